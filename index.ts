@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { Vostrel } from './src/app';
+
+registerRootComponent(Vostrel);

@@ -1,0 +1,66 @@
+import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
+
+/**
+ * A decoded JSON value. Numbers read from a text keep the digits they were written with
+ * (`JsonNumber`), so readers can tell 450 from 450.0 and large IDs keep every digit;
+ * numbers the app makes itself are plain `number`s.
+ */
+export type JsonValue = null | boolean | string | number | JsonNumber | readonly JsonValue[] | JsonObject;
+export type JsonObject = { readonly [key: string]: JsonValue };
+export type JsonNumber = LosslessNumber;
+
+const INTEGER_TEXT = /^-?\d+$/;
+
+/** Parses JSON text; throws a SyntaxError when the text is not JSON. A repeated key keeps its last value. */
+export function parseJson(text: string): JsonValue {
+  return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
+}
+
+/** Compact JSON text, keys in insertion order, numbers as they were read. */
+export function stringifyJson(value: JsonValue): string {
+  const text = stringify(value);
+  if (text === undefined) throw new TypeError('Value has no JSON form');
+  return text;
+}
+
+export function isJsonNumber(value: unknown): value is JsonNumber {
+  return isLosslessNumber(value);
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isJsonNumber(value);
+}
+
+export function isJsonArray(value: unknown): value is readonly JsonValue[] {
+  return Array.isArray(value);
+}
+
+/** Whether a number was written as a whole number: digits only, no point or exponent. */
+export function isJsonInteger(value: unknown): value is JsonNumber | number {
+  if (isJsonNumber(value)) return INTEGER_TEXT.test(value.value);
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
+/** The integer's exact value; only for values that `isJsonInteger` accepts. */
+export function jsonIntegerValue(value: JsonNumber | number): bigint {
+  return BigInt(isJsonNumber(value) ? value.value : value);
+}
+
+/**
+ * The text form of a JSON value as an ID: a text unchanged, a whole number as its decimal digits,
+ * any other number as the shortest text that reads back as it, with a point (7.0 gives "7.0"),
+ * true/false/null (or absent) as those words, lists and objects as their JSON text.
+ */
+export function jsonTextForm(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'boolean') return String(value);
+  if (isJsonInteger(value)) return jsonIntegerValue(value).toString();
+  if (typeof value === 'number' || isJsonNumber(value)) return doubleText(Number(value.valueOf()));
+  return stringifyJson(value);
+}
+
+function doubleText(n: number): string {
+  if (Number.isInteger(n) && Math.abs(n) < 1e21) return `${n}.0`;
+  return String(n);
+}
