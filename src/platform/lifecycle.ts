@@ -1,0 +1,42 @@
+import { AppState, type AppStateStatus } from 'react-native';
+
+/** Only the return to the foreground is told apart from every other change. */
+export type LifecycleChange = 'resumed' | 'paused';
+export type LifecycleObserver = (change: LifecycleChange) => void;
+
+export interface Lifecycle {
+  /** Starts observing; the returned function stops it. */
+  addObserver(observer: LifecycleObserver): () => void;
+}
+
+function changeOf(status: AppStateStatus): LifecycleChange {
+  return status === 'active' ? 'resumed' : 'paused';
+}
+
+/** The app's lifecycle as React Native's AppState reports it. */
+export const appLifecycle: Lifecycle = {
+  addObserver(observer) {
+    const subscription = AppState.addEventListener('change', (status) => observer(changeOf(status)));
+    // Server-side rendering of the web build has no AppState to subscribe to.
+    return () => subscription?.remove();
+  },
+};
+
+/** A lifecycle driven by the test. */
+export class FakeLifecycle implements Lifecycle {
+  private readonly observers = new Set<LifecycleObserver>();
+
+  addObserver(observer: LifecycleObserver): () => void {
+    const entry: LifecycleObserver = (change) => observer(change);
+    this.observers.add(entry);
+    return () => this.observers.delete(entry);
+  }
+
+  get observerCount(): number {
+    return this.observers.size;
+  }
+
+  emit(change: LifecycleChange): void {
+    for (const observer of [...this.observers]) observer(change);
+  }
+}
