@@ -1,0 +1,99 @@
+import asyncStorageMock from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+
+import { FormatException } from '../models/errors';
+
+import {
+  AsyncStorageKeyValueStore,
+  type KeyValueStore,
+  MemoryKeyValueStore,
+  type TextStorage,
+} from './key_value_store';
+
+describe('AsyncStorageKeyValueStore over the AsyncStorage jest mock', () => {
+  const store = new AsyncStorageKeyValueStore(asyncStorageMock);
+  const storeOver = (faults: Partial<TextStorage>) =>
+    new AsyncStorageKeyValueStore({
+      getItem: (key) => asyncStorageMock.getItem(key),
+      setItem: (key, value) => asyncStorageMock.setItem(key, value),
+      removeItem: (key) => asyncStorageMock.removeItem(key),
+      ...faults,
+    });
+
+  beforeEach(async () => {
+    await asyncStorageMock.clear();
+  });
+
+  it('keeps texts and lays a list out as the JSON text of an array of strings', async () => {
+    expect(await store.getString('name')).toBeNull();
+    expect(await store.getStringList('ids')).toBeNull();
+    expect(await store.setString('name', ' Bo ')).toBe(true);
+    expect(await store.setStringList('ids', ['7', '042', 'é"\\'])).toBe(true);
+
+    expect(await store.getString('name')).toBe(' Bo ');
+    expect(await asyncStorageMock.getItem('ids')).toBe('["7","042","é\\"\\\\"]');
+    expect(await store.getStringList('ids')).toEqual(['7', '042', 'é"\\']);
+    expect(await store.remove('name')).toBe(true);
+    expect(await store.getString('name')).toBeNull();
+  });
+
+  it.each([
+    ['setString', (failing: KeyValueStore) => failing.setString('k', 'new')],
+    ['setStringList', (failing: KeyValueStore) => failing.setStringList('k', ['new'])],
+    ['remove', (failing: KeyValueStore) => failing.remove('k')],
+  ])('%s reports a rejected write as false and the value stays', async (_name, write) => {
+    await store.setString('k', 'old');
+    const refuse = () => Promise.reject(new Error('disk full'));
+
+    expect(await write(storeOver({ setItem: refuse, removeItem: refuse }))).toBe(false);
+    expect(await store.getString('k')).toBe('old');
+  });
+
+  it('passes a failed read on', async () => {
+    const failure = new Error('cannot open');
+    const failing = storeOver({ getItem: () => Promise.reject(failure) });
+
+    await expect(failing.getString('k')).rejects.toBe(failure);
+    await expect(failing.getStringList('k')).rejects.toBe(failure);
+  });
+
+  it.each(['not json', '{"a":"b"}', '"7"', '[7]', '["7",null]', '[["7"]]'])(
+    'rejects a list stored as %s and leaves it as it is',
+    async (text) => {
+      await asyncStorageMock.setItem('ids', text);
+
+      await expect(store.getStringList('ids')).rejects.toThrow(
+        new FormatException('The value stored under "ids" is not a list of texts'),
+      );
+      expect(await asyncStorageMock.getItem('ids')).toBe(text);
+    },
+  );
+});
+
+describe('MemoryKeyValueStore', () => {
+  it('with failWrites, reports every write as failed and keeps the last value written', async () => {
+    const store = new MemoryKeyValueStore();
+    await store.setStringList('ids', ['1']);
+    await store.setString('name', 'Bo');
+    store.failWrites = true;
+
+    expect(await store.setStringList('ids', ['1', '2'])).toBe(false);
+    expect(await store.setString('name', 'Cy')).toBe(false);
+    expect(await store.remove('name')).toBe(false);
+    expect(await store.getStringList('ids')).toEqual(['1']);
+    expect(await store.getString('name')).toBe('Bo');
+
+    store.failWrites = false;
+    expect(await store.setString('name', 'Cy')).toBe(true);
+    expect(await store.getString('name')).toBe('Cy');
+  });
+
+  it('gives a new list on every read', async () => {
+    const store = new MemoryKeyValueStore();
+    const written = ['1'];
+    await store.setStringList('ids', written);
+    written.push('2');
+    (await store.getStringList('ids'))?.push('3');
+
+    expect(await store.getStringList('ids')).toEqual(['1']);
+  });
+});
