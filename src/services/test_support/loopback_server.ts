@@ -34,7 +34,9 @@ export class LoopbackServer {
     private _handler: LoopbackHandler,
   ) {}
 
-  static async start(handler: LoopbackHandler = (_, response) => response.end()): Promise<LoopbackServer> {
+  static async start(
+    handler: LoopbackHandler = (_, response) => void response.end(),
+  ): Promise<LoopbackServer> {
     let loopback: LoopbackServer | undefined;
     const server = createServer((request, response) => void loopback!._answer(request, response));
     loopback = new LoopbackServer(server, handler);
