@@ -90,6 +90,12 @@ export class HttpReply {
   async json(): Promise<JsonValue> {
     return parseJson(await this.text());
   }
+
+  /** `json()` of a reply with status exactly 200; any other status throws without reading the body. */
+  async okJson(): Promise<JsonValue> {
+    if (this.status !== 200) throw new Error(`Status ${this.status}`);
+    return this.json();
+  }
 }
 
 /**

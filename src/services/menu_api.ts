@@ -1,0 +1,57 @@
+import { FormatException } from '../models/errors';
+import {
+  isJsonArray,
+  isJsonInteger,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  jsonTextForm,
+} from '../models/json';
+import type { Taco } from '../models/taco';
+
+import { READ_TIMEOUT_MS, resolvePath, resolveReference, runOperation } from './api_endpoint';
+
+export const MENU_FAILURE = 'Could not load the menu. Please refresh.';
+
+export interface CustomerMenuApi {
+  load(): Promise<Taco[]>;
+}
+
+export class HttpCustomerMenuApi implements CustomerMenuApi {
+  constructor(readonly endpoint: URL) {}
+
+  load(): Promise<Taco[]> {
+    return runOperation({ failureText: MENU_FAILURE, timeoutMs: READ_TIMEOUT_MS }, async (client) => {
+      const reply = await client.send({ method: 'GET', url: resolvePath(this.endpoint, '/taco/menu') });
+      return readMenu(await reply.okJson(), this.endpoint);
+    });
+  }
+}
+
+/** The visible rows of a menu reply as items, in the reply's order. */
+function readMenu(reply: JsonValue, endpoint: URL): Taco[] {
+  if (!isJsonArray(reply)) throw new FormatException('Menu is not a list');
+  return reply
+    .map((row) => {
+      if (!isJsonObject(row)) throw new FormatException('Menu row is not an object');
+      return row;
+    })
+    .filter((row) => row.is_visible === true)
+    .map((row) => readTaco(row, endpoint));
+}
+
+function readTaco(row: JsonObject, endpoint: URL): Taco {
+  const { id, name, price_cents: price, type, image_url: image } = row;
+  if (typeof name !== 'string' || typeof type !== 'string' || !isJsonInteger(price)) {
+    throw new FormatException('Menu row has the wrong shape');
+  }
+  const priceInCents = Number(price.valueOf());
+  if (!Number.isSafeInteger(priceInCents)) throw new FormatException('Menu price out of range');
+  return { id: jsonTextForm(id), name, priceInCents, type, imageUrl: readImageUrl(image, endpoint) };
+}
+
+function readImageUrl(image: JsonValue | undefined, endpoint: URL): string {
+  if (image === undefined || image === null || image === '') return '';
+  if (typeof image !== 'string') throw new FormatException('Menu picture is not a text');
+  return resolveReference(endpoint, image);
+}
