@@ -1,0 +1,113 @@
+import { useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { useScreenHeader } from '../screens/screen_header';
+import { ScreenStackFrame, screenStackOptions } from '../screens/screen_stack';
+import type { OrderApi } from '../services/order_api';
+
+import { type Navigator, type Screen, type StackRoutes, useNavigator } from './navigator';
+
+const Stack = createNativeStackNavigator<StackRoutes>();
+const navigators = new Map<string, Navigator>();
+// What the back button and the back gesture do.
+const goBack = new Map<string, () => void>();
+let backRefused = false;
+
+function Home() {
+  navigators.set('home', useNavigator());
+  return <Text>Home</Text>;
+}
+
+function Orders({ route }: { route: { params: StackRoutes['Orders'] } }) {
+  const name = `orders ${route.params.orderId}`;
+  navigators.set(name, useNavigator());
+  goBack.set(name, useNavigation().goBack);
+  useScreenHeader({ title: `Order ${route.params.orderId}`, backRefused });
+  return <Text>{name}</Text>;
+}
+
+function renderStack() {
+  render(
+    <ScreenStackFrame>
+      <Stack.Navigator screenOptions={screenStackOptions}>
+        <Stack.Screen name="Menu" component={Home} />
+        <Stack.Screen name="Orders" component={Orders} />
+      </Stack.Navigator>
+    </ScreenStackFrame>,
+  );
+}
+
+function navigator(name: string): Navigator {
+  const found = navigators.get(name);
+  if (!found) throw new Error(`${name} was not rendered`);
+  return found;
+}
+
+const orderApi = {} as OrderApi;
+const orders = (orderId: string): Screen => ({
+  name: 'Orders',
+  params: { orderApi, orderId, paymentConfirmed: false },
+});
+
+async function push(from: string, orderId: string) {
+  let ended = false;
+  await act(async () => {
+    void navigator(from)
+      .push(orders(orderId))
+      .then(() => (ended = true));
+  });
+  return () => ended;
+}
+
+describe('StackNavigator', () => {
+  beforeEach(() => {
+    navigators.clear();
+    goBack.clear();
+    backRefused = false;
+  });
+
+  it('resolves a push when the pushed route is closed by going back, and tells which screen is on top', async () => {
+    renderStack();
+    const ended = await push('home', '1');
+
+    expect(screen.getByText('orders 1')).toBeTruthy();
+    expect(navigator('home').isCurrent()).toBe(false);
+    expect(navigator('orders 1').isCurrent()).toBe(true);
+    expect(ended()).toBe(false);
+
+    await act(async () => goBack.get('orders 1')?.());
+
+    expect(ended()).toBe(true);
+    expect(navigator('home').isCurrent()).toBe(true);
+  });
+
+  it('resolves a push when the pushed route is replaced, with the replacement on top', async () => {
+    renderStack();
+    const ended = await push('home', '1');
+
+    await act(async () => navigator('orders 1').replace(orders('2')));
+
+    expect(ended()).toBe(true);
+    expect(screen.getByText('orders 2')).toBeTruthy();
+    expect(navigator('orders 2').isCurrent()).toBe(true);
+    expect(navigator('home').isCurrent()).toBe(false);
+  });
+
+  it('keeps a screen that refuses back, while its own navigator can still close or replace it', async () => {
+    backRefused = true;
+    renderStack();
+    const firstEnded = await push('home', '1');
+
+    await act(async () => goBack.get('orders 1')?.());
+    expect(navigator('orders 1').isCurrent()).toBe(true);
+    expect(firstEnded()).toBe(false);
+
+    await act(async () => navigator('orders 1').replace(orders('2')));
+    expect(firstEnded()).toBe(true);
+
+    await act(async () => navigator('orders 2').pop());
+    expect(navigator('home').isCurrent()).toBe(true);
+  });
+});

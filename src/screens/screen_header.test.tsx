@@ -1,0 +1,32 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { renderScreen } from '../test_utils/render_screen';
+
+import { type HeaderAction, useScreenHeader } from './screen_header';
+
+function Titled({ actions }: { actions: HeaderAction[] }) {
+  useScreenHeader({ title: 'Taco Shop', actions });
+  return <Text>Body</Text>;
+}
+
+describe('useScreenHeader', () => {
+  it('shows the title and the actions by their tooltips, with their badges and enabled states', async () => {
+    const onCart = jest.fn();
+    renderScreen(
+      <Titled
+        actions={[
+          { icon: 'receipt', tooltip: 'Your orders', onPress: jest.fn(), disabled: true },
+          { icon: 'cart', tooltip: 'Open cart (0 items)', onPress: onCart, badge: 0, testID: 'cart' },
+        ]}
+      />,
+    );
+
+    expect(await screen.findByText('Taco Shop')).toBeTruthy();
+    expect(screen.getByText('Body')).toBeTruthy();
+    expect(screen.getByLabelText('Your orders')).toBeDisabled();
+    expect(screen.getByTestId('cart-badge')).toHaveTextContent('0');
+    fireEvent.press(screen.getByLabelText('Open cart (0 items)'));
+    expect(onCart).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,36 @@
+import { NavigationContainer } from '@react-navigation/native';
+import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import type { ReactNode } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { appTheme, navigationTheme, PAGE_BACKGROUND } from '../theme';
+
+const APP_TITLE = 'Taco Menu';
+
+/** How every screen of the stack looks unless it says otherwise. */
+export const screenStackOptions: NativeStackNavigationOptions = {
+  contentStyle: { backgroundColor: PAGE_BACKGROUND },
+  headerStyle: { backgroundColor: appTheme.colors.surface },
+  headerTintColor: appTheme.colors.onSurface,
+  headerTitleAlign: 'left',
+  headerShadowVisible: false,
+};
+
+/** The theme, safe areas and navigation container that every screen stack is rendered in. */
+export function ScreenStackFrame({ children }: { children: ReactNode }) {
+  return (
+    <PaperProvider theme={appTheme}>
+      <SafeAreaProvider>
+        <NavigationContainer
+          theme={navigationTheme}
+          direction="ltr"
+          // The browser tab keeps the app's name whatever screen is on top.
+          documentTitle={{ formatter: () => APP_TITLE }}
+        >
+          {children}
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </PaperProvider>
+  );
+}
