@@ -5,6 +5,7 @@ import { MemoryKeyValueStore } from '../platform/key_value_store';
 
 import { defaultOrderEndpoint, OrderException } from './api_endpoint';
 import { StripeCheckout } from './stripe_checkout';
+import { useFakeTimersWithRealIo, watch } from './test_support/fake_time';
 import { LoopbackServer } from './test_support/loopback_server';
 
 const UNCONFIRMED = 'Unable to confirm payment. Resume this checkout to check its status.';
@@ -247,16 +248,13 @@ describe('StripeCheckout.request against a loopback server', () => {
 
   it('gives up after 30 seconds with the unconfirmed text', async () => {
     server.handle(() => undefined);
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    let settled = false;
-    const outcome = checkoutFor(server.url(), 'test').request('status', { checkoutId: 'c1' });
-    const settle = () => (settled = true);
-    outcome.then(settle, settle);
+    useFakeTimersWithRealIo();
+    const outcome = watch(checkoutFor(server.url(), 'test').request('status', { checkoutId: 'c1' }));
     await server.received();
 
     await jest.advanceTimersByTimeAsync(29_999);
-    expect(settled).toBe(false);
+    expect(outcome.settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
-    await expect(outcome).rejects.toThrow(new OrderException(UNCONFIRMED));
+    await expect(outcome.promise).rejects.toThrow(new OrderException(UNCONFIRMED));
   });
 });
