@@ -97,3 +97,12 @@ export class LoopbackServer {
     }
   }
 }
+
+/** A handler that answers every request with `status`, `body` and `headers` (JSON by default). */
+export function answer(
+  status: number,
+  body: string | Uint8Array = '',
+  headers: Readonly<Record<string, string>> = { 'Content-Type': 'application/json' },
+): LoopbackHandler {
+  return (_, response) => void response.writeHead(status, headers).end(body);
+}
