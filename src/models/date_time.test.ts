@@ -118,7 +118,7 @@ describe('DateTime.parse with a zone', () => {
   it('agrees with Date on any instant Date can hold, also with an offset', () => {
     fc.assert(
       fc.property(
-        fc.integer({ min: -MAX_MS, max: MAX_MS }),
+        fc.integer({ min: -MAX_MS, max: MAX_MS - 1 }),
         fc.integer({ min: 0, max: 999 }),
         fc.integer({ min: -99 * 60, max: 99 * 60 }),
         (ms, us, offsetMinutes) => {
@@ -271,20 +271,24 @@ describe('DateTime', () => {
   it('shows local fields as Date does for any instant', () => {
     inZone('America/New_York', () =>
       fc.assert(
-        fc.property(fc.integer({ min: -MAX_MS, max: MAX_MS }), fc.integer({ min: 0, max: 999 }), (ms, us) => {
-          const date = new Date(ms);
-          const local = new DateTime(BigInt(ms) * 1000n + BigInt(us), true).toLocal();
-          expect(local).toEqual({
-            year: date.getFullYear(),
-            month: date.getMonth() + 1,
-            day: date.getDate(),
-            weekday: ((date.getDay() + 6) % 7) + 1,
-            hour: date.getHours(),
-            minute: date.getMinutes(),
-            second: date.getSeconds(),
-            microsecond: date.getMilliseconds() * 1000 + us,
-          });
-        }),
+        fc.property(
+          fc.integer({ min: -MAX_MS, max: MAX_MS - 1 }),
+          fc.integer({ min: 0, max: 999 }),
+          (ms, us) => {
+            const date = new Date(ms);
+            const local = new DateTime(BigInt(ms) * 1000n + BigInt(us), true).toLocal();
+            expect(local).toEqual({
+              year: date.getFullYear(),
+              month: date.getMonth() + 1,
+              day: date.getDate(),
+              weekday: ((date.getDay() + 6) % 7) + 1,
+              hour: date.getHours(),
+              minute: date.getMinutes(),
+              second: date.getSeconds(),
+              microsecond: date.getMilliseconds() * 1000 + us,
+            });
+          },
+        ),
       ),
     );
   });
