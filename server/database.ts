@@ -1,0 +1,115 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { SEED_MENU } from './seed_menu';
+
+export type ShopDatabase = Database.Database;
+
+/** Default database file, beside the server code and ignored by git. */
+export const DEFAULT_DATABASE_PATH = path.join(__dirname, 'data', 'shop.sqlite');
+
+type Migration = (db: ShopDatabase) => void;
+
+/**
+ * The schema, one step per version. `user_version` records how many steps a file has had;
+ * append new steps, never edit old ones.
+ */
+const MIGRATIONS: readonly Migration[] = [
+  (db) => {
+    db.exec(`
+      CREATE TABLE shop (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        is_open INTEGER NOT NULL CHECK (is_open IN (0, 1)),
+        payment_mode TEXT NOT NULL CHECK (payment_mode IN ('test', 'live')),
+        test_orders_allowed INTEGER NOT NULL CHECK (test_orders_allowed IN (0, 1)),
+        merchant_name TEXT NOT NULL,
+        CHECK (NOT (payment_mode = 'live' AND test_orders_allowed = 1))
+      );
+      CREATE TABLE menu_items (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        price_cents INTEGER NOT NULL CHECK (price_cents > 0),
+        type TEXT NOT NULL,
+        image_file TEXT,
+        is_visible INTEGER NOT NULL CHECK (is_visible IN (0, 1))
+      );
+      CREATE TABLE checkouts (
+        id TEXT PRIMARY KEY,
+        mode TEXT NOT NULL CHECK (mode IN ('test', 'live')),
+        name TEXT,
+        lines_json TEXT,
+        amount_cents INTEGER,
+        currency TEXT,
+        payment_id TEXT UNIQUE,
+        canceled INTEGER NOT NULL DEFAULT 0 CHECK (canceled IN (0, 1)),
+        created_at TEXT NOT NULL
+      );
+      CREATE TABLE orders (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        name TEXT NOT NULL,
+        ordered_at TEXT NOT NULL,
+        complete INTEGER NOT NULL DEFAULT 0 CHECK (complete IN (0, 1)),
+        total_cents INTEGER NOT NULL,
+        checkout_id TEXT UNIQUE REFERENCES checkouts (id)
+      );
+      CREATE TABLE order_lines (
+        order_id INTEGER NOT NULL REFERENCES orders (id),
+        position INTEGER NOT NULL,
+        item_id INTEGER NOT NULL,
+        name TEXT NOT NULL,
+        quantity INTEGER NOT NULL CHECK (quantity >= 1),
+        unit_price_cents INTEGER NOT NULL,
+        PRIMARY KEY (order_id, position)
+      );
+      CREATE TABLE sandbox_payments (
+        id TEXT PRIMARY KEY,
+        idempotency_key TEXT NOT NULL UNIQUE,
+        client_secret TEXT NOT NULL UNIQUE,
+        amount_cents INTEGER NOT NULL,
+        currency TEXT NOT NULL,
+        status TEXT NOT NULL,
+        created_at TEXT NOT NULL
+      );
+    `);
+    db.prepare(
+      `INSERT INTO shop (id, is_open, payment_mode, test_orders_allowed, merchant_name)
+       VALUES (1, 1, 'test', 1, 'Taco Shop')`,
+    ).run();
+    const insertItem = db.prepare(
+      `INSERT INTO menu_items (id, name, price_cents, type, image_file, is_visible)
+       VALUES (@id, @name, @priceCents, @type, @imageFile, @isVisible)`,
+    );
+    for (const item of SEED_MENU) insertItem.run({ ...item, isVisible: item.isVisible ? 1 : 0 });
+  },
+];
+
+/** Opens (creating when needed) the shop database and brings its schema up to date. */
+export function openShopDatabase(file: string): ShopDatabase {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const db = new Database(file);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('busy_timeout = 5000');
+    db.pragma('foreign_keys = ON');
+    migrate(db);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+function migrate(db: ShopDatabase): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > MIGRATIONS.length) {
+    throw new Error(`Database schema version ${version} is newer than this server (${MIGRATIONS.length})`);
+  }
+  MIGRATIONS.slice(version).forEach((step, index) => {
+    db.transaction(() => {
+      step(db);
+      db.pragma(`user_version = ${version + index + 1}`);
+    }).immediate();
+  });
+}

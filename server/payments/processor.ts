@@ -1,0 +1,39 @@
+import { PaymentMode } from '../shop_store';
+
+/** A payment as the card processor reports it. */
+export interface ProcessorPayment {
+  readonly id: string;
+  /**
+   * The processor's own state: "requires_payment_method" (not paid; can be paid), "processing",
+   * "succeeded", "canceled", or another state of the processor's, passed on as it stands.
+   */
+  readonly status: string;
+  /** Handed to the customer's payment sheet; never logged. */
+  readonly clientSecret: string;
+  readonly amountCents: number;
+  readonly currency: string;
+}
+
+export interface NewPayment {
+  /** The same key always yields the same payment, so a retried start never charges twice. */
+  readonly idempotencyKey: string;
+  readonly amountCents: number;
+  readonly currency: string;
+  readonly description: string;
+}
+
+/**
+ * The card processor of one payment mode. The sandbox plays it for test mode; a real processor's
+ * adapter implements this and is handed to `createServer({ processors: { live } })`. When its
+ * payments can succeed without a status call (a webhook), the adapter reports them through
+ * `ShopServer.checkouts.settle(payment)`.
+ */
+export interface PaymentProcessor {
+  readonly mode: PaymentMode;
+  /** The key the app's payment sheet is set up with: "pk_" + mode + "_" + the processor's suffix. */
+  readonly publishableKey: string;
+  createPayment(payment: NewPayment): Promise<ProcessorPayment>;
+  retrieve(paymentId: string): Promise<ProcessorPayment>;
+  /** Cancels the payment if it can still be cancelled; gives it as it then stands. */
+  cancel(paymentId: string): Promise<ProcessorPayment>;
+}

@@ -1,0 +1,210 @@
+import { ShopDatabase } from './database';
+
+export type PaymentMode = 'test' | 'live';
+
+export interface ShopSettings {
+  readonly isOpen: boolean;
+  readonly mode: PaymentMode;
+  /** Stored wish; never in force in live mode (the schema refuses that combination). */
+  readonly testOrdersAllowed: boolean;
+  readonly merchantName: string;
+}
+
+export interface MenuItem {
+  readonly id: number;
+  readonly name: string;
+  readonly priceCents: number;
+  readonly type: string;
+  readonly imageFile: string | null;
+  readonly isVisible: boolean;
+}
+
+/** One line of an order as the shop priced it. */
+export interface PricedLine {
+  readonly itemId: number;
+  readonly name: string;
+  readonly quantity: number;
+  readonly unitPriceCents: number;
+}
+
+export interface StoredOrder {
+  readonly id: number;
+  readonly name: string;
+  readonly orderedAt: string;
+  readonly complete: boolean;
+  readonly totalCents: number;
+  readonly paid: boolean;
+  readonly lines: readonly PricedLine[];
+}
+
+interface ShopRow {
+  is_open: number;
+  payment_mode: PaymentMode;
+  test_orders_allowed: number;
+  merchant_name: string;
+}
+
+interface MenuRow {
+  id: number;
+  name: string;
+  price_cents: number;
+  type: string;
+  image_file: string | null;
+  is_visible: number;
+}
+
+interface OrderRow {
+  id: number;
+  name: string;
+  ordered_at: string;
+  complete: number;
+  total_cents: number;
+  checkout_id: string | null;
+}
+
+interface LineRow {
+  order_id: number;
+  item_id: number;
+  name: string;
+  quantity: number;
+  unit_price_cents: number;
+}
+
+export function orderTotal(lines: readonly PricedLine[]): number {
+  return lines.reduce((sum, line) => sum + line.quantity * line.unitPriceCents, 0);
+}
+
+/** The shop's settings, menu and orders, on one database. */
+export class ShopStore {
+  constructor(readonly db: ShopDatabase) {}
+
+  settings(): ShopSettings {
+    const row = this.db.prepare('SELECT * FROM shop WHERE id = 1').get() as ShopRow;
+    return {
+      isOpen: row.is_open === 1,
+      mode: row.payment_mode,
+      testOrdersAllowed: row.test_orders_allowed === 1,
+      merchantName: row.merchant_name,
+    };
+  }
+
+  setOpen(open: boolean): void {
+    this.db.prepare('UPDATE shop SET is_open = ? WHERE id = 1').run(open ? 1 : 0);
+  }
+
+  setTestOrdersAllowed(allowed: boolean): void {
+    this.db.prepare('UPDATE shop SET test_orders_allowed = ? WHERE id = 1').run(allowed ? 1 : 0);
+  }
+
+  /** Switching to live turns test orders off: live payments never come with unpaid orders. */
+  setMode(mode: PaymentMode): void {
+    this.db
+      .prepare(
+        `UPDATE shop SET payment_mode = @mode,
+           test_orders_allowed = CASE WHEN @mode = 'live' THEN 0 ELSE test_orders_allowed END
+         WHERE id = 1`,
+      )
+      .run({ mode });
+  }
+
+  setMerchantName(name: string): void {
+    this.db.prepare('UPDATE shop SET merchant_name = ? WHERE id = 1').run(name);
+  }
+
+  menu(): MenuItem[] {
+    const rows = this.db.prepare('SELECT * FROM menu_items ORDER BY id').all() as MenuRow[];
+    return rows.map((row) => ({
+      id: row.id,
+      name: row.name,
+      priceCents: row.price_cents,
+      type: row.type,
+      imageFile: row.image_file,
+      isVisible: row.is_visible === 1,
+    }));
+  }
+
+  /** Whether the item exists. */
+  setItemVisible(id: number, visible: boolean): boolean {
+    return (
+      this.db.prepare('UPDATE menu_items SET is_visible = ? WHERE id = ?').run(visible ? 1 : 0, id)
+        .changes === 1
+    );
+  }
+
+  /** Records an order and its lines in one transaction; gives its ID. */
+  placeOrder(
+    name: string,
+    lines: readonly PricedLine[],
+    orderedAt: string,
+    checkoutId: string | null = null,
+  ): number {
+    return this.db.transaction(() => {
+      const { lastInsertRowid } = this.db
+        .prepare('INSERT INTO orders (name, ordered_at, total_cents, checkout_id) VALUES (?, ?, ?, ?)')
+        .run(name, orderedAt, orderTotal(lines), checkoutId);
+      const orderId = Number(lastInsertRowid);
+      const insertLine = this.db.prepare(
+        `INSERT INTO order_lines (order_id, position, item_id, name, quantity, unit_price_cents)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+      );
+      lines.forEach((line, position) =>
+        insertLine.run(orderId, position, line.itemId, line.name, line.quantity, line.unitPriceCents),
+      );
+      return orderId;
+    })();
+  }
+
+  /** The orders with these IDs, newest first; unknown IDs are left out. */
+  ordersByIds(ids: readonly number[]): StoredOrder[] {
+    if (ids.length === 0) return [];
+    const json = JSON.stringify(ids);
+    const orders = this.db
+      .prepare('SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC')
+      .all(json) as OrderRow[];
+    const lines = this.db
+      .prepare(
+        `SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?))
+         ORDER BY order_id, position`,
+      )
+      .all(json) as LineRow[];
+    return this.withLines(orders, lines);
+  }
+
+  /** The newest orders first, optionally only those still being prepared. */
+  recentOrders(limit: number, openOnly: boolean): StoredOrder[] {
+    const orders = this.db
+      .prepare('SELECT * FROM orders WHERE (? = 0 OR complete = 0) ORDER BY id DESC LIMIT ?')
+      .all(openOnly ? 1 : 0, limit) as OrderRow[];
+    return this.ordersByIds(orders.map((order) => order.id));
+  }
+
+  /** Whether the order exists. */
+  setComplete(id: number, complete: boolean): boolean {
+    return (
+      this.db.prepare('UPDATE orders SET complete = ? WHERE id = ?').run(complete ? 1 : 0, id).changes === 1
+    );
+  }
+
+  private withLines(orders: readonly OrderRow[], lines: readonly LineRow[]): StoredOrder[] {
+    const byOrder = new Map<number, PricedLine[]>();
+    for (const line of lines) {
+      const list = byOrder.get(line.order_id) ?? [];
+      list.push({
+        itemId: line.item_id,
+        name: line.name,
+        quantity: line.quantity,
+        unitPriceCents: line.unit_price_cents,
+      });
+      byOrder.set(line.order_id, list);
+    }
+    return orders.map((order) => ({
+      id: order.id,
+      name: order.name,
+      orderedAt: order.ordered_at,
+      complete: order.complete === 1,
+      totalCents: order.total_cents,
+      paid: order.checkout_id !== null,
+      lines: byOrder.get(order.id) ?? [],
+    }));
+  }
+}
