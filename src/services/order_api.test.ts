@@ -1,0 +1,275 @@
+import type { OrderLine } from '../models/cart';
+import { PaymentConfig } from '../models/payment_config';
+
+import { OrderException, READ_TIMEOUT_MS, SEND_TIMEOUT_MS } from './api_endpoint';
+import {
+  HttpOrderApi,
+  NO_ORDER_NUMBER,
+  notConfirmed,
+  ORDERS_FAILURE,
+  PAYMENTS_FAILURE,
+  SEND_FAILURE,
+  SHOP_FAILURE,
+} from './order_api';
+import { useFakeTimersWithRealIo, watch } from './test_support/fake_time';
+import { answer, type LoopbackHandler, LoopbackServer } from './test_support/loopback_server';
+
+const order = (id: string) => ({
+  id,
+  name: 'Ana',
+  ordered_at: '2024-05-01T12:00:00Z',
+  complete: false,
+  items: [],
+});
+const json = (value: unknown) => answer(200, JSON.stringify(value));
+const lines: OrderLine[] = [{ id: '1', name: 'Al pastor', quantity: 2 }];
+
+let server: LoopbackServer;
+let api: HttpOrderApi;
+
+beforeEach(async () => {
+  server = await LoopbackServer.start();
+  api = new HttpOrderApi(server.url('/taco/order?key=a%20b'));
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  await server.close();
+});
+
+describe('reading operations', () => {
+  it.each([
+    ['isShopOpen', () => api.isShopOpen(), '/taco/shop'],
+    ['paymentConfig', () => api.paymentConfig(), '/taco/payments/config'],
+    ['myOrders', () => api.myOrders(['7']), '/taco/my_orders?ids=7'],
+  ])('%s sends a bare GET to its path on the endpoint host and port', async (_, call, path) => {
+    await call().catch(() => undefined);
+    const [request] = server.requests;
+    expect([request?.method, request?.url, request?.body.length]).toEqual(['GET', path, 0]);
+    expect(request?.headers['content-type']).toBeUndefined();
+    expect(request?.headers.accept).toBe('*/*');
+  });
+});
+
+describe('send', () => {
+  it('posts exactly the name and the lines as compact UTF-8 JSON to the endpoint itself', async () => {
+    server.handle(json({ id: 1 }));
+    const scrambled = { quantity: 3, name: 'Pescado "grande"', id: '12' } as OrderLine;
+    await api.send('Zoë 🌮', [...lines, scrambled]);
+    const [request] = server.requests;
+    expect([request?.method, request?.url]).toEqual(['POST', '/taco/order?key=a%20b']);
+    expect(request?.headers['content-type']).toBe('application/json');
+    expect(request?.headers.accept).toBe('application/json');
+    expect(request?.body).toEqual(
+      Buffer.from(
+        '{"name":"Zoë 🌮","order":[{"id":"1","name":"Al pastor","quantity":2},' +
+          '{"id":"12","name":"Pescado \\"grande\\"","quantity":3}]}',
+        'utf8',
+      ),
+    );
+  });
+
+  it.each<[string, LoopbackHandler, string]>([
+    ['201 with a number id', answer(201, '{"id":17}'), '17'],
+    ['200 with a text id', json({ id: 'A-9' }), 'A-9'],
+    ['299 with a long id', answer(299, '{"id":12345678901234567890}'), '12345678901234567890'],
+    ['an id written 7.0', answer(200, '{"id":7.0}'), '7.0'],
+    [
+      'a Latin-1 reply',
+      answer(200, Buffer.from('{"id":"Ñ1"}', 'latin1'), { 'Content-Type': 'text/plain' }),
+      'Ñ1',
+    ],
+  ])('gives the order id for %s', async (_, handler, id) => {
+    server.handle(handler);
+    expect(await api.send('Ana', lines)).toBe(id);
+  });
+
+  it.each<[string, LoopbackHandler, string]>([
+    ['a null id', json({ id: null }), NO_ORDER_NUMBER],
+    ['no id', json({ number: 1 }), NO_ORDER_NUMBER],
+    ['an array', json([{ id: 1 }]), NO_ORDER_NUMBER],
+    ['a JSON text', json('17'), NO_ORDER_NUMBER],
+    ['an empty body', answer(200, ''), SEND_FAILURE],
+    ['a body that is not JSON', answer(201, '{"id":'), SEND_FAILURE],
+    ['status 302', answer(302, '', { Location: '/taco/order2' }), notConfirmed(302)],
+    ['status 300', answer(300, '{"id":1}'), notConfirmed(300)],
+    ['status 503', answer(503, 'busy', { 'Content-Type': 'text/plain' }), notConfirmed(503)],
+    ['status 400 with no Content-Type', answer(400, '{"id":1}', {}), notConfirmed(400)],
+    ['status 500 with malformed UTF-8', answer(500, Uint8Array.from([0x7b, 0xff, 0x7d])), SEND_FAILURE],
+    [
+      'status 404 with an unparsable Content-Type',
+      answer(404, '', { 'Content-Type': 'a/b; c' }),
+      SEND_FAILURE,
+    ],
+    [
+      'non-ASCII under US-ASCII',
+      answer(200, '{"id":"é"}', { 'Content-Type': 'application/json; charset=us' }),
+      SEND_FAILURE,
+    ],
+  ])('fails on %s with its text', async (_, handler, text) => {
+    server.handle(handler);
+    await expect(api.send('Ana', lines)).rejects.toEqual(new OrderException(text));
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('still succeeds at 25 s, while a reading operation has failed at 20 s', async () => {
+    useFakeTimersWithRealIo();
+    const stalled: (() => void)[] = [];
+    server.handle((request, response) => {
+      const body = request.method === 'POST' ? '{"id":5}' : '{"id":1,"is_open":true}';
+      stalled.push(() => response.writeHead(200, { 'Content-Type': 'application/json' }).end(body));
+    });
+    const sending = watch(api.send('Ana', lines));
+    const shop = watch(api.isShopOpen());
+    await server.received(2);
+    await jest.advanceTimersByTimeAsync(READ_TIMEOUT_MS);
+    await expect(shop.promise).rejects.toEqual(new OrderException(SHOP_FAILURE));
+    await jest.advanceTimersByTimeAsync(25_000 - READ_TIMEOUT_MS);
+    expect(sending.settled).toBe(false);
+    stalled.forEach((reply) => reply());
+    expect(await sending.promise).toBe('5');
+  });
+
+  it('fails with the duplicate warning at 30 s', async () => {
+    useFakeTimersWithRealIo();
+    server.handle(() => undefined);
+    const sending = watch(api.send('Ana', lines));
+    await server.received();
+    await jest.advanceTimersByTimeAsync(SEND_TIMEOUT_MS - 1);
+    expect(sending.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(sending.promise).rejects.toEqual(new OrderException(SEND_FAILURE));
+  });
+});
+
+describe('myOrders', () => {
+  const ids = (count: number) => Array.from({ length: count }, (_, index) => String(index + 1));
+
+  it('asks for nothing when there are no IDs', async () => {
+    expect(await api.myOrders([])).toEqual([]);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('reads 250 IDs in three batches, one after the other, and joins their orders in batch order', async () => {
+    let inFlight = 0;
+    let mostInFlight = 0;
+    server.handle((request, response) => {
+      mostInFlight = Math.max(mostInFlight, ++inFlight);
+      const first = new URL(request.url, 'http://x').searchParams.get('ids')?.split(',')[0] ?? '';
+      setTimeout(() => {
+        inFlight -= 1;
+        json([order(first), order(`${first}b`)])(request, response);
+      }, 5);
+    });
+    const all = ids(250);
+    const orders = await api.myOrders(all);
+    expect(orders.map((found) => found.id)).toEqual(['1', '1b', '101', '101b', '201', '201b']);
+    expect(server.requests.map((request) => request.url)).toEqual(
+      [all.slice(0, 100), all.slice(100, 200), all.slice(200)].map(
+        (batch) => `/taco/my_orders?ids=${batch.join('%2C')}`,
+      ),
+    );
+    expect(mostInFlight).toBe(1);
+  });
+
+  it('form-encodes the IDs', async () => {
+    server.handle(json([]));
+    await api.myOrders(['a b', '~*', 'é']);
+    expect(server.requests[0]?.url).toBe('/taco/my_orders?ids=a+b%2C~%2A%2C%C3%A9');
+  });
+
+  it('takes an empty batch as no orders and goes on', async () => {
+    let batch = 0;
+    server.handle((request, response) => json(batch++ === 0 ? [] : [order('x')])(request, response));
+    expect((await api.myOrders(ids(101))).map((found) => found.id)).toEqual(['x']);
+  });
+
+  it('stops at a failed second batch and sends no third', async () => {
+    let batch = 0;
+    server.handle((request, response) =>
+      (batch++ === 1 ? answer(404, '[]') : json([order('x')]))(request, response),
+    );
+    await expect(api.myOrders(ids(250))).rejects.toEqual(new OrderException(ORDERS_FAILURE));
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it.each<[string, LoopbackHandler]>([
+    ['status 201', answer(201, '[]')],
+    ['an object', json({ orders: [] })],
+    ['a number among the orders', json([order('1'), 2])],
+    ['an order without name', json([{ ...order('1'), name: undefined }])],
+    ['an order with a bad time', json([{ ...order('1'), ordered_at: 'noon' }])],
+    ['a body that is not JSON', answer(200, '[{')],
+  ])('fails on %s', async (_, handler) => {
+    server.handle(handler);
+    await expect(api.myOrders(['1'])).rejects.toEqual(new OrderException(ORDERS_FAILURE));
+  });
+
+  it('gives each batch its own 20 s', async () => {
+    useFakeTimersWithRealIo();
+    const pending: (() => void)[] = [];
+    server.handle((request, response) => void pending.push(() => json([order('x')])(request, response)));
+    const reading = watch(api.myOrders(ids(300)));
+    for (const batch of [1, 2]) {
+      await server.received(batch);
+      await jest.advanceTimersByTimeAsync(15_000);
+      pending.shift()?.();
+    }
+    await server.received(3);
+    await jest.advanceTimersByTimeAsync(READ_TIMEOUT_MS - 1);
+    expect(reading.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(reading.promise).rejects.toEqual(new OrderException(ORDERS_FAILURE));
+  });
+});
+
+describe('isShopOpen', () => {
+  it.each([
+    ['{"id":1,"is_open":false}', false],
+    ['{"id":"1","is_open":true,"name":"Main"}', true],
+  ])('reads %s as %s', async (body, open) => {
+    server.handle(answer(200, body));
+    expect(await api.isShopOpen()).toBe(open);
+  });
+
+  it.each<[string, LoopbackHandler]>([
+    ['id 2', answer(200, '{"id":2,"is_open":true}')],
+    ['no id', answer(200, '{"is_open":true}')],
+    ['id 1.0', answer(200, '{"id":1.0,"is_open":true}')],
+    ['is_open as text', answer(200, '{"id":1,"is_open":"true"}')],
+    ['is_open as 1', answer(200, '{"id":1,"is_open":1}')],
+    ['an array', answer(200, '[{"id":1,"is_open":true}]')],
+    ['status 204', answer(204)],
+    ['status 301 with a location', answer(301, '{"id":1,"is_open":true}', { Location: '/taco/shop' })],
+  ])('fails on %s', async (_, handler) => {
+    server.handle(handler);
+    await expect(api.isShopOpen()).rejects.toEqual(new OrderException(SHOP_FAILURE));
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('paymentConfig', () => {
+  it('reads the configuration', async () => {
+    server.handle(json({ mode: 'test', testOrdersAllowed: true, merchantName: 'Taco Shop' }));
+    expect(await api.paymentConfig()).toEqual(new PaymentConfig('test', true, 'Taco Shop'));
+  });
+
+  it.each<[string, LoopbackHandler]>([
+    ['a refused configuration', json({ mode: 'demo', testOrdersAllowed: true, merchantName: 'T' })],
+    ['an array', json([{ mode: 'test', testOrdersAllowed: true, merchantName: 'T' }])],
+    ['status 500', answer(500, '{"mode":"test","testOrdersAllowed":true,"merchantName":"T"}')],
+  ])('fails on %s', async (_, handler) => {
+    server.handle(handler);
+    await expect(api.paymentConfig()).rejects.toEqual(new OrderException(PAYMENTS_FAILURE));
+  });
+
+  it('fails at 20 s when no reply comes', async () => {
+    useFakeTimersWithRealIo();
+    server.handle(() => undefined);
+    const reading = watch(api.paymentConfig());
+    await server.received();
+    await jest.advanceTimersByTimeAsync(READ_TIMEOUT_MS - 1);
+    expect(reading.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(reading.promise).rejects.toEqual(new OrderException(PAYMENTS_FAILURE));
+  });
+});
