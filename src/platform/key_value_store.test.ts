@@ -1,4 +1,6 @@
 import asyncStorageMock from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+import * as fc from 'fast-check';
+import type { AsyncCommand } from 'fast-check';
 
 import { FormatException } from '../models/errors';
 
@@ -96,4 +98,65 @@ describe('MemoryKeyValueStore', () => {
 
     expect(await store.getStringList('ids')).toEqual(['1']);
   });
+});
+
+type Stored = Map<string, { text: string } | { list: string[] }>;
+type Device = { faults: { writeFails: boolean }; store: KeyValueStore };
+
+class Write implements AsyncCommand<Stored, Device> {
+  constructor(
+    readonly key: string,
+    readonly value: string | string[] | null,
+    readonly writeFails: boolean,
+  ) {}
+
+  check = () => true;
+
+  async run(stored: Stored, { faults, store }: Device): Promise<void> {
+    faults.writeFails = this.writeFails;
+    const { key, value } = this;
+    const written = await (value === null
+      ? store.remove(key)
+      : typeof value === 'string'
+        ? store.setString(key, value)
+        : store.setStringList(key, value));
+    faults.writeFails = false;
+    expect(written).toBe(!this.writeFails);
+    if (written && value === null) stored.delete(key);
+    else if (written) stored.set(key, typeof value === 'string' ? { text: value } : { list: [...value!] });
+
+    const expected = stored.get(key);
+    if (expected === undefined) expect(await store.getString(key)).toBeNull();
+    else if ('text' in expected) expect(await store.getString(key)).toBe(expected.text);
+    else expect(await store.getStringList(key)).toEqual(expected.list);
+  }
+
+  toString = () => `write(${this.key}, ${JSON.stringify(this.value)}${this.writeFails ? ', fails' : ''})`;
+}
+
+it('AsyncStorageKeyValueStore follows a model through random writes with random rejections', async () => {
+  // No empty text: the jest mock reads a stored "" back as null, which AsyncStorage itself does not.
+  const text = fc.constantFrom(' ', 'Bo', '["7"]', 'x"y');
+  const value = fc.oneof(text, fc.array(text, { maxLength: 3 }), fc.constant(null));
+  await fc.assert(
+    fc.asyncProperty(
+      fc.commands([
+        fc
+          .tuple(fc.constantFrom('a', 'b'), value, fc.boolean())
+          .map(([key, written, fails]) => new Write(key, written, fails)),
+      ]),
+      async (commands) => {
+        await asyncStorageMock.clear();
+        const faults = { writeFails: false };
+        const refuse = () => (faults.writeFails ? Promise.reject(new Error('disk full')) : Promise.resolve());
+        const store = new AsyncStorageKeyValueStore({
+          getItem: (key) => asyncStorageMock.getItem(key),
+          setItem: (key, item) => refuse().then(() => asyncStorageMock.setItem(key, item)),
+          removeItem: (key) => refuse().then(() => asyncStorageMock.removeItem(key)),
+        });
+        await fc.asyncModelRun(() => ({ model: new Map(), real: { faults, store } }), commands);
+      },
+    ),
+    { numRuns: 200 },
+  );
 });

@@ -1,3 +1,6 @@
+import * as fc from 'fast-check';
+import type { AsyncCommand } from 'fast-check';
+
 import type { OrderLine } from '../models/cart';
 import { FormatException } from '../models/errors';
 import { stringifyJson } from '../models/json';
@@ -257,4 +260,91 @@ describe('StripeCheckout.request against a loopback server', () => {
     await jest.advanceTimersByTimeAsync(1);
     await expect(outcome.promise).rejects.toThrow(new OrderException(UNCONFIRMED));
   });
+});
+
+type SavedCheckout = { record: string | null; checkoutIds: string[] };
+type Device = { store: MemoryKeyValueStore; checkout: StripeCheckout };
+
+function distinctBytes(): () => Uint8Array {
+  let draws = 0;
+  // 31 is odd, so each of the first 256 draws starts at a different byte.
+  return () => Uint8Array.from({ length: 32 }, (_, index) => (draws++ * 31 + index) % 256);
+}
+
+abstract class CheckoutCommand implements AsyncCommand<SavedCheckout, Device> {
+  constructor(readonly writeFails: boolean) {}
+
+  check = () => true;
+
+  async run(saved: SavedCheckout, { store, checkout }: Device): Promise<void> {
+    store.failWrites = this.writeFails;
+    await this.step(saved, checkout);
+    store.failWrites = false;
+    const pending = await checkout.pending();
+    expect(pending === null ? null : stringifyJson(pending)).toBe(saved.record);
+  }
+
+  protected abstract step(saved: SavedCheckout, checkout: StripeCheckout): Promise<void>;
+}
+
+class Prepare extends CheckoutCommand {
+  constructor(
+    readonly name: string,
+    writeFails: boolean,
+  ) {
+    super(writeFails);
+  }
+
+  protected async step(saved: SavedCheckout, checkout: StripeCheckout): Promise<void> {
+    const preparing = checkout.prepare(this.name, LINES);
+    if (saved.record !== null) {
+      expect(stringifyJson(await preparing)).toBe(saved.record);
+    } else if (this.writeFails) {
+      await expect(preparing).rejects.toThrow(
+        new OrderException('Could not save checkout on this device. Payment was not started.'),
+      );
+    } else {
+      const record = await preparing;
+      expect(record).toMatchObject({ mode: 'test', name: this.name });
+      expect(record.checkoutId).toMatch(/^[0-9a-f]{64}$/);
+      expect(saved.checkoutIds).not.toContain(record.checkoutId);
+      saved.checkoutIds.push(record.checkoutId as string);
+      saved.record = stringifyJson(record);
+    }
+  }
+
+  override toString = () => `prepare(${this.name}${this.writeFails ? ', write fails' : ''})`;
+}
+
+class Clear extends CheckoutCommand {
+  protected async step(saved: SavedCheckout, checkout: StripeCheckout): Promise<void> {
+    if (this.writeFails) {
+      await expect(checkout.clear()).rejects.toThrow(
+        new OrderException('Could not clear saved checkout. Please retry.'),
+      );
+    } else {
+      await checkout.clear();
+      saved.record = null;
+    }
+  }
+
+  override toString = () => `clear(${this.writeFails ? 'write fails' : ''})`;
+}
+
+it('StripeCheckout follows a model of the saved record through random steps with random write failures', async () => {
+  await fc.assert(
+    fc.asyncProperty(
+      fc.commands([
+        fc.tuple(fc.constantFrom('Bo', 'Cy'), fc.boolean()).map(([name, fails]) => new Prepare(name, fails)),
+        fc.boolean().map((fails) => new Clear(fails)),
+      ]),
+      (commands) =>
+        fc.asyncModelRun(() => {
+          const store = new MemoryKeyValueStore();
+          const checkout = new StripeCheckout(SHOP, 'test', store, distinctBytes());
+          return { model: { record: null, checkoutIds: [] }, real: { store, checkout } };
+        }, commands),
+    ),
+    { numRuns: 200 },
+  );
 });
