@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { CustomerOrder } from '../models/customer_order';
 import { PaymentConfig } from '../models/payment_config';
