@@ -1,0 +1,37 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { openShopDatabase } from './database';
+import { SEED_MENU } from './seed_menu';
+import { ShopStore } from './shop_store';
+
+describe('shop database', () => {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'taco-db-'));
+  afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
+
+  it('creates its folder and the seed menu once, and keeps data across openings', () => {
+    const file = path.join(folder, 'new', 'shop.sqlite');
+    const first = openShopDatabase(file);
+    new ShopStore(first).setItemVisible(1, false);
+    first.close();
+
+    const again = openShopDatabase(file);
+    const menu = new ShopStore(again).menu();
+    expect(menu).toHaveLength(SEED_MENU.length);
+    expect(menu[0]?.isVisible).toBe(false);
+    expect(again.pragma('user_version', { simple: true })).toBe(1);
+    again.pragma('user_version = 99');
+    again.close();
+
+    expect(() => openShopDatabase(file)).toThrow('newer than this server');
+  });
+
+  it('refuses live mode with test orders at the schema', () => {
+    const db = openShopDatabase(':memory:');
+    expect(() => db.prepare(`UPDATE shop SET payment_mode = 'live', test_orders_allowed = 1`).run()).toThrow(
+      /CHECK constraint/,
+    );
+    db.close();
+  });
+});
