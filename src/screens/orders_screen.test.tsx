@@ -1,0 +1,114 @@
+import { act, screen } from '@testing-library/react-native';
+import type { RefreshControlProps } from 'react-native';
+
+import { CustomerOrder } from '../models/customer_order';
+import { parseJson, type JsonObject } from '../models/json';
+import { FakeDeviceClock } from '../platform/device_clock';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { FakeLifecycle } from '../platform/lifecycle';
+import type { OrderApi } from '../services/order_api';
+import { OrderHistoryStore } from '../services/order_history_store';
+import { renderScreen } from '../test_utils/render_screen';
+import { appTheme } from '../theme';
+
+import { OrdersScreen } from './orders_screen';
+
+const EMPTY = 'No orders saved on this device yet.';
+
+function order(json: string): CustomerOrder {
+  return CustomerOrder.fromJson(parseJson(json) as JsonObject);
+}
+
+const preparing = order(
+  '{"id":10,"name":" Ann ","ordered_at":"2024-03-05T21:07:00","complete":false,' +
+    '"items":[{"id":1,"name":"Al pastor","quantity":2},{"name":"Carnitas"}]}',
+);
+const completed = order('{"id":9,"name":"Bo","ordered_at":"2024-03-01T12:00:00","complete":true,"items":[]}');
+
+/** The order history on the shop server; each request waits until the test answers it. */
+function fakeOrderApi() {
+  const replies: { resolve(orders: CustomerOrder[]): void; reject(error: unknown): void }[] = [];
+  const api: OrderApi = {
+    endpoint: new URL('https://shop.test/taco/order'),
+    myOrders: () => new Promise((resolve, reject) => replies.push({ resolve, reject })),
+    send: () => Promise.reject(new Error('not used')),
+    isShopOpen: () => Promise.reject(new Error('not used')),
+    paymentConfig: () => Promise.reject(new Error('not used')),
+  };
+  return { api, replies };
+}
+
+async function showOrders(orderId: string | null, savedIds: string[] = []) {
+  const store = new MemoryKeyValueStore();
+  const history = new OrderHistoryStore(store);
+  for (const id of savedIds) await history.save(id);
+  const { api, replies } = fakeOrderApi();
+  renderScreen(
+    <OrdersScreen
+      orderApi={api}
+      orderId={orderId}
+      paymentConfirmed={false}
+      history={history}
+      lifecycle={new FakeLifecycle()}
+      clock={new FakeDeviceClock(false)}
+    />,
+  );
+  await screen.findByText('Orders');
+  return { replies };
+}
+
+// The test renderer's scroll view keeps its pull control as a prop.
+const pullControl = (): Required<RefreshControlProps> =>
+  screen.getByTestId('orders-list').props.refreshControl.props;
+const refreshButton = () => screen.getByLabelText('Refresh orders');
+
+describe('OrdersScreen', () => {
+  // The list renders its cells on timers of its own; fake ones keep every update inside act.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the empty text when no order is saved', async () => {
+    await showOrders(null);
+    expect(await screen.findByText(EMPTY)).toBeTruthy();
+    expect(screen.queryByTestId('orders-progress')).toBeNull();
+    expect(refreshButton()).toBeEnabled();
+  });
+
+  it('shows each order with its status, name, time and lines, under the sent row', async () => {
+    const { replies } = await showOrders('10', ['9']);
+    expect(screen.getByText('Order #10 sent. No payment has been collected.')).toBeTruthy();
+    expect(screen.getByTestId('orders-progress')).toBeTruthy();
+    expect(screen.queryByText(EMPTY)).toBeNull();
+    expect(refreshButton()).toBeDisabled();
+
+    await act(async () => replies[0]!.resolve([completed, preparing]));
+
+    expect(refreshButton()).toBeEnabled();
+    expect(screen.queryByTestId('orders-progress')).toBeNull();
+    expect(screen.getByText('Order #10')).toBeTruthy();
+    expect(screen.getByText('Preparing')).toHaveStyle({ color: '#FFA000', fontWeight: 'bold' });
+    expect(screen.getByText('Completed')).toHaveStyle({ color: appTheme.colors.primary });
+    expect(screen.getByText(' Ann ')).toBeTruthy();
+    expect(screen.getByText('Tue, Mar 5 9:07 PM')).toBeTruthy();
+    expect(screen.getByText('2 x Al pastor')).toBeTruthy();
+    expect(screen.getByText('null x Carnitas')).toBeTruthy();
+    expect(screen.getByText('Order #10 sent. No payment has been collected.')).toBeTruthy();
+  });
+
+  it('shows a failure in the error colour above the cards kept, and spins while pulled', async () => {
+    const { replies } = await showOrders(null, ['10']);
+    await act(async () => replies[0]!.resolve([preparing]));
+
+    act(() => pullControl().onRefresh());
+    expect(pullControl().refreshing).toBe(true);
+    await act(() => jest.runOnlyPendingTimersAsync());
+    expect(replies).toHaveLength(2);
+    await act(async () => replies[1]!.reject(new Error('offline')));
+
+    expect(screen.getByText('Could not load orders. Refresh to try again.')).toHaveStyle({
+      color: appTheme.colors.error,
+    });
+    expect(screen.getByText('Order #10')).toBeTruthy();
+    expect(pullControl().refreshing).toBe(false);
+  });
+});
