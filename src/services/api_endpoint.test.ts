@@ -20,6 +20,15 @@ describe('defaultOrderEndpoint', () => {
     expect([second.protocol, second.port, second.search]).toEqual(['https:', '', '']);
     expect(second).not.toBe(first);
   });
+
+  it('takes the text a development bundle was built with', () => {
+    process.env.EXPO_PUBLIC_ORDER_ENDPOINT = 'http://127.0.0.1:8787/taco/order';
+    try {
+      expect(defaultOrderEndpoint().href).toBe('http://127.0.0.1:8787/taco/order');
+    } finally {
+      delete process.env.EXPO_PUBLIC_ORDER_ENDPOINT;
+    }
+  });
 });
 
 describe('OrderException', () => {

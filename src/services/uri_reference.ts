@@ -16,7 +16,7 @@ const PORT = /^\d*$/;
 const PATH = new RegExp(`^(?:${PCHAR}|/)*$`);
 const QUERY_OR_FRAGMENT = new RegExp(`^(?:${PCHAR}|[/?])*$`);
 // The component split of a URI reference; every text matches it.
-const COMPONENTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
+const COMPONENTS = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#([\s\S]*))?$/;
 
 /** Thrown for a text that is not a URI reference. */
 export class InvalidUriReference extends Error {
