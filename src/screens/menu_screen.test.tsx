@@ -1,0 +1,102 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { Taco } from '../models/taco';
+import { FakeLifecycle } from '../platform/lifecycle';
+import type { CustomerMenuApi } from '../services/menu_api';
+import { renderScreen } from '../test_utils/render_screen';
+
+import { MenuScreen } from './menu_screen';
+
+const alPastor: Taco = { id: '1', name: 'Al pastor', priceInCents: 450, type: 'Pork', imageUrl: '' };
+const nopal: Taco = { id: '2', name: 'Nopal', priceInCents: 375, type: 'Vegetarian', imageUrl: '' };
+
+/** A menu service whose loads the test answers. */
+class FakeMenuApi implements CustomerMenuApi {
+  private readonly pending: { resolve(menu: Taco[]): void; reject(error: Error): void }[] = [];
+  calls = 0;
+
+  load(): Promise<Taco[]> {
+    this.calls += 1;
+    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  }
+
+  async answer(outcome: Taco[] | Error): Promise<void> {
+    const load = this.pending.shift();
+    if (!load) throw new Error('No load is waiting');
+    await act(async () => (outcome instanceof Error ? load.reject(outcome) : load.resolve(outcome)));
+  }
+}
+
+async function renderMenu() {
+  const menuApi = new FakeMenuApi();
+  renderScreen(<MenuScreen menuApi={menuApi} lifecycle={new FakeLifecycle()} />);
+  await screen.findByText('Taco Shop');
+  return menuApi;
+}
+
+describe('MenuScreen', () => {
+  // The list renders its cells in timed batches; fake timers keep those inside the test.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the progress bar and an empty cart while the first load runs', async () => {
+    await renderMenu();
+
+    expect(screen.getByText('The menu')).toBeTruthy();
+    expect(screen.getByText('Pick your favorites.')).toBeTruthy();
+    expect(screen.getByTestId('menu-progress')).toBeTruthy();
+    expect(screen.queryByText('No menu items are available right now.')).toBeNull();
+    expect(screen.getByLabelText('Refresh menu')).toBeDisabled();
+    expect(screen.getByLabelText('Your orders')).toBeEnabled();
+    expect(screen.getByTestId('cart-button-badge')).toHaveTextContent('0');
+    expect(screen.getByLabelText('Open cart (0 items)')).toBeTruthy();
+    expect(screen.getByText('0 tacos selected')).toBeTruthy();
+    expect(screen.getByText('Subtotal $0.00')).toBeTruthy();
+  });
+
+  it('says the menu is empty once a load returns no items, and refreshes once per press', async () => {
+    const menuApi = await renderMenu();
+    await menuApi.answer([]);
+
+    expect(screen.getByText('No menu items are available right now.')).toBeTruthy();
+    expect(screen.queryByTestId('menu-progress')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Refresh menu'));
+    fireEvent.press(screen.getByLabelText('Refresh menu'));
+
+    expect(menuApi.calls).toBe(2);
+    expect(screen.getByLabelText('Refresh menu')).toBeDisabled();
+    expect(screen.queryByText('No menu items are available right now.')).toBeNull();
+  });
+
+  it('fills the cart from the cards and shows it in the badge, the tooltip and the bottom bar', async () => {
+    const menuApi = await renderMenu();
+    await menuApi.answer([alPastor, nopal]);
+
+    fireEvent.press(screen.getByText('Add Al pastor'));
+    expect(screen.getByText('1 in cart')).toBeTruthy();
+    expect(screen.getByText('1 taco selected')).toBeTruthy();
+    expect(screen.getByLabelText('Open cart (1 items)')).toBeTruthy();
+    expect(screen.getByTestId('cart-button-badge')).toHaveTextContent('1');
+
+    fireEvent.press(screen.getByLabelText('Add one Al pastor'));
+    fireEvent.press(screen.getByText('Add Nopal'));
+    expect(screen.getByText('3 tacos selected')).toBeTruthy();
+    expect(screen.getByText('Subtotal $12.75')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Remove one Al pastor'));
+    expect(screen.getByText('Subtotal $8.25')).toBeTruthy();
+  });
+
+  it('keeps the cards usable under the error text after a failed load', async () => {
+    const menuApi = await renderMenu();
+    await menuApi.answer([alPastor]);
+    fireEvent.press(screen.getByLabelText('Refresh menu'));
+    await menuApi.answer(new Error('Could not load the menu. Please refresh.'));
+
+    expect(screen.getByText('Could not refresh the menu. Try again.')).toBeTruthy();
+    expect(screen.queryByText('Could not load the menu. Please refresh.')).toBeNull();
+    expect(screen.queryByText('No menu items are available right now.')).toBeNull();
+    fireEvent.press(screen.getByText('Add Al pastor'));
+    expect(screen.getByText('1 taco selected')).toBeTruthy();
+  });
+});

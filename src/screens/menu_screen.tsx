@@ -1,0 +1,147 @@
+import { useCallback, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { Button, ProgressBar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { dollars, type Taco } from '../models/taco';
+import { useNavigator } from '../platform/navigator';
+import { appTheme, PAGE_BACKGROUND } from '../theme';
+import { TacoCard } from '../widgets/taco_card';
+
+import { MenuScreenState, type MenuScreenPorts } from './menu_screen_state';
+import { useScreenHeader } from './screen_header';
+
+const MAX_LIST_WIDTH = 680;
+
+/**
+ * The state of the screen while it is mounted, attached before the first paint. Effects that run again
+ * on a live component (fast refresh in development) find it taken down and start a new one.
+ */
+function useMenuScreenState(ports: MenuScreenPorts): MenuScreenState {
+  const [state, setState] = useState(() => new MenuScreenState(ports));
+  useLayoutEffect(() => {
+    if (state.disposed) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- only after a remount, never in a cascade
+      setState(new MenuScreenState(ports));
+      return;
+    }
+    state.attach();
+    return () => state.dispose();
+  }, [state, ports]);
+  return state;
+}
+
+/** The device's own services unless a test gives others. */
+export type MenuScreenProps = Omit<MenuScreenPorts, 'navigator'>;
+
+/** The home screen: the menu, the cart's add and remove controls, and what the cart holds. */
+export function MenuScreen({ menuApi, lifecycle, timers }: MenuScreenProps) {
+  const navigator = useNavigator();
+  const ports = useMemo(
+    () => ({ navigator, menuApi, lifecycle, timers }),
+    [navigator, menuApi, lifecycle, timers],
+  );
+  const state = useMenuScreenState(ports);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      state.addListener(onChange);
+      return () => state.removeListener(onChange);
+    },
+    [state],
+  );
+  const version = useSyncExternalStore(subscribe, () => state.version);
+  const count = state.count;
+
+  useScreenHeader({
+    title: 'Taco Shop',
+    barColor: PAGE_BACKGROUND,
+    actions: [
+      {
+        icon: 'receipt',
+        tooltip: 'Your orders',
+        onPress: () => state._openOrders(),
+        testID: 'orders-button',
+      },
+      {
+        icon: 'cart',
+        tooltip: `Open cart (${count} items)`,
+        badge: count,
+        // Opens nothing until the cart screen is part of the stack; then: `() => void state._openCart()`.
+        onPress: () => {},
+        testID: 'cart-button',
+      },
+    ],
+  });
+
+  const renderItem = useCallback<ListRenderItem<Taco>>(
+    ({ item }) => (
+      <TacoCard taco={item} quantity={state.cart.quantity(item)} {...state.cardActions(item.id)} />
+    ),
+    [state],
+  );
+  const insets = useSafeAreaInsets();
+
+  return (
+    <View style={[styles.page, { paddingLeft: insets.left, paddingRight: insets.right }]}>
+      <FlatList
+        style={styles.list}
+        contentContainerStyle={styles.listContent}
+        data={state.menu}
+        extraData={version}
+        keyExtractor={(item) => item.id}
+        renderItem={renderItem}
+        ListHeaderComponent={<MenuHeading state={state} />}
+        testID="menu-list"
+      />
+      <View style={[styles.bottomBar, { paddingBottom: BAR_PADDING + insets.bottom }]}>
+        <Text variant="titleMedium">{`${count} ${count === 1 ? 'taco' : 'tacos'} selected`}</Text>
+        <Text variant="titleMedium" style={styles.bold}>{`Subtotal ${dollars(state.subtotal)}`}</Text>
+      </View>
+    </View>
+  );
+}
+
+function MenuHeading({ state }: { state: MenuScreenState }) {
+  return (
+    <View style={styles.heading}>
+      <Text variant="headlineLarge" style={styles.bold}>
+        The menu
+      </Text>
+      <Text variant="bodyLarge">Pick your favorites.</Text>
+      {state.loading ? <ProgressBar indeterminate testID="menu-progress" /> : null}
+      {state.error === null ? null : <Text variant="bodyMedium">{state.error}</Text>}
+      {state.showsEmptyMenu ? <Text variant="bodyMedium">No menu items are available right now.</Text> : null}
+      <Button
+        mode="text"
+        icon="refresh"
+        disabled={state.loading}
+        onPress={() => void state._loadMenu()}
+        style={styles.refresh}
+        accessibilityLabel="Refresh menu"
+      >
+        Refresh menu
+      </Button>
+    </View>
+  );
+}
+
+const BAR_PADDING = 12;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  list: { flex: 1, width: '100%', maxWidth: MAX_LIST_WIDTH, alignSelf: 'center' },
+  listContent: { padding: 16, gap: 12 },
+  heading: { gap: 8 },
+  bold: { fontWeight: '700' },
+  refresh: { alignSelf: 'flex-start' },
+  bottomBar: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    columnGap: 16,
+    paddingTop: BAR_PADDING,
+    paddingHorizontal: 16,
+    backgroundColor: appTheme.colors.elevation.level2,
+  },
+});

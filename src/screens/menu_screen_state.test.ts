@@ -1,0 +1,267 @@
+import type { Taco } from '../models/taco';
+import { FakeLifecycle } from '../platform/lifecycle';
+import { FakeNavigator } from '../platform/navigator';
+import { defaultOrderEndpoint } from '../services/api_endpoint';
+import type { CustomerMenuApi } from '../services/menu_api';
+import { HttpOrderApi } from '../services/order_api';
+
+import { MENU_LOAD_FAILURE, MenuScreenState, POLL_INTERVAL_MS } from './menu_screen_state';
+
+const taco = (id: string, priceInCents = 450, name = `Taco ${id}`): Taco => ({
+  id,
+  name,
+  priceInCents,
+  type: 'Classic',
+  imageUrl: '',
+});
+
+/** Loads that the test answers one by one. */
+class FakeMenuApi implements CustomerMenuApi {
+  private readonly pending: { resolve(menu: Taco[]): void; reject(error: Error): void }[] = [];
+  calls = 0;
+
+  load(): Promise<Taco[]> {
+    this.calls += 1;
+    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
+  }
+
+  async reply(menu: Taco[]): Promise<void> {
+    this.next().resolve(menu);
+    await settle();
+  }
+
+  async fail(): Promise<void> {
+    this.next().reject(new Error('Could not load the menu. Please refresh.'));
+    await settle();
+  }
+
+  get waiting(): number {
+    return this.pending.length;
+  }
+
+  private next() {
+    const load = this.pending.shift();
+    if (!load) throw new Error('No load is waiting');
+    return load;
+  }
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+}
+
+function setUp() {
+  const menuApi = new FakeMenuApi();
+  const navigator = new FakeNavigator();
+  const lifecycle = new FakeLifecycle();
+  const state = new MenuScreenState({ menuApi, navigator, lifecycle });
+  const redraws = jest.fn();
+  state.addListener(redraws);
+  return { menuApi, navigator, lifecycle, state, redraws };
+}
+
+describe('MenuScreenState', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows loading from the start and the empty-menu sentence only once a load ends empty', async () => {
+    const { menuApi, state } = setUp();
+    expect(state.loading).toBe(true);
+    expect(state.showsEmptyMenu).toBe(false);
+
+    state.attach();
+    expect(menuApi.calls).toBe(1);
+    expect(state.showsEmptyMenu).toBe(false);
+
+    await menuApi.reply([]);
+    expect(state.loading).toBe(false);
+    expect(state.showsEmptyMenu).toBe(true);
+  });
+
+  it('runs one load at a time and drops requests made during it', async () => {
+    const { menuApi, state } = setUp();
+    state.attach();
+    await state._loadMenu();
+    jest.advanceTimersByTime(POLL_INTERVAL_MS);
+    expect(menuApi.calls).toBe(1);
+
+    await menuApi.reply([taco('1')]);
+    void state._loadMenu();
+    expect(menuApi.calls).toBe(2);
+  });
+
+  it('keeps the last menu under the error text after a failure, and clears the text on the next success', async () => {
+    const { menuApi, state } = setUp();
+    state.attach();
+    await menuApi.reply([taco('1')]);
+
+    void state._loadMenu();
+    await menuApi.fail();
+    expect(state.error).toBe(MENU_LOAD_FAILURE);
+    expect(state.menu.map((item) => item.id)).toEqual(['1']);
+    expect(state.showsEmptyMenu).toBe(false);
+    expect(state.loading).toBe(false);
+
+    void state._loadMenu();
+    await menuApi.reply([]);
+    expect(state.error).toBeNull();
+    expect(state.showsEmptyMenu).toBe(true);
+  });
+
+  it('polls every 10 seconds, loading only while the menu is the top screen', async () => {
+    const { menuApi, navigator, state } = setUp();
+    state.attach();
+    await menuApi.reply([]);
+
+    jest.advanceTimersByTime(POLL_INTERVAL_MS);
+    expect(menuApi.calls).toBe(2);
+    await menuApi.reply([]);
+
+    navigator.current = false;
+    jest.advanceTimersByTime(3 * POLL_INTERVAL_MS);
+    expect(menuApi.calls).toBe(2);
+
+    navigator.current = true;
+    jest.advanceTimersByTime(POLL_INTERVAL_MS);
+    expect(menuApi.calls).toBe(3);
+  });
+
+  it.each([
+    { onTop: true, loadsAtOnce: 1 },
+    { onTop: false, loadsAtOnce: 0 },
+  ])(
+    'stops the poll in the background and restarts it on return (on top: $onTop)',
+    async ({ onTop, loadsAtOnce }) => {
+      const { menuApi, navigator, lifecycle, state } = setUp();
+      state.attach();
+      await menuApi.reply([]);
+
+      lifecycle.emit('paused');
+      jest.advanceTimersByTime(5 * POLL_INTERVAL_MS);
+      expect(menuApi.calls).toBe(1);
+
+      jest.advanceTimersByTime(POLL_INTERVAL_MS / 2);
+      navigator.current = onTop;
+      lifecycle.emit('resumed');
+      expect(menuApi.calls).toBe(1 + loadsAtOnce);
+      if (loadsAtOnce) await menuApi.reply([]);
+
+      // The poll counts its 10 seconds from the return, not from before the pause.
+      navigator.current = true;
+      jest.advanceTimersByTime(POLL_INTERVAL_MS - 1);
+      expect(menuApi.calls).toBe(1 + loadsAtOnce);
+      jest.advanceTimersByTime(1);
+      expect(menuApi.calls).toBe(2 + loadsAtOnce);
+    },
+  );
+
+  it('trims the cart only when a load ends with the menu on top, and loads again when the cart screen ends', async () => {
+    const { menuApi, navigator, state } = setUp();
+    state.attach();
+    await menuApi.reply([taco('1'), taco('2')]);
+    state.cardActions('1').onAdd();
+    state.cardActions('2').onAdd();
+
+    const cartClosed = state._openCart();
+    expect(navigator.pushed).toEqual([
+      { name: 'Cart', params: { cart: state.cart, orderApi: expect.any(HttpOrderApi) } },
+    ]);
+
+    // A poll while the cart screen is on top does nothing; a refresh updates the menu but not the cart.
+    jest.advanceTimersByTime(POLL_INTERVAL_MS);
+    expect(menuApi.calls).toBe(1);
+    void state._loadMenu();
+    await menuApi.reply([taco('1', 500)]);
+    expect(state.menu).toEqual([taco('1', 500)]);
+    expect(state.count).toBe(2);
+    expect(state.subtotal).toBe(900);
+
+    navigator.endPushedRoute();
+    await cartClosed;
+    expect(menuApi.calls).toBe(3);
+    await menuApi.reply([taco('1', 500)]);
+    expect(state.count).toBe(1);
+    expect(state.subtotal).toBe(500);
+  });
+
+  it('reloads without trimming when the cart screen was replaced by another screen', async () => {
+    const { menuApi, navigator, state } = setUp();
+    state.attach();
+    await menuApi.reply([taco('1')]);
+    state.cardActions('1').onAdd();
+
+    const cartClosed = state._openCart();
+    navigator.endPushedRoute({ replaced: true });
+    await cartClosed;
+    expect(menuApi.calls).toBe(2);
+    await menuApi.reply([]);
+
+    expect(state.menu).toEqual([]);
+    expect(state.count).toBe(1);
+  });
+
+  it('opens the orders screen with a new order service on the built-in endpoint, no order ID and not paid', () => {
+    const { navigator, state } = setUp();
+    state._openOrders();
+
+    expect(navigator.pushed).toEqual([
+      {
+        name: 'Orders',
+        params: { orderApi: expect.any(HttpOrderApi), orderId: null, paymentConfirmed: false },
+      },
+    ]);
+    const [orders] = navigator.pushed;
+    expect(orders?.name === 'Orders' && orders.params.orderApi.endpoint.href).toBe(
+      defaultOrderEndpoint().href,
+    );
+  });
+
+  it('keeps the items of an unchanged menu and acts on the current item of a changed one', async () => {
+    const { menuApi, state } = setUp();
+    state.attach();
+    await menuApi.reply([taco('1'), taco('2')]);
+    const shown = state.menu;
+    const actions = state.cardActions('2');
+
+    void state._loadMenu();
+    await menuApi.reply([taco('1'), taco('2')]);
+    expect(state.menu).toBe(shown);
+
+    void state._loadMenu();
+    await menuApi.reply([taco('1'), taco('2', 600)]);
+    expect(state.menu[0]).toBe(shown[0]);
+    expect(state.menu[1]).not.toBe(shown[1]);
+    expect(state.cardActions('2')).toBe(actions);
+
+    actions.onAdd();
+    actions.onAdd();
+    actions.onRemove();
+    expect(state.cart.tacosById.get('2')).toBe(state.menu[1]);
+    expect(state.subtotal).toBe(600);
+  });
+
+  it('after dispose applies nothing and leaves no timer, observer or cart behind', async () => {
+    const { menuApi, navigator, lifecycle, state, redraws } = setUp();
+    state.attach();
+    await menuApi.reply([taco('1')]);
+    void state._loadMenu();
+    const cartClosed = state._openCart();
+    const cart = state.cart;
+    redraws.mockClear();
+
+    state.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(lifecycle.observerCount).toBe(0);
+    expect(cart.disposed).toBe(true);
+
+    await menuApi.reply([]);
+    navigator.endPushedRoute();
+    await cartClosed;
+    lifecycle.emit('resumed');
+    jest.advanceTimersByTime(POLL_INTERVAL_MS);
+    expect(state.menu).toEqual([taco('1')]);
+    expect(menuApi.calls).toBe(2);
+    expect(menuApi.waiting).toBe(0);
+    expect(redraws).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,239 @@
+import { Cart } from '../models/cart';
+import { ChangeNotifier } from '../models/change_notifier';
+import type { Taco } from '../models/taco';
+import { appLifecycle, type Lifecycle, type LifecycleChange } from '../platform/lifecycle';
+import type { Navigator } from '../platform/navigator';
+import { defaultOrderEndpoint } from '../services/api_endpoint';
+import { type CustomerMenuApi, HttpCustomerMenuApi } from '../services/menu_api';
+import { HttpOrderApi } from '../services/order_api';
+
+export const MENU_LOAD_FAILURE = 'Could not refresh the menu. Try again.';
+export const POLL_INTERVAL_MS = 10_000;
+
+/** Periodic timers, so tests can drive them. */
+export interface PeriodicTimers {
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+}
+
+export const systemTimers: PeriodicTimers = {
+  setInterval: (callback, ms) => setInterval(callback, ms),
+  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+};
+
+export interface MenuScreenPorts {
+  navigator: Navigator;
+  /** Made on the built-in endpoint at the first load when not given. */
+  menuApi?: CustomerMenuApi;
+  lifecycle?: Lifecycle;
+  timers?: PeriodicTimers;
+}
+
+/** The add and remove actions of one card; kept per item ID so a card's props stay the same. */
+export interface CardActions {
+  onAdd(): void;
+  onRemove(): void;
+}
+
+function sameTaco(a: Taco, b: Taco): boolean {
+  return (
+    a.id === b.id &&
+    a.name === b.name &&
+    a.priceInCents === b.priceInCents &&
+    a.type === b.type &&
+    a.imageUrl === b.imageUrl
+  );
+}
+
+/**
+ * The home screen's logic: the menu, kept fresh while the screen is on top, and the app's one cart.
+ * Every change notifies, the cart's included.
+ */
+export class MenuScreenState extends ChangeNotifier {
+  private _menuApi: CustomerMenuApi | null;
+  private _menu: readonly Taco[] = [];
+  private _loading = false;
+  private _error: string | null = null;
+  private _pollTimer: unknown = null;
+  private readonly _cart = new Cart();
+
+  private readonly _navigator: Navigator;
+  private readonly _lifecycle: Lifecycle;
+  private readonly _timers: PeriodicTimers;
+  private _stopObserving: (() => void) | null = null;
+  private _attached = false;
+  private _version = 0;
+  private readonly _cardActions = new Map<string, CardActions>();
+  private readonly _onCartChange = () => this.notifyListeners();
+
+  constructor({ navigator, menuApi, lifecycle = appLifecycle, timers = systemTimers }: MenuScreenPorts) {
+    super();
+    this._navigator = navigator;
+    this._menuApi = menuApi ?? null;
+    this._lifecycle = lifecycle;
+    this._timers = timers;
+    this._cart.addListener(this._onCartChange);
+  }
+
+  /** Changes with every notification; what a view compares to know it must redraw. */
+  get version(): number {
+    return this._version;
+  }
+
+  override notifyListeners(): void {
+    this._version += 1;
+    super.notifyListeners();
+  }
+
+  get menu(): readonly Taco[] {
+    return this._menu;
+  }
+
+  /** True from before the first load starts, so the first frame already shows the progress bar. */
+  get loading(): boolean {
+    return this._loading || !this._attached;
+  }
+
+  get error(): string | null {
+    return this._error;
+  }
+
+  get cart(): Cart {
+    return this._cart;
+  }
+
+  get count(): number {
+    return this._cart.count;
+  }
+
+  get subtotal(): number {
+    return this._cart.subtotal;
+  }
+
+  get showsEmptyMenu(): boolean {
+    return !this.loading && this._error === null && this._menu.length === 0;
+  }
+
+  /** Starts the screen: observes the app's lifecycle, loads the menu and starts the poll. */
+  attach(): void {
+    if (this._attached) return;
+    this._attached = true;
+    this._stopObserving = this._lifecycle.addObserver((change) => this._onLifecycleChange(change));
+    void this._loadMenu();
+    this._startPolling();
+  }
+
+  /** Takes the screen down: no timer, observer or cart outlives it, and no running load changes anything. */
+  override dispose(): void {
+    if (this.disposed) return;
+    this._cancelPoll();
+    this._stopObserving?.();
+    this._stopObserving = null;
+    this._cart.removeListener(this._onCartChange);
+    this._cart.dispose();
+    this._cardActions.clear();
+    super.dispose();
+  }
+
+  /** Loads the menu once; a call during a load is dropped. Never fails: a failure is shown. */
+  async _loadMenu(): Promise<void> {
+    if (this._loading || this.disposed) return;
+    this._loading = true;
+    this.notifyListeners();
+    try {
+      const menu = await this._api().load();
+      if (this.disposed) return;
+      this._applyMenu(menu);
+      this._error = null;
+      this.notifyListeners();
+      if (this._navigator.isCurrent()) this._cart.reconcile(this._menu);
+    } catch {
+      if (this.disposed) return;
+      this._error = MENU_LOAD_FAILURE;
+    } finally {
+      if (!this.disposed) {
+        this._loading = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** Restarts the 10-second poll; a tick loads only while this screen is on top. */
+  _startPolling(): void {
+    this._cancelPoll();
+    this._pollTimer = this._timers.setInterval(() => {
+      if (this._navigator.isCurrent()) void this._loadMenu();
+    }, POLL_INTERVAL_MS);
+  }
+
+  /** Opens the cart screen and loads the menu again once its route has ended. */
+  async _openCart(): Promise<void> {
+    if (this.disposed) return;
+    await this._navigator.push({
+      name: 'Cart',
+      params: { cart: this._cart, orderApi: new HttpOrderApi(defaultOrderEndpoint()) },
+    });
+    if (!this.disposed) void this._loadMenu();
+  }
+
+  /** Opens the orders sent from this device; nothing follows when that screen closes. */
+  _openOrders(): void {
+    if (this.disposed) return;
+    void this._navigator.push({
+      name: 'Orders',
+      params: { orderApi: new HttpOrderApi(defaultOrderEndpoint()), orderId: null, paymentConfirmed: false },
+    });
+  }
+
+  /** The card actions of the item with `id`; they act on the menu's current item with that ID. */
+  cardActions(id: string): CardActions {
+    let actions = this._cardActions.get(id);
+    if (!actions) {
+      actions = { onAdd: () => this._changeItem(id, 1), onRemove: () => this._changeItem(id, -1) };
+      this._cardActions.set(id, actions);
+    }
+    return actions;
+  }
+
+  private _changeItem(id: string, delta: number): void {
+    if (this.disposed) return;
+    const item = this._menu.find((taco) => taco.id === id);
+    if (item) this._cart.change(item, delta);
+  }
+
+  /** Keeps the items (and the list) that did not change, so their cards need not be drawn again. */
+  private _applyMenu(fresh: readonly Taco[]): void {
+    const shownById = new Map(this._menu.map((taco) => [taco.id, taco] as const));
+    const merged = fresh.map((taco) => {
+      const shown = shownById.get(taco.id);
+      return shown && sameTaco(shown, taco) ? shown : taco;
+    });
+    const unchanged =
+      merged.length === this._menu.length && merged.every((taco, i) => taco === this._menu[i]);
+    if (unchanged) return;
+    this._menu = merged;
+    const ids = new Set(merged.map((taco) => taco.id));
+    for (const id of this._cardActions.keys()) if (!ids.has(id)) this._cardActions.delete(id);
+  }
+
+  private _onLifecycleChange(change: LifecycleChange): void {
+    if (this.disposed) return;
+    if (change === 'resumed') {
+      if (this._navigator.isCurrent()) void this._loadMenu();
+      this._startPolling();
+    } else {
+      this._cancelPoll();
+    }
+  }
+
+  private _cancelPoll(): void {
+    if (this._pollTimer === null) return;
+    this._timers.clearInterval(this._pollTimer);
+    this._pollTimer = null;
+  }
+
+  private _api(): CustomerMenuApi {
+    this._menuApi ??= new HttpCustomerMenuApi(defaultOrderEndpoint());
+    return this._menuApi;
+  }
+}

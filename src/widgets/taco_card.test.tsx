@@ -1,0 +1,74 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+import type { Taco } from '../models/taco';
+import { renderScreen } from '../test_utils/render_screen';
+import { appTheme, BRAND_COLOR } from '../theme';
+
+import { TacoCard } from './taco_card';
+
+const alPastor: Taco = {
+  id: '7',
+  name: 'Al pastor',
+  priceInCents: 450,
+  type: 'Pork',
+  imageUrl: 'https://shop.test/al-pastor.jpg',
+};
+
+function renderCard(quantity: number, taco: Taco = alPastor) {
+  const onAdd = jest.fn();
+  const onRemove = jest.fn();
+  renderScreen(<TacoCard taco={taco} quantity={quantity} onAdd={onAdd} onRemove={onRemove} />);
+  return { onAdd, onRemove };
+}
+
+function symbolColor(picture: ReactTestInstance): unknown {
+  return StyleSheet.flatten(picture.findByType(Text).props.style).color;
+}
+
+describe('TacoCard', () => {
+  it('shows the name, type and price, and one add button while none is in the cart', async () => {
+    const { onAdd } = renderCard(0);
+
+    expect(await screen.findByText('Al pastor')).toBeTruthy();
+    expect(screen.getByText('Pork')).toBeTruthy();
+    expect(screen.getByText('$4.50')).toBeTruthy();
+    expect(screen.queryByText(/in cart/)).toBeNull();
+    expect(screen.queryByLabelText('Remove one Al pastor')).toBeNull();
+    fireEvent.press(screen.getByText('Add Al pastor'));
+    expect(onAdd).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the quantity as a polite live region between remove and add buttons named after the item', async () => {
+    const { onAdd, onRemove } = renderCard(1);
+
+    const quantity = await screen.findByText('1 in cart');
+    expect(quantity.props.accessibilityLiveRegion).toBe('polite');
+    expect(quantity.props['aria-live']).toBe('polite');
+    expect(screen.queryByText('Add Al pastor')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Remove one Al pastor'));
+    fireEvent.press(screen.getByLabelText('Add one Al pastor'));
+    expect(onRemove).toHaveBeenCalledTimes(1);
+    expect(onAdd).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the brand-coloured symbol and loads nothing when the item has no picture', async () => {
+    renderCard(0, { ...alPastor, imageUrl: '' });
+
+    const symbol = await screen.findByTestId('taco-picture-none');
+    expect(symbolColor(symbol)).toBe(BRAND_COLOR);
+    expect(screen.queryByTestId('taco-picture')).toBeNull();
+  });
+
+  it('puts the plain symbol in place of a picture that cannot be loaded', async () => {
+    renderCard(2);
+
+    fireEvent(await screen.findByTestId('taco-picture'), 'error', { nativeEvent: { error: 'HTTP 404' } });
+
+    expect(symbolColor(screen.getByTestId('taco-picture-failed'))).toBe(appTheme.colors.onSurface);
+    expect(screen.queryByTestId('taco-picture')).toBeNull();
+    expect(screen.getByText('2 in cart')).toBeTruthy();
+  });
+});
