@@ -1,0 +1,10 @@
+// Browser tests: the web build against the reference shop server, one file at a time
+// because every file starts the shop on the one port baked into the build.
+module.exports = {
+  rootDir: '..',
+  testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+  testEnvironment: 'node',
+  globalSetup: '<rootDir>/e2e/global_setup.ts',
+  maxWorkers: 1,
+  testTimeout: 30_000,
+};

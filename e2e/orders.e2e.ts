@@ -1,0 +1,55 @@
+import { Page } from 'playwright-core';
+
+import { saveScreenshot } from './support/browser';
+import { setUpE2e } from './support/fixture';
+
+/** Where the app's order history lives in the browser's storage: a JSON array of ID texts. */
+const ORDER_IDS_KEY = 'taco_order_ids';
+const AMBER_700 = 'rgb(255, 160, 0)';
+
+const fixture = setUpE2e();
+
+async function openOrders(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Your orders', exact: true }).click();
+  await page.getByText('Orders', { exact: true }).waitFor();
+}
+
+function text(page: Page, value: string) {
+  return page.getByText(value, { exact: true });
+}
+
+describe('orders screen', () => {
+  it('says so when no order was saved on this device', async () => {
+    const page = await fixture.openApp();
+    await openOrders(page);
+
+    await text(page, 'No orders saved on this device yet.').waitFor();
+    await saveScreenshot(page, 'orders-empty');
+  });
+
+  it('shows a saved order as the shop reports it, and its completion after a refresh', async () => {
+    const id = await fixture.shop.placeOrder('Ana', [
+      { id: '1', name: 'Al Pastor', quantity: 2 },
+      { id: '7', name: 'Elote', quantity: 1 },
+    ]);
+    const page = await fixture.openApp({ [ORDER_IDS_KEY]: JSON.stringify([id]) });
+    await openOrders(page);
+
+    await text(page, `Order #${id}`).waitFor();
+    const preparing = text(page, 'Preparing');
+    await preparing.waitFor();
+    expect(await preparing.evaluate((element) => getComputedStyle(element).color)).toBe(AMBER_700);
+    await text(page, 'Ana').waitFor();
+    await text(page, '2 x Al Pastor').waitFor();
+    await text(page, '1 x Elote').waitFor();
+    await saveScreenshot(page, 'orders-preparing');
+
+    fixture.shop.admin('complete', id);
+    await page.getByRole('button', { name: 'Refresh orders', exact: true }).click();
+
+    await text(page, 'Completed').waitFor();
+    expect(await preparing.count()).toBe(0);
+    await text(page, `Order #${id}`).waitFor();
+    await saveScreenshot(page, 'orders-completed');
+  });
+});

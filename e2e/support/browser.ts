@@ -1,0 +1,84 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { Browser, BrowserContext, Page, chromium } from 'playwright-core';
+
+import { findChromium } from './chromium';
+import { ARTIFACTS_DIR, SHOP_HOST } from './config';
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** A phone-sized window, since the app is laid out for one. */
+const VIEWPORT = { width: 412, height: 915 };
+
+function isLoopback(url: string): boolean {
+  const { protocol, hostname } = new URL(url);
+  return (protocol === 'http:' || protocol === 'https:') && hostname === SHOP_HOST;
+}
+
+/**
+ * One headless Chromium for a test file. Every page is cut off from anything but the loopback
+ * shop, and records what it tried to reach elsewhere and what it threw.
+ */
+export class BrowserSession {
+  readonly offSiteRequests: string[] = [];
+  readonly pageErrors: string[] = [];
+  private readonly contexts: BrowserContext[] = [];
+
+  private constructor(private readonly browser: Browser) {}
+
+  static async launch(): Promise<BrowserSession> {
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: CHROMIUM_ARGS,
+    });
+    return new BrowserSession(browser);
+  }
+
+  /** A fresh device: its own storage, seeded with `storage` before the app's first script runs (kept on reload). */
+  async openApp(url: string, storage: Record<string, string> = {}): Promise<Page> {
+    const context = await this.browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+    this.contexts.push(context);
+    // Well inside the test's own time-out, so a missing text fails with the locator's message.
+    context.setDefaultTimeout(10_000);
+    await context.route('**/*', async (route) => {
+      const requested = route.request().url();
+      if (isLoopback(requested)) return route.continue();
+      this.offSiteRequests.push(requested);
+      return route.abort('blockedbyclient');
+    });
+    if (Object.keys(storage).length > 0) {
+      await context.addInitScript((entries: Record<string, string>) => {
+        for (const [key, value] of Object.entries(entries)) {
+          if (window.localStorage.getItem(key) === null) window.localStorage.setItem(key, value);
+        }
+      }, storage);
+    }
+    const page = await context.newPage();
+    page.on('pageerror', (error) => this.pageErrors.push(String(error)));
+    await page.goto(url);
+    return page;
+  }
+
+  async closeContexts(): Promise<void> {
+    await Promise.all(this.contexts.splice(0).map((context) => context.close()));
+  }
+
+  async close(): Promise<void> {
+    await this.closeContexts();
+    await this.browser.close();
+  }
+}
+
+export async function saveScreenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  await page.screenshot({ path: join(ARTIFACTS_DIR, `${name}.png`), fullPage: true });
+}

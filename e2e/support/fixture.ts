@@ -1,0 +1,49 @@
+import { Page } from 'playwright-core';
+
+import { BrowserSession } from './browser';
+import { LocalShop } from './shop';
+
+export interface E2eFixture {
+  readonly shop: LocalShop;
+  /** The app on a fresh device, with `storage` in its key-value store before start. */
+  openApp(storage?: Record<string, string>): Promise<Page>;
+}
+
+/**
+ * Registers the hooks of a test file: one shop on a fresh database and one browser for the file,
+ * a fresh device per test, and a failed test when a page reached past loopback or threw.
+ */
+export function setUpE2e(): E2eFixture {
+  let shop: LocalShop | undefined;
+  let session: BrowserSession | undefined;
+
+  beforeAll(async () => {
+    session = await BrowserSession.launch();
+    shop = await LocalShop.open();
+  });
+
+  afterEach(async () => {
+    if (session === undefined) return;
+    const { offSiteRequests, pageErrors } = session;
+    const offSite = offSiteRequests.splice(0);
+    const errors = pageErrors.splice(0);
+    await session.closeContexts();
+    expect({ offSite, errors }).toEqual({ offSite: [], errors: [] });
+  });
+
+  afterAll(async () => {
+    await session?.close();
+    await shop?.dispose();
+  });
+
+  return {
+    get shop() {
+      if (shop === undefined) throw new Error('The shop is not open yet');
+      return shop;
+    },
+    openApp: async (storage = {}) => {
+      if (session === undefined || shop === undefined) throw new Error('The browser is not running yet');
+      return session.openApp(shop.appUrl, storage);
+    },
+  };
+}
