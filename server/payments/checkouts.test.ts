@@ -108,6 +108,17 @@ describe('sandbox card payments', () => {
     expect((await start()).status).toBe(409);
   });
 
+  it.each([
+    ['an unknown client secret', 'sbpi_x_secret_y', 'succeeded', 404],
+    ['no client secret', undefined, 'succeeded', 400],
+    ['an unknown outcome', 'any', 'refunded', 400],
+  ])('refuses a sandbox confirmation with %s', async (_case, clientSecret, outcome, status) => {
+    expect(await confirm(clientSecret, outcome)).toMatchObject({
+      status,
+      body: { error: expect.any(String) },
+    });
+  });
+
   it('refuses to start the same checkout with another order', async () => {
     await start();
     const other = await payments('start', {
