@@ -52,9 +52,7 @@ function clientErrorText(error: FastifyError): string {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return 'The request body is not valid JSON.';
     default:
-      return error.statusCode === 400 && error instanceof SyntaxError
-        ? 'The request body is not valid JSON.'
-        : error.message;
+      return error.message;
   }
 }
 
