@@ -82,7 +82,7 @@ describe('menu screen', () => {
       await document.fonts.ready;
       return Array.from(document.fonts).map((font) => `${font.family}: ${font.status}`);
     });
-    expect(iconFonts).toContainEqual(expect.stringMatching(/material.?community.?icons.*: loaded/i));
+    expect(iconFonts).toContain('material-community: loaded');
     await expectCart(page, 0, '$0.00');
     expect(await text(page, MENU_ERROR).count()).toBe(0);
     await saveScreenshot(page, 'menu');
