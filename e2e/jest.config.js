@@ -7,7 +7,10 @@ module.exports = {
   // Compiled for a modern engine: functions handed to the page must not call Babel helpers,
   // which exist only on the Node side.
   transform: {
-    '\\.[jt]sx?$': ['babel-jest', { caller: { name: 'metro', bundler: 'metro', platform: 'web', isServer: true } }],
+    '\\.[jt]sx?$': [
+      'babel-jest',
+      { caller: { name: 'metro', bundler: 'metro', platform: 'web', isServer: true } },
+    ],
   },
   globalSetup: '<rootDir>/e2e/global_setup.ts',
   maxWorkers: 1,
