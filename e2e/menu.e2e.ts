@@ -15,6 +15,10 @@ const MENU_ERROR = 'Could not refresh the menu. Try again.';
 
 const fixture = setUpE2e();
 
+function dollars(cents: number): string {
+  return `$${(cents / 100).toFixed(2)}`;
+}
+
 async function visibleMenu(): Promise<MenuRow[]> {
   const rows = (await fixture.shop.get('/taco/menu')) as MenuRow[];
   return rows.filter((row) => row.is_visible);
@@ -59,7 +63,7 @@ describe('menu screen', () => {
     for (const item of menu) {
       const card = page.getByTestId(`taco-card-${item.id}`);
       await card.getByText(item.name, { exact: true }).waitFor();
-      await card.getByText(`$${(item.price_cents / 100).toFixed(2)}`, { exact: true }).waitFor();
+      await card.getByText(dollars(item.price_cents), { exact: true }).waitFor();
       await button(page, `Add ${item.name}`).waitFor();
     }
     const withPicture = menu.filter((item) => item.image_url !== null);
@@ -99,8 +103,7 @@ describe('menu screen', () => {
     await button(page, `Remove one ${first.name}`).waitFor();
     await button(page, `Add one ${first.name}`).waitFor();
     expect(await button(page, `Add ${first.name}`).count()).toBe(0);
-    const oneFirst = first.price_cents;
-    await expectCart(page, 1, dollars(oneFirst));
+    await expectCart(page, 1, dollars(first.price_cents));
 
     await button(page, `Add one ${first.name}`).click();
     await firstCard.getByText('2 in cart', { exact: true }).waitFor();
@@ -146,7 +149,3 @@ describe('menu screen', () => {
     }
   });
 });
-
-function dollars(cents: number): string {
-  return `$${(cents / 100).toFixed(2)}`;
-}
