@@ -1,8 +1,9 @@
-import { useCallback, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { ChangeNotifier } from '../models/change_notifier';
 import { dollars, type Taco } from '../models/taco';
 import { useNavigator } from '../platform/navigator';
 import { appTheme, PAGE_BACKGROUND } from '../theme';
@@ -42,14 +43,10 @@ export function MenuScreen({ menuApi, lifecycle, timers }: MenuScreenProps) {
     [navigator, menuApi, lifecycle, timers],
   );
   const state = useMenuScreenState(ports);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      state.addListener(onChange);
-      return () => state.removeListener(onChange);
-    },
-    [state],
+  useSyncExternalStore(
+    useMemo(() => subscribeTo(state), [state]),
+    () => state.version,
   );
-  const version = useSyncExternalStore(subscribe, () => state.version);
   const count = state.count;
 
   useScreenHeader({
@@ -73,12 +70,13 @@ export function MenuScreen({ menuApi, lifecycle, timers }: MenuScreenProps) {
     ],
   });
 
+  // Each row follows its own quantity, so a change in the cart leaves the list and the other rows alone.
   const renderItem = useCallback<ListRenderItem<Taco>>(
-    ({ item }) => (
-      <TacoCard taco={item} quantity={state.cart.quantity(item)} {...state.cardActions(item.id)} />
-    ),
+    ({ item }) => <MenuRow taco={item} state={state} />,
     [state],
   );
+  // The heading follows the state itself, so a load starting or ending does not touch the list.
+  const heading = useMemo(() => <MenuHeading state={state} />, [state]);
   const insets = useSafeAreaInsets();
 
   return (
@@ -87,10 +85,9 @@ export function MenuScreen({ menuApi, lifecycle, timers }: MenuScreenProps) {
         style={styles.list}
         contentContainerStyle={styles.listContent}
         data={state.menu}
-        extraData={version}
-        keyExtractor={(item) => item.id}
+        keyExtractor={keyOf}
         renderItem={renderItem}
-        ListHeaderComponent={<MenuHeading state={state} />}
+        ListHeaderComponent={heading}
         testID="menu-list"
       />
       <View style={[styles.bottomBar, { paddingBottom: BAR_PADDING + insets.bottom }]}>
@@ -101,7 +98,34 @@ export function MenuScreen({ menuApi, lifecycle, timers }: MenuScreenProps) {
   );
 }
 
+function keyOf(taco: Taco): string {
+  return taco.id;
+}
+
+/** Subscribes a view to a model; a model already taken down has nothing more to tell. */
+function subscribeTo(notifier: ChangeNotifier): (onChange: () => void) => () => void {
+  return (onChange) => {
+    if (notifier.disposed) return () => {};
+    notifier.addListener(onChange);
+    return () => notifier.removeListener(onChange);
+  };
+}
+
+const MenuRow = memo(function MenuRow({ taco, state }: { taco: Taco; state: MenuScreenState }) {
+  const { cart } = state;
+  const quantity = useSyncExternalStore(
+    useMemo(() => subscribeTo(cart), [cart]),
+    () => cart.quantity(taco),
+  );
+  return <TacoCard taco={taco} quantity={quantity} {...state.cardActions(taco.id)} />;
+});
+
 function MenuHeading({ state }: { state: MenuScreenState }) {
+  // One text for what the heading shows, so it redraws only when that changes.
+  useSyncExternalStore(
+    useMemo(() => subscribeTo(state), [state]),
+    () => `${state.loading} ${state.showsEmptyMenu} ${state.error}`,
+  );
   return (
     <View style={styles.heading}>
       <Text variant="headlineLarge" style={styles.bold}>

@@ -1,6 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { Taco } from '../models/taco';
 import { renderScreen } from '../test_utils/render_screen';
@@ -23,7 +22,7 @@ function renderCard(quantity: number, taco: Taco = alPastor) {
   return { onAdd, onRemove };
 }
 
-function symbolColor(picture: ReactTestInstance): unknown {
+function symbolColor(picture: ReturnType<typeof screen.getByTestId>): unknown {
   return StyleSheet.flatten(picture.findByType(Text).props.style).color;
 }
 

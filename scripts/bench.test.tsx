@@ -1,0 +1,166 @@
+// Renders the menu screen with a long menu under React's Profiler and prints how many cards each
+// change draws again and how long React's commits take. Run with `npm run bench`.
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Profiler, type ProfilerOnRenderCallback } from 'react';
+
+import type { Taco } from '../src/models/taco';
+import { FakeLifecycle } from '../src/platform/lifecycle';
+import { MenuScreen } from '../src/screens/menu_screen';
+import type { PeriodicTimers } from '../src/screens/menu_screen_state';
+import type { CustomerMenuApi } from '../src/services/menu_api';
+import { renderScreen } from '../src/test_utils/render_screen';
+
+const MENU_SIZE = 1000;
+const CARD_HEIGHT = 160;
+
+// React Native's jest setup clocks `performance` in whole milliseconds; the Profiler needs finer.
+const clock = jest.requireActual<typeof import('perf_hooks')>('perf_hooks').performance;
+jest.spyOn(performance, 'now').mockImplementation(() => clock.now());
+
+const mockCardRenders = { count: 0 };
+
+// Counts the renders that get past the card's memo, the same comparison the app uses.
+jest.mock('../src/widgets/taco_card', () => {
+  const actual = jest.requireActual('../src/widgets/taco_card');
+  const { createElement, memo } = jest.requireActual('react');
+  const card = actual.TacoCard.type;
+  return {
+    ...actual,
+    TacoCard: memo((props: object) => {
+      mockCardRenders.count += 1;
+      return createElement(card, props);
+    }, actual.TacoCard.compare),
+  };
+});
+
+function menu(): Taco[] {
+  return Array.from({ length: MENU_SIZE }, (_, i) => ({
+    id: String(i + 1),
+    name: `Taco ${i + 1}`,
+    priceInCents: 300 + (i % 7) * 25,
+    type: i % 2 === 0 ? 'Classic' : 'Vegetarian',
+    imageUrl: '',
+  }));
+}
+
+class AnsweringMenuApi implements CustomerMenuApi {
+  private readonly pending: ((menu: Taco[]) => void)[] = [];
+
+  load(): Promise<Taco[]> {
+    return new Promise((resolve) => this.pending.push(resolve));
+  }
+
+  async answer(items: Taco[]): Promise<void> {
+    const resolve = this.pending.shift();
+    if (!resolve) throw new Error('No load is waiting');
+    await act(async () => resolve(items));
+  }
+}
+
+/** Runs the list's timed batches until it mounts no more rows. */
+async function settleList(): Promise<void> {
+  let idleRounds = 0;
+  while (idleRounds < 3) {
+    const before = mockCardRenders.count;
+    await act(async () => jest.runAllTimers());
+    idleRounds = mockCardRenders.count === before ? idleRounds + 1 : 0;
+  }
+}
+
+/** The poll, ticked by the bench. */
+class ManualTimers implements PeriodicTimers {
+  private tick: (() => void) | null = null;
+
+  setInterval(callback: () => void): unknown {
+    this.tick = callback;
+    return callback;
+  }
+
+  clearInterval(): void {
+    this.tick = null;
+  }
+
+  async fire(): Promise<void> {
+    await act(async () => this.tick?.());
+  }
+}
+
+interface Phase {
+  name: string;
+  cards: number;
+  commits: number[];
+}
+
+const phases: Phase[] = [];
+let commits: number[] = [];
+const onRender: ProfilerOnRenderCallback = (_id, _phase, actualDuration) => commits.push(actualDuration);
+
+async function measure(name: string, step: () => Promise<void>): Promise<Phase> {
+  mockCardRenders.count = 0;
+  commits = [];
+  await step();
+  const phase = { name, cards: mockCardRenders.count, commits };
+  phases.push(phase);
+  return phase;
+}
+
+function summary(times: number[]): string {
+  const total = times.reduce((sum, time) => sum + time, 0);
+  const longest = Math.max(0, ...times);
+  const each = times.length <= 4 ? ` (${times.map((time) => time.toFixed(2)).join(', ')})` : '';
+  return `${times.length} commits${each}, total ${total.toFixed(2)} ms, longest ${longest.toFixed(2)} ms`;
+}
+
+afterAll(() => {
+  const lines = phases.map(
+    ({ name, cards, commits: times }) =>
+      `${name.padEnd(30)} cards rendered ${String(cards).padStart(4)}; ${summary(times)}`,
+  );
+  console.log([`Menu of ${MENU_SIZE} items, every row mounted`, ...lines].join('\n'));
+});
+
+it('draws again only the cards whose item or quantity changed', async () => {
+  // The list's batches run on fake timers; the Profiler's clock stays real.
+  jest.useFakeTimers({ doNotFake: ['performance', 'Date'] });
+  const menuApi = new AnsweringMenuApi();
+  const timers = new ManualTimers();
+
+  await measure('first load', async () => {
+    renderScreen(
+      <Profiler id="menu" onRender={onRender}>
+        <MenuScreen menuApi={menuApi} lifecycle={new FakeLifecycle()} timers={timers} />
+      </Profiler>,
+    );
+    await menuApi.answer(menu());
+    // The test renderer lays nothing out. Given a phone-sized window but no cell sizes, the list goes on
+    // to mount every row in batches: the worst case for a change that reaches the list.
+    const list = screen.getByTestId('menu-list');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
+    fireEvent(list, 'contentSizeChange', 400, MENU_SIZE * CARD_HEIGHT);
+    await settleList();
+  });
+
+  const poll = await measure('poll with an unchanged menu', async () => {
+    await timers.fire();
+    await menuApi.answer(menu());
+  });
+  expect(poll.cards).toBe(0);
+
+  const tap = await measure('one tap on "Add Taco 1"', async () => {
+    fireEvent.press(screen.getByText('Add Taco 1'));
+  });
+  expect(tap.cards).toBe(1);
+  expect(screen.getByText('1 taco selected')).toBeTruthy();
+
+  const secondTap = await measure('one tap on "Add one Taco 1"', async () => {
+    fireEvent.press(screen.getByLabelText('Add one Taco 1'));
+  });
+  expect(secondTap.cards).toBe(1);
+
+  const priceChange = await measure('poll with one price changed', async () => {
+    await timers.fire();
+    await menuApi.answer(menu().map((item) => (item.id === '2' ? { ...item, priceInCents: 999 } : item)));
+  });
+  expect(priceChange.cards).toBe(1);
+  jest.useRealTimers();
+}, 120_000);

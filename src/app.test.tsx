@@ -1,0 +1,24 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { NON_SERIALIZABLE_PARAMS_WARNING, Vostrel } from './app';
+
+describe('Vostrel', () => {
+  beforeEach(() => {
+    const warn = console.warn;
+    jest.spyOn(console, 'warn').mockImplementation((message: unknown, ...rest: unknown[]) => {
+      if (!String(message).startsWith(NON_SERIALIZABLE_PARAMS_WARNING)) warn(message, ...rest);
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('starts on the menu and opens the orders screen on top of it', async () => {
+    render(<Vostrel />);
+    expect(await screen.findByText('Taco Shop')).toBeTruthy();
+    expect(screen.getByText('The menu')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Your orders'));
+
+    expect(await screen.findByText('Orders')).toBeTruthy();
+    expect(await screen.findByText('No orders saved on this device yet.')).toBeTruthy();
+  });
+});
