@@ -38,11 +38,14 @@ export const TacoCard = memo(function TacoCard({ taco, quantity, onAdd, onRemove
             {`Add ${taco.name}`}
           </Button>
         ) : (
+          // Paper draws unselected icon buttons as toggles; these are plain actions in the standard colours.
           <View style={styles.quantityRow}>
             <Tooltip title={`Remove one ${taco.name}`}>
               <IconButton
                 mode="contained-tonal"
                 icon="minus"
+                containerColor={appTheme.colors.secondaryContainer}
+                iconColor={appTheme.colors.onSecondaryContainer}
                 onPress={onRemove}
                 accessibilityLabel={`Remove one ${taco.name}`}
               />
@@ -59,6 +62,8 @@ export const TacoCard = memo(function TacoCard({ taco, quantity, onAdd, onRemove
               <IconButton
                 mode="contained"
                 icon="plus"
+                containerColor={appTheme.colors.primary}
+                iconColor={appTheme.colors.onPrimary}
                 onPress={onAdd}
                 accessibilityLabel={`Add one ${taco.name}`}
               />
