@@ -7,7 +7,7 @@ import {
   usePreventRemove,
   useRoute,
 } from '@react-navigation/native';
-import { useMemo } from 'react';
+import { useLayoutEffect, useState } from 'react';
 
 import type { Cart } from '../models/cart';
 import type { OrderApi } from '../services/order_api';
@@ -71,9 +71,14 @@ function leaveByCode(routeKey: string, leave: () => void): void {
 /** A navigator over one screen's route in a React Navigation stack. */
 export class StackNavigator implements Navigator {
   constructor(
-    private readonly navigation: NavigationProp<ParamListBase>,
+    private navigation: NavigationProp<ParamListBase>,
     private readonly routeKey: string,
   ) {}
+
+  /** Acts through `navigation` from now on: the same route's navigation object, should the stack renew it. */
+  follow(navigation: NavigationProp<ParamListBase>): void {
+    this.navigation = navigation;
+  }
 
   push(screen: Screen): Promise<void> {
     const token = nextRouteToken();
@@ -109,11 +114,13 @@ export class StackNavigator implements Navigator {
   }
 }
 
-/** The navigator of the screen being rendered. */
+/** The navigator of the screen being rendered; one object for as long as the screen is mounted. */
 export function useNavigator(): Navigator {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { key } = useRoute();
-  return useMemo(() => new StackNavigator(navigation, key), [navigation, key]);
+  const [navigator] = useState(() => new StackNavigator(navigation, key));
+  useLayoutEffect(() => navigator.follow(navigation), [navigator, navigation]);
+  return navigator;
 }
 
 /**
