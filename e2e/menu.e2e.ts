@@ -1,4 +1,4 @@
-import { Page } from 'playwright-core';
+import { Locator, Page } from 'playwright-core';
 
 import { saveScreenshot } from './support/browser';
 import { setUpE2e } from './support/fixture';
@@ -12,6 +12,9 @@ interface MenuRow {
 }
 
 const MENU_ERROR = 'Could not refresh the menu. Try again.';
+const PAGE_BACKGROUND = 'rgb(255, 251, 244)';
+const BRAND_GREEN = 'rgb(40, 99, 74)';
+const WHITE = 'rgb(255, 255, 255)';
 
 const fixture = setUpE2e();
 
@@ -41,6 +44,21 @@ async function expectCart(page: Page, count: number, subtotal: string): Promise<
     .waitFor();
   await text(page, `${count} ${count === 1 ? 'taco' : 'tacos'} selected`).waitFor();
   await text(page, `Subtotal ${subtotal}`).waitFor();
+}
+
+/** The colour painted behind an element: its own background or the nearest ancestor's. */
+function backgroundOf(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => {
+    for (let node: Element | null = element; node !== null; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+    }
+    return 'none';
+  });
+}
+
+function colourOf(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => getComputedStyle(element).color);
 }
 
 async function pictureStates(page: Page) {
@@ -82,6 +100,10 @@ describe('menu screen', () => {
       });
     expect(await page.getByTestId('taco-picture-none').count()).toBe(menu.length - withPicture.length);
     expect(await page.getByTestId('taco-picture-failed').count()).toBe(0);
+    const symbols = await page.getByTestId('taco-picture-none').locator('[dir]').all();
+    expect(await Promise.all(symbols.map(colourOf))).toEqual(
+      menu.filter((item) => item.image_url === null).map(() => BRAND_GREEN),
+    );
     const iconFonts = await page.evaluate(async () => {
       await document.fonts.ready;
       return Array.from(document.fonts).map((font) => `${font.family}: ${font.status}`);
@@ -89,6 +111,11 @@ describe('menu screen', () => {
     expect(iconFonts).toContain('material-community: loaded');
     await expectCart(page, 0, '$0.00');
     expect(await text(page, MENU_ERROR).count()).toBe(0);
+    expect({
+      titleBar: await backgroundOf(page.getByRole('heading', { name: 'Taco Shop' })),
+      page: await backgroundOf(text(page, 'The menu')),
+      card: await backgroundOf(text(page, menu[0]?.name ?? '')),
+    }).toEqual({ titleBar: PAGE_BACKGROUND, page: PAGE_BACKGROUND, card: WHITE });
     await saveScreenshot(page, 'menu');
   });
 
@@ -104,6 +131,14 @@ describe('menu screen', () => {
     await button(page, `Add one ${first.name}`).waitFor();
     expect(await button(page, `Add ${first.name}`).count()).toBe(0);
     await expectCart(page, 1, dollars(first.price_cents));
+    // Add one is filled in the primary colour (that of a text button's label), remove one is tonal like Add.
+    expect({
+      addOne: await backgroundOf(button(page, `Add one ${first.name}`)),
+      removeOne: await backgroundOf(button(page, `Remove one ${first.name}`)),
+    }).toEqual({
+      addOne: await colourOf(text(page, 'Refresh menu')),
+      removeOne: await backgroundOf(button(page, `Add ${second.name}`)),
+    });
 
     await button(page, `Add one ${first.name}`).click();
     await firstCard.getByText('2 in cart', { exact: true }).waitFor();
