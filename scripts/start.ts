@@ -7,9 +7,10 @@ import { closeOnSignals, optionsFromEnvironment, startServer } from '../server/m
 const ROOT = path.join(__dirname, '..');
 const DIST = path.join(ROOT, 'dist');
 
+// The bundler caches modules with the endpoint inlined; --clear makes each build take this one.
 function buildWebApp(orderEndpoint: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const build = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    const build = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
       cwd: ROOT,
       stdio: 'inherit',
       env: { ...process.env, EXPO_PUBLIC_ORDER_ENDPOINT: orderEndpoint },
