@@ -1,15 +1,7 @@
-export interface SeedItem {
-  readonly id: number;
-  readonly name: string;
-  readonly priceCents: number;
-  readonly type: string;
-  /** A file in server/assets/, or null for an item without a picture. */
-  readonly imageFile: string | null;
-  readonly isVisible: boolean;
-}
+import type { MenuItem } from './shop_store';
 
 /** The menu a new database starts with. */
-export const SEED_MENU: readonly SeedItem[] = [
+export const SEED_MENU: readonly MenuItem[] = [
   { id: 1, name: 'Al Pastor', priceCents: 450, type: 'Taco', imageFile: 'al-pastor.png', isVisible: true },
   { id: 2, name: 'Carnitas', priceCents: 425, type: 'Taco', imageFile: 'carnitas.png', isVisible: true },
   {

@@ -15,6 +15,7 @@ export interface MenuItem {
   readonly name: string;
   readonly priceCents: number;
   readonly type: string;
+  /** A file in server/assets/, or null for an item without a picture. */
   readonly imageFile: string | null;
   readonly isVisible: boolean;
 }

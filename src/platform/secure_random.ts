@@ -9,7 +9,7 @@ const ZERO_CHECK_MIN_BYTES = 16;
 /**
  * Bytes from the platform's cryptographically secure source. Throws when that source is missing;
  * there is no weaker fallback. expo-crypto's `getRandomBytes` is avoided because in development
- * builds it may fall back to Math.random; `getRandomValues` always goes to the secure source.
+ * builds it may fall back to a weak generator; `getRandomValues` always goes to the secure source.
  */
 export const secureRandomBytes: RandomBytes = (count) => {
   const bytes = new Uint8Array(count);

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { Taco } from '../models/taco';
 import { FakeLifecycle } from '../platform/lifecycle';
-import type { CustomerMenuApi } from '../services/menu_api';
+import { ControlledMenuApi } from '../test_utils/controlled_menu_api';
 import { renderScreen } from '../test_utils/render_screen';
 
 import { MenuScreen } from './menu_screen';
@@ -10,20 +10,10 @@ import { MenuScreen } from './menu_screen';
 const alPastor: Taco = { id: '1', name: 'Al pastor', priceInCents: 450, type: 'Pork', imageUrl: '' };
 const nopal: Taco = { id: '2', name: 'Nopal', priceInCents: 375, type: 'Vegetarian', imageUrl: '' };
 
-/** A menu service whose loads the test answers. */
-class FakeMenuApi implements CustomerMenuApi {
-  private readonly pending: { resolve(menu: Taco[]): void; reject(error: Error): void }[] = [];
-  calls = 0;
-
-  load(): Promise<Taco[]> {
-    this.calls += 1;
-    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
-  }
-
+/** A menu service whose loads the test answers inside act(). */
+class FakeMenuApi extends ControlledMenuApi {
   async answer(outcome: Taco[] | Error): Promise<void> {
-    const load = this.pending.shift();
-    if (!load) throw new Error('No load is waiting');
-    await act(async () => (outcome instanceof Error ? load.reject(outcome) : load.resolve(outcome)));
+    await act(async () => this.settleNext(outcome));
   }
 }
 

@@ -54,7 +54,7 @@ export function MenuScreen({ menuApi, lifecycle, timers }: MenuScreenProps) {
     barColor: PAGE_BACKGROUND,
     actions: [
       {
-        icon: 'receipt',
+        icon: 'receipt-text-outline',
         tooltip: 'Your orders',
         onPress: () => state._openOrders(),
         testID: 'orders-button',

@@ -2,8 +2,8 @@ import type { Taco } from '../models/taco';
 import { FakeLifecycle } from '../platform/lifecycle';
 import { FakeNavigator } from '../platform/navigator';
 import { defaultOrderEndpoint } from '../services/api_endpoint';
-import type { CustomerMenuApi } from '../services/menu_api';
 import { HttpOrderApi } from '../services/order_api';
+import { ControlledMenuApi } from '../test_utils/controlled_menu_api';
 
 import { MENU_LOAD_FAILURE, MenuScreenState, POLL_INTERVAL_MS } from './menu_screen_state';
 
@@ -15,34 +15,16 @@ const taco = (id: string, priceInCents = 450, name = `Taco ${id}`): Taco => ({
   imageUrl: '',
 });
 
-/** Loads that the test answers one by one. */
-class FakeMenuApi implements CustomerMenuApi {
-  private readonly pending: { resolve(menu: Taco[]): void; reject(error: Error): void }[] = [];
-  calls = 0;
-
-  load(): Promise<Taco[]> {
-    this.calls += 1;
-    return new Promise((resolve, reject) => this.pending.push({ resolve, reject }));
-  }
-
+/** Loads that the test answers one by one, each followed by the state's reaction. */
+class FakeMenuApi extends ControlledMenuApi {
   async reply(menu: Taco[]): Promise<void> {
-    this.next().resolve(menu);
+    this.settleNext(menu);
     await settle();
   }
 
   async fail(): Promise<void> {
-    this.next().reject(new Error('Could not load the menu. Please refresh.'));
+    this.settleNext(new Error('Could not load the menu. Please refresh.'));
     await settle();
-  }
-
-  get waiting(): number {
-    return this.pending.length;
-  }
-
-  private next() {
-    const load = this.pending.shift();
-    if (!load) throw new Error('No load is waiting');
-    return load;
   }
 }
 

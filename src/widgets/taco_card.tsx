@@ -40,16 +40,14 @@ export const TacoCard = memo(function TacoCard({ taco, quantity, onAdd, onRemove
         ) : (
           // Paper draws unselected icon buttons as toggles; these are plain actions in the standard colours.
           <View style={styles.quantityRow}>
-            <Tooltip title={`Remove one ${taco.name}`}>
-              <IconButton
-                mode="contained-tonal"
-                icon="minus"
-                containerColor={appTheme.colors.secondaryContainer}
-                iconColor={appTheme.colors.onSecondaryContainer}
-                onPress={onRemove}
-                accessibilityLabel={`Remove one ${taco.name}`}
-              />
-            </Tooltip>
+            <QuantityButton
+              icon="minus"
+              label={`Remove one ${taco.name}`}
+              mode="contained-tonal"
+              containerColor={appTheme.colors.secondaryContainer}
+              iconColor={appTheme.colors.onSecondaryContainer}
+              onPress={onRemove}
+            />
             <Text
               variant="titleMedium"
               style={styles.quantity}
@@ -58,22 +56,38 @@ export const TacoCard = memo(function TacoCard({ taco, quantity, onAdd, onRemove
             >
               {`${quantity} in cart`}
             </Text>
-            <Tooltip title={`Add one ${taco.name}`}>
-              <IconButton
-                mode="contained"
-                icon="plus"
-                containerColor={appTheme.colors.primary}
-                iconColor={appTheme.colors.onPrimary}
-                onPress={onAdd}
-                accessibilityLabel={`Add one ${taco.name}`}
-              />
-            </Tooltip>
+            <QuantityButton
+              icon="plus"
+              label={`Add one ${taco.name}`}
+              mode="contained"
+              containerColor={appTheme.colors.primary}
+              iconColor={appTheme.colors.onPrimary}
+              onPress={onAdd}
+            />
           </View>
         )}
       </Card.Content>
     </Card>
   );
 });
+
+interface QuantityButtonProps {
+  icon: string;
+  /** Tooltip and accessibility label. */
+  label: string;
+  mode: 'contained' | 'contained-tonal';
+  containerColor: string;
+  iconColor: string;
+  onPress(): void;
+}
+
+function QuantityButton({ label, ...button }: QuantityButtonProps) {
+  return (
+    <Tooltip title={label}>
+      <IconButton {...button} accessibilityLabel={label} />
+    </Tooltip>
+  );
+}
 
 /** The item's picture, or the restaurant symbol when there is none or it cannot be loaded. */
 function TacoPicture({ imageUrl }: { imageUrl: string }) {
