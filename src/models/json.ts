@@ -56,11 +56,14 @@ export function jsonTextForm(value: JsonValue | undefined): string {
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return String(value);
   if (isJsonInteger(value)) return jsonIntegerValue(value).toString();
-  if (typeof value === 'number' || isJsonNumber(value)) return doubleText(Number(value.valueOf()));
+  // Read from the text, not through valueOf, which throws for numbers past the double range.
+  if (isJsonNumber(value)) return doubleText(Number(value.value));
+  if (typeof value === 'number') return doubleText(value);
   return stringifyJson(value);
 }
 
 function doubleText(n: number): string {
+  if (Object.is(n, -0)) return '-0.0';
   if (Number.isInteger(n) && Math.abs(n) < 1e21) return `${n}.0`;
   return String(n);
 }
