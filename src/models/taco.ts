@@ -11,11 +11,11 @@ export interface Taco {
   readonly imageUrl: string;
 }
 
-/** A whole number of cents as a price text: 450 gives "$4.50". */
+/** A whole number of cents as a price text: "$" and the amount, so 450 gives "$4.50" and -450 "$-4.50". */
 export function dollars(cents: number): string {
   const sign = cents < 0 ? '-' : '';
   const whole = Math.abs(cents);
   const units = Math.floor(whole / 100);
   const rest = String(whole % 100).padStart(2, '0');
-  return `${sign}$${units}.${rest}`;
+  return `$${sign}${units}.${rest}`;
 }
