@@ -59,6 +59,13 @@ describe('trimName', () => {
       if (trimName(`${character}Bo Cy${character}`) !== expected) throw new Error(`U+${code.toString(16)}`);
     }
   });
+
+  it('keeps a long run of inner spaces in linear time', () => {
+    const name = `Bo${' '.repeat(300_000)}Cy`;
+    const started = Date.now();
+    expect(trimName(` ${name}\u3000`)).toBe(name);
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
 });
 
 describe('OrderNameStore.save', () => {
