@@ -72,9 +72,10 @@ export function MenuScreen({ menuApi, lifecycle, timers }: MenuScreenProps) {
 
   // Each row follows its own quantity, so a change in the cart leaves the list and the other rows alone.
   const renderItem = useCallback<ListRenderItem<Taco>>(
-    ({ item }) => <MenuRow taco={item} state={state} />,
+    ({ item, index }) => <MenuRow taco={item} rowKey={state.rowKey(index)} state={state} />,
     [state],
   );
+  const keyOfRow = useCallback((_: Taco, index: number) => state.rowKey(index), [state]);
   // The heading follows the state itself, so a load starting or ending does not touch the list.
   const heading = useMemo(() => <MenuHeading state={state} />, [state]);
   const insets = useSafeAreaInsets();
@@ -85,7 +86,7 @@ export function MenuScreen({ menuApi, lifecycle, timers }: MenuScreenProps) {
         style={styles.list}
         contentContainerStyle={styles.listContent}
         data={state.menu}
-        keyExtractor={keyOf}
+        keyExtractor={keyOfRow}
         renderItem={renderItem}
         ListHeaderComponent={heading}
         testID="menu-list"
@@ -98,10 +99,6 @@ export function MenuScreen({ menuApi, lifecycle, timers }: MenuScreenProps) {
   );
 }
 
-function keyOf(taco: Taco): string {
-  return taco.id;
-}
-
 /** Subscribes a view to a model; a model already taken down has nothing more to tell. */
 function subscribeTo(notifier: ChangeNotifier): (onChange: () => void) => () => void {
   return (onChange) => {
@@ -111,13 +108,19 @@ function subscribeTo(notifier: ChangeNotifier): (onChange: () => void) => () => 
   };
 }
 
-const MenuRow = memo(function MenuRow({ taco, state }: { taco: Taco; state: MenuScreenState }) {
+interface MenuRowProps {
+  taco: Taco;
+  rowKey: string;
+  state: MenuScreenState;
+}
+
+const MenuRow = memo(function MenuRow({ taco, rowKey, state }: MenuRowProps) {
   const { cart } = state;
   const quantity = useSyncExternalStore(
     useMemo(() => subscribeTo(cart), [cart]),
     () => cart.quantity(taco),
   );
-  return <TacoCard taco={taco} quantity={quantity} {...state.cardActions(taco.id)} />;
+  return <TacoCard taco={taco} quantity={quantity} {...state.cardActions(rowKey)} />;
 });
 
 function MenuHeading({ state }: { state: MenuScreenState }) {

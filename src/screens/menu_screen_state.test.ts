@@ -222,6 +222,20 @@ describe('MenuScreenState', () => {
     expect(state.subtotal).toBe(600);
   });
 
+  it('gives each row of a menu that repeats an ID its own key and its own item', async () => {
+    const { menuApi, state } = setUp();
+    state.attach();
+    await menuApi.reply([taco('1', 450, 'Al pastor'), taco('1', 375, 'Nopal'), taco('1#1', 500)]);
+
+    const keys = state.menu.map((_, i) => state.rowKey(i));
+    expect(new Set(keys).size).toBe(3);
+    state.cardActions(state.rowKey(1)).onAdd();
+    expect(state.cart.tacosById.get('1')).toBe(state.menu[1]);
+    expect(state.subtotal).toBe(375);
+    state.cardActions(state.rowKey(2)).onAdd();
+    expect(state.subtotal).toBe(875);
+  });
+
   it('after dispose applies nothing and leaves no timer, observer or cart behind', async () => {
     const { menuApi, navigator, lifecycle, state, redraws } = setUp();
     state.attach();

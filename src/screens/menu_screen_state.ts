@@ -7,6 +7,8 @@ import { defaultOrderEndpoint } from '../services/api_endpoint';
 import { type CustomerMenuApi, HttpCustomerMenuApi } from '../services/menu_api';
 import { HttpOrderApi } from '../services/order_api';
 
+import { rowKeys } from './row_keys';
+
 export const MENU_LOAD_FAILURE = 'Could not refresh the menu. Try again.';
 export const POLL_INTERVAL_MS = 10_000;
 
@@ -29,7 +31,7 @@ export interface MenuScreenPorts {
   timers?: PeriodicTimers;
 }
 
-/** The add and remove actions of one card; kept per item ID so a card's props stay the same. */
+/** The add and remove actions of one card; kept per row so a card's props stay the same. */
 export interface CardActions {
   onAdd(): void;
   onRemove(): void;
@@ -52,6 +54,9 @@ function sameTaco(a: Taco, b: Taco): boolean {
 export class MenuScreenState extends ChangeNotifier {
   private _menuApi: CustomerMenuApi | null;
   private _menu: readonly Taco[] = [];
+  // The server may list an ID twice; each row still acts on its own item.
+  private _rowKeys: readonly string[] = [];
+  private _itemsByRowKey = new Map<string, Taco>();
   private _loading = false;
   private _error: string | null = null;
   private _pollTimer: unknown = null;
@@ -92,6 +97,11 @@ export class MenuScreenState extends ChangeNotifier {
   /** True from before the first load starts, so the first frame already shows the progress bar. */
   get loading(): boolean {
     return this._loading || !this._attached;
+  }
+
+  /** The key of the menu's row at `index`: the item's ID, unless an earlier row has the same ID. */
+  rowKey(index: number): string {
+    return this._rowKeys[index] ?? '';
   }
 
   get error(): string | null {
@@ -185,35 +195,40 @@ export class MenuScreenState extends ChangeNotifier {
     });
   }
 
-  /** The card actions of the item with `id`; they act on the menu's current item with that ID. */
-  cardActions(id: string): CardActions {
-    let actions = this._cardActions.get(id);
+  /** The card actions of the row with `rowKey`; they act on the menu's current item in that row. */
+  cardActions(rowKey: string): CardActions {
+    let actions = this._cardActions.get(rowKey);
     if (!actions) {
-      actions = { onAdd: () => this._changeItem(id, 1), onRemove: () => this._changeItem(id, -1) };
-      this._cardActions.set(id, actions);
+      actions = {
+        onAdd: () => this._changeItem(rowKey, 1),
+        onRemove: () => this._changeItem(rowKey, -1),
+      };
+      this._cardActions.set(rowKey, actions);
     }
     return actions;
   }
 
-  private _changeItem(id: string, delta: number): void {
+  private _changeItem(rowKey: string, delta: number): void {
     if (this.disposed) return;
-    const item = this._menu.find((taco) => taco.id === id);
+    const item = this._itemsByRowKey.get(rowKey);
     if (item) this._cart.change(item, delta);
   }
 
   /** Keeps the items (and the list) that did not change, so their cards need not be drawn again. */
   private _applyMenu(fresh: readonly Taco[]): void {
-    const shownById = new Map(this._menu.map((taco) => [taco.id, taco] as const));
-    const merged = fresh.map((taco) => {
-      const shown = shownById.get(taco.id);
+    const keys = rowKeys(fresh.map((taco) => taco.id));
+    const merged = fresh.map((taco, i) => {
+      const shown = this._itemsByRowKey.get(keys[i] ?? '');
       return shown && sameTaco(shown, taco) ? shown : taco;
     });
     const unchanged =
       merged.length === this._menu.length && merged.every((taco, i) => taco === this._menu[i]);
     if (unchanged) return;
     this._menu = merged;
-    const ids = new Set(merged.map((taco) => taco.id));
-    for (const id of this._cardActions.keys()) if (!ids.has(id)) this._cardActions.delete(id);
+    this._rowKeys = keys;
+    this._itemsByRowKey = new Map(merged.map((taco, i) => [keys[i] ?? '', taco] as const));
+    for (const key of this._cardActions.keys())
+      if (!this._itemsByRowKey.has(key)) this._cardActions.delete(key);
   }
 
   private _onLifecycleChange(change: LifecycleChange): void {

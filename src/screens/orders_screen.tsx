@@ -11,6 +11,7 @@ import type { OrderHistoryStore } from '../services/order_history_store';
 import { PAGE_BACKGROUND } from '../theme';
 
 import { OrdersScreenState } from './orders_screen_state';
+import { rowKeys } from './row_keys';
 import { useScreenHeader } from './screen_header';
 
 /** Amber 700. */
@@ -33,12 +34,8 @@ interface ListedOrder {
 
 // The server may send an ID twice; each row still needs a key of its own.
 function listed(orders: readonly CustomerOrder[]): ListedOrder[] {
-  const seen = new Map<string, number>();
-  return orders.map((order) => {
-    const count = seen.get(order.id) ?? 0;
-    seen.set(order.id, count + 1);
-    return { key: count === 0 ? order.id : `${order.id}#${count}`, order };
-  });
+  const keys = rowKeys(orders.map((order) => order.id));
+  return orders.map((order, i) => ({ key: keys[i] ?? order.id, order }));
 }
 
 function lineText(line: JsonObject): string {
