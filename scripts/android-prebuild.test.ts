@@ -57,4 +57,10 @@ describe('Android prebuild with the no-redirects plugin', () => {
   it('changes nothing when applied again', () => {
     expect(addNoRedirectFactory(mainApplication)).toBe(mainApplication);
   });
+
+  // English (United States) is the app's one locale, so the layout stays left to right on any device.
+  it('turns off right-to-left layout', async () => {
+    const strings = await readFile(join(project, 'android/app/src/main/res/values/strings.xml'), 'utf8');
+    expect(strings).toMatch(/<string name="ExpoLocalization_supportsRTL"[^>]*>false<\/string>/);
+  });
 });
