@@ -90,6 +90,8 @@ const ids = (state: OrdersScreenState) => state.view.orders.map((o) => o.id);
 describe('OrdersScreenState', () => {
   it('shows loading at once and then the empty list without asking the server', async () => {
     const { state, api, lifecycle } = setUp();
+    // The view's first frame is drawn before attach().
+    expect(state.view).toEqual({ orders: [], loading: true, error: null });
     state.attach();
     expect(lifecycle.observerCount).toBe(1);
     expect(state.view).toEqual({ orders: [], loading: true, error: null });

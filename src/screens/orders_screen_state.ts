@@ -21,9 +21,13 @@ export interface OrdersView {
   readonly error: string | null;
 }
 
+// The view is drawn once before attach() starts the first refresh; that frame shows it running already.
+const BEFORE_ATTACH: OrdersView = { orders: [], loading: true, error: null };
+
 /** The orders sent from this device, refreshed on demand and on each return to the foreground. */
 export class OrdersScreenState extends ChangeNotifier {
   private _view: OrdersView = { orders: [], loading: false, error: null };
+  private _attached = false;
   private _removeObserver: (() => void) | null = null;
 
   constructor(
@@ -38,7 +42,7 @@ export class OrdersScreenState extends ChangeNotifier {
   }
 
   get view(): OrdersView {
-    return this._view;
+    return this._attached ? this._view : BEFORE_ATTACH;
   }
 
   /** The row above the list that stays for the life of the screen, or null without an order ID. */
@@ -56,6 +60,7 @@ export class OrdersScreenState extends ChangeNotifier {
 
   /** When the view mounts. */
   attach(): void {
+    this._attached = true;
     this._removeObserver = this._lifecycle.addObserver(this._onLifecycle);
     void this._refresh();
   }
