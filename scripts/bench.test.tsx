@@ -4,11 +4,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 
 import type { Taco } from '../src/models/taco';
-import { FakeLifecycle } from '../src/platform/lifecycle';
-import { MenuScreen } from '../src/screens/menu_screen';
-import type { PeriodicTimers } from '../src/screens/menu_screen_state';
+import { MenuScreen } from '../src/screens/menu/menu_screen';
 import type { CustomerMenuApi } from '../src/services/menu_api';
-import { renderScreen } from '../src/test_utils/render_screen';
+import { FakeLifecycle } from '../src/testing/fake_lifecycle';
+import { ManualTimers } from '../src/testing/manual_timers';
+import { renderScreen } from '../src/testing/render_screen';
 
 const MENU_SIZE = 1000;
 const CARD_HEIGHT = 160;
@@ -64,24 +64,6 @@ async function settleList(): Promise<void> {
     const before = mockCardRenders.count;
     await act(async () => jest.runAllTimers());
     idleRounds = mockCardRenders.count === before ? idleRounds + 1 : 0;
-  }
-}
-
-/** The poll, ticked by the bench. */
-class ManualTimers implements PeriodicTimers {
-  private tick: (() => void) | null = null;
-
-  setInterval(callback: () => void): unknown {
-    this.tick = callback;
-    return callback;
-  }
-
-  clearInterval(): void {
-    this.tick = null;
-  }
-
-  async fire(): Promise<void> {
-    await act(async () => this.tick?.());
   }
 }
 
@@ -141,7 +123,7 @@ it('draws again only the cards whose item or quantity changed', async () => {
   });
 
   const poll = await measure('poll with an unchanged menu', async () => {
-    await timers.fire();
+    await act(async () => timers.tick());
     await menuApi.answer(menu());
   });
   expect(poll.cards).toBe(0);
@@ -158,7 +140,7 @@ it('draws again only the cards whose item or quantity changed', async () => {
   expect(secondTap.cards).toBe(1);
 
   const priceChange = await measure('poll with one price changed', async () => {
-    await timers.fire();
+    await act(async () => timers.tick());
     await menuApi.answer(menu().map((item) => (item.id === '2' ? { ...item, priceInCents: 999 } : item)));
   });
   expect(priceChange.cards).toBe(1);

@@ -2,12 +2,12 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { StatusBar } from 'expo-status-bar';
 import { LogBox } from 'react-native';
 
-import type { StackRoutes } from './platform/navigator';
-import { MenuScreen } from './screens/menu_screen';
-import { OrdersScreen } from './screens/orders_screen';
-import { ScreenStackFrame, screenStackOptions } from './screens/screen_stack';
+import { type AppStackParams, HOME_ROUTE } from './navigation/routes';
+import { ScreenStackFrame, screenStackOptions } from './screen_chrome/screen_stack';
+import { MenuScreen } from './screens/menu/menu_screen';
+import { OrdersScreen } from './screens/orders/orders_screen';
 
-const Stack = createNativeStackNavigator<StackRoutes>();
+const Stack = createNativeStackNavigator<AppStackParams>();
 
 // Screens take their services as route params; with no saved navigation state or deep links, the
 // development warning about values that cannot be serialised does not apply.
@@ -18,18 +18,18 @@ function MenuRoute() {
   return <MenuScreen />;
 }
 
-function OrdersRoute({ route }: NativeStackScreenProps<StackRoutes, 'Orders'>) {
+function OrdersRoute({ route }: NativeStackScreenProps<AppStackParams, 'Orders'>) {
   const { orderApi, orderId, paymentConfirmed } = route.params;
   return <OrdersScreen orderApi={orderApi} orderId={orderId} paymentConfirmed={paymentConfirmed} />;
 }
 
-/** The app: its one light theme, and the screen stack with the menu at home. */
+/** The app's root view: its one light theme, and the screen stack with the menu at home. */
 export function Vostrel() {
   return (
     <ScreenStackFrame>
       <StatusBar style="dark" />
-      <Stack.Navigator initialRouteName="Menu" screenOptions={screenStackOptions}>
-        <Stack.Screen name="Menu" component={MenuRoute} />
+      <Stack.Navigator initialRouteName={HOME_ROUTE} screenOptions={screenStackOptions}>
+        <Stack.Screen name={HOME_ROUTE} component={MenuRoute} />
         <Stack.Screen name="Orders" component={OrdersRoute} />
       </Stack.Navigator>
     </ScreenStackFrame>

@@ -20,6 +20,12 @@ export const BRAND_COLOR = '#28634A';
 /** A warm off-white behind every screen and the menu's title bar. */
 export const PAGE_BACKGROUND = '#FFFBF4';
 
+/** Amber 700: the status of an order still being prepared. */
+export const PREPARING_COLOR = '#FFA000';
+
+/** The menu cards are white, whatever the surface tones around them. */
+export const CARD_BACKGROUND = '#FFFFFF';
+
 const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(BRAND_COLOR)), false, 0);
 
 function hex(argb: number): string {

@@ -13,9 +13,15 @@ interface Registration {
 export class ChangeNotifier {
   private _registrations: Registration[] = [];
   private _disposed = false;
+  private _version = 0;
 
   get disposed(): boolean {
     return this._disposed;
+  }
+
+  /** Changes at every notification: what a view compares to know that it must redraw. */
+  get version(): number {
+    return this._version;
   }
 
   addListener(listener: () => void): void {
@@ -38,6 +44,7 @@ export class ChangeNotifier {
    */
   notifyListeners(): void {
     this.assertNotDisposed();
+    this._version += 1;
     let failure: { error: unknown } | null = null;
     for (const registration of [...this._registrations]) {
       if (registration.removed) continue;

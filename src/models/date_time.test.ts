@@ -1,5 +1,5 @@
 /**
- * @jest-environment <rootDir>/src/models/time_zone_test_environment.js
+ * @jest-environment <rootDir>/src/testing/time_zone_test_environment.js
  */
 import * as fc from 'fast-check';
 

@@ -9,11 +9,3 @@ export interface DeviceClock {
 export const deviceClock: DeviceClock = {
   uses24HourClock: () => getCalendars()[0]?.uses24hourClock ?? false,
 };
-
-export class FakeDeviceClock implements DeviceClock {
-  constructor(public twentyFourHour = false) {}
-
-  uses24HourClock(): boolean {
-    return this.twentyFourHour;
-  }
-}

@@ -3,26 +3,27 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { useScreenHeader } from '../screens/screen_header';
-import { ScreenStackFrame, screenStackOptions } from '../screens/screen_stack';
+import type { AppNavigator, AppRoutes, AppScreen, AppStackParams } from '../navigation/routes';
+import { useScreenHeader } from '../screen_chrome/screen_header';
+import { ScreenStackFrame, screenStackOptions } from '../screen_chrome/screen_stack';
 import type { OrderApi } from '../services/order_api';
 
-import { type Navigator, type Screen, type StackRoutes, useNavigator } from './navigator';
+import { useNavigator } from './navigator';
 
-const Stack = createNativeStackNavigator<StackRoutes>();
-const navigators = new Map<string, Navigator>();
+const Stack = createNativeStackNavigator<AppStackParams>();
+const navigators = new Map<string, AppNavigator>();
 // What the back button and the back gesture do.
 const goBack = new Map<string, () => void>();
 let backRefused = false;
 
 function Home() {
-  navigators.set('home', useNavigator());
+  navigators.set('home', useNavigator<AppRoutes>());
   return <Text>Home</Text>;
 }
 
-function Orders({ route }: { route: { params: StackRoutes['Orders'] } }) {
+function Orders({ route }: { route: { params: AppStackParams['Orders'] } }) {
   const name = `orders ${route.params.orderId}`;
-  navigators.set(name, useNavigator());
+  navigators.set(name, useNavigator<AppRoutes>());
   goBack.set(name, useNavigation().goBack);
   useScreenHeader({ title: `Order ${route.params.orderId}`, backRefused });
   return <Text>{name}</Text>;
@@ -39,14 +40,14 @@ function renderStack() {
   );
 }
 
-function navigator(name: string): Navigator {
+function navigator(name: string): AppNavigator {
   const found = navigators.get(name);
   if (!found) throw new Error(`${name} was not rendered`);
   return found;
 }
 
 const orderApi = {} as OrderApi;
-const orders = (orderId: string): Screen => ({
+const orders = (orderId: string): AppScreen => ({
   name: 'Orders',
   params: { orderApi, orderId, paymentConfirmed: false },
 });

@@ -9,34 +9,30 @@ import {
 } from '@react-navigation/native';
 import { useLayoutEffect, useState } from 'react';
 
-import type { Cart } from '../models/cart';
-import type { OrderApi } from '../services/order_api';
-
-/** What each screen that can be opened on the stack is given. */
-export interface ScreenInputs {
-  Orders: { orderApi: OrderApi; orderId: string | null; paymentConfirmed: boolean };
-  Cart: { cart: Cart; orderApi: OrderApi };
-}
-
-export type ScreenName = keyof ScreenInputs;
+/** The screens that can be opened on a stack, each with the inputs it is given. */
+export type RouteMap = { [screen: string]: object };
 
 /** A screen to open, with its inputs. */
-export type Screen = { [N in ScreenName]: { name: N; params: ScreenInputs[N] } }[ScreenName];
+export type Screen<Routes extends RouteMap> = {
+  [Name in keyof Routes & string]: { name: Name; params: Routes[Name] };
+}[keyof Routes & string];
 
 /** Every route opened through a navigator carries a token, so its end can be told from the stack's state. */
 export interface RouteToken {
   routeToken: string;
 }
 
-/** The routes of the stack: the home screen, and each screen's inputs with its route token. */
-export type StackRoutes = { Menu: undefined } & { [N in ScreenName]: ScreenInputs[N] & RouteToken };
+/** The stack's own param list: a home route without inputs, and each screen's inputs with its route token. */
+export type StackParams<Home extends string, Routes extends RouteMap> = Record<Home, undefined> & {
+  [Name in keyof Routes]: Routes[Name] & RouteToken;
+};
 
 /** The screen stack as one screen sees it. */
-export interface Navigator {
+export interface Navigator<Routes extends RouteMap> {
   /** Opens `screen` on top; resolves when its route ends, whether it was closed or replaced. */
-  push(screen: Screen): Promise<void>;
+  push(screen: Screen<Routes>): Promise<void>;
   /** Puts `screen` in the place of this screen's route. */
-  replace(screen: Screen): void;
+  replace(screen: Screen<Routes>): void;
   /** Closes this screen's route. */
   pop(): void;
   /** Whether this screen's route is the current, topmost one. */
@@ -69,7 +65,7 @@ function leaveByCode(routeKey: string, leave: () => void): void {
 }
 
 /** A navigator over one screen's route in a React Navigation stack. */
-export class StackNavigator implements Navigator {
+export class StackNavigator<Routes extends RouteMap> implements Navigator<Routes> {
   constructor(
     private navigation: NavigationProp<ParamListBase>,
     private readonly routeKey: string,
@@ -80,7 +76,7 @@ export class StackNavigator implements Navigator {
     this.navigation = navigation;
   }
 
-  push(screen: Screen): Promise<void> {
+  push(screen: Screen<Routes>): Promise<void> {
     const token = nextRouteToken();
     return new Promise((resolve) => {
       let opened = false;
@@ -98,7 +94,7 @@ export class StackNavigator implements Navigator {
     });
   }
 
-  replace(screen: Screen): void {
+  replace(screen: Screen<Routes>): void {
     const token = nextRouteToken();
     leaveByCode(this.routeKey, () =>
       this.navigation.dispatch(StackActions.replace(screen.name, { ...screen.params, routeToken: token })),
@@ -115,10 +111,10 @@ export class StackNavigator implements Navigator {
 }
 
 /** The navigator of the screen being rendered; one object for as long as the screen is mounted. */
-export function useNavigator(): Navigator {
+export function useNavigator<Routes extends RouteMap>(): Navigator<Routes> {
   const navigation = useNavigation<NavigationProp<ParamListBase>>();
   const { key } = useRoute();
-  const [navigator] = useState(() => new StackNavigator(navigation, key));
+  const [navigator] = useState(() => new StackNavigator<Routes>(navigation, key));
   useLayoutEffect(() => navigator.follow(navigation), [navigator, navigation]);
   return navigator;
 }
@@ -133,47 +129,4 @@ export function useBackRefusal(refused: boolean): void {
   usePreventRemove(refused, ({ data }) => {
     if (leavingByCode.has(key)) navigation.dispatch(data.action);
   });
-}
-
-/** A stack driven by the test: records what was opened and lets the test end pushed routes. */
-export class FakeNavigator implements Navigator {
-  /** Whether the screen is on top; pushing covers it, ending the last pushed route uncovers it. */
-  current = true;
-  readonly pushed: Screen[] = [];
-  readonly replacements: Screen[] = [];
-  pops = 0;
-  private readonly openRoutes: (() => void)[] = [];
-
-  push(screen: Screen): Promise<void> {
-    this.pushed.push(screen);
-    this.current = false;
-    return new Promise((resolve) => this.openRoutes.push(resolve));
-  }
-
-  replace(screen: Screen): void {
-    this.replacements.push(screen);
-  }
-
-  pop(): void {
-    this.pops += 1;
-  }
-
-  isCurrent(): boolean {
-    return this.current;
-  }
-
-  get openRouteCount(): number {
-    return this.openRoutes.length;
-  }
-
-  /**
-   * Ends the most recently pushed route that is still open. A route replaced by another screen ends
-   * with that screen on top, so this screen stays covered.
-   */
-  endPushedRoute({ replaced = false }: { replaced?: boolean } = {}): void {
-    const resolve = this.openRoutes.pop();
-    if (!resolve) throw new Error('No pushed route is open');
-    if (!replaced && this.openRoutes.length === 0) this.current = true;
-    resolve();
-  }
 }

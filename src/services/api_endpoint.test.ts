@@ -1,4 +1,6 @@
 import { FormatException, StateError } from '../models/errors';
+import { useFakeTimersWithRealIo, watch } from '../testing/fake_time';
+import { LoopbackServer } from '../testing/loopback_server';
 
 import {
   defaultOrderEndpoint,
@@ -8,8 +10,6 @@ import {
   resolvePath,
   runOperation,
 } from './api_endpoint';
-import { useFakeTimersWithRealIo, watch } from './test_support/fake_time';
-import { LoopbackServer } from './test_support/loopback_server';
 
 describe('defaultOrderEndpoint', () => {
   it('is the built-in https order address, a new URL at each call', () => {

@@ -1,7 +1,8 @@
+import { useFakeTimersWithRealIo, watch } from '../testing/fake_time';
+import { answer, LoopbackServer } from '../testing/loopback_server';
+
 import { OrderException, READ_TIMEOUT_MS } from './api_endpoint';
 import { HttpCustomerMenuApi, MENU_FAILURE } from './menu_api';
-import { useFakeTimersWithRealIo, watch } from './test_support/fake_time';
-import { answer, LoopbackServer } from './test_support/loopback_server';
 
 const row = (fields: Record<string, unknown>) => ({
   is_visible: true,

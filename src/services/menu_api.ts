@@ -9,7 +9,8 @@ import {
 } from '../models/json';
 import type { Taco } from '../models/taco';
 
-import { READ_TIMEOUT_MS, resolvePath, resolveReference, runOperation } from './api_endpoint';
+import { resolvePath, resolveReference } from './api_endpoint';
+import { READ_TIMEOUT_MS, runOperation } from './request_frame';
 
 export const MENU_FAILURE = 'Could not load the menu. Please refresh.';
 

@@ -1,5 +1,7 @@
 import type { OrderLine } from '../models/cart';
 import { PaymentConfig } from '../models/payment_config';
+import { useFakeTimersWithRealIo, watch } from '../testing/fake_time';
+import { answer, type LoopbackHandler, LoopbackServer } from '../testing/loopback_server';
 
 import { OrderException, READ_TIMEOUT_MS, SEND_TIMEOUT_MS } from './api_endpoint';
 import {
@@ -11,8 +13,6 @@ import {
   SEND_FAILURE,
   SHOP_FAILURE,
 } from './order_api';
-import { useFakeTimersWithRealIo, watch } from './test_support/fake_time';
-import { answer, type LoopbackHandler, LoopbackServer } from './test_support/loopback_server';
 
 const order = (id: string) => ({
   id,

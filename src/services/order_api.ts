@@ -4,16 +4,16 @@ import { FormatException } from '../models/errors';
 import { isJsonArray, isJsonObject, type JsonObject, jsonTextForm, stringifyJson } from '../models/json';
 import { PaymentConfig } from '../models/payment_config';
 
+import { resolvePath } from './api_endpoint';
+import { formEncode } from './form_encoding';
+import { OrderException } from './order_exception';
 import {
   type HttpClient,
   type HttpReply,
-  OrderException,
   READ_TIMEOUT_MS,
-  resolvePath,
   runOperation,
   SEND_TIMEOUT_MS,
-} from './api_endpoint';
-import { formEncode } from './form_encoding';
+} from './request_frame';
 
 export const SEND_FAILURE =
   'Could not confirm your order. Your cart has been kept. Check with the shop before sending again to avoid a duplicate.';
@@ -46,6 +46,7 @@ export class HttpOrderApi implements OrderApi {
   send(name: string, lines: readonly OrderLine[]): Promise<string> {
     const frame = { failureText: SEND_FAILURE, timeoutMs: SEND_TIMEOUT_MS, passOrderException: true };
     return runOperation(frame, async (client) => {
+      // Exactly these three keys in this order, whatever else a caller's line objects carry.
       const order = lines.map(({ id, name: lineName, quantity }) => ({ id, name: lineName, quantity }));
       const reply = await client.send({
         method: 'POST',

@@ -3,11 +3,10 @@ import type { AsyncCommand } from 'fast-check';
 
 import { CustomerOrder } from '../models/customer_order';
 import { StateError } from '../models/errors';
-import type { PaymentConfig } from '../models/payment_config';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { FakeOrderApi } from '../testing/fake_order_api';
 
 import { OrderException } from './api_endpoint';
-import type { OrderApi } from './order_api';
 import { OrderHistoryStore } from './order_history_store';
 import { OrderNameStore, trimName } from './order_name_store';
 
@@ -17,29 +16,11 @@ function order(name: string, orderedAt: string): CustomerOrder {
   return CustomerOrder.fromJson({ id: 1, name, ordered_at: orderedAt, complete: false, items: [] });
 }
 
-/** An order service in memory: only the order history is answered. */
-class FakeOrderApi implements OrderApi {
-  readonly endpoint = new URL('https://shop.example/taco/order');
-  readonly asked: (readonly string[])[] = [];
-
-  constructor(private readonly answer: (ids: readonly string[]) => Promise<CustomerOrder[]>) {}
-
-  async myOrders(ids: readonly string[]): Promise<CustomerOrder[]> {
-    this.asked.push(ids);
-    return this.answer(ids);
-  }
-
-  send(): Promise<string> {
-    throw new Error('not used');
-  }
-
-  isShopOpen(): Promise<boolean> {
-    throw new Error('not used');
-  }
-
-  paymentConfig(): Promise<PaymentConfig> {
-    throw new Error('not used');
-  }
+/** An order service whose order history answers with `answer`. */
+function orderApiAnswering(answer: (ids: readonly string[]) => Promise<CustomerOrder[]>): FakeOrderApi {
+  const api = new FakeOrderApi();
+  api.orders.answerWith(answer);
+  return api;
 }
 
 async function deviceWith(ids: string[], name?: string) {
@@ -96,34 +77,34 @@ describe('OrderNameStore.save', () => {
 describe('OrderNameStore.load', () => {
   it('gives the saved name without asking the server', async () => {
     const { names } = await deviceWith(['1'], 'Al');
-    const api = new FakeOrderApi(async () => []);
+    const api = orderApiAnswering(async () => []);
 
     expect(await names.load(api)).toBe('Al');
-    expect(api.asked).toEqual([]);
+    expect(api.orders.calls.map(([ids]) => ids)).toEqual([]);
   });
 
   it('gives nothing without asking the server when the history is empty', async () => {
     const { names } = await deviceWith([]);
-    const api = new FakeOrderApi(async () => []);
+    const api = orderApiAnswering(async () => []);
 
     expect(await names.load(api)).toBeNull();
-    expect(api.asked).toEqual([]);
+    expect(api.orders.calls.map(([ids]) => ids)).toEqual([]);
   });
 
   it('takes, trims and saves the name of the newest order of the history', async () => {
     const { store, names } = await deviceWith(['1', '2']);
-    const api = new FakeOrderApi(async () => [
+    const api = orderApiAnswering(async () => [
       order('Bo', '2024-05-01T12:00:00Z'),
       order('  Cy ', '2024-05-01T12:00:00.000001Z'),
       order('Al', '2024-05-01T11:00:00-02:00'),
     ]);
 
     expect(await names.load(api)).toBe('Al');
-    expect(api.asked).toEqual([['1', '2']]);
+    expect(api.orders.calls.map(([ids]) => ids)).toEqual([['1', '2']]);
     expect(await store.getString(NAME_KEY)).toBe('Al');
 
     await store.remove(NAME_KEY);
-    const later = new FakeOrderApi(async () => [
+    const later = orderApiAnswering(async () => [
       order('Bo', '2024-05-01T10:00:00Z'),
       order('  Cy ', '2024-05-02T10:00:00Z'),
     ]);
@@ -134,14 +115,14 @@ describe('OrderNameStore.load', () => {
   it('gives the empty text and saves nothing when the newest name is blank', async () => {
     const { store, names } = await deviceWith(['1']);
 
-    expect(await names.load(new FakeOrderApi(async () => [order(' ', '2024-05-01T10:00:00Z')]))).toBe('');
+    expect(await names.load(orderApiAnswering(async () => [order(' ', '2024-05-01T10:00:00Z')]))).toBe('');
     expect(await store.getString(NAME_KEY)).toBeNull();
   });
 
   it('gives nothing and saves nothing when the server has none of the orders', async () => {
     const { store, names } = await deviceWith(['1']);
 
-    expect(await names.load(new FakeOrderApi(async () => []))).toBeNull();
+    expect(await names.load(orderApiAnswering(async () => []))).toBeNull();
     expect(await store.getString(NAME_KEY)).toBeNull();
   });
 
@@ -149,12 +130,12 @@ describe('OrderNameStore.load', () => {
     const { names } = await deviceWith(['1']);
     const failure = new OrderException('Could not load your orders. Please refresh.');
 
-    await expect(names.load(new FakeOrderApi(() => Promise.reject(failure)))).rejects.toBe(failure);
+    await expect(names.load(orderApiAnswering(() => Promise.reject(failure)))).rejects.toBe(failure);
   });
 
   it('gives a name saved while the server was asked, and does not overwrite it', async () => {
     const { store, names } = await deviceWith(['1']);
-    const api = new FakeOrderApi(async () => {
+    const api = orderApiAnswering(async () => {
       await new OrderNameStore(store).save('Dee');
       return [order('Cy', '2024-05-01T10:00:00Z')];
     });
@@ -168,7 +149,7 @@ describe('OrderNameStore.load', () => {
     store.failWrites = true;
 
     await expect(
-      names.load(new FakeOrderApi(async () => [order('Cy', '2024-05-01T10:00:00Z')])),
+      names.load(orderApiAnswering(async () => [order('Cy', '2024-05-01T10:00:00Z')])),
     ).rejects.toThrow(new StateError('Could not remember order name'));
   });
 });
@@ -231,7 +212,7 @@ class LoadName implements AsyncCommand<Device, Real> {
       order(name, `2024-05-01T10:${String(minute).padStart(2, '0')}Z`),
     );
     real.store.failWrites = this.writeFails;
-    const loading = real.names.load(new FakeOrderApi(async () => [...orders].reverse()));
+    const loading = real.names.load(orderApiAnswering(async () => [...orders].reverse()));
     const newest = this.serverNames.at(-1);
     if (device.name !== null) {
       expect(await loading).toBe(device.name);

@@ -2,6 +2,8 @@ import * as fc from 'fast-check';
 
 import { CustomerOrder } from '../models/customer_order';
 import { PaymentConfig } from '../models/payment_config';
+import { useFakeTimersWithRealIo } from '../testing/fake_time';
+import { LoopbackServer } from '../testing/loopback_server';
 
 import { OrderException, SEND_TIMEOUT_MS } from './api_endpoint';
 import { HttpCustomerMenuApi, MENU_FAILURE } from './menu_api';
@@ -14,8 +16,6 @@ import {
   SEND_FAILURE,
   SHOP_FAILURE,
 } from './order_api';
-import { useFakeTimersWithRealIo } from './test_support/fake_time';
-import { LoopbackServer } from './test_support/loopback_server';
 
 interface RandomReply {
   readonly status: number;

@@ -5,11 +5,11 @@ import type { OrderLine } from '../models/cart';
 import { FormatException } from '../models/errors';
 import { stringifyJson } from '../models/json';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { useFakeTimersWithRealIo, watch } from '../testing/fake_time';
+import { LoopbackServer } from '../testing/loopback_server';
 
 import { defaultOrderEndpoint, OrderException } from './api_endpoint';
 import { StripeCheckout } from './stripe_checkout';
-import { useFakeTimersWithRealIo, watch } from './test_support/fake_time';
-import { LoopbackServer } from './test_support/loopback_server';
 
 const UNCONFIRMED = 'Unable to confirm payment. Resume this checkout to check its status.';
 const LEGACY_KEY = 'pending_stripe_checkout';

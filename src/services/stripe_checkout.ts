@@ -5,13 +5,9 @@ import type { PaymentMode } from '../models/payment_config';
 import { deviceKeyValueStore, type KeyValueStore } from '../platform/key_value_store';
 import { type RandomBytes, secureRandomBytes } from '../platform/secure_random';
 
-import {
-  defaultOrderEndpoint,
-  OrderException,
-  resolvePath,
-  runOperation,
-  SEND_TIMEOUT_MS,
-} from './api_endpoint';
+import { defaultOrderEndpoint, resolvePath } from './api_endpoint';
+import { OrderException } from './order_exception';
+import { runOperation, SEND_TIMEOUT_MS } from './request_frame';
 
 /** The saved checkout: `checkoutId`, `mode`, `name` and `order`, in this order. */
 export type CheckoutRecord = JsonObject;

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import type { Taco } from '../models/taco';
-import { renderScreen } from '../test_utils/render_screen';
+import { renderScreen } from '../testing/render_screen';
 import { appTheme, BRAND_COLOR } from '../theme';
 
 import { TacoCard } from './taco_card';

@@ -3,7 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import { dollars, type Taco } from '../models/taco';
-import { appTheme, BRAND_COLOR } from '../theme';
+import { appTheme, BRAND_COLOR, CARD_BACKGROUND } from '../theme';
 
 const PICTURE_SIZE = 64;
 const ICON_SIZE = 24;
@@ -120,7 +120,7 @@ function TacoPicture({ imageUrl }: { imageUrl: string }) {
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: CARD_BACKGROUND,
     borderColor: appTheme.colors.outlineVariant,
     borderRadius: 12,
   },

@@ -1,4 +1,4 @@
-import type { DateTime } from '../models/date_time';
+import type { DateTime } from '../../models/date_time';
 
 /** What the list order reads of an order. */
 export interface Placed {
@@ -36,8 +36,8 @@ function byId<T extends Placed>(a: Keyed<T>, b: Keyed<T>): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
-/** The orders as the list shows them: later first; orders equal in both keep their given order. */
-export function inListOrder<T extends Placed>(orders: readonly T[]): T[] {
+/** The orders in the order the orders list shows them: later first; orders equal in both keep their given order. */
+export function sortedForOrdersList<T extends Placed>(orders: readonly T[]): T[] {
   const keyed = orders.map((order) => ({ order, number: orderIdNumber(order.id) }));
   keyed.sort((a, b) => b.order.placedAt.compareTo(a.order.placedAt) || byId(a, b));
   return keyed.map(({ order }) => order);

@@ -1,31 +1,17 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Card, Divider, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Card, Divider, ProgressBar, Text } from 'react-native-paper';
 
-import type { CustomerOrder } from '../models/customer_order';
-import { jsonTextForm, type JsonObject } from '../models/json';
-import type { DeviceClock } from '../platform/device_clock';
-import type { Lifecycle } from '../platform/lifecycle';
-import type { OrderApi } from '../services/order_api';
-import type { OrderHistoryStore } from '../services/order_history_store';
-import { PAGE_BACKGROUND } from '../theme';
+import type { CustomerOrder } from '../../models/customer_order';
+import { jsonTextForm, type JsonObject } from '../../models/json';
+import { rowKeys } from '../../screen_chrome/row_keys';
+import { useScreenHeader } from '../../screen_chrome/screen_header';
+import { useScreenState } from '../../screen_chrome/use_screen_state';
+import { appTheme, PAGE_BACKGROUND, PREPARING_COLOR } from '../../theme';
 
-import { OrdersScreenState } from './orders_screen_state';
-import { rowKeys } from './row_keys';
-import { useScreenHeader } from './screen_header';
+import { type OrdersScreenInputs, type OrdersScreenPorts, OrdersScreenState } from './orders_screen_state';
 
-/** Amber 700. */
-export const PREPARING_COLOR = '#FFA000';
-
-export interface OrdersScreenProps {
-  orderApi: OrderApi;
-  orderId: string | null;
-  paymentConfirmed: boolean;
-  /** Ports for tests; the device's own when not given. */
-  history?: OrderHistoryStore;
-  lifecycle?: Lifecycle;
-  clock?: DeviceClock;
-}
+export type OrdersScreenProps = OrdersScreenInputs & OrdersScreenPorts;
 
 interface ListedOrder {
   readonly key: string;
@@ -43,12 +29,11 @@ function lineText(line: JsonObject): string {
 }
 
 const OrderCard = memo(function OrderCard({ order, placedAt }: { order: CustomerOrder; placedAt: string }) {
-  const theme = useTheme();
   return (
     <Card style={styles.card} mode="elevated">
       <Card.Content>
         <Text variant="titleLarge">Order #{order.id}</Text>
-        <Text style={[styles.status, { color: order.complete ? theme.colors.primary : PREPARING_COLOR }]}>
+        <Text style={[styles.status, { color: order.complete ? appTheme.colors.primary : PREPARING_COLOR }]}>
           {order.complete ? 'Completed' : 'Preparing'}
         </Text>
         <Text style={styles.name}>{order.name}</Text>
@@ -71,25 +56,10 @@ export function OrdersScreen({
   lifecycle,
   clock,
 }: OrdersScreenProps) {
-  const [state] = useState(
-    () => new OrdersScreenState(orderApi, orderId, paymentConfirmed, history, lifecycle, clock),
+  const state = useScreenState(
+    () => new OrdersScreenState({ orderApi, orderId, paymentConfirmed }, { history, lifecycle, clock }),
   );
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      state.addListener(onChange);
-      return () => state.removeListener(onChange);
-    },
-    [state],
-  );
-  const view = useSyncExternalStore(subscribe, () => state.view);
-  const theme = useTheme();
   const [pulling, setPulling] = useState(false);
-
-  // Before the first paint, so the first frame already shows the refresh running.
-  useLayoutEffect(() => {
-    state.attach();
-    return () => state.dispose();
-  }, [state]);
 
   useScreenHeader({
     title: 'Orders',
@@ -98,7 +68,7 @@ export function OrdersScreen({
         icon: 'refresh',
         tooltip: 'Refresh orders',
         onPress: () => void state._refresh(),
-        disabled: view.loading,
+        disabled: state.loading,
       },
     ],
   });
@@ -109,9 +79,8 @@ export function OrdersScreen({
     state._refresh().then(done, done);
   }, [state]);
 
-  const rows = useMemo(() => listed(view.orders), [view.orders]);
+  const rows = useMemo(() => listed(state.orders), [state.orders]);
   const sentText = state.sentText;
-  const empty = !view.loading && view.error === null && view.orders.length === 0;
 
   return (
     <View style={styles.page}>
@@ -127,18 +96,16 @@ export function OrdersScreen({
           <RefreshControl
             refreshing={pulling}
             onRefresh={onPull}
-            colors={[theme.colors.primary]}
-            tintColor={theme.colors.primary}
+            colors={[appTheme.colors.primary]}
+            tintColor={appTheme.colors.primary}
           />
         }
         ListHeaderComponent={
           <View>
             {sentText === null ? null : <Text style={styles.row}>{sentText}</Text>}
-            {view.loading ? <ProgressBar indeterminate style={styles.row} testID="orders-progress" /> : null}
-            {view.error === null ? null : (
-              <Text style={[styles.row, { color: theme.colors.error }]}>{view.error}</Text>
-            )}
-            {empty ? (
+            {state.loading ? <ProgressBar indeterminate style={styles.row} testID="orders-progress" /> : null}
+            {state.error === null ? null : <Text style={[styles.row, styles.error]}>{state.error}</Text>}
+            {state.showsEmptyList ? (
               <Text style={[styles.row, styles.centred]}>No orders saved on this device yet.</Text>
             ) : null}
           </View>
@@ -154,6 +121,7 @@ const styles = StyleSheet.create({
   // Grows to the screen so the list can be pulled down however few orders it holds.
   content: { flexGrow: 1, width: '100%', maxWidth: 680, alignSelf: 'center', padding: 16 },
   row: { marginBottom: 12 },
+  error: { color: appTheme.colors.error },
   centred: { textAlign: 'center' },
   card: { marginBottom: 12 },
   status: { fontWeight: 'bold' },

@@ -1,30 +1,19 @@
-import { Cart } from '../models/cart';
-import { ChangeNotifier } from '../models/change_notifier';
-import type { Taco } from '../models/taco';
-import { appLifecycle, type Lifecycle, type LifecycleChange } from '../platform/lifecycle';
-import type { Navigator } from '../platform/navigator';
-import { defaultOrderEndpoint } from '../services/api_endpoint';
-import { type CustomerMenuApi, HttpCustomerMenuApi } from '../services/menu_api';
-import { HttpOrderApi } from '../services/order_api';
-
-import { rowKeys } from './row_keys';
+import { Cart } from '../../models/cart';
+import { ChangeNotifier } from '../../models/change_notifier';
+import type { Taco } from '../../models/taco';
+import type { AppNavigator } from '../../navigation/routes';
+import { appLifecycle, type Lifecycle, type LifecycleChange } from '../../platform/lifecycle';
+import { type PeriodicTimer, type PeriodicTimers, systemTimers } from '../../platform/timers';
+import { rowKeys } from '../../screen_chrome/row_keys';
+import { defaultOrderEndpoint } from '../../services/api_endpoint';
+import { type CustomerMenuApi, HttpCustomerMenuApi } from '../../services/menu_api';
+import { HttpOrderApi } from '../../services/order_api';
 
 export const MENU_LOAD_FAILURE = 'Could not refresh the menu. Try again.';
 export const POLL_INTERVAL_MS = 10_000;
 
-/** Periodic timers, so tests can drive them. */
-export interface PeriodicTimers {
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-export const systemTimers: PeriodicTimers = {
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
-
 export interface MenuScreenPorts {
-  navigator: Navigator;
+  navigator: AppNavigator;
   /** Made on the built-in endpoint at the first load when not given. */
   menuApi?: CustomerMenuApi;
   lifecycle?: Lifecycle;
@@ -59,15 +48,14 @@ export class MenuScreenState extends ChangeNotifier {
   private _itemsByRowKey = new Map<string, Taco>();
   private _loading = false;
   private _error: string | null = null;
-  private _pollTimer: unknown = null;
+  private _pollTimer: PeriodicTimer | null = null;
   private readonly _cart = new Cart();
 
-  private readonly _navigator: Navigator;
+  private readonly _navigator: AppNavigator;
   private readonly _lifecycle: Lifecycle;
   private readonly _timers: PeriodicTimers;
   private _stopObserving: (() => void) | null = null;
   private _attached = false;
-  private _version = 0;
   private readonly _cardActions = new Map<string, CardActions>();
   private readonly _onCartChange = () => this.notifyListeners();
 
@@ -78,16 +66,6 @@ export class MenuScreenState extends ChangeNotifier {
     this._lifecycle = lifecycle;
     this._timers = timers;
     this._cart.addListener(this._onCartChange);
-  }
-
-  /** Changes with every notification; what a view compares to know it must redraw. */
-  get version(): number {
-    return this._version;
-  }
-
-  override notifyListeners(): void {
-    this._version += 1;
-    super.notifyListeners();
   }
 
   get menu(): readonly Taco[] {
@@ -156,6 +134,7 @@ export class MenuScreenState extends ChangeNotifier {
       this._applyMenu(menu);
       this._error = null;
       this.notifyListeners();
+      // Trimming while another screen is on top would change a cart the customer is looking at there.
       if (this._navigator.isCurrent()) this._cart.reconcile(this._menu);
     } catch {
       if (this.disposed) return;
@@ -171,9 +150,9 @@ export class MenuScreenState extends ChangeNotifier {
   /** Restarts the 10-second poll; a tick loads only while this screen is on top. */
   _startPolling(): void {
     this._cancelPoll();
-    this._pollTimer = this._timers.setInterval(() => {
+    this._pollTimer = this._timers.every(POLL_INTERVAL_MS, () => {
       if (this._navigator.isCurrent()) void this._loadMenu();
-    }, POLL_INTERVAL_MS);
+    });
   }
 
   /** Opens the cart screen and loads the menu again once its route has ended. */
@@ -242,8 +221,7 @@ export class MenuScreenState extends ChangeNotifier {
   }
 
   private _cancelPoll(): void {
-    if (this._pollTimer === null) return;
-    this._timers.clearInterval(this._pollTimer);
+    this._pollTimer?.cancel();
     this._pollTimer = null;
   }
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { Taco } from '../models/taco';
-import { FakeLifecycle } from '../platform/lifecycle';
-import { ControlledMenuApi } from '../test_utils/controlled_menu_api';
-import { renderScreen } from '../test_utils/render_screen';
+import type { Taco } from '../../models/taco';
+import { ControlledMenuApi } from '../../testing/controlled_menu_api';
+import { FakeLifecycle } from '../../testing/fake_lifecycle';
+import { renderScreen } from '../../testing/render_screen';
 
 import { MenuScreen } from './menu_screen';
 

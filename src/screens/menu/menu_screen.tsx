@@ -1,52 +1,27 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ChangeNotifier } from '../models/change_notifier';
-import { dollars, type Taco } from '../models/taco';
-import { useNavigator } from '../platform/navigator';
-import { appTheme, PAGE_BACKGROUND } from '../theme';
-import { TacoCard } from '../widgets/taco_card';
+import { dollars, type Taco } from '../../models/taco';
+import type { AppRoutes } from '../../navigation/routes';
+import { useNavigator } from '../../platform/navigator';
+import { useScreenHeader } from '../../screen_chrome/screen_header';
+import { subscribeTo, useScreenState } from '../../screen_chrome/use_screen_state';
+import { appTheme, PAGE_BACKGROUND } from '../../theme';
+import { TacoCard } from '../../widgets/taco_card';
 
 import { MenuScreenState, type MenuScreenPorts } from './menu_screen_state';
-import { useScreenHeader } from './screen_header';
 
 const MAX_LIST_WIDTH = 680;
-
-/**
- * The state of the screen while it is mounted, attached before the first paint. Effects that run again
- * on a live component (fast refresh in development) find it taken down and start a new one.
- */
-function useMenuScreenState(ports: MenuScreenPorts): MenuScreenState {
-  const [state, setState] = useState(() => new MenuScreenState(ports));
-  useLayoutEffect(() => {
-    if (state.disposed) {
-      // eslint-disable-next-line react-hooks/set-state-in-effect -- only after a remount, never in a cascade
-      setState(new MenuScreenState(ports));
-      return;
-    }
-    state.attach();
-    return () => state.dispose();
-  }, [state, ports]);
-  return state;
-}
 
 /** The device's own services unless a test gives others. */
 export type MenuScreenProps = Omit<MenuScreenPorts, 'navigator'>;
 
 /** The home screen: the menu, the cart's add and remove controls, and what the cart holds. */
 export function MenuScreen({ menuApi, lifecycle, timers }: MenuScreenProps) {
-  const navigator = useNavigator();
-  const ports = useMemo(
-    () => ({ navigator, menuApi, lifecycle, timers }),
-    [navigator, menuApi, lifecycle, timers],
-  );
-  const state = useMenuScreenState(ports);
-  useSyncExternalStore(
-    useMemo(() => subscribeTo(state), [state]),
-    () => state.version,
-  );
+  const navigator = useNavigator<AppRoutes>();
+  const state = useScreenState(() => new MenuScreenState({ navigator, menuApi, lifecycle, timers }));
   const count = state.count;
 
   useScreenHeader({
@@ -97,15 +72,6 @@ export function MenuScreen({ menuApi, lifecycle, timers }: MenuScreenProps) {
       </View>
     </View>
   );
-}
-
-/** Subscribes a view to a model; a model already taken down has nothing more to tell. */
-function subscribeTo(notifier: ChangeNotifier): (onChange: () => void) => () => void {
-  return (onChange) => {
-    if (notifier.disposed) return () => {};
-    notifier.addListener(onChange);
-    return () => notifier.removeListener(onChange);
-  };
 }
 
 interface MenuRowProps {

@@ -1,11 +1,11 @@
-import { CustomerOrder } from '../models/customer_order';
-import type { JsonObject } from '../models/json';
-import { FakeDeviceClock } from '../platform/device_clock';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
-import { FakeLifecycle } from '../platform/lifecycle';
-import { OrderException } from '../services/api_endpoint';
-import type { OrderApi } from '../services/order_api';
-import { OrderHistoryStore } from '../services/order_history_store';
+import { CustomerOrder } from '../../models/customer_order';
+import type { JsonObject } from '../../models/json';
+import { MemoryKeyValueStore } from '../../platform/key_value_store';
+import { OrderException } from '../../services/api_endpoint';
+import { OrderHistoryStore } from '../../services/order_history_store';
+import { FakeDeviceClock } from '../../testing/fake_device_clock';
+import { FakeLifecycle } from '../../testing/fake_lifecycle';
+import { FakeOrderApi } from '../../testing/fake_order_api';
 
 import { OrdersScreenState } from './orders_screen_state';
 
@@ -26,53 +26,9 @@ function order(
   });
 }
 
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
-
-/** The shop server's order history as the screen asks it; the other calls are not the screen's. */
-class FakeOrderApi implements OrderApi {
-  readonly endpoint = new URL('https://shop.test/taco/order');
-  readonly requests: string[][] = [];
-  readonly replies: Deferred<CustomerOrder[]>[] = [];
-  /** When set, every request is answered at once with these orders. */
-  answer: CustomerOrder[] | null = null;
-
-  myOrders(ids: readonly string[]): Promise<CustomerOrder[]> {
-    this.requests.push([...ids]);
-    if (this.answer !== null) return Promise.resolve(this.answer);
-    const reply = deferred<CustomerOrder[]>();
-    this.replies.push(reply);
-    return reply.promise;
-  }
-
-  send(): Promise<string> {
-    return Promise.reject(new Error('not used'));
-  }
-
-  isShopOpen(): Promise<boolean> {
-    return Promise.reject(new Error('not used'));
-  }
-
-  paymentConfig(): never {
-    throw new Error('not used');
-  }
-}
-
+/** Lets every answered call and its reaction run, as the event loop would. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  await jest.advanceTimersByTimeAsync(0);
 }
 
 function setUp(orderId: string | null = null, paymentConfirmed = false) {
@@ -81,24 +37,32 @@ function setUp(orderId: string | null = null, paymentConfirmed = false) {
   const lifecycle = new FakeLifecycle();
   const api = new FakeOrderApi();
   const clock = new FakeDeviceClock(false);
-  const state = new OrdersScreenState(api, orderId, paymentConfirmed, history, lifecycle, clock);
+  const state = new OrdersScreenState(
+    { orderApi: api, orderId, paymentConfirmed },
+    { history, lifecycle, clock },
+  );
   return { store, history, lifecycle, api, clock, state };
 }
 
-const ids = (state: OrdersScreenState) => state.view.orders.map((o) => o.id);
+const askedIds = (api: FakeOrderApi) => api.orders.calls.map(([asked]) => asked);
+const ids = (state: OrdersScreenState) => state.orders.map((o) => o.id);
+const view = ({ orders, loading, error }: OrdersScreenState) => ({ orders, loading, error });
 
 describe('OrdersScreenState', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it('shows loading at once and then the empty list without asking the server', async () => {
     const { state, api, lifecycle } = setUp();
     // The view's first frame is drawn before attach().
-    expect(state.view).toEqual({ orders: [], loading: true, error: null });
+    expect(view(state)).toEqual({ orders: [], loading: true, error: null });
     state.attach();
     expect(lifecycle.observerCount).toBe(1);
-    expect(state.view).toEqual({ orders: [], loading: true, error: null });
+    expect(view(state)).toEqual({ orders: [], loading: true, error: null });
     expect(state.sentText).toBeNull();
     await settle();
-    expect(state.view).toEqual({ orders: [], loading: false, error: null });
-    expect(api.requests).toEqual([]);
+    expect(view(state)).toEqual({ orders: [], loading: false, error: null });
+    expect(askedIds(api)).toEqual([]);
   });
 
   it.each([
@@ -109,14 +73,14 @@ describe('OrdersScreenState', () => {
     await history.save('12');
     state.attach();
     await settle();
-    expect(api.requests).toEqual([['12', '57']]);
-    api.replies[0]!.resolve([order('12', '2024-03-01T10:00:00Z'), order('57')]);
+    expect(askedIds(api)).toEqual([['12', '57']]);
+    api.orders.replies[0]!.resolve([order('12', '2024-03-01T10:00:00Z'), order('57')]);
     await settle();
     expect(ids(state)).toEqual(['57', '12']);
     expect(state.sentText).toBe(sent);
-    api.answer = [];
+    api.orders.answerWith([]);
     await state._refresh();
-    expect(state.view.orders).toEqual([]);
+    expect(state.orders).toEqual([]);
     expect(await history.load()).toEqual(['12', '57']);
   });
 
@@ -125,46 +89,46 @@ describe('OrdersScreenState', () => {
     store.failWrites = true;
     state.attach();
     await settle();
-    expect(state.view.error).toBe(
+    expect(state.error).toBe(
       'Order #57 was sent, but its ID could not be saved on this device. Refresh to retry saving. Do not submit it again.',
     );
-    expect(state.view.loading).toBe(false);
-    expect(api.requests).toEqual([]);
+    expect(state.loading).toBe(false);
+    expect(askedIds(api)).toEqual([]);
 
     store.failWrites = false;
-    api.answer = [order('57')];
+    api.orders.answerWith([order('57')]);
     await state._refresh();
     expect(await history.load()).toEqual(['57']);
-    expect(state.view).toMatchObject({ loading: false, error: null });
+    expect(view(state)).toMatchObject({ loading: false, error: null });
     expect(ids(state)).toEqual(['57']);
   });
 
   it('keeps the cards shown before when the server fails', async () => {
     const { state, api, history } = setUp();
     await history.save('1');
-    api.answer = [order('1')];
+    api.orders.answerWith([order('1')]);
     state.attach();
     await settle();
     expect(ids(state)).toEqual(['1']);
 
-    api.answer = null;
+    api.orders.hold();
     const refresh = state._refresh();
-    expect(state.view).toMatchObject({ loading: true, error: null });
+    expect(view(state)).toMatchObject({ loading: true, error: null });
     expect(ids(state)).toEqual(['1']);
     await settle();
-    api.replies[0]!.reject(new OrderException('Could not load your orders. Please refresh.'));
+    api.orders.replies[0]!.reject(new OrderException('Could not load your orders. Please refresh.'));
     await refresh;
-    expect(state.view).toMatchObject({ loading: false, error: LOAD_FAILED });
+    expect(view(state)).toMatchObject({ loading: false, error: LOAD_FAILED });
     expect(ids(state)).toEqual(['1']);
   });
 
   it('lists equal-time orders by ID without failing on IDs that are not numbers', async () => {
     const { state, api, history } = setUp();
     await history.save('9');
-    api.answer = [order('9'), order('A1'), order('10'), order('8', '2024-03-06T08:00:00Z')];
+    api.orders.answerWith([order('9'), order('A1'), order('10'), order('8', '2024-03-06T08:00:00Z')]);
     state.attach();
     await settle();
-    expect(state.view.error).toBeNull();
+    expect(state.error).toBeNull();
     expect(ids(state)).toEqual(['8', '10', '9', 'A1']);
   });
 
@@ -176,16 +140,16 @@ describe('OrdersScreenState', () => {
     await state._refresh();
     lifecycle.emit('resumed');
     await settle();
-    expect(api.requests).toHaveLength(1);
+    expect(askedIds(api)).toHaveLength(1);
 
-    api.replies[0]!.resolve([order('1')]);
+    api.orders.replies[0]!.resolve([order('1')]);
     await settle();
     lifecycle.emit('paused');
     await settle();
-    expect(api.requests).toHaveLength(1);
+    expect(askedIds(api)).toHaveLength(1);
     lifecycle.emit('resumed');
     await settle();
-    expect(api.requests).toHaveLength(2);
+    expect(askedIds(api)).toHaveLength(2);
   });
 
   it('after dispose removes its observer and applies nothing, but still saves the ID', async () => {
@@ -198,10 +162,10 @@ describe('OrdersScreenState', () => {
     expect(lifecycle.observerCount).toBe(0);
     await settle();
     expect(await history.load()).toEqual(['57']);
-    api.replies[0]!.resolve([order('57')]);
+    api.orders.replies[0]!.resolve([order('57')]);
     await settle();
     expect(listener).not.toHaveBeenCalled();
-    expect(state.view.orders).toEqual([]);
+    expect(state.orders).toEqual([]);
   });
 
   it('shows the time placed by the device clock setting', () => {

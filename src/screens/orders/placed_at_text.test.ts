@@ -1,7 +1,7 @@
 /**
- * @jest-environment <rootDir>/src/models/time_zone_test_environment.js
+ * @jest-environment <rootDir>/src/testing/time_zone_test_environment.js
  */
-import { DateTime } from '../models/date_time';
+import { DateTime } from '../../models/date_time';
 
 import { placedAtText, timeOfDayText } from './placed_at_text';
 

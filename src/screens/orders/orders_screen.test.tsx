@@ -1,15 +1,15 @@
 import { act, screen } from '@testing-library/react-native';
 import type { RefreshControlProps } from 'react-native';
 
-import { CustomerOrder } from '../models/customer_order';
-import { parseJson, type JsonObject } from '../models/json';
-import { FakeDeviceClock } from '../platform/device_clock';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
-import { FakeLifecycle } from '../platform/lifecycle';
-import type { OrderApi } from '../services/order_api';
-import { OrderHistoryStore } from '../services/order_history_store';
-import { renderScreen } from '../test_utils/render_screen';
-import { appTheme } from '../theme';
+import { CustomerOrder } from '../../models/customer_order';
+import { parseJson, type JsonObject } from '../../models/json';
+import { MemoryKeyValueStore } from '../../platform/key_value_store';
+import { OrderHistoryStore } from '../../services/order_history_store';
+import { FakeDeviceClock } from '../../testing/fake_device_clock';
+import { FakeLifecycle } from '../../testing/fake_lifecycle';
+import { FakeOrderApi } from '../../testing/fake_order_api';
+import { renderScreen } from '../../testing/render_screen';
+import { appTheme } from '../../theme';
 
 import { OrdersScreen } from './orders_screen';
 
@@ -25,24 +25,11 @@ const preparing = order(
 );
 const completed = order('{"id":9,"name":"Bo","ordered_at":"2024-03-01T12:00:00","complete":true,"items":[]}');
 
-/** The order history on the shop server; each request waits until the test answers it. */
-function fakeOrderApi() {
-  const replies: { resolve(orders: CustomerOrder[]): void; reject(error: unknown): void }[] = [];
-  const api: OrderApi = {
-    endpoint: new URL('https://shop.test/taco/order'),
-    myOrders: () => new Promise((resolve, reject) => replies.push({ resolve, reject })),
-    send: () => Promise.reject(new Error('not used')),
-    isShopOpen: () => Promise.reject(new Error('not used')),
-    paymentConfig: () => Promise.reject(new Error('not used')),
-  };
-  return { api, replies };
-}
-
 async function showOrders(orderId: string | null, savedIds: string[] = []) {
   const store = new MemoryKeyValueStore();
   const history = new OrderHistoryStore(store);
   for (const id of savedIds) await history.save(id);
-  const { api, replies } = fakeOrderApi();
+  const api = new FakeOrderApi();
   renderScreen(
     <OrdersScreen
       orderApi={api}
@@ -54,7 +41,7 @@ async function showOrders(orderId: string | null, savedIds: string[] = []) {
     />,
   );
   await screen.findByText('Orders');
-  return { replies };
+  return { replies: api.orders.replies };
 }
 
 // The test renderer's scroll view keeps its pull control as a prop.

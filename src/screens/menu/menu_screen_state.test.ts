@@ -1,9 +1,9 @@
-import type { Taco } from '../models/taco';
-import { FakeLifecycle } from '../platform/lifecycle';
-import { FakeNavigator } from '../platform/navigator';
-import { defaultOrderEndpoint } from '../services/api_endpoint';
-import { HttpOrderApi } from '../services/order_api';
-import { ControlledMenuApi } from '../test_utils/controlled_menu_api';
+import type { Taco } from '../../models/taco';
+import { defaultOrderEndpoint } from '../../services/api_endpoint';
+import { HttpOrderApi } from '../../services/order_api';
+import { ControlledMenuApi } from '../../testing/controlled_menu_api';
+import { FakeLifecycle } from '../../testing/fake_lifecycle';
+import { FakeNavigator } from '../../testing/fake_navigator';
 
 import { MENU_LOAD_FAILURE, MenuScreenState, POLL_INTERVAL_MS } from './menu_screen_state';
 
@@ -28,8 +28,9 @@ class FakeMenuApi extends ControlledMenuApi {
   }
 }
 
+/** Lets an answered load and the state's reaction run, as the event loop would. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  await jest.advanceTimersByTimeAsync(0);
 }
 
 function setUp() {

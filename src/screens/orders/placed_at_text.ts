@@ -1,4 +1,4 @@
-import type { DateTime } from '../models/date_time';
+import type { DateTime } from '../../models/date_time';
 
 // English whatever the device's language, so no locale-following formatter is used.
 const WEEKDAYS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];

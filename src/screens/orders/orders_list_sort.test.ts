@@ -1,9 +1,9 @@
-import { DateTime } from '../models/date_time';
+import { DateTime } from '../../models/date_time';
 
-import { inListOrder, orderIdNumber } from './order_list_order';
+import { sortedForOrdersList, orderIdNumber } from './orders_list_sort';
 
 const placed = (id: string, at = '2024-03-05T12:00:00Z') => ({ id, placedAt: DateTime.parse(at) });
-const listed = (...orders: ReturnType<typeof placed>[]) => inListOrder(orders).map((o) => o.id);
+const listed = (...orders: ReturnType<typeof placed>[]) => sortedForOrdersList(orders).map((o) => o.id);
 
 describe('orderIdNumber', () => {
   it.each([
@@ -23,7 +23,7 @@ describe('orderIdNumber', () => {
   });
 });
 
-describe('inListOrder', () => {
+describe('sortedForOrdersList', () => {
   it('lists later instants first, whatever zone they were written in', () => {
     expect(
       listed(

@@ -2,7 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { ScreenStackFrame, screenStackOptions } from '../screens/screen_stack';
+import { ScreenStackFrame, screenStackOptions } from '../screen_chrome/screen_stack';
 
 const Stack = createNativeStackNavigator();
 

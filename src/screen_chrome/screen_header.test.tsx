@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { renderScreen } from '../test_utils/render_screen';
+import { renderScreen } from '../testing/render_screen';
 
 import { type HeaderAction, useScreenHeader } from './screen_header';
 

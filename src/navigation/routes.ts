@@ -1,0 +1,16 @@
+import type { Cart } from '../models/cart';
+import type { Navigator, Screen, StackParams } from '../platform/navigator';
+import type { OrderApi } from '../services/order_api';
+
+/** The screens that can be opened on top of the menu, and what each is given. */
+export type AppRoutes = {
+  Orders: { orderApi: OrderApi; orderId: string | null; paymentConfirmed: boolean };
+  Cart: { cart: Cart; orderApi: OrderApi };
+};
+
+/** The home screen's route; it is made without inputs. */
+export const HOME_ROUTE = 'Menu';
+
+export type AppScreen = Screen<AppRoutes>;
+export type AppNavigator = Navigator<AppRoutes>;
+export type AppStackParams = StackParams<typeof HOME_ROUTE, AppRoutes>;

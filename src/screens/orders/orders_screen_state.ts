@@ -1,0 +1,136 @@
+import { ChangeNotifier } from '../../models/change_notifier';
+import type { CustomerOrder } from '../../models/customer_order';
+import type { AppRoutes } from '../../navigation/routes';
+import { deviceClock, type DeviceClock } from '../../platform/device_clock';
+import { appLifecycle, type Lifecycle, type LifecycleChange } from '../../platform/lifecycle';
+import { OrderHistoryStore } from '../../services/order_history_store';
+
+import { sortedForOrdersList } from './orders_list_sort';
+import { placedAtText } from './placed_at_text';
+
+export const LOAD_FAILED_TEXT = 'Could not load orders. Refresh to try again.';
+
+export function saveFailedText(orderId: string): string {
+  return `Order #${orderId} was sent, but its ID could not be saved on this device. Refresh to retry saving. Do not submit it again.`;
+}
+
+/** What the orders screen is opened with. */
+export type OrdersScreenInputs = AppRoutes['Orders'];
+
+/** The device's own unless a test gives others. */
+export interface OrdersScreenPorts {
+  history?: OrderHistoryStore;
+  lifecycle?: Lifecycle;
+  clock?: DeviceClock;
+}
+
+/** The orders sent from this device, refreshed on demand and on each return to the foreground. */
+export class OrdersScreenState extends ChangeNotifier {
+  readonly orderApi: OrdersScreenInputs['orderApi'];
+  readonly orderId: string | null;
+  readonly paymentConfirmed: boolean;
+  private _orders: readonly CustomerOrder[] = [];
+  private _loading = false;
+  private _error: string | null = null;
+  private _attached = false;
+  private _removeObserver: (() => void) | null = null;
+  private readonly _history: OrderHistoryStore;
+  private readonly _lifecycle: Lifecycle;
+  private readonly _clock: DeviceClock;
+
+  constructor(
+    { orderApi, orderId, paymentConfirmed }: OrdersScreenInputs,
+    {
+      history = new OrderHistoryStore(),
+      lifecycle = appLifecycle,
+      clock = deviceClock,
+    }: OrdersScreenPorts = {},
+  ) {
+    super();
+    this.orderApi = orderApi;
+    this.orderId = orderId;
+    this.paymentConfirmed = paymentConfirmed;
+    this._history = history;
+    this._lifecycle = lifecycle;
+    this._clock = clock;
+  }
+
+  /** The orders shown, newest first; kept while a refresh runs and after one fails. */
+  get orders(): readonly CustomerOrder[] {
+    return this._orders;
+  }
+
+  /** True from before the first refresh starts, so the first frame already shows the progress bar. */
+  get loading(): boolean {
+    return this._loading || !this._attached;
+  }
+
+  get error(): string | null {
+    return this._error;
+  }
+
+  get showsEmptyList(): boolean {
+    return !this.loading && this._error === null && this._orders.length === 0;
+  }
+
+  /** The row above the list that stays for the life of the screen, or null without an order ID. */
+  get sentText(): string | null {
+    if (this.orderId === null) return null;
+    const payment = this.paymentConfirmed
+      ? 'Stripe test payment confirmed.'
+      : 'No payment has been collected.';
+    return `Order #${this.orderId} sent. ${payment}`;
+  }
+
+  placedAtText(order: CustomerOrder): string {
+    return placedAtText(order.placedAt, this._clock.uses24HourClock());
+  }
+
+  /** When the view mounts. */
+  attach(): void {
+    if (this._attached || this.disposed) return;
+    this._attached = true;
+    this._removeObserver = this._lifecycle.addObserver(this._onLifecycle);
+    void this._refresh();
+  }
+
+  /** When the view unmounts: a refresh still running finishes its saving but shows nothing. */
+  override dispose(): void {
+    if (this.disposed) return;
+    this._removeObserver?.();
+    this._removeObserver = null;
+    super.dispose();
+  }
+
+  /** Resolves when the refresh has ended; one asked for while another runs is dropped. */
+  async _refresh(): Promise<void> {
+    if (this.disposed || this._loading) return;
+    this._loading = true;
+    this._error = null;
+    this.notifyListeners();
+    const orderId = this.orderId;
+    let idSafe = orderId === null;
+    try {
+      if (orderId !== null) {
+        await this._history.save(orderId);
+        idSafe = true;
+      }
+      const ids = await this._history.load();
+      const orders = ids.length === 0 ? [] : await this.orderApi.myOrders(ids);
+      const sorted = sortedForOrdersList(orders);
+      if (!this.disposed) this._orders = sorted;
+    } catch {
+      if (!this.disposed)
+        this._error = idSafe || orderId === null ? LOAD_FAILED_TEXT : saveFailedText(orderId);
+    } finally {
+      if (!this.disposed) {
+        this._loading = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  private readonly _onLifecycle = (change: LifecycleChange): void => {
+    if (change === 'resumed') void this._refresh();
+  };
+}
