@@ -1,4 +1,5 @@
 import type { Cart } from '../models/cart';
+import type { PaymentConfig } from '../models/payment_config';
 import type { Navigator, Screen, StackParams } from '../platform/navigator';
 import type { OrderApi } from '../services/order_api';
 
@@ -6,6 +7,8 @@ import type { OrderApi } from '../services/order_api';
 export type AppRoutes = {
   Orders: { orderApi: OrderApi; orderId: string | null; paymentConfirmed: boolean };
   Cart: { cart: Cart; orderApi: OrderApi };
+  /** `customerName` is the name typed on the cart screen, trimmed; `config` the configuration then in force. */
+  Payment: { cart: Cart; orderApi: OrderApi; customerName: string; config: PaymentConfig };
 };
 
 /** The home screen's route; it is made without inputs. */
