@@ -1,18 +1,39 @@
+const path = require('node:path');
+
+const { includeIgnoreFile } = require('@eslint/compat');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const checkFile = require('eslint-plugin-check-file');
 const prettier = require('eslint-plugin-prettier/recommended');
+const testingLibrary = require('eslint-plugin-testing-library');
+const globals = require('globals');
 
 module.exports = defineConfig([
+  // What git ignores, nothing lints: the one ignore list.
+  includeIgnoreFile(path.join(__dirname, '.gitignore')),
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'android/*', 'ios/*', '.expo/*', 'e2e-artifacts/*', 'server/data/*', 'coverage/*'],
-  },
-  {
+    plugins: { 'check-file': checkFile },
     rules: {
       'import/order': ['error', { 'newlines-between': 'always', alphabetize: { order: 'asc' } }],
+      'import/no-cycle': 'error',
       'no-console': ['error', { allow: ['warn', 'error'] }],
+      // The code's own naming: snake_case files and folders.
+      'check-file/filename-naming-convention': [
+        'error',
+        { '**/*.{ts,tsx,js,mjs}': 'SNAKE_CASE' },
+        { ignoreMiddleExtensions: true },
+      ],
+      'check-file/folder-naming-convention': [
+        'error',
+        { '{src,server,e2e,scripts,plugins}/**/': 'SNAKE_CASE' },
+      ],
     },
+  },
+  {
+    files: ['*.config.js', 'plugins/**/*.js', 'src/testing/*.js'],
+    languageOptions: { globals: globals.node },
   },
   {
     files: ['jest.setup.*.js'],
@@ -32,6 +53,10 @@ module.exports = defineConfig([
         { patterns: [{ group: ['**/testing/*'], message: 'Test support is for tests only.' }] },
       ],
     },
+  },
+  {
+    files: ['src/**/*.test.tsx', 'scripts/**/*.test.tsx'],
+    ...testingLibrary.configs['flat/react'],
   },
   {
     files: ['server/**', 'scripts/**', 'e2e/**', 'plugins/**', '**/*.test.ts', '**/*.test.tsx'],

@@ -60,6 +60,7 @@ export class StripeCheckout {
       checkoutId: hexDigits(this._randomBytes(CHECKOUT_ID_BYTES)),
       mode: this.mode,
       name,
+      // A copy with exactly the three keys, so the saved record cannot change with the caller's objects.
       order: lines.map(({ id, name: lineName, quantity }) => ({ id, name: lineName, quantity })),
     };
     if (!(await this._store.setString(this._storageKey, stringifyJson(record)))) {

@@ -23,6 +23,8 @@ function renderCard(quantity: number, taco: Taco = alPastor) {
 }
 
 function symbolColor(picture: ReturnType<typeof screen.getByTestId>): unknown {
+  // The test instance's own synchronous lookup, not the screen's async query.
+  // eslint-disable-next-line testing-library/await-async-queries
   return StyleSheet.flatten(picture.findByType(Text).props.style).color;
 }
 

@@ -17,7 +17,7 @@ class FakeMenuApi extends ControlledMenuApi {
   }
 }
 
-async function renderMenu() {
+async function showMenu() {
   const menuApi = new FakeMenuApi();
   renderScreen(<MenuScreen menuApi={menuApi} lifecycle={new FakeLifecycle()} />);
   await screen.findByText('Taco Shop');
@@ -30,7 +30,7 @@ describe('MenuScreen', () => {
   afterEach(() => jest.useRealTimers());
 
   it('shows the progress bar and an empty cart while the first load runs', async () => {
-    await renderMenu();
+    await showMenu();
 
     expect(screen.getByText('The menu')).toBeTruthy();
     expect(screen.getByText('Pick your favorites.')).toBeTruthy();
@@ -45,7 +45,7 @@ describe('MenuScreen', () => {
   });
 
   it('says the menu is empty once a load returns no items, and refreshes once per press', async () => {
-    const menuApi = await renderMenu();
+    const menuApi = await showMenu();
     await menuApi.answer([]);
 
     expect(screen.getByText('No menu items are available right now.')).toBeTruthy();
@@ -59,7 +59,7 @@ describe('MenuScreen', () => {
   });
 
   it('fills the cart from the cards and shows it in the badge, the tooltip and the bottom bar', async () => {
-    const menuApi = await renderMenu();
+    const menuApi = await showMenu();
     await menuApi.answer([alPastor, nopal]);
 
     fireEvent.press(screen.getByText('Add Al pastor'));
@@ -78,7 +78,7 @@ describe('MenuScreen', () => {
   });
 
   it('keeps the cards usable under the error text after a failed load', async () => {
-    const menuApi = await renderMenu();
+    const menuApi = await showMenu();
     await menuApi.answer([alPastor]);
     fireEvent.press(screen.getByLabelText('Refresh menu'));
     await menuApi.answer(new Error('Could not load the menu. Please refresh.'));

@@ -27,7 +27,7 @@ const PACKAGE_LINE = /^package [\w.]+[ \t]*$/m;
 function addNoRedirectFactory(source) {
   if (source.includes(MARKER)) return source;
   if (!SUPER_ON_CREATE.test(source) || !PACKAGE_LINE.test(source)) {
-    throw new Error('with-no-redirects: MainApplication.kt has no onCreate calling super.onCreate()');
+    throw new Error('with_no_redirects: MainApplication.kt has no onCreate calling super.onCreate()');
   }
   const missing = IMPORTS.filter((line) => !source.includes(line));
   const withImports = source.replace(PACKAGE_LINE, (line) => [line, '', ...missing].join('\n'));
@@ -37,7 +37,7 @@ function addNoRedirectFactory(source) {
 function withNoRedirects(config) {
   return withMainApplication(config, (mod) => {
     if (mod.modResults.language !== 'kt') {
-      throw new Error('with-no-redirects: only a Kotlin MainApplication is supported');
+      throw new Error('with_no_redirects: only a Kotlin MainApplication is supported');
     }
     mod.modResults.contents = addNoRedirectFactory(mod.modResults.contents);
     return mod;

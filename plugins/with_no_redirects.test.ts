@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 
-import { addNoRedirectFactory } from '../plugins/with-no-redirects';
+import { addNoRedirectFactory } from './with_no_redirects';
 
 const root = join(__dirname, '..');
 
