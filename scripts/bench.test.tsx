@@ -5,7 +5,7 @@ import { Profiler, type ProfilerOnRenderCallback } from 'react';
 
 import type { Taco } from '../src/models/taco';
 import { MenuScreen } from '../src/screens/menu/menu_screen';
-import type { CustomerMenuApi } from '../src/services/menu_api';
+import { ControlledMenuApi } from '../src/testing/controlled_menu_api';
 import { FakeLifecycle } from '../src/testing/fake_lifecycle';
 import { ManualTimers } from '../src/testing/manual_timers';
 import { renderScreen } from '../src/testing/render_screen';
@@ -43,17 +43,9 @@ function menu(): Taco[] {
   }));
 }
 
-class AnsweringMenuApi implements CustomerMenuApi {
-  private readonly pending: ((menu: Taco[]) => void)[] = [];
-
-  load(): Promise<Taco[]> {
-    return new Promise((resolve) => this.pending.push(resolve));
-  }
-
+class AnsweringMenuApi extends ControlledMenuApi {
   async answer(items: Taco[]): Promise<void> {
-    const resolve = this.pending.shift();
-    if (!resolve) throw new Error('No load is waiting');
-    await act(async () => resolve(items));
+    await act(async () => this.settleNext(items));
   }
 }
 
