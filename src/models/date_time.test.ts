@@ -8,6 +8,14 @@ import { FormatException } from './errors';
 
 const MAX_MS = 8_640_000_000_000_000;
 
+/**
+ * Microseconds compared as text: jest's workers cannot pass a bigint in a failure report, and would
+ * report "Do not know how to serialize a BigInt" in place of the failed case.
+ */
+function asText(value: bigint): string {
+  return value.toString();
+}
+
 /** Microseconds of an ISO instant that Date can read, plus extra microseconds. */
 function utc(iso: string, extraUs = 0): bigint {
   const ms = Date.parse(iso);
@@ -73,7 +81,7 @@ describe('DateTime.parse with a zone', () => {
     ['275760-09-12T23:59:59.999999Z', BigInt(MAX_MS) * 1000n - 1n],
   ])('reads %s as a UTC instant', (text, expected) => {
     const value = DateTime.parse(text);
-    expect(value.microsecondsSinceEpoch).toBe(expected);
+    expect(asText(value.microsecondsSinceEpoch)).toBe(asText(expected));
     expect(value.isUtc).toBe(true);
   });
 
@@ -128,7 +136,9 @@ describe('DateTime.parse with a zone', () => {
           const sign = offset < 0 ? '-' : '+';
           const zone = `${sign}${pad(Math.abs(offset) / 60)}:${pad(Math.abs(offset) % 60)}`;
           const text = iso.replace(/Z$/, `${String(us).padStart(3, '0')}${zone}`);
-          expect(DateTime.parse(text).microsecondsSinceEpoch).toBe(BigInt(ms) * 1000n + BigInt(us));
+          expect(asText(DateTime.parse(text).microsecondsSinceEpoch)).toBe(
+            asText(BigInt(ms) * 1000n + BigInt(us)),
+          );
         },
       ),
     );
@@ -154,7 +164,7 @@ describe('DateTime.parse without a zone', () => {
     ['America/New_York', '-271821-04-19T20:00', BigInt(-MAX_MS + 3_362_000) * 1000n],
   ])('in %s reads %s as wall-clock time', (zone, text, expected) => {
     const value = inZone(zone, () => DateTime.parse(text));
-    expect(value.microsecondsSinceEpoch).toBe(expected);
+    expect(asText(value.microsecondsSinceEpoch)).toBe(asText(expected));
     expect(value.isUtc).toBe(false);
   });
 
@@ -176,8 +186,8 @@ describe('DateTime.parse without a zone', () => {
     'in %s resolves the skipped or repeated %s as Date does',
     (zone, text, [year, month, day, hour, minute], expected) => {
       inZone(zone, () => {
-        expect(DateTime.parse(text).microsecondsSinceEpoch).toBe(expected);
-        expect(jsLocal(year, month, day, hour, minute)).toBe(expected);
+        expect(asText(DateTime.parse(text).microsecondsSinceEpoch)).toBe(asText(expected));
+        expect(asText(jsLocal(year, month, day, hour, minute))).toBe(asText(expected));
       });
     },
   );
@@ -198,7 +208,7 @@ describe('DateTime.parse without a zone', () => {
             (year, month, day, hour, minute, second, us) => {
               const text = `${String(year).padStart(4, '0')}-${pad(month)}-${pad(day)}T${pad(hour)}:${pad(minute)}:${pad(second)}.${String(us).padStart(6, '0')}`;
               const expected = jsLocal(year, month, day, hour, minute, second) + BigInt(us);
-              expect(DateTime.parse(text).microsecondsSinceEpoch).toBe(expected);
+              expect(asText(DateTime.parse(text).microsecondsSinceEpoch)).toBe(asText(expected));
             },
           ),
         ),

@@ -6,7 +6,6 @@ import {
   defaultOrderEndpoint,
   type HttpClient,
   OrderException,
-  READ_TIMEOUT_MS,
   resolvePath,
   runOperation,
 } from './api_endpoint';
@@ -62,7 +61,7 @@ describe('resolvePath', () => {
 
 describe('runOperation', () => {
   let server: LoopbackServer;
-  const frame = { failureText: 'Could not do it.', timeoutMs: READ_TIMEOUT_MS };
+  const frame = { failureText: 'Could not do it.', timeoutMs: 20_000 };
 
   beforeEach(async () => {
     server = await LoopbackServer.start();
@@ -139,7 +138,7 @@ describe('runOperation', () => {
     });
     const outcome = watch(runOperation(frame, async (client) => (await get(client)).text()));
     await server.received();
-    await jest.advanceTimersByTimeAsync(READ_TIMEOUT_MS - 1);
+    await jest.advanceTimersByTimeAsync(19_999);
     expect(outcome.settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     await expect(outcome.promise).rejects.toEqual(new OrderException('Could not do it.'));
@@ -153,12 +152,12 @@ describe('runOperation', () => {
     server.handle((_, response) => void response.end('{}'));
     const outcome = runOperation(frame, async (client) => {
       await (await get(client)).json();
-      await new Promise((resolve) => setTimeout(resolve, READ_TIMEOUT_MS));
+      await new Promise((resolve) => setTimeout(resolve, 20_000));
       return 'late';
     });
     const expectation = expect(outcome).rejects.toEqual(new OrderException('Could not do it.'));
     await server.received();
-    await jest.advanceTimersByTimeAsync(READ_TIMEOUT_MS);
+    await jest.advanceTimersByTimeAsync(20_000);
     await expectation;
   });
 });

@@ -1,8 +1,9 @@
+import { FAILURE_TEXT } from '../testing/failure_texts';
 import { useFakeTimersWithRealIo, watch } from '../testing/fake_time';
 import { answer, LoopbackServer } from '../testing/loopback_server';
 
-import { OrderException, READ_TIMEOUT_MS } from './api_endpoint';
-import { HttpCustomerMenuApi, MENU_FAILURE } from './menu_api';
+import { OrderException } from './api_endpoint';
+import { HttpCustomerMenuApi } from './menu_api';
 
 const row = (fields: Record<string, unknown>) => ({
   is_visible: true,
@@ -103,7 +104,7 @@ describe('HttpCustomerMenuApi.load', () => {
     ['an invalid picture reference', answer(200, JSON.stringify([row({ image_url: 'a b.png' })]))],
   ])('fails on %s', async (_, handler) => {
     server.handle(handler);
-    await expect(api.load()).rejects.toEqual(new OrderException(MENU_FAILURE));
+    await expect(api.load()).rejects.toEqual(new OrderException(FAILURE_TEXT.menu));
   });
 
   it('fails at 20 s when the reply is late', async () => {
@@ -111,9 +112,9 @@ describe('HttpCustomerMenuApi.load', () => {
     server.handle(() => undefined);
     const load = watch(api.load());
     await server.received();
-    await jest.advanceTimersByTimeAsync(READ_TIMEOUT_MS - 1);
+    await jest.advanceTimersByTimeAsync(19_999);
     expect(load.settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
-    await expect(load.promise).rejects.toEqual(new OrderException(MENU_FAILURE));
+    await expect(load.promise).rejects.toEqual(new OrderException(FAILURE_TEXT.menu));
   });
 });

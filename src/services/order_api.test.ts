@@ -1,18 +1,11 @@
 import type { OrderLine } from '../models/cart';
 import { PaymentConfig } from '../models/payment_config';
+import { FAILURE_TEXT } from '../testing/failure_texts';
 import { useFakeTimersWithRealIo, watch } from '../testing/fake_time';
 import { answer, type LoopbackHandler, LoopbackServer } from '../testing/loopback_server';
 
-import { OrderException, READ_TIMEOUT_MS, SEND_TIMEOUT_MS } from './api_endpoint';
-import {
-  HttpOrderApi,
-  NO_ORDER_NUMBER,
-  notConfirmed,
-  ORDERS_FAILURE,
-  PAYMENTS_FAILURE,
-  SEND_FAILURE,
-  SHOP_FAILURE,
-} from './order_api';
+import { OrderException } from './api_endpoint';
+import { HttpOrderApi } from './order_api';
 
 const order = (id: string) => ({
   id,
@@ -84,26 +77,26 @@ describe('send', () => {
   });
 
   it.each<[string, LoopbackHandler, string]>([
-    ['a null id', json({ id: null }), NO_ORDER_NUMBER],
-    ['no id', json({ number: 1 }), NO_ORDER_NUMBER],
-    ['an array', json([{ id: 1 }]), NO_ORDER_NUMBER],
-    ['a JSON text', json('17'), NO_ORDER_NUMBER],
-    ['an empty body', answer(200, ''), SEND_FAILURE],
-    ['a body that is not JSON', answer(201, '{"id":'), SEND_FAILURE],
-    ['status 302', answer(302, '', { Location: '/taco/order2' }), notConfirmed(302)],
-    ['status 300', answer(300, '{"id":1}'), notConfirmed(300)],
-    ['status 503', answer(503, 'busy', { 'Content-Type': 'text/plain' }), notConfirmed(503)],
-    ['status 400 with no Content-Type', answer(400, '{"id":1}', {}), notConfirmed(400)],
-    ['status 500 with malformed UTF-8', answer(500, Uint8Array.from([0x7b, 0xff, 0x7d])), SEND_FAILURE],
+    ['a null id', json({ id: null }), FAILURE_TEXT.noOrderNumber],
+    ['no id', json({ number: 1 }), FAILURE_TEXT.noOrderNumber],
+    ['an array', json([{ id: 1 }]), FAILURE_TEXT.noOrderNumber],
+    ['a JSON text', json('17'), FAILURE_TEXT.noOrderNumber],
+    ['an empty body', answer(200, ''), FAILURE_TEXT.send],
+    ['a body that is not JSON', answer(201, '{"id":'), FAILURE_TEXT.send],
+    ['status 302', answer(302, '', { Location: '/taco/order2' }), FAILURE_TEXT.notConfirmed(302)],
+    ['status 300', answer(300, '{"id":1}'), FAILURE_TEXT.notConfirmed(300)],
+    ['status 503', answer(503, 'busy', { 'Content-Type': 'text/plain' }), FAILURE_TEXT.notConfirmed(503)],
+    ['status 400 with no Content-Type', answer(400, '{"id":1}', {}), FAILURE_TEXT.notConfirmed(400)],
+    ['status 500 with malformed UTF-8', answer(500, Uint8Array.from([0x7b, 0xff, 0x7d])), FAILURE_TEXT.send],
     [
       'status 404 with an unparsable Content-Type',
       answer(404, '', { 'Content-Type': 'a/b; c' }),
-      SEND_FAILURE,
+      FAILURE_TEXT.send,
     ],
     [
       'non-ASCII under US-ASCII',
       answer(200, '{"id":"é"}', { 'Content-Type': 'application/json; charset=us' }),
-      SEND_FAILURE,
+      FAILURE_TEXT.send,
     ],
   ])('fails on %s with its text', async (_, handler, text) => {
     server.handle(handler);
@@ -121,9 +114,11 @@ describe('send', () => {
     const sending = watch(api.send('Ana', lines));
     const shop = watch(api.isShopOpen());
     await server.received(2);
-    await jest.advanceTimersByTimeAsync(READ_TIMEOUT_MS);
-    await expect(shop.promise).rejects.toEqual(new OrderException(SHOP_FAILURE));
-    await jest.advanceTimersByTimeAsync(25_000 - READ_TIMEOUT_MS);
+    await jest.advanceTimersByTimeAsync(19_999);
+    expect(shop.settled).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await expect(shop.promise).rejects.toEqual(new OrderException(FAILURE_TEXT.shop));
+    await jest.advanceTimersByTimeAsync(5_000);
     expect(sending.settled).toBe(false);
     stalled.forEach((reply) => reply());
     expect(await sending.promise).toBe('5');
@@ -134,10 +129,10 @@ describe('send', () => {
     server.handle(() => undefined);
     const sending = watch(api.send('Ana', lines));
     await server.received();
-    await jest.advanceTimersByTimeAsync(SEND_TIMEOUT_MS - 1);
+    await jest.advanceTimersByTimeAsync(29_999);
     expect(sending.settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
-    await expect(sending.promise).rejects.toEqual(new OrderException(SEND_FAILURE));
+    await expect(sending.promise).rejects.toEqual(new OrderException(FAILURE_TEXT.send));
   });
 });
 
@@ -188,7 +183,7 @@ describe('myOrders', () => {
     server.handle((request, response) =>
       (batch++ === 1 ? answer(404, '[]') : json([order('x')]))(request, response),
     );
-    await expect(api.myOrders(ids(250))).rejects.toEqual(new OrderException(ORDERS_FAILURE));
+    await expect(api.myOrders(ids(250))).rejects.toEqual(new OrderException(FAILURE_TEXT.myOrders));
     expect(server.requests).toHaveLength(2);
   });
 
@@ -201,7 +196,7 @@ describe('myOrders', () => {
     ['a body that is not JSON', answer(200, '[{')],
   ])('fails on %s', async (_, handler) => {
     server.handle(handler);
-    await expect(api.myOrders(['1'])).rejects.toEqual(new OrderException(ORDERS_FAILURE));
+    await expect(api.myOrders(['1'])).rejects.toEqual(new OrderException(FAILURE_TEXT.myOrders));
   });
 
   it('gives each batch its own 20 s', async () => {
@@ -215,10 +210,10 @@ describe('myOrders', () => {
       pending.shift()?.();
     }
     await server.received(3);
-    await jest.advanceTimersByTimeAsync(READ_TIMEOUT_MS - 1);
+    await jest.advanceTimersByTimeAsync(19_999);
     expect(reading.settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
-    await expect(reading.promise).rejects.toEqual(new OrderException(ORDERS_FAILURE));
+    await expect(reading.promise).rejects.toEqual(new OrderException(FAILURE_TEXT.myOrders));
   });
 });
 
@@ -242,7 +237,7 @@ describe('isShopOpen', () => {
     ['status 301 with a location', answer(301, '{"id":1,"is_open":true}', { Location: '/taco/shop' })],
   ])('fails on %s', async (_, handler) => {
     server.handle(handler);
-    await expect(api.isShopOpen()).rejects.toEqual(new OrderException(SHOP_FAILURE));
+    await expect(api.isShopOpen()).rejects.toEqual(new OrderException(FAILURE_TEXT.shop));
     expect(server.requests).toHaveLength(1);
   });
 });
@@ -259,7 +254,7 @@ describe('paymentConfig', () => {
     ['status 500', answer(500, '{"mode":"test","testOrdersAllowed":true,"merchantName":"T"}')],
   ])('fails on %s', async (_, handler) => {
     server.handle(handler);
-    await expect(api.paymentConfig()).rejects.toEqual(new OrderException(PAYMENTS_FAILURE));
+    await expect(api.paymentConfig()).rejects.toEqual(new OrderException(FAILURE_TEXT.payments));
   });
 
   it('fails at 20 s when no reply comes', async () => {
@@ -267,9 +262,9 @@ describe('paymentConfig', () => {
     server.handle(() => undefined);
     const reading = watch(api.paymentConfig());
     await server.received();
-    await jest.advanceTimersByTimeAsync(READ_TIMEOUT_MS - 1);
+    await jest.advanceTimersByTimeAsync(19_999);
     expect(reading.settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
-    await expect(reading.promise).rejects.toEqual(new OrderException(PAYMENTS_FAILURE));
+    await expect(reading.promise).rejects.toEqual(new OrderException(FAILURE_TEXT.payments));
   });
 });

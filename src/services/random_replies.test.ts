@@ -2,20 +2,13 @@ import * as fc from 'fast-check';
 
 import { CustomerOrder } from '../models/customer_order';
 import { PaymentConfig } from '../models/payment_config';
+import { FAILURE_TEXT } from '../testing/failure_texts';
 import { useFakeTimersWithRealIo } from '../testing/fake_time';
 import { LoopbackServer } from '../testing/loopback_server';
 
-import { OrderException, SEND_TIMEOUT_MS } from './api_endpoint';
-import { HttpCustomerMenuApi, MENU_FAILURE } from './menu_api';
-import {
-  HttpOrderApi,
-  NO_ORDER_NUMBER,
-  notConfirmed,
-  ORDERS_FAILURE,
-  PAYMENTS_FAILURE,
-  SEND_FAILURE,
-  SHOP_FAILURE,
-} from './order_api';
+import { OrderException } from './api_endpoint';
+import { HttpCustomerMenuApi } from './menu_api';
+import { HttpOrderApi } from './order_api';
 
 interface RandomReply {
   readonly status: number;
@@ -143,31 +136,31 @@ const operations: [
     'load',
     () => new HttpCustomerMenuApi(endpoint()).load(),
     (r) => Array.isArray(r) && r.every(isTaco),
-    () => [MENU_FAILURE],
+    () => [FAILURE_TEXT.menu],
   ],
   [
     'send',
     () => new HttpOrderApi(endpoint()).send('Ana', [{ id: '1', name: 'A', quantity: 1 }]),
     (r) => typeof r === 'string',
-    (status) => [SEND_FAILURE, NO_ORDER_NUMBER, notConfirmed(status)],
+    (status) => [FAILURE_TEXT.send, FAILURE_TEXT.noOrderNumber, FAILURE_TEXT.notConfirmed(status)],
   ],
   [
     'myOrders',
     () => new HttpOrderApi(endpoint()).myOrders(Array.from({ length: 101 }, (_, i) => `${i}`)),
     (r) => Array.isArray(r) && r.every((order) => order instanceof CustomerOrder),
-    () => [ORDERS_FAILURE],
+    () => [FAILURE_TEXT.myOrders],
   ],
   [
     'isShopOpen',
     () => new HttpOrderApi(endpoint()).isShopOpen(),
     (r) => typeof r === 'boolean',
-    () => [SHOP_FAILURE],
+    () => [FAILURE_TEXT.shop],
   ],
   [
     'paymentConfig',
     () => new HttpOrderApi(endpoint()).paymentConfig(),
     (r) => r instanceof PaymentConfig,
-    () => [PAYMENTS_FAILURE],
+    () => [FAILURE_TEXT.payments],
   ],
 ];
 
@@ -186,7 +179,8 @@ describe.each(operations)('%s under random replies', (_, call, isResult, failure
         );
         if (random.delivery === 'stalled') {
           await server.received(asked + 1);
-          await jest.advanceTimersByTimeAsync(SEND_TIMEOUT_MS);
+          // Past the longest limit, the 30 s of sending.
+          await jest.advanceTimersByTimeAsync(30_000);
         }
         const settled = await outcome;
         if ('result' in settled) return isResult(settled.result);

@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import type { Taco } from '../models/taco';
 import { renderScreen } from '../testing/render_screen';
-import { appTheme, BRAND_COLOR } from '../theme';
+import { appTheme } from '../theme';
 
 import { TacoCard } from './taco_card';
 
@@ -59,7 +59,7 @@ describe('TacoCard', () => {
     renderCard(0, { ...alPastor, imageUrl: '' });
 
     const symbol = await screen.findByTestId('taco-picture-none');
-    expect(symbolColor(symbol)).toBe(BRAND_COLOR);
+    expect(symbolColor(symbol)).toBe('#28634A');
     expect(screen.queryByTestId('taco-picture')).toBeNull();
   });
 

@@ -5,7 +5,7 @@ import { ControlledMenuApi } from '../../testing/controlled_menu_api';
 import { FakeLifecycle } from '../../testing/fake_lifecycle';
 import { FakeNavigator } from '../../testing/fake_navigator';
 
-import { MENU_LOAD_FAILURE, MenuScreenState, POLL_INTERVAL_MS } from './menu_screen_state';
+import { MenuScreenState } from './menu_screen_state';
 
 const taco = (id: string, priceInCents = 450, name = `Taco ${id}`): Taco => ({
   id,
@@ -65,7 +65,7 @@ describe('MenuScreenState', () => {
     const { menuApi, state } = setUp();
     state.attach();
     await state._loadMenu();
-    jest.advanceTimersByTime(POLL_INTERVAL_MS);
+    jest.advanceTimersByTime(10_000);
     expect(menuApi.calls).toBe(1);
 
     await menuApi.reply([taco('1')]);
@@ -80,7 +80,7 @@ describe('MenuScreenState', () => {
 
     void state._loadMenu();
     await menuApi.fail();
-    expect(state.error).toBe(MENU_LOAD_FAILURE);
+    expect(state.error).toBe('Could not refresh the menu. Try again.');
     expect(state.menu.map((item) => item.id)).toEqual(['1']);
     expect(state.showsEmptyMenu).toBe(false);
     expect(state.loading).toBe(false);
@@ -96,16 +96,20 @@ describe('MenuScreenState', () => {
     state.attach();
     await menuApi.reply([]);
 
-    jest.advanceTimersByTime(POLL_INTERVAL_MS);
+    jest.advanceTimersByTime(9_999);
+    expect(menuApi.calls).toBe(1);
+    jest.advanceTimersByTime(1);
     expect(menuApi.calls).toBe(2);
     await menuApi.reply([]);
 
     navigator.current = false;
-    jest.advanceTimersByTime(3 * POLL_INTERVAL_MS);
+    jest.advanceTimersByTime(30_000);
     expect(menuApi.calls).toBe(2);
 
     navigator.current = true;
-    jest.advanceTimersByTime(POLL_INTERVAL_MS);
+    jest.advanceTimersByTime(9_999);
+    expect(menuApi.calls).toBe(2);
+    jest.advanceTimersByTime(1);
     expect(menuApi.calls).toBe(3);
   });
 
@@ -120,10 +124,10 @@ describe('MenuScreenState', () => {
       await menuApi.reply([]);
 
       lifecycle.emit('paused');
-      jest.advanceTimersByTime(5 * POLL_INTERVAL_MS);
+      jest.advanceTimersByTime(50_000);
       expect(menuApi.calls).toBe(1);
 
-      jest.advanceTimersByTime(POLL_INTERVAL_MS / 2);
+      jest.advanceTimersByTime(5_000);
       navigator.current = onTop;
       lifecycle.emit('resumed');
       expect(menuApi.calls).toBe(1 + loadsAtOnce);
@@ -131,7 +135,7 @@ describe('MenuScreenState', () => {
 
       // The poll counts its 10 seconds from the return, not from before the pause.
       navigator.current = true;
-      jest.advanceTimersByTime(POLL_INTERVAL_MS - 1);
+      jest.advanceTimersByTime(9_999);
       expect(menuApi.calls).toBe(1 + loadsAtOnce);
       jest.advanceTimersByTime(1);
       expect(menuApi.calls).toBe(2 + loadsAtOnce);
@@ -151,7 +155,7 @@ describe('MenuScreenState', () => {
     ]);
 
     // A poll while the cart screen is on top does nothing; a refresh updates the menu but not the cart.
-    jest.advanceTimersByTime(POLL_INTERVAL_MS);
+    jest.advanceTimersByTime(10_000);
     expect(menuApi.calls).toBe(1);
     void state._loadMenu();
     await menuApi.reply([taco('1', 500)]);
@@ -255,7 +259,7 @@ describe('MenuScreenState', () => {
     navigator.endPushedRoute();
     await cartClosed;
     lifecycle.emit('resumed');
-    jest.advanceTimersByTime(POLL_INTERVAL_MS);
+    jest.advanceTimersByTime(10_000);
     expect(state.menu).toEqual([taco('1')]);
     expect(menuApi.calls).toBe(2);
     expect(menuApi.waiting).toBe(0);

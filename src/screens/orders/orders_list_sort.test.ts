@@ -15,7 +15,8 @@ describe('orderIdNumber', () => {
     ['-0x10', -16n],
     ['123456789012345678901234567890', 123456789012345678901234567890n],
   ])('reads %j as %s', (text, value) => {
-    expect(orderIdNumber(text)).toBe(value);
+    // As text: jest's workers cannot report a failed bigint comparison.
+    expect(orderIdNumber(text)?.toString()).toBe(value.toString());
   });
 
   it.each(['A1', '', ' ', '0x', '1.5', '1e3', '+-1', '0xG', '1 2', '٣'])('does not read %j', (text) => {

@@ -9,11 +9,13 @@ import { FakeDeviceClock } from '../../testing/fake_device_clock';
 import { FakeLifecycle } from '../../testing/fake_lifecycle';
 import { FakeOrderApi } from '../../testing/fake_order_api';
 import { renderScreen } from '../../testing/render_screen';
-import { appTheme } from '../../theme';
 
 import { OrdersScreen } from './orders_screen';
 
 const EMPTY = 'No orders saved on this device yet.';
+// The primary and error tones of the tonal-spot scheme made from the seed #28634A.
+const PRIMARY = '#216A4D';
+const ERROR = '#BA1A1A';
 
 function order(json: string): CustomerOrder {
   return CustomerOrder.fromJson(parseJson(json) as JsonObject);
@@ -74,7 +76,7 @@ describe('OrdersScreen', () => {
     expect(screen.queryByTestId('orders-progress')).toBeNull();
     expect(screen.getByText('Order #10')).toBeTruthy();
     expect(screen.getByText('Preparing')).toHaveStyle({ color: '#FFA000', fontWeight: 'bold' });
-    expect(screen.getByText('Completed')).toHaveStyle({ color: appTheme.colors.primary });
+    expect(screen.getByText('Completed')).toHaveStyle({ color: PRIMARY });
     expect(screen.getByText(' Ann ')).toBeTruthy();
     expect(screen.getByText('Tue, Mar 5 9:07 PM')).toBeTruthy();
     expect(screen.getByText('2 x Al pastor')).toBeTruthy();
@@ -83,7 +85,8 @@ describe('OrdersScreen', () => {
   });
 
   it('shows a failure in the error colour above the cards kept, and spins while pulled', async () => {
-    const { replies } = await showOrders(null, ['10']);
+    // Opened with an order ID whose save works: a failing server shows the load text.
+    const { replies } = await showOrders('10');
     await act(async () => replies[0]!.resolve([preparing]));
 
     act(() => pullControl().onRefresh());
@@ -93,7 +96,7 @@ describe('OrdersScreen', () => {
     await act(async () => replies[1]!.reject(new Error('offline')));
 
     expect(screen.getByText('Could not load orders. Refresh to try again.')).toHaveStyle({
-      color: appTheme.colors.error,
+      color: ERROR,
     });
     expect(screen.getByText('Order #10')).toBeTruthy();
     expect(pullControl().refreshing).toBe(false);

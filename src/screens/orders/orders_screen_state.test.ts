@@ -46,7 +46,12 @@ function setUp(orderId: string | null = null, paymentConfirmed = false) {
 
 const askedIds = (api: FakeOrderApi) => api.orders.calls.map(([asked]) => asked);
 const ids = (state: OrdersScreenState) => state.orders.map((o) => o.id);
-const view = ({ orders, loading, error }: OrdersScreenState) => ({ orders, loading, error });
+// Orders by ID: a failure report holding an order's bigint time cannot leave jest's worker.
+const view = (state: OrdersScreenState) => ({
+  orders: ids(state),
+  loading: state.loading,
+  error: state.error,
+});
 
 describe('OrdersScreenState', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -80,7 +85,7 @@ describe('OrdersScreenState', () => {
     expect(state.sentText).toBe(sent);
     api.orders.answerWith([]);
     await state._refresh();
-    expect(state.orders).toEqual([]);
+    expect(ids(state)).toEqual([]);
     expect(await history.load()).toEqual(['12', '57']);
   });
 
@@ -120,6 +125,17 @@ describe('OrdersScreenState', () => {
     await refresh;
     expect(view(state)).toMatchObject({ loading: false, error: LOAD_FAILED });
     expect(ids(state)).toEqual(['1']);
+  });
+
+  it('shows the load text, not the save text, when the given ID was saved but the orders cannot be read', async () => {
+    const { state, api, history } = setUp('57');
+    api.orders.failWith(new OrderException('Could not load your orders. Please refresh.'));
+    state.attach();
+    await settle();
+    expect(await history.load()).toEqual(['57']);
+    expect(askedIds(api)).toEqual([['57']]);
+    expect(view(state)).toEqual({ orders: [], loading: false, error: LOAD_FAILED });
+    expect(state.sentText).toBe('Order #57 sent. No payment has been collected.');
   });
 
   it('lists equal-time orders by ID without failing on IDs that are not numbers', async () => {
@@ -165,7 +181,7 @@ describe('OrdersScreenState', () => {
     api.orders.replies[0]!.resolve([order('57')]);
     await settle();
     expect(listener).not.toHaveBeenCalled();
-    expect(state.orders).toEqual([]);
+    expect(ids(state)).toEqual([]);
   });
 
   it('shows the time placed by the device clock setting', () => {
