@@ -1,5 +1,6 @@
+import { MenuItem } from './menu_item';
 import { RequestError } from './request_error';
-import { MenuItem, PricedLine } from './shop_store';
+import { PricedLine } from './shop_store';
 
 export const MAX_NAME_LENGTH = 120;
 export const MAX_ORDER_LINES = 100;
