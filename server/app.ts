@@ -4,6 +4,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { CheckoutStore } from './checkout_store';
 import { DEFAULT_DATABASE_PATH, openShopDatabase } from './database';
 import { priceLines, readOrderRequest, requireObject } from './order_request';
 import { CheckoutService, PaymentProcessors } from './payments/checkouts';
@@ -83,7 +84,8 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
   const db = openShopDatabase(options.databasePath ?? DEFAULT_DATABASE_PATH);
   const store = new ShopStore(db);
   const sandbox = options.processors?.test === undefined ? new SandboxProcessor(db, now) : null;
-  const checkouts = new CheckoutService(store, { test: sandbox ?? undefined, ...options.processors }, now);
+  const processors = { test: sandbox ?? undefined, ...options.processors };
+  const checkouts = new CheckoutService(store, new CheckoutStore(db), processors, now);
 
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
   app.addHook('onClose', async () => db.close());
