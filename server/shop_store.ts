@@ -1,4 +1,4 @@
-import { ShopDatabase } from './database';
+import { ShopDatabase, writeTransaction } from './database';
 import { MenuItem } from './menu_item';
 
 export type PaymentMode = 'test' | 'live';
@@ -69,6 +69,11 @@ export function orderTotal(lines: readonly PricedLine[]): number {
 /** The shop's settings, menu and orders, on one database. */
 export class ShopStore {
   constructor(readonly db: ShopDatabase) {}
+
+  /** Runs `work` as one write transaction on the shop's database. */
+  transaction<T>(work: () => T): T {
+    return writeTransaction(this.db, work);
+  }
 
   settings(): ShopSettings {
     const row = this.db.prepare('SELECT * FROM shop WHERE id = 1').get() as ShopRow;

@@ -1,5 +1,5 @@
 import { CheckoutOrder, CheckoutStore, StoredCheckout } from '../checkout_store';
-import { OrderRequest, priceLines, readOrderRequest, requireObject } from '../order_request';
+import { OrderRequest, priceLines } from '../order_request';
 import { RequestError } from '../request_error';
 import { orderTotal, PaymentMode, ShopStore } from '../shop_store';
 
@@ -7,9 +7,14 @@ import { KeyedLock } from './keyed_lock';
 import { PaymentProcessor, ProcessorPayment } from './processor';
 
 export const CURRENCY = 'usd';
-const CHECKOUT_ID = /^[0-9a-f]{64}$/;
 /** What a checkout that the processor has not seen yet reports: it can still be paid. */
 const NOT_PAID = 'requires_payment_method';
+
+/** Which checkout a payments call is about, and the payment mode the app is in. */
+export interface CheckoutCall {
+  readonly checkoutId: string;
+  readonly mode: PaymentMode;
+}
 
 export interface CheckoutReply {
   readonly orderId: number | null;
@@ -51,9 +56,7 @@ export class CheckoutService {
     return processor;
   }
 
-  start(body: unknown): Promise<StartReply> {
-    const { checkoutId, mode, fields } = this.readCall(body);
-    const request = readOrderRequest(fields);
+  start({ checkoutId, mode }: CheckoutCall, request: OrderRequest): Promise<StartReply> {
     return this.lock.run(checkoutId, async () => {
       this.requireShopMode(mode);
       const processor = this.processorFor(mode);
@@ -81,8 +84,7 @@ export class CheckoutService {
     });
   }
 
-  status(body: unknown): Promise<CheckoutReply> {
-    const { checkoutId, mode } = this.readCall(body);
+  status({ checkoutId, mode }: CheckoutCall): Promise<CheckoutReply> {
     return this.lock.run(checkoutId, async () => {
       const checkout = this.knownCheckout(checkoutId, mode);
       if (checkout === undefined) return { orderId: null, status: NOT_PAID };
@@ -94,8 +96,7 @@ export class CheckoutService {
     });
   }
 
-  cancel(body: unknown): Promise<CheckoutReply> {
-    const { checkoutId, mode } = this.readCall(body);
+  cancel({ checkoutId, mode }: CheckoutCall): Promise<CheckoutReply> {
     return this.lock.run(checkoutId, async () => {
       const checkout = this.knownCheckout(checkoutId, mode);
       if (checkout === undefined) {
@@ -138,20 +139,6 @@ export class CheckoutService {
       this.settle(payment);
       return payment;
     });
-  }
-
-  private readCall(body: unknown): {
-    checkoutId: string;
-    mode: PaymentMode;
-    fields: Record<string, unknown>;
-  } {
-    const fields = requireObject(body);
-    const { checkoutId, mode } = fields;
-    if (typeof checkoutId !== 'string' || !CHECKOUT_ID.test(checkoutId)) {
-      throw new RequestError(400, 'checkoutId must be 64 lowercase hexadecimal digits.');
-    }
-    if (mode !== 'test' && mode !== 'live') throw new RequestError(400, 'mode must be "test" or "live".');
-    return { checkoutId, mode, fields };
   }
 
   /**
