@@ -120,7 +120,7 @@ describe('test orders', () => {
     const placed = await post(server.origin, '/taco/order', { ...order(lines), total_cents: 1 });
     expect(placed.status).toBe(201);
     const [stored] = server.store.ordersByIds([(placed.body as { id: number }).id]);
-    expect(stored?.lines.map((stored) => stored.unitPriceCents)).toEqual([450, 275]);
+    expect(stored?.lines.map((priced) => priced.unitPriceCents)).toEqual([450, 275]);
     expect(stored?.totalCents).toBe(1175);
   });
 

@@ -68,7 +68,7 @@ export function orderTotal(lines: readonly PricedLine[]): number {
 
 /** The shop's settings, menu and orders, on one database. */
 export class ShopStore {
-  constructor(readonly db: ShopDatabase) {}
+  constructor(private readonly db: ShopDatabase) {}
 
   /** Runs `work` as one write transaction on the shop's database. */
   transaction<T>(work: () => T): T {
