@@ -95,34 +95,217 @@ describe('test orders', () => {
     expect(server.store.ordersByIds([id])[0]?.totalCents).toBe(2 * 450 + 275);
   });
 
-  it('accepts a name of exactly 120 characters', async () => {
-    expect((await post(server.origin, '/taco/order', order([line('1', 1)], 'é'.repeat(120)))).status).toBe(
-      201,
-    );
+  it.each([
+    ['an ordinary name', 'Ana'],
+    ['a name of exactly 120 characters', 'é'.repeat(120)],
+    ['a name of 120 characters outside the basic plane', '🌮'.repeat(120)],
+    ['a name with spaces around it', '  Ana  '],
+  ])('accepts %s, as sent', async (_case, name) => {
+    const placed = await post(server.origin, '/taco/order', order([line('1', 1)], name));
+    expect(placed.status).toBe(201);
+    const { body } = await get(server.origin, `/taco/my_orders?ids=${(placed.body as { id: number }).id}`);
+    expect((body as { name: string }[])[0]?.name).toBe(name);
   });
 
   it.each([
-    ['a list instead of an object', [line('1', 1)], 400],
-    ['no order', { name: 'Ana' }, 400],
-    ['an empty order', order([]), 400],
-    ['a blank name', order([line('1', 1)], '   '), 400],
-    ['a name over 120 characters', order([line('1', 1)], 'x'.repeat(121)), 400],
-    ['a name that is not text', order([line('1', 1)], 7), 400],
-    ['a line that is not an object', order(['1']), 400],
-    ['a line without a name', order([{ id: '1', quantity: 1 }]), 400],
-    ['a quantity of 0', order([line('1', 0)]), 400],
-    ['a fractional quantity', order([line('1', 1.5)]), 400],
-    ['a quantity given as text', order([line('1', '2')]), 400],
-    ['a huge quantity', order([line('1', 1000)]), 400],
-    ['the same item twice', order([line('1', 1), line('1', 2)]), 400],
-    ['an unknown item', order([line('99', 1)]), 409],
-    ['a hidden item', order([line('11', 1)]), 409],
-    ['a body that is not JSON', '{"name":', 400],
-  ])('refuses %s', async (_case, body, status) => {
+    ['price_cents', { price_cents: 1 }],
+    ['priceInCents', { priceInCents: 1 }],
+    ['unit_price_cents', { unit_price_cents: 0 }],
+    ['a price in every form', { price_cents: -500, priceInCents: 1, unit_price_cents: 1, total_cents: 1 }],
+  ])('prices each line from the menu, not from a %s the line carries', async (_case, price) => {
+    const lines = [
+      { ...line('1', 2), ...price },
+      { ...line(8, 1, 'Horchata'), ...price },
+    ];
+    const placed = await post(server.origin, '/taco/order', { ...order(lines), total_cents: 1 });
+    expect(placed.status).toBe(201);
+    const [stored] = server.store.ordersByIds([(placed.body as { id: number }).id]);
+    expect(stored?.lines.map((priced) => priced.unitPriceCents)).toEqual([450, 275]);
+    expect(stored?.totalCents).toBe(1175);
+  });
+
+  it('accepts the smallest and the largest quantity', async () => {
+    const placed = await post(server.origin, '/taco/order', order([line('1', 1), line('2', 999)]));
+    expect(placed.status).toBe(201);
+    expect(server.store.ordersByIds([(placed.body as { id: number }).id])[0]?.totalCents).toBe(
+      450 + 999 * 425,
+    );
+  });
+
+  const tooMany = Array.from({ length: 101 }, (_, index) => line(index + 1, 1));
+  it.each([
+    ['a list instead of an object', [line('1', 1)], 400, 'The request body must be a JSON object.'],
+    ['null', null, 400, 'The request body must be a JSON object.'],
+    ['a number', 7, 400, 'The request body must be a JSON object.'],
+    ['an empty body', '', 400, 'The request body is empty.'],
+    ['a body that is not JSON', '{"name":', 400, 'The request body is not valid JSON.'],
+    ['no name', { order: [line('1', 1)] }, 400, 'The order needs a name.'],
+    ['a name that is not text', order([line('1', 1)], 7), 400, 'The order needs a name.'],
+    ['a blank name', order([line('1', 1)], '   '), 400, 'The name must not be blank.'],
+    [
+      'a name of other blanks',
+      order([line('1', 1)], '\t\u00a0\u2028\ufeff'),
+      400,
+      'The name must not be blank.',
+    ],
+    [
+      'a name over 120 characters',
+      order([line('1', 1)], 'x'.repeat(121)),
+      400,
+      'The name must be at most 120 characters.',
+    ],
+    [
+      'a name over 120 characters outside the basic plane',
+      order([line('1', 1)], '🌮'.repeat(121)),
+      400,
+      'The name must be at most 120 characters.',
+    ],
+    ['no order', { name: 'Ana' }, 400, 'The order must be a list of order lines.'],
+    [
+      'an order that is an object',
+      { name: 'Ana', order: { 0: line('1', 1) } },
+      400,
+      'The order must be a list of order lines.',
+    ],
+    ['an empty order', order([]), 400, 'The order is empty.'],
+    ['101 lines', order(tooMany), 400, 'An order may have at most 100 lines.'],
+    [
+      'a line that is not an object',
+      order(['1']),
+      400,
+      'Order line 1 must be an object with id, name and quantity.',
+    ],
+    [
+      'a line that is a list',
+      order([line('1', 1), []]),
+      400,
+      'Order line 2 must be an object with id, name and quantity.',
+    ],
+    [
+      'a line without an id',
+      order([{ name: 'Al Pastor', quantity: 1 }]),
+      400,
+      'Order line 1 needs a valid item id.',
+    ],
+    ['an empty id', order([line('', 1)]), 400, 'Order line 1 needs a valid item id.'],
+    [
+      'an id over 20 characters',
+      order([line('1'.repeat(21), 1)]),
+      400,
+      'Order line 1 needs a valid item id.',
+    ],
+    [
+      'an id over 20 code units',
+      order([line('🌮'.repeat(11), 1)]),
+      400,
+      'Order line 1 needs a valid item id.',
+    ],
+    ['a fractional id', order([line(1.5, 1)]), 400, 'Order line 1 needs a valid item id.'],
+    ['an id past the safe integers', order([line(2 ** 53, 1)]), 400, 'Order line 1 needs a valid item id.'],
+    ['a null id', order([line(null, 1)]), 400, 'Order line 1 needs a valid item id.'],
+    ['a line without a name', order([{ id: '1', quantity: 1 }]), 400, "Order line 1 needs the item's name."],
+    ['a line name that is not text', order([line('1', 1, 5)]), 400, "Order line 1 needs the item's name."],
+    [
+      'no quantity',
+      order([{ id: '1', name: 'Al Pastor' }]),
+      400,
+      'Order line 1: the quantity must be a whole number from 1 to 999.',
+    ],
+    [
+      'a quantity of 0',
+      order([line('1', 0)]),
+      400,
+      'Order line 1: the quantity must be a whole number from 1 to 999.',
+    ],
+    [
+      'a fractional quantity',
+      order([line('1', 1.5)]),
+      400,
+      'Order line 1: the quantity must be a whole number from 1 to 999.',
+    ],
+    [
+      'a quantity given as text',
+      order([line('1', '2')]),
+      400,
+      'Order line 1: the quantity must be a whole number from 1 to 999.',
+    ],
+    [
+      'a quantity given as true',
+      order([line('1', true)]),
+      400,
+      'Order line 1: the quantity must be a whole number from 1 to 999.',
+    ],
+    [
+      'a huge quantity',
+      order([line('1', 1000)]),
+      400,
+      'Order line 1: the quantity must be a whole number from 1 to 999.',
+    ],
+    [
+      'the same item twice',
+      order([line('1', 1), line('1', 2)]),
+      400,
+      'Order line 2: item 1 is already in an earlier line.',
+    ],
+    [
+      'the same item as number and text',
+      order([line(8, 1), line('2', 1), line('8', 2)]),
+      400,
+      'Order line 3: item 8 is already in an earlier line.',
+    ],
+    ['an unknown item', order([line('99', 1)]), 409, 'Item 99 is not on the menu.'],
+    ['a hidden item', order([line('11', 1)]), 409, 'Item 11 is not on the menu.'],
+    ['an item ID written another way', order([line('01', 1)]), 409, 'Item 01 is not on the menu.'],
+    [
+      'an ID of 20 characters off the menu',
+      order([line('00000000000000000001', 1)]),
+      409,
+      'Item 00000000000000000001 is not on the menu.',
+    ],
+    ['100 lines, one of them hidden', order(tooMany.slice(0, 100)), 409, 'Item 11 is not on the menu.'],
+  ])('refuses %s', async (_case, body, status, error) => {
     const reply = await post(server.origin, '/taco/order', body);
-    expect(reply.status).toBe(status);
-    expect(reply.body).toEqual({ error: expect.any(String) });
+    expect(reply).toMatchObject({ status, body: { error } });
     expect(server.store.recentOrders(10, false)).toEqual([]);
+  });
+
+  it.each([
+    ['a bad name before a bad order', { name: 7, order: 'x' }, 'The order needs a name.'],
+    ['a blank name before its length', order([line('1', 1)], ' '.repeat(121)), 'The name must not be blank.'],
+    ['the name before the lines', order([line('1', 0)], ''), 'The name must not be blank.'],
+    [
+      'the count of lines before the lines',
+      order([line('', 0), ...tooMany]),
+      'An order may have at most 100 lines.',
+    ],
+    ['the id before the line name', order([{ id: '', quantity: 1 }]), 'Order line 1 needs a valid item id.'],
+    [
+      'the line name before the quantity',
+      order([{ id: '1', quantity: 0 }]),
+      "Order line 1 needs the item's name.",
+    ],
+    [
+      'an earlier line before a later one',
+      order([line('1', 0), 'x']),
+      'Order line 1: the quantity must be a whole number from 1 to 999.',
+    ],
+    [
+      'a repeated item before a later bad line',
+      order([line('1', 1), line('1', 1), line('', 0)]),
+      'Order line 2: item 1 is already in an earlier line.',
+    ],
+    [
+      'a bad line before a repeated item',
+      order([line('1', 1), line('2', 0), line('1', 1)]),
+      'Order line 2: the quantity must be a whole number from 1 to 999.',
+    ],
+    [
+      'the shape before the menu',
+      order([line('99', 1), line('1', 0)]),
+      'Order line 2: the quantity must be a whole number from 1 to 999.',
+    ],
+  ])('refuses first for the first fault: %s', async (_case, body, error) => {
+    expect(await post(server.origin, '/taco/order', body)).toMatchObject({ status: 400, body: { error } });
   });
 
   it.each([
@@ -157,6 +340,16 @@ describe('test orders', () => {
     const large = await post(server.origin, '/taco/order', order([line('1', 1)], 'x'.repeat(100_000)));
     expect(large).toMatchObject({ status: 413, body: { error: 'The request body is too large.' } });
   });
+
+  it.each([
+    [65_536, 400, 'The name must be at most 120 characters.'],
+    [65_537, 413, 'The request body is too large.'],
+  ])('reads a body of %i bytes up to its checks, or not at all', async (bytes, status, error) => {
+    const frame = JSON.stringify(order([line('1', 1)], ''));
+    const body = JSON.stringify(order([line('1', 1)], 'x'.repeat(bytes - frame.length)));
+    expect(body).toHaveLength(bytes);
+    expect(await post(server.origin, '/taco/order', body)).toMatchObject({ status, body: { error } });
+  });
 });
 
 describe('order history', () => {
@@ -179,15 +372,27 @@ describe('order history', () => {
     ]);
   });
 
+  const hundredIds = Array.from({ length: 100 }, (_, i) => i + 1);
   it.each([
-    ['no ids parameter', '/taco/my_orders'],
-    ['more than 100 IDs', `/taco/my_orders?ids=${Array.from({ length: 101 }, (_, i) => i + 1).join('%2C')}`],
-    ['a repeated ids parameter', '/taco/my_orders?ids=1&ids=2'],
-  ])('refuses %s', async (_case, pathname) => {
-    expect(await get(server.origin, pathname)).toMatchObject({
-      status: 400,
-      body: { error: expect.any(String) },
-    });
+    ['no ids parameter', '/taco/my_orders', 'Give the order IDs as one ids parameter.'],
+    ['a repeated ids parameter', '/taco/my_orders?ids=1&ids=2', 'Give the order IDs as one ids parameter.'],
+    [
+      'more than 100 IDs',
+      `/taco/my_orders?ids=${[...hundredIds, 101].join('%2C')}`,
+      'Ask for at most 100 orders at a time.',
+    ],
+    [
+      'more than 100 malformed IDs',
+      `/taco/my_orders?ids=${[...hundredIds, 'x'].join('%2C')}`,
+      'Ask for at most 100 orders at a time.',
+    ],
+  ])('refuses %s', async (_case, pathname, error) => {
+    expect(await get(server.origin, pathname)).toMatchObject({ status: 400, body: { error } });
+  });
+
+  it('takes 100 IDs, not counting empty ones', async () => {
+    const ids = encodeURIComponent(`,${hundredIds.join(',,')},`);
+    expect(await get(server.origin, `/taco/my_orders?ids=${ids}`)).toMatchObject({ status: 200, body: [] });
   });
 
   it('answers an empty ID list with no orders', async () => {

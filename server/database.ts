@@ -101,6 +101,14 @@ export function openShopDatabase(file: string): ShopDatabase {
   }
 }
 
+/**
+ * Runs `work` as one transaction that takes the write lock when it begins, so that what it reads
+ * cannot change under it before it commits.
+ */
+export function writeTransaction<T>(db: ShopDatabase, work: () => T): T {
+  return db.transaction(work).immediate();
+}
+
 function migrate(db: ShopDatabase): void {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > MIGRATIONS.length) {

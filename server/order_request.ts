@@ -1,80 +1,91 @@
+import { Static, Type } from '@sinclair/typebox';
+
+import { MenuItem } from './menu_item';
 import { RequestError } from './request_error';
-import { MenuItem, PricedLine } from './shop_store';
+import { inOrder, refusedWith, requestBody, SchemaFailure } from './request_schema';
+import { PricedLine } from './shop_store';
 
 export const MAX_NAME_LENGTH = 120;
 export const MAX_ORDER_LINES = 100;
 export const MAX_QUANTITY = 999;
+
+/** "Order line 3" for a failure at order/2/... */
+function lineLabel({ path }: SchemaFailure): string {
+  return `Order line ${Number(path[1]) + 1}`;
+}
+
+const Name = refusedWith(
+  inOrder([
+    Type.String(),
+    // Some character that trim() would keep.
+    refusedWith(Type.String({ pattern: '\\S' }), 'The name must not be blank.'),
+    refusedWith(
+      Type.String({ maxLength: MAX_NAME_LENGTH }),
+      `The name must be at most ${MAX_NAME_LENGTH} characters.`,
+    ),
+  ]),
+  'The order needs a name.',
+);
+
+/** Item IDs travel as text (the app's form) or as a JSON integer. */
+const ItemId = refusedWith(
+  Type.Union([
+    Type.Integer({ minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }),
+    Type.String({ minLength: 1, maxCodeUnits: 20 }),
+  ]),
+  (failure) => `${lineLabel(failure)} needs a valid item id.`,
+);
+
+const Line = refusedWith(
+  inOrder([
+    Type.Object({ id: ItemId }),
+    Type.Object({
+      name: refusedWith(Type.String(), (failure) => `${lineLabel(failure)} needs the item's name.`),
+    }),
+    Type.Object({
+      quantity: refusedWith(
+        Type.Integer({ minimum: 1, maximum: MAX_QUANTITY }),
+        (failure) => `${lineLabel(failure)}: the quantity must be a whole number from 1 to ${MAX_QUANTITY}.`,
+      ),
+    }),
+    refusedWith(Type.Unsafe<unknown>({ distinctBy: 'id' }), (failure) => {
+      const { id } = failure.value as { id: string | number };
+      return `${lineLabel(failure)}: item ${id} is already in an earlier line.`;
+    }),
+  ]),
+  (failure) => `${lineLabel(failure)} must be an object with id, name and quantity.`,
+);
+
+const Lines = refusedWith(Type.Array(Line, { minItems: 1, maxItems: MAX_ORDER_LINES }), ({ keyword }) => {
+  if (keyword === 'minItems') return 'The order is empty.';
+  if (keyword === 'maxItems') return `An order may have at most ${MAX_ORDER_LINES} lines.`;
+  return 'The order must be a list of order lines.';
+});
+
+/**
+ * The `name` and `order` of a request body (an order, or a checkout being started), checked for
+ * shape but not yet against the menu. Other fields, a price among them, are not read.
+ */
+export const OrderFields = requestBody(inOrder([Type.Object({ name: Name }), Type.Object({ order: Lines })]));
+
+export type OrderFieldsBody = Static<typeof OrderFields>;
 
 export interface RequestedLine {
   readonly itemId: string;
   readonly quantity: number;
 }
 
-/** The name and lines of an order as received, checked for shape but not yet against the menu. */
+/** The name and lines of an order as received. */
 export interface OrderRequest {
   readonly name: string;
   readonly lines: readonly RequestedLine[];
 }
 
-type JsonRecord = Record<string, unknown>;
-
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function invalid(message: string): RequestError {
-  return new RequestError(400, message);
-}
-
-export function requireObject(body: unknown): JsonRecord {
-  if (!isRecord(body)) throw invalid('The request body must be a JSON object.');
-  return body;
-}
-
-/** Reads `name` and `order` from a request body (an order, or a checkout being started). */
-export function readOrderRequest(body: JsonRecord): OrderRequest {
-  return { name: readName(body.name), lines: readLines(body.order) };
-}
-
-function readName(name: unknown): string {
-  if (typeof name !== 'string') throw invalid('The order needs a name.');
-  if (name.trim() === '') throw invalid('The name must not be blank.');
-  if ([...name].length > MAX_NAME_LENGTH) {
-    throw invalid(`The name must be at most ${MAX_NAME_LENGTH} characters.`);
-  }
-  return name;
-}
-
-function readLines(order: unknown): RequestedLine[] {
-  if (!Array.isArray(order)) throw invalid('The order must be a list of order lines.');
-  if (order.length === 0) throw invalid('The order is empty.');
-  if (order.length > MAX_ORDER_LINES) throw invalid(`An order may have at most ${MAX_ORDER_LINES} lines.`);
-  const seen = new Set<string>();
-  return order.map((line: unknown, index) => {
-    const label = `Order line ${index + 1}`;
-    if (!isRecord(line)) throw invalid(`${label} must be an object with id, name and quantity.`);
-    const itemId = readItemId(line.id, label);
-    if (typeof line.name !== 'string') throw invalid(`${label} needs the item's name.`);
-    const quantity = line.quantity;
-    if (
-      typeof quantity !== 'number' ||
-      !Number.isInteger(quantity) ||
-      quantity < 1 ||
-      quantity > MAX_QUANTITY
-    ) {
-      throw invalid(`${label}: the quantity must be a whole number from 1 to ${MAX_QUANTITY}.`);
-    }
-    if (seen.has(itemId)) throw invalid(`${label}: item ${itemId} is already in an earlier line.`);
-    seen.add(itemId);
-    return { itemId, quantity };
-  });
-}
-
-/** Item IDs travel as text (the app's form) or as a JSON integer. */
-function readItemId(id: unknown, label: string): string {
-  if (typeof id === 'number' && Number.isSafeInteger(id)) return String(id);
-  if (typeof id === 'string' && id.length > 0 && id.length <= 20) return id;
-  throw invalid(`${label} needs a valid item id.`);
+export function orderRequest(body: OrderFieldsBody): OrderRequest {
+  return {
+    name: body.name,
+    lines: body.order.map((line) => ({ itemId: String(line.id), quantity: line.quantity })),
+  };
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { MenuItem } from './shop_store';
+import type { MenuItem } from './menu_item';
 
 /** The menu a new database starts with. */
 export const SEED_MENU: readonly MenuItem[] = [

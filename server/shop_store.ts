@@ -1,4 +1,5 @@
-import { ShopDatabase } from './database';
+import { ShopDatabase, writeTransaction } from './database';
+import { MenuItem } from './menu_item';
 
 export type PaymentMode = 'test' | 'live';
 
@@ -8,16 +9,6 @@ export interface ShopSettings {
   /** Stored wish; never in force in live mode (the schema refuses that combination). */
   readonly testOrdersAllowed: boolean;
   readonly merchantName: string;
-}
-
-export interface MenuItem {
-  readonly id: number;
-  readonly name: string;
-  readonly priceCents: number;
-  readonly type: string;
-  /** A file in server/assets/, or null for an item without a picture. */
-  readonly imageFile: string | null;
-  readonly isVisible: boolean;
 }
 
 /** One line of an order as the shop priced it. */
@@ -77,7 +68,12 @@ export function orderTotal(lines: readonly PricedLine[]): number {
 
 /** The shop's settings, menu and orders, on one database. */
 export class ShopStore {
-  constructor(readonly db: ShopDatabase) {}
+  constructor(private readonly db: ShopDatabase) {}
+
+  /** Runs `work` as one write transaction on the shop's database. */
+  transaction<T>(work: () => T): T {
+    return writeTransaction(this.db, work);
+  }
 
   settings(): ShopSettings {
     const row = this.db.prepare('SELECT * FROM shop WHERE id = 1').get() as ShopRow;

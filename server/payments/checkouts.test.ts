@@ -99,7 +99,10 @@ describe('sandbox card payments', () => {
     const clientSecret = field(await start(), 'clientSecret');
     expect((await payments('cancel')).body).toEqual({ orderId: null, status: 'canceled' });
     expect((await payments('status')).body).toEqual({ orderId: null, status: 'canceled' });
-    expect(await confirm(clientSecret, 'succeeded')).toMatchObject({ status: 409 });
+    expect(await confirm(clientSecret, 'succeeded')).toMatchObject({
+      status: 409,
+      body: { error: 'This payment was canceled.' },
+    });
     expect(await start()).toMatchObject({ status: 409, body: { error: expect.any(String) } });
   });
 
@@ -108,14 +111,49 @@ describe('sandbox card payments', () => {
     expect((await start()).status).toBe(409);
   });
 
+  const SECRET_TEXT = 'clientSecret must be the text the payment was started with.';
   it.each([
-    ['an unknown client secret', 'sbpi_x_secret_y', 'succeeded', 404],
-    ['no client secret', undefined, 'succeeded', 400],
-    ['an unknown outcome', 'any', 'refunded', 400],
-  ])('refuses a sandbox confirmation with %s', async (_case, clientSecret, outcome, status) => {
-    expect(await confirm(clientSecret, outcome)).toMatchObject({
+    [
+      'an unknown client secret',
+      'sbpi_x_secret_y',
+      'succeeded',
+      404,
+      'No sandbox payment has this client secret.',
+    ],
+    [
+      'an unknown client secret of 200 characters',
+      's'.repeat(200),
+      'succeeded',
+      404,
+      'No sandbox payment has this client secret.',
+    ],
+    ['no client secret', undefined, 'succeeded', 400, SECRET_TEXT],
+    ['an empty client secret', '', 'succeeded', 400, SECRET_TEXT],
+    ['a client secret over 200 characters', 's'.repeat(201), 'succeeded', 400, SECRET_TEXT],
+    ['a client secret over 200 code units', '🌮'.repeat(101), 'succeeded', 400, SECRET_TEXT],
+    ['a numeric client secret', 7, 'succeeded', 400, SECRET_TEXT],
+    ['a bad client secret and outcome', 7, 'refunded', 400, SECRET_TEXT],
+    ['an unknown outcome', 'any', 'refunded', 400, 'outcome must be one of succeeded, declined, processing.'],
+    ['no outcome', 'any', undefined, 400, 'outcome must be one of succeeded, declined, processing.'],
+  ])('refuses a sandbox confirmation with %s', async (_case, clientSecret, outcome, status, error) => {
+    expect(await post(server.origin, '/sandbox/payments/confirm', { clientSecret, outcome })).toMatchObject({
       status,
-      body: { error: expect.any(String) },
+      body: { error },
+    });
+  });
+
+  it.each([
+    ['a body that is not an object', ['x'], 'The request body must be a JSON object.'],
+    ['no client secret', {}, SECRET_TEXT],
+    ['a client secret over 200 characters', { clientSecret: 's'.repeat(201) }, SECRET_TEXT],
+  ])('refuses a sandbox look-up with %s', async (_case, body, error) => {
+    expect(await post(server.origin, '/sandbox/payments/retrieve', body)).toMatchObject({
+      status: 400,
+      body: { error },
+    });
+    expect(await post(server.origin, '/sandbox/payments/confirm', body)).toMatchObject({
+      status: 400,
+      body: { error },
     });
   });
 
@@ -131,21 +169,53 @@ describe('sandbox card payments', () => {
     });
   });
 
+  const CHECKOUT_ID_TEXT = 'checkoutId must be 64 lowercase hexadecimal digits.';
+  const MODE_TEXT = 'mode must be "test" or "live".';
   it.each([
-    ['an upper-case checkout ID', { checkoutId: 'A'.repeat(64) }],
-    ['a short checkout ID', { checkoutId: 'a'.repeat(63) }],
-    ['a numeric checkout ID', { checkoutId: 7 }],
-    ['no mode', { mode: undefined }],
-  ])('refuses %s', async (_case, change) => {
-    const body = { checkoutId, mode: 'test', ...change };
+    ['a body that is not an object', null, 'The request body must be a JSON object.'],
+    ['an upper-case checkout ID', { checkoutId: 'A'.repeat(64) }, CHECKOUT_ID_TEXT],
+    ['a short checkout ID', { checkoutId: 'a'.repeat(63) }, CHECKOUT_ID_TEXT],
+    ['a long checkout ID', { checkoutId: 'a'.repeat(65) }, CHECKOUT_ID_TEXT],
+    ['a checkout ID on two lines', { checkoutId: `${'a'.repeat(64)}\n` }, CHECKOUT_ID_TEXT],
+    ['a numeric checkout ID', { checkoutId: 7 }, CHECKOUT_ID_TEXT],
+    ['no checkout ID', { checkoutId: undefined }, CHECKOUT_ID_TEXT],
+    ['no mode', { mode: undefined }, MODE_TEXT],
+    ['an upper-case mode', { mode: 'TEST' }, MODE_TEXT],
+    ['a bad checkout ID and mode', { checkoutId: 7, mode: 'any' }, CHECKOUT_ID_TEXT],
+  ])('refuses %s', async (_case, change, error) => {
+    const body = change === null ? ['x'] : { checkoutId, mode: 'test', ...change, name: 'Ana', order: lines };
     for (const action of ['start', 'status', 'cancel']) {
-      const reply = await post(server.origin, `/taco/payments/${action}`, {
-        ...body,
-        name: 'Ana',
-        order: lines,
-      });
-      expect(reply).toMatchObject({ status: 400, body: { error: expect.any(String) } });
+      const reply = await post(server.origin, `/taco/payments/${action}`, body);
+      expect(reply).toMatchObject({ status: 400, body: { error } });
     }
+  });
+
+  it.each([
+    ['a blank name', { name: ' ' }, 'The name must not be blank.'],
+    ['no order', { order: undefined }, 'The order must be a list of order lines.'],
+    [
+      'a bad line',
+      { order: [{ id: '1', name: 'Al Pastor', quantity: 0 }] },
+      'Order line 1: the quantity must be a whole number from 1 to 999.',
+    ],
+    ['a bad mode before a bad name', { mode: 'any', name: 7 }, MODE_TEXT],
+  ])('refuses to start a checkout with %s', async (_case, change, error) => {
+    const body = { checkoutId, mode: 'test', name: 'Ana', order: lines, ...change };
+    const reply = await post(server.origin, '/taco/payments/start', body);
+    expect(reply).toMatchObject({ status: 400, body: { error } });
+    expect((await payments('status')).body).toEqual({ orderId: null, status: 'requires_payment_method' });
+  });
+
+  it('prices a checkout from the menu, whatever prices its lines carry', async () => {
+    const priced = lines.map((line) => ({ ...line, price_cents: 1, priceInCents: 1, unit_price_cents: 1 }));
+    const started = await payments('start', { name: 'Ana', order: priced, amountCents: 1 });
+    const clientSecret = field(started, 'clientSecret');
+    const looked = await post(server.origin, '/sandbox/payments/retrieve', { clientSecret });
+    expect(looked.body).toMatchObject({ amountCents: 1175 });
+    await confirm(clientSecret, 'succeeded');
+    const [order] = server.store.recentOrders(1, false);
+    expect(order?.lines.map((line) => line.unitPriceCents)).toEqual([450, 275]);
+    expect(order?.totalCents).toBe(1175);
   });
 
   it('refuses a request in another mode than the shop, and live payments without a processor', async () => {

@@ -1,0 +1,105 @@
+import { ShopDatabase, writeTransaction } from './database';
+import { PaymentMode, PricedLine } from './shop_store';
+
+/** The order a checkout was started with, priced when it was started. */
+export interface CheckoutOrder {
+  readonly name: string;
+  readonly lines: readonly PricedLine[];
+  readonly amountCents: number;
+  readonly currency: string;
+}
+
+export interface StoredCheckout {
+  readonly id: string;
+  readonly mode: PaymentMode;
+  /** Null for a checkout that was canceled before it was ever started. */
+  readonly order: CheckoutOrder | null;
+  readonly paymentId: string | null;
+  readonly canceled: boolean;
+  /** The order its payment became, once that payment succeeded. */
+  readonly orderId: number | null;
+}
+
+interface CheckoutRow {
+  id: string;
+  mode: PaymentMode;
+  name: string | null;
+  lines_json: string | null;
+  amount_cents: number | null;
+  currency: string | null;
+  payment_id: string | null;
+  canceled: number;
+  order_id: number | null;
+}
+
+const SELECT_CHECKOUT = `SELECT checkouts.*, orders.id AS order_id FROM checkouts
+  LEFT JOIN orders ON orders.checkout_id = checkouts.id`;
+
+function orderOf(row: CheckoutRow): CheckoutOrder | null {
+  if (row.name === null || row.lines_json === null || row.amount_cents === null || row.currency === null) {
+    return null;
+  }
+  return {
+    name: row.name,
+    lines: JSON.parse(row.lines_json) as PricedLine[],
+    amountCents: row.amount_cents,
+    currency: row.currency,
+  };
+}
+
+function toCheckout(row: CheckoutRow | undefined): StoredCheckout | undefined {
+  if (row === undefined) return undefined;
+  return {
+    id: row.id,
+    mode: row.mode,
+    order: orderOf(row),
+    paymentId: row.payment_id,
+    canceled: row.canceled === 1,
+    orderId: row.order_id,
+  };
+}
+
+/** The checkouts, each with its order once its payment has become one, on the shop's database. */
+export class CheckoutStore {
+  constructor(private readonly db: ShopDatabase) {}
+
+  /** Runs `work` as one write transaction on the shop's database. */
+  transaction<T>(work: () => T): T {
+    return writeTransaction(this.db, work);
+  }
+
+  byId(id: string): StoredCheckout | undefined {
+    return toCheckout(this.db.prepare(`${SELECT_CHECKOUT} WHERE checkouts.id = ?`).get(id) as CheckoutRow);
+  }
+
+  byPaymentId(paymentId: string): StoredCheckout | undefined {
+    return toCheckout(
+      this.db.prepare(`${SELECT_CHECKOUT} WHERE checkouts.payment_id = ?`).get(paymentId) as CheckoutRow,
+    );
+  }
+
+  create(id: string, mode: PaymentMode, order: CheckoutOrder, createdAt: string): StoredCheckout {
+    this.db
+      .prepare(
+        `INSERT INTO checkouts (id, mode, name, lines_json, amount_cents, currency, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(id, mode, order.name, JSON.stringify(order.lines), order.amountCents, order.currency, createdAt);
+    return this.byId(id) as StoredCheckout;
+  }
+
+  /** Records the cancel of a checkout never started, so that a start arriving late finds it canceled. */
+  createCanceled(id: string, mode: PaymentMode, createdAt: string): void {
+    this.db
+      .prepare('INSERT INTO checkouts (id, mode, canceled, created_at) VALUES (?, ?, 1, ?)')
+      .run(id, mode, createdAt);
+  }
+
+  setCanceled(id: string): void {
+    this.db.prepare('UPDATE checkouts SET canceled = 1 WHERE id = ?').run(id);
+  }
+
+  setPaymentId(id: string, paymentId: string): void {
+    this.db.prepare('UPDATE checkouts SET payment_id = ? WHERE id = ?').run(paymentId, id);
+  }
+}

@@ -1,0 +1,52 @@
+import { Type } from '@sinclair/typebox';
+
+import { OrderFields, orderRequest, priceLines } from '../order_request';
+import { RequestError } from '../request_error';
+import { refusedWith, ShopApp } from '../request_schema';
+import { ShopStore, StoredOrder } from '../shop_store';
+
+export const MAX_IDS_PER_REQUEST = 100;
+
+const OrderIdsQuery = refusedWith(
+  Type.Object({ ids: Type.String() }),
+  'Give the order IDs as one ids parameter.',
+);
+
+/** Order IDs from the comma-joined `ids` parameter; IDs that cannot be an order's are left out. */
+function orderIds(ids: string): number[] {
+  const parts = ids.split(',').filter((part) => part !== '');
+  if (parts.length > MAX_IDS_PER_REQUEST) {
+    throw new RequestError(400, `Ask for at most ${MAX_IDS_PER_REQUEST} orders at a time.`);
+  }
+  return parts.filter((part) => /^[1-9]\d{0,14}$/.test(part)).map(Number);
+}
+
+function orderJson(order: StoredOrder) {
+  return {
+    id: order.id,
+    name: order.name,
+    ordered_at: order.orderedAt,
+    complete: order.complete,
+    items: order.lines.map((line) => ({ id: line.itemId, name: line.name, quantity: line.quantity })),
+  };
+}
+
+/** Unpaid test orders, and the customer's orders read back by their IDs. */
+export function registerOrderRoutes(app: ShopApp, store: ShopStore, now: () => Date): void {
+  app.post('/taco/order', { schema: { body: OrderFields } }, async (request, reply) => {
+    const order = orderRequest(request.body);
+    const id = store.transaction(() => {
+      const settings = store.settings();
+      if (!settings.isOpen) throw new RequestError(409, 'The shop is closed right now.');
+      if (settings.mode !== 'test' || !settings.testOrdersAllowed) {
+        throw new RequestError(403, 'Test orders are turned off. Please pay by card.');
+      }
+      return store.placeOrder(order.name, priceLines(order.lines, store.menu()), now().toISOString());
+    });
+    return reply.code(201).send({ id });
+  });
+
+  app.get('/taco/my_orders', { schema: { querystring: OrderIdsQuery } }, async (request) =>
+    store.ordersByIds(orderIds(request.query.ids)).map(orderJson),
+  );
+}

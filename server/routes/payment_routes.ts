@@ -1,0 +1,48 @@
+import { Type } from '@sinclair/typebox';
+
+import { OrderFields, orderRequest } from '../order_request';
+import { CheckoutService } from '../payments/checkouts';
+import { inOrder, refusedWith, requestBody, ShopApp } from '../request_schema';
+import { ShopStore } from '../shop_store';
+
+const CheckoutCallFields = requestBody(
+  inOrder([
+    Type.Object({
+      checkoutId: refusedWith(
+        Type.String({ pattern: '^[0-9a-f]{64}$' }),
+        'checkoutId must be 64 lowercase hexadecimal digits.',
+      ),
+    }),
+    Type.Object({
+      mode: refusedWith(
+        Type.Union([Type.Literal('test'), Type.Literal('live')]),
+        'mode must be "test" or "live".',
+      ),
+    }),
+  ]),
+);
+
+const StartFields = requestBody(inOrder([CheckoutCallFields, OrderFields]));
+
+/** The payment configuration, and card checkouts: start, status and cancel. */
+export function registerPaymentRoutes(app: ShopApp, store: ShopStore, checkouts: CheckoutService): void {
+  app.get('/taco/payments/config', async () => {
+    const settings = store.settings();
+    checkouts.processorFor(settings.mode);
+    return {
+      mode: settings.mode,
+      testOrdersAllowed: settings.mode === 'test' && settings.testOrdersAllowed,
+      merchantName: settings.merchantName,
+    };
+  });
+
+  app.post('/taco/payments/start', { schema: { body: StartFields } }, async (request) =>
+    checkouts.start(request.body, orderRequest(request.body)),
+  );
+  app.post('/taco/payments/status', { schema: { body: CheckoutCallFields } }, async (request) =>
+    checkouts.status(request.body),
+  );
+  app.post('/taco/payments/cancel', { schema: { body: CheckoutCallFields } }, async (request) =>
+    checkouts.cancel(request.body),
+  );
+}

@@ -1,0 +1,45 @@
+import { Type } from '@sinclair/typebox';
+
+import { CheckoutService } from '../payments/checkouts';
+import { SANDBOX_OUTCOMES, SandboxProcessor } from '../payments/sandbox';
+import { inOrder, refusedWith, requestBody, ShopApp } from '../request_schema';
+
+const ClientSecret = refusedWith(
+  Type.String({ minLength: 1, maxCodeUnits: 200 }),
+  'clientSecret must be the text the payment was started with.',
+);
+
+const LookUpFields = requestBody(Type.Object({ clientSecret: ClientSecret }));
+
+const ConfirmFields = requestBody(
+  inOrder([
+    Type.Object({ clientSecret: ClientSecret }),
+    Type.Object({
+      outcome: refusedWith(
+        Type.Union(SANDBOX_OUTCOMES.map((outcome) => Type.Literal(outcome))),
+        `outcome must be one of ${SANDBOX_OUTCOMES.join(', ')}.`,
+      ),
+    }),
+  ]),
+);
+
+/** The sandbox sheet's calls: look a payment up, and pay, decline or hold it with a test card. */
+export function registerSandboxRoutes(
+  app: ShopApp,
+  sandbox: SandboxProcessor,
+  checkouts: CheckoutService,
+): void {
+  app.post('/sandbox/payments/retrieve', { schema: { body: LookUpFields } }, async (request) => {
+    const payment = sandbox.lookUp(request.body.clientSecret);
+    return { status: payment.status, amountCents: payment.amountCents, currency: payment.currency };
+  });
+
+  app.post('/sandbox/payments/confirm', { schema: { body: ConfirmFields } }, async (request, reply) => {
+    const { clientSecret, outcome } = request.body;
+    const payment = checkouts.confirmAndSettle(() => sandbox.confirm(clientSecret, outcome));
+    if (outcome === 'declined') {
+      return reply.code(402).send({ error: 'Your card was declined.', status: payment.status });
+    }
+    return { status: payment.status };
+  });
+}
