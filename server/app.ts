@@ -7,7 +7,10 @@ import Fastify, { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } 
 import { DEFAULT_DATABASE_PATH, openShopDatabase } from './database';
 import { priceLines, readOrderRequest, requireObject } from './order_request';
 import { CheckoutService, PaymentProcessors } from './payments/checkouts';
+import { StripeSettings } from './payments/processor_settings';
 import { SANDBOX_OUTCOMES, SandboxOutcome, SandboxProcessor } from './payments/sandbox';
+import { StripeApiAddress, stripeModes } from './payments/stripe_processor';
+import { registerStripeWebhooks } from './payments/stripe_webhooks';
 import { RequestError } from './request_error';
 import { ShopStore, StoredOrder } from './shop_store';
 
@@ -25,6 +28,10 @@ export interface ServerOptions {
   readonly corsOrigins?: readonly string[];
   /** Card processors by mode; test mode defaults to the sandbox, live mode has none unless given. */
   readonly processors?: PaymentProcessors;
+  /** Stripe keys by mode; Stripe test mode replaces the sandbox. `processors` overrides these. */
+  readonly stripe?: StripeSettings;
+  /** Tests only: a local fake of the Stripe API. */
+  readonly stripeApi?: StripeApiAddress;
   readonly now?: () => Date;
   /** Told of failures that became a 500 reply. */
   readonly onInternalError?: (error: Error) => void;
@@ -82,8 +89,11 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
   const now = options.now ?? (() => new Date());
   const db = openShopDatabase(options.databasePath ?? DEFAULT_DATABASE_PATH);
   const store = new ShopStore(db);
-  const sandbox = options.processors?.test === undefined ? new SandboxProcessor(db, now) : null;
-  const checkouts = new CheckoutService(store, { test: sandbox ?? undefined, ...options.processors }, now);
+  const stripe = stripeModes(options.stripe ?? {}, options.stripeApi);
+  const stripeProcessors = Object.fromEntries(stripe.map(({ processor }) => [processor.mode, processor]));
+  const processors: PaymentProcessors = { ...stripeProcessors, ...options.processors };
+  const sandbox = processors.test === undefined ? new SandboxProcessor(db, now) : null;
+  const checkouts = new CheckoutService(store, { test: sandbox ?? undefined, ...processors }, now);
 
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
   app.addHook('onClose', async () => db.close());
@@ -174,6 +184,7 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
   app.post('/taco/payments/cancel', async (request) => checkouts.cancel(request.body));
 
   if (sandbox !== null) registerSandbox(app, sandbox, checkouts);
+  await registerStripeWebhooks(app, stripe, checkouts);
 
   return { app, store, checkouts };
 }

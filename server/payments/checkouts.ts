@@ -138,8 +138,9 @@ export class CheckoutService {
   }
 
   /**
-   * Turns the checkout of a succeeded payment into its order, exactly once; gives the order's ID,
-   * or null while the payment has not succeeded. Safe to call any number of times, from any call.
+   * Turns the checkout of a succeeded payment into its order, exactly once, and records the cancel
+   * of a canceled one; gives the order's ID, or null while the payment has not succeeded. Safe to
+   * call any number of times, from any call.
    */
   settle(payment: ProcessorPayment): number | null {
     return this.store.db
@@ -149,6 +150,9 @@ export class CheckoutService {
           .get(payment.id) as CheckoutRow | undefined;
         if (row === undefined) return null;
         if (row.order_id !== null) return row.order_id;
+        if (payment.status === 'canceled') {
+          this.store.db.prepare('UPDATE checkouts SET canceled = 1 WHERE id = ?').run(row.id);
+        }
         if (payment.status !== 'succeeded') return null;
         const checkout = asStarted(row);
         if (payment.amountCents !== checkout.amount_cents || payment.currency !== checkout.currency) {
