@@ -110,7 +110,9 @@ export class FakeStripeApi {
     });
   }
 
+  /** Stops the fake; closing it again does nothing. */
   close(): Promise<void> {
+    if (!this.server.listening) return Promise.resolve();
     this.server.closeAllConnections();
     return new Promise((resolve, reject) =>
       this.server.close((error) => (error ? reject(error) : resolve())),
