@@ -14,6 +14,7 @@ export interface StripeModeSettings {
 export type StripeSettings = Partial<Record<PaymentMode, StripeModeSettings>>;
 
 type ReadFile = (file: string) => string;
+type Environment = Readonly<Record<string, string | undefined>>;
 
 const MODES: readonly PaymentMode[] = ['test', 'live'];
 
@@ -30,7 +31,7 @@ export function settingName(
  * names the setting and never its value.
  */
 export function readStripeSettings(
-  env: NodeJS.ProcessEnv = process.env,
+  env: Environment = process.env,
   readFile: ReadFile = (file) => fs.readFileSync(file, 'utf8'),
 ): StripeSettings {
   const settings: StripeSettings = {};
@@ -75,7 +76,7 @@ function readMode(mode: PaymentMode, read: (name: string) => string | null): Str
   return { secretKey, publishableKey, webhookSecret };
 }
 
-function readSetting(env: NodeJS.ProcessEnv, name: string, readFile: ReadFile): string | null {
+function readSetting(env: Environment, name: string, readFile: ReadFile): string | null {
   const value = env[name]?.trim() || null;
   const file = env[`${name}_FILE`]?.trim() || null;
   if (value !== null && file !== null) throw new Error(`Set ${name} or ${name}_FILE, not both.`);
