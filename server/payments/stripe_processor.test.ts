@@ -2,14 +2,15 @@
 // the Stripe API (the real one cannot be reached from tests).
 import crypto from 'node:crypto';
 
+import { FakeStripeApi, FakeStripeError } from '../test_support/fake_stripe_api';
 import {
-  FAKE_PUBLISHABLE_KEY,
-  FAKE_SECRET_KEY,
-  FAKE_WEBHOOK_SECRET,
-  FakeStripeApi,
-  FakeStripeError,
-} from '../test_support/fake_stripe_api';
-import { get, JsonReply, post, startTestServer, TestServer } from '../test_support/test_server';
+  checkoutCall,
+  closeStripeTestShop,
+  FAKE_STRIPE_KEYS,
+  intentIdOf,
+  startStripeTestShop,
+} from '../test_support/stripe_test_shop';
+import { get, JsonReply, post, TestServer } from '../test_support/test_server';
 
 import { StripeProcessor } from './stripe_processor';
 
@@ -18,40 +19,28 @@ const lines = [
   { id: '8', name: 'Horchata', quantity: 1 },
 ];
 const AMOUNT = 2 * 450 + 275;
-const KEYS = {
-  secretKey: FAKE_SECRET_KEY,
-  publishableKey: FAKE_PUBLISHABLE_KEY,
-  webhookSecret: FAKE_WEBHOOK_SECRET,
-};
 
 let fake: FakeStripeApi;
 let server: TestServer;
 let checkoutId: string;
 
-const payments = (action: string, body: object = {}) =>
-  post(server.origin, `/taco/payments/${action}`, { checkoutId, ...body, mode: 'test' });
+const payments = (action: string, body: object = {}) => checkoutCall(server, checkoutId, action, body);
 const start = () => payments('start', { name: 'Ana', order: lines });
 const field = (reply: JsonReply, key: string) => (reply.body as Record<string, unknown>)[key];
-/** The fake's intent of a started checkout, found through its client secret. */
-const intentOf = (reply: JsonReply) => String(field(reply, 'clientSecret')).split('_secret_')[0] ?? '';
 
 beforeEach(async () => {
-  fake = await FakeStripeApi.start();
-  server = await startTestServer({ stripe: { test: KEYS }, stripeApi: fake.address });
+  ({ fake, server } = await startStripeTestShop());
   checkoutId = crypto.randomBytes(32).toString('hex');
 });
 
-afterEach(async () => {
-  await server.close();
-  await fake.close();
-});
+afterEach(() => closeStripeTestShop({ fake, server }));
 
 describe('Stripe card payments (fake Stripe API)', () => {
   it('makes one card-only intent for the priced amount, under the checkout ID as idempotency key', async () => {
     const started = await start();
 
     expect(started.status).toBe(200);
-    const intentId = intentOf(started);
+    const intentId = intentIdOf(started);
     expect(started.body).toEqual({
       orderId: null,
       status: 'requires_payment_method',
@@ -99,11 +88,11 @@ describe('Stripe card payments (fake Stripe API)', () => {
       ['POST', checkoutId],
       ['POST', checkoutId],
     ]);
-    expect(fake.intent(intentOf(started)).amount).toBe(AMOUNT);
+    expect(fake.intent(intentIdOf(started)).amount).toBe(AMOUNT);
   });
 
   it('gives the same intent for a repeated create under one key', async () => {
-    const processor = StripeProcessor.fromSettings('test', KEYS, fake.address);
+    const processor = StripeProcessor.fromSettings('test', FAKE_STRIPE_KEYS, fake.address);
     const payment = {
       idempotencyKey: checkoutId,
       amountCents: 500,
@@ -127,7 +116,7 @@ describe('Stripe card payments (fake Stripe API)', () => {
   it.each(['processing', 'requires_action', 'requires_capture'])(
     'passes the status %s on as Stripe gives it',
     async (status) => {
-      const intentId = intentOf(await start());
+      const intentId = intentIdOf(await start());
       fake.setStatus(intentId, status);
 
       expect((await payments('status')).body).toEqual({ orderId: null, status });
@@ -136,7 +125,7 @@ describe('Stripe card payments (fake Stripe API)', () => {
   );
 
   it('turns a succeeded intent into one order on the status call, then stops asking Stripe', async () => {
-    const intentId = intentOf(await start());
+    const intentId = intentIdOf(await start());
     fake.setStatus(intentId, 'succeeded');
 
     const paid = await payments('status');
@@ -150,7 +139,7 @@ describe('Stripe card payments (fake Stripe API)', () => {
   });
 
   it('cancels an open intent at Stripe and keeps the checkout canceled', async () => {
-    const intentId = intentOf(await start());
+    const intentId = intentIdOf(await start());
 
     expect((await payments('cancel')).body).toEqual({ orderId: null, status: 'canceled' });
 
@@ -166,7 +155,7 @@ describe('Stripe card payments (fake Stripe API)', () => {
   });
 
   it('answers a cancel of an intent paid meanwhile with its order', async () => {
-    const intentId = intentOf(await start());
+    const intentId = intentIdOf(await start());
     fake.setStatus(intentId, 'succeeded');
 
     const canceled = await payments('cancel');
@@ -250,10 +239,7 @@ describe('Stripe card payments (fake Stripe API)', () => {
   it('never passes on the part of a wrong key that Stripe quotes', async () => {
     await server.close();
     const wrongKey = 'sk_test_wrongKey0000000000wxyz';
-    server = await startTestServer({
-      stripe: { test: { ...KEYS, secretKey: wrongKey } },
-      stripeApi: fake.address,
-    });
+    ({ server } = await startStripeTestShop({ ...FAKE_STRIPE_KEYS, secretKey: wrongKey }, fake));
 
     const refused = await start();
 

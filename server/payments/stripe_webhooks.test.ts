@@ -7,31 +7,25 @@ import Stripe from 'stripe';
 import { jsonTextForm } from '../../src/models/json';
 import { MemoryKeyValueStore } from '../../src/platform/key_value_store';
 import { StripeCheckout } from '../../src/services/stripe_checkout';
+import { FAKE_WEBHOOK_SECRET, FakeStripeApi } from '../test_support/fake_stripe_api';
 import {
-  FAKE_PUBLISHABLE_KEY,
-  FAKE_SECRET_KEY,
-  FAKE_WEBHOOK_SECRET,
-  FakeStripeApi,
-} from '../test_support/fake_stripe_api';
-import { JsonReply, post, startTestServer, TestServer } from '../test_support/test_server';
+  checkoutCall,
+  closeStripeTestShop,
+  FAKE_STRIPE_KEYS,
+  intentIdOf,
+  startStripeTestShop,
+} from '../test_support/stripe_test_shop';
+import { post, TestServer } from '../test_support/test_server';
 
 const lines = [{ id: '1', name: 'Al Pastor', quantity: 2 }];
-const KEYS = {
-  secretKey: FAKE_SECRET_KEY,
-  publishableKey: FAKE_PUBLISHABLE_KEY,
-  webhookSecret: FAKE_WEBHOOK_SECRET,
-};
 const WEBHOOK = '/stripe/webhook/test';
 
 let fake: FakeStripeApi;
 let server: TestServer;
 let checkoutId: string;
 
-const payments = (action: string, body: object = {}) =>
-  post(server.origin, `/taco/payments/${action}`, { checkoutId, ...body, mode: 'test' });
+const payments = (action: string, body: object = {}) => checkoutCall(server, checkoutId, action, body);
 const start = () => payments('start', { name: 'Ana', order: lines });
-const intentOf = (reply: JsonReply) =>
-  String((reply.body as Record<string, unknown>).clientSecret).split('_secret_')[0] ?? '';
 const sign = (payload: string, secret = FAKE_WEBHOOK_SECRET, timestamp?: number) =>
   Stripe.webhooks.generateTestHeaderString({ payload, secret, timestamp });
 
@@ -50,21 +44,17 @@ async function deliver(payload: string, signature: string | null, path = WEBHOOK
 
 /** A started checkout whose intent Stripe now reports as `status`, and that event's payload. */
 async function startedWithEvent(status: 'succeeded' | 'canceled'): Promise<string> {
-  const intentId = intentOf(await start());
+  const intentId = intentIdOf(await start());
   fake.setStatus(intentId, status);
   return fake.event(`payment_intent.${status}`, fake.intent(intentId));
 }
 
 beforeEach(async () => {
-  fake = await FakeStripeApi.start();
-  server = await startTestServer({ stripe: { test: KEYS }, stripeApi: fake.address });
+  ({ fake, server } = await startStripeTestShop());
   checkoutId = crypto.randomBytes(32).toString('hex');
 });
 
-afterEach(async () => {
-  await server.close();
-  await fake.close();
-});
+afterEach(() => closeStripeTestShop({ fake, server }));
 
 describe('Stripe webhooks (fake Stripe API)', () => {
   it('settles a paid checkout into one order without a status call; a replay changes nothing', async () => {
@@ -154,10 +144,7 @@ describe('Stripe webhooks (fake Stripe API)', () => {
 
   it('has no webhook for a mode without a webhook secret', async () => {
     await server.close();
-    server = await startTestServer({
-      stripe: { test: { ...KEYS, webhookSecret: null } },
-      stripeApi: fake.address,
-    });
+    ({ server } = await startStripeTestShop({ ...FAKE_STRIPE_KEYS, webhookSecret: null }, fake));
     const payload = await startedWithEvent('succeeded');
 
     expect((await deliver(payload, sign(payload))).status).toBe(404);
