@@ -61,3 +61,39 @@ describe('admin commands', () => {
     expect(() => run(...args)).toThrow(AdminRefusal);
   });
 });
+
+describe('admin status', () => {
+  it('says which card processor each mode uses, and no key', () => {
+    const stripe = {
+      live: {
+        secretKey: 'sk_live_51SecretValue0123',
+        publishableKey: 'pk_live_51PublishableValue0123',
+        webhookSecret: 'whsec_WebhookValue0123',
+      },
+    };
+
+    const lines = runAdminCommand(store, ['status'], () => stripe);
+
+    expect(lines).toEqual([
+      'Shop: open',
+      'Payment mode: test',
+      'Test orders: on',
+      'Merchant name: Taco Shop',
+      'Test payments: sandbox',
+      'Live payments: Stripe live, webhooks on',
+    ]);
+  });
+
+  it('reads the Stripe settings for status only, so a refused one blocks no other command', () => {
+    const refused = () => {
+      throw new Error(
+        'Set both TACO_STRIPE_LIVE_SECRET_KEY and TACO_STRIPE_LIVE_PUBLISHABLE_KEY, or neither.',
+      );
+    };
+
+    expect(runAdminCommand(store, ['close'], refused)).toEqual(['The shop is now closed.']);
+    expect(() => runAdminCommand(store, ['status'], refused)).toThrow(
+      'Set both TACO_STRIPE_LIVE_SECRET_KEY and TACO_STRIPE_LIVE_PUBLISHABLE_KEY, or neither.',
+    );
+  });
+});

@@ -1,10 +1,11 @@
 // Shop administration on the server's database: `npm run server:admin -- <command>`.
 import { DEFAULT_DATABASE_PATH, openShopDatabase } from './database';
+import { processorSummary, readStripeSettings, StripeSettings } from './payments/processor_settings';
 import { PaymentMode, ShopStore, StoredOrder } from './shop_store';
 
 export const ADMIN_USAGE = `Usage: npm run server:admin -- <command>
 
-  status                 show the shop's settings
+  status                 show the shop's settings and each mode's card processor
   open | close           open or close the shop
   test-orders on|off     allow or refuse unpaid test orders (test mode only)
   mode test|live         payment mode; live turns test orders off
@@ -45,7 +46,7 @@ function orderLine(order: StoredOrder): string {
   return `#${order.id}  ${order.orderedAt}  ${order.name}  ${items}  ${money(order.totalCents)}  (${state})`;
 }
 
-function statusLines(store: ShopStore): string[] {
+function statusLines(store: ShopStore, stripe: StripeSettings): string[] {
   const settings = store.settings();
   const testOrders = settings.mode === 'test' && settings.testOrdersAllowed;
   return [
@@ -53,15 +54,23 @@ function statusLines(store: ShopStore): string[] {
     `Payment mode: ${settings.mode}`,
     `Test orders: ${testOrders ? 'on' : 'off'}`,
     `Merchant name: ${settings.merchantName}`,
+    ...processorSummary(stripe),
   ];
 }
 
-/** Runs one command; gives the lines to print. Refusals throw with the reason. */
-export function runAdminCommand(store: ShopStore, args: readonly string[]): string[] {
+/**
+ * Runs one command; gives the lines to print. Refusals throw with the reason. The server's Stripe
+ * settings are read for `status` only, so that a refused one blocks no other command.
+ */
+export function runAdminCommand(
+  store: ShopStore,
+  args: readonly string[],
+  stripeSettings: () => StripeSettings = () => ({}),
+): string[] {
   const [command, ...rest] = args;
   switch (command) {
     case 'status':
-      return statusLines(store);
+      return statusLines(store, stripeSettings());
     case 'open':
     case 'close':
       store.setOpen(command === 'open');
@@ -120,7 +129,10 @@ export function runAdminCommand(store: ShopStore, args: readonly string[]): stri
 if (require.main === module) {
   const db = openShopDatabase(process.env.TACO_DB || DEFAULT_DATABASE_PATH);
   try {
-    for (const line of runAdminCommand(new ShopStore(db), process.argv.slice(2))) console.log(line);
+    const lines = runAdminCommand(new ShopStore(db), process.argv.slice(2), () =>
+      readStripeSettings(process.env),
+    );
+    for (const line of lines) console.log(line);
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exitCode = 1;

@@ -6,7 +6,10 @@ import { CheckoutStore } from './checkout_store';
 import { DEFAULT_DATABASE_PATH, openShopDatabase } from './database';
 import { registerErrorReplies } from './error_replies';
 import { CheckoutService, PaymentProcessors } from './payments/checkouts';
+import { StripeSettings } from './payments/processor_settings';
 import { SandboxProcessor } from './payments/sandbox';
+import { StripeApiAddress, stripeModes } from './payments/stripe_processor';
+import { registerStripeWebhooks } from './payments/stripe_webhooks';
 import { requireRefusals, VALIDATOR_SETTINGS } from './request_schema';
 import { registerOrderRoutes } from './routes/order_routes';
 import { registerPaymentRoutes } from './routes/payment_routes';
@@ -26,6 +29,10 @@ export interface ServerOptions {
   readonly corsOrigins?: readonly string[];
   /** Card processors by mode; test mode defaults to the sandbox, live mode has none unless given. */
   readonly processors?: PaymentProcessors;
+  /** Stripe keys by mode; Stripe test mode replaces the sandbox. `processors` overrides these. */
+  readonly stripe?: StripeSettings;
+  /** Tests only: a local fake of the Stripe API. */
+  readonly stripeApi?: StripeApiAddress;
   readonly now?: () => Date;
   /** Told of failures that became a 500 reply. */
   readonly onInternalError?: (error: Error) => void;
@@ -42,9 +49,16 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
   const now = options.now ?? (() => new Date());
   const db = openShopDatabase(options.databasePath ?? DEFAULT_DATABASE_PATH);
   const store = new ShopStore(db);
-  const sandbox = options.processors?.test === undefined ? new SandboxProcessor(db, now) : null;
-  const processors = { test: sandbox ?? undefined, ...options.processors };
-  const checkouts = new CheckoutService(store, new CheckoutStore(db), processors, now);
+  const stripe = stripeModes(options.stripe ?? {}, options.stripeApi);
+  const stripeProcessors = Object.fromEntries(stripe.map(({ processor }) => [processor.mode, processor]));
+  const processors: PaymentProcessors = { ...stripeProcessors, ...options.processors };
+  const sandbox = processors.test === undefined ? new SandboxProcessor(db, now) : null;
+  const checkouts = new CheckoutService(
+    store,
+    new CheckoutStore(db),
+    { test: sandbox ?? undefined, ...processors },
+    now,
+  );
 
   const app = Fastify({
     logger: false,
@@ -68,6 +82,7 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
   registerOrderRoutes(app, store, now);
   registerPaymentRoutes(app, store, checkouts);
   if (sandbox !== null) registerSandboxRoutes(app, sandbox, checkouts);
+  await registerStripeWebhooks(app, stripe, checkouts);
 
   return { app, store, checkouts };
 }

@@ -2,6 +2,7 @@
 import { AddressInfo } from 'node:net';
 
 import { createServer, ServerOptions, ShopServer } from './app';
+import { readStripeSettings } from './payments/processor_settings';
 
 export interface ListenOptions extends ServerOptions {
   readonly host?: string;
@@ -43,6 +44,7 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv = process.env): Li
     host: env.HOST || DEFAULT_HOST,
     port,
     corsOrigins: splitList(env.TACO_CORS_ORIGINS),
+    stripe: readStripeSettings(env),
     onInternalError: (error) => console.error(`Shop server error: ${error.message}`),
   };
 }
@@ -65,7 +67,8 @@ export function closeOnSignals(server: { close(): Promise<void> }): void {
 }
 
 if (require.main === module) {
-  startServer(optionsFromEnvironment()).then(
+  // Read inside the promise: a refused setting ends the start with its message alone.
+  (async () => startServer(optionsFromEnvironment()))().then(
     (server) => {
       console.log(`Shop server listening on ${server.origin}`);
       closeOnSignals(server);

@@ -115,14 +115,16 @@ export class CheckoutService {
   }
 
   /**
-   * Turns the checkout of a succeeded payment into its order, exactly once; gives the order's ID,
-   * or null while the payment has not succeeded. Safe to call any number of times, from any call.
+   * Turns the checkout of a succeeded payment into its order, exactly once, and records the cancel
+   * of a canceled one; gives the order's ID, or null while the payment has not succeeded. Safe to
+   * call any number of times, from any call.
    */
   settle(payment: ProcessorPayment): number | null {
     return this.checkouts.transaction(() => {
       const checkout = this.checkouts.byPaymentId(payment.id);
       if (checkout === undefined) return null;
       if (checkout.orderId !== null) return checkout.orderId;
+      if (payment.status === 'canceled') this.checkouts.setCanceled(checkout.id);
       if (payment.status !== 'succeeded') return null;
       const order = startedOrder(checkout);
       if (payment.amountCents !== order.amountCents || payment.currency !== order.currency) {

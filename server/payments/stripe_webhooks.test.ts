@@ -1,0 +1,177 @@
+// Stripe's webhooks on the real server, signed with the stripe library's own test helper; the
+// Stripe API behind the server is a local fake (the real one cannot be reached from tests).
+import crypto from 'node:crypto';
+
+import Stripe from 'stripe';
+
+import { jsonTextForm } from '../../src/models/json';
+import { MemoryKeyValueStore } from '../../src/platform/key_value_store';
+import { StripeCheckout } from '../../src/services/stripe_checkout';
+import { FAKE_WEBHOOK_SECRET, FakeStripeApi } from '../test_support/fake_stripe_api';
+import {
+  checkoutCall,
+  closeStripeTestShop,
+  FAKE_STRIPE_KEYS,
+  intentIdOf,
+  startStripeTestShop,
+} from '../test_support/stripe_test_shop';
+import { post, TestServer } from '../test_support/test_server';
+
+const lines = [{ id: '1', name: 'Al Pastor', quantity: 2 }];
+const WEBHOOK = '/stripe/webhook/test';
+
+let fake: FakeStripeApi;
+let server: TestServer;
+let checkoutId: string;
+
+const payments = (action: string, body: object = {}) => checkoutCall(server, checkoutId, action, body);
+const start = () => payments('start', { name: 'Ana', order: lines });
+const sign = (payload: string, secret = FAKE_WEBHOOK_SECRET, timestamp?: number) =>
+  Stripe.webhooks.generateTestHeaderString({ payload, secret, timestamp });
+
+/** Delivers an event as Stripe does: the JSON text as it was signed. */
+async function deliver(payload: string, signature: string | null, path = WEBHOOK) {
+  const response = await fetch(`${server.origin}${path}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      ...(signature === null ? {} : { 'stripe-signature': signature }),
+    },
+    body: payload,
+  });
+  return { status: response.status, body: (await response.json()) as unknown };
+}
+
+/** A started checkout whose intent Stripe now reports as `status`, and that event's payload. */
+async function startedWithEvent(status: 'succeeded' | 'canceled'): Promise<string> {
+  const intentId = intentIdOf(await start());
+  fake.setStatus(intentId, status);
+  return fake.event(`payment_intent.${status}`, fake.intent(intentId));
+}
+
+beforeEach(async () => {
+  ({ fake, server } = await startStripeTestShop());
+  checkoutId = crypto.randomBytes(32).toString('hex');
+});
+
+afterEach(() => closeStripeTestShop({ fake, server }));
+
+describe('Stripe webhooks (fake Stripe API)', () => {
+  it('settles a paid checkout into one order without a status call; a replay changes nothing', async () => {
+    const payload = await startedWithEvent('succeeded');
+    const signature = sign(payload);
+    const asked = fake.requests.length;
+
+    expect(await deliver(payload, signature)).toEqual({ status: 200, body: { received: true } });
+    expect(await deliver(payload, signature)).toEqual({ status: 200, body: { received: true } });
+    const resent = fake.event('payment_intent.succeeded', JSON.parse(payload).data.object);
+    expect((await deliver(resent, sign(resent))).status).toBe(200);
+
+    const orders = server.store.recentOrders(10, false);
+    expect(orders).toEqual([expect.objectContaining({ name: 'Ana', paid: true })]);
+    expect((await payments('status')).body).toEqual({ orderId: orders[0]?.id, status: 'succeeded' });
+    expect(fake.requests).toHaveLength(asked);
+  });
+
+  it('records a canceled intent, so the checkout answers canceled without asking Stripe', async () => {
+    const payload = await startedWithEvent('canceled');
+    const asked = fake.requests.length;
+
+    expect((await deliver(payload, sign(payload))).status).toBe(200);
+
+    expect((await payments('status')).body).toEqual({ orderId: null, status: 'canceled' });
+    expect(fake.requests).toHaveLength(asked);
+    expect(await start()).toMatchObject({
+      status: 409,
+      body: { error: 'This checkout was canceled. Start a new one from your cart.' },
+    });
+  });
+
+  const fiveMinutesAndASecondAgo = () => Math.floor(Date.now() / 1000) - 301;
+  it.each([
+    ['signed with another secret', (payload: string) => sign(payload, 'whsec_someoneElse')],
+    ['signed for another body', (payload: string) => sign(payload.replace('"amount":900', '"amount":1'))],
+    [
+      'signed more than 300 seconds ago',
+      (payload: string) => sign(payload, FAKE_WEBHOOK_SECRET, fiveMinutesAndASecondAgo()),
+    ],
+    ['with a signature header that is no signature', () => 'v1=deadbeef'],
+  ])('refuses an event %s and changes nothing', async (_, signature) => {
+    const payload = await startedWithEvent('succeeded');
+
+    expect(await deliver(payload, signature(payload))).toEqual({
+      status: 400,
+      body: { error: 'The webhook signature is not valid.' },
+    });
+
+    expect(server.store.recentOrders(10, false)).toEqual([]);
+  });
+
+  it('refuses an event without a signature', async () => {
+    const payload = await startedWithEvent('succeeded');
+
+    expect(await deliver(payload, null)).toEqual({
+      status: 400,
+      body: { error: 'The Stripe-Signature header is missing.' },
+    });
+    expect(server.store.recentOrders(10, false)).toEqual([]);
+  });
+
+  it('acknowledges and ignores an intent of no checkout, and other events', async () => {
+    const stranger = {
+      id: 'pi_ofAnotherShop',
+      object: 'payment_intent',
+      amount: 900,
+      currency: 'usd',
+      status: 'succeeded',
+      client_secret: 'pi_ofAnotherShop_secret_x',
+    };
+    const unknown = fake.event('payment_intent.succeeded', stranger);
+    const other = fake.event('charge.refunded', { id: 'ch_1', object: 'charge' });
+
+    expect(await deliver(unknown, sign(unknown))).toEqual({ status: 200, body: { received: true } });
+    expect(await deliver(other, sign(other))).toEqual({ status: 200, body: { received: true } });
+    expect(server.store.recentOrders(10, false)).toEqual([]);
+  });
+
+  it('takes raw bodies on the webhook only: the shop calls still parse and check JSON', async () => {
+    const started = await start();
+    expect(started.status).toBe(200);
+    expect(await post(server.origin, '/taco/payments/status', '{"checkoutId":')).toEqual(
+      expect.objectContaining({ status: 400, body: { error: 'The request body is not valid JSON.' } }),
+    );
+  });
+
+  it('has no webhook for a mode without a webhook secret', async () => {
+    await server.close();
+    ({ server } = await startStripeTestShop({ ...FAKE_STRIPE_KEYS, webhookSecret: null }, fake));
+    const payload = await startedWithEvent('succeeded');
+
+    expect((await deliver(payload, sign(payload))).status).toBe(404);
+    expect((await deliver(payload, sign(payload), '/stripe/webhook/live')).status).toBe(404);
+  });
+
+  it("drives the app's StripeCheckout through start, a webhook-settled payment and status, to one order", async () => {
+    const checkout = new StripeCheckout(server.endpoint, 'test', new MemoryKeyValueStore());
+    const record = await checkout.prepare('Ana', lines);
+
+    const started = await checkout.request('start', record);
+    expect(started).toMatchObject({ orderId: null, status: 'requires_payment_method', mode: 'test' });
+    expect(String(started.publishableKey)).toMatch(/^pk_test_/);
+    // The customer pays in Stripe's sheet and closes the app; Stripe tells the server.
+    const intentId = String(started.clientSecret).split('_secret_')[0] ?? '';
+    fake.setStatus(intentId, 'succeeded');
+    const payload = fake.event('payment_intent.succeeded', fake.intent(intentId));
+    expect((await deliver(payload, sign(payload))).status).toBe(200);
+
+    const status = await checkout.request('status', { checkoutId: record.checkoutId ?? null });
+    const orders = server.store.recentOrders(10, false);
+    expect(orders).toHaveLength(1);
+    expect({ ...status, orderId: jsonTextForm(status.orderId) }).toEqual({
+      orderId: String(orders[0]?.id),
+      status: 'succeeded',
+    });
+    await checkout.clear();
+    expect(await checkout.pending()).toBeNull();
+  });
+});

@@ -1,0 +1,58 @@
+import { FastifyInstance } from 'fastify';
+import Stripe from 'stripe';
+
+import { RequestError } from '../request_error';
+
+import { CheckoutService } from './checkouts';
+import { StripeMode, paymentOfIntent } from './stripe_processor';
+
+export const STRIPE_WEBHOOK_PREFIX = '/stripe/webhook/';
+// Payment intent events are a few kilobytes; this leaves room for Stripe's larger objects.
+const WEBHOOK_BODY_LIMIT_BYTES = 256 * 1024;
+const SETTLING_EVENTS = new Set(['payment_intent.succeeded', 'payment_intent.canceled']);
+
+/**
+ * `POST /stripe/webhook/<mode>` for every mode with a webhook secret. The signature covers the
+ * exact bytes sent, so these routes, alone, take their body unparsed; the library checks it and
+ * its age. A paid intent settles its checkout, a canceled one records the cancel; replays and
+ * intents of no checkout change nothing and are acknowledged, so Stripe stops resending them.
+ */
+export async function registerStripeWebhooks(
+  app: FastifyInstance,
+  modes: readonly StripeMode[],
+  checkouts: CheckoutService,
+): Promise<void> {
+  const hooked = modes.flatMap(({ processor, webhookSecret }) =>
+    webhookSecret === null ? [] : [{ mode: processor.mode, secret: webhookSecret }],
+  );
+  if (hooked.length === 0) return;
+  await app.register(async (scope) => {
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser(
+      'application/json',
+      { parseAs: 'buffer', bodyLimit: WEBHOOK_BODY_LIMIT_BYTES },
+      (_request, body, done) => done(null, body),
+    );
+    for (const { mode, secret } of hooked) {
+      scope.post(`${STRIPE_WEBHOOK_PREFIX}${mode}`, async (request) => {
+        const event = verifiedEvent(request.body as Buffer, request.headers['stripe-signature'], secret);
+        if (SETTLING_EVENTS.has(event.type)) {
+          checkouts.settle(paymentOfIntent(event.data.object as Stripe.PaymentIntent));
+        }
+        return { received: true };
+      });
+    }
+  });
+}
+
+function verifiedEvent(body: Buffer, signature: string | string[] | undefined, secret: string): Stripe.Event {
+  if (typeof signature !== 'string') throw new RequestError(400, 'The Stripe-Signature header is missing.');
+  try {
+    return Stripe.webhooks.constructEvent(body, signature, secret);
+  } catch (error) {
+    if (error instanceof Stripe.errors.StripeSignatureVerificationError) {
+      throw new RequestError(400, 'The webhook signature is not valid.');
+    }
+    throw error;
+  }
+}

@@ -1,0 +1,230 @@
+// A stand-in for the few Stripe API endpoints the server calls, on 127.0.0.1, for tests: the real
+// API cannot be reached from here. Written by hand because Stripe's own mock server is a separate
+// program that cannot be installed here; it answers as the API does, including idempotent replays.
+import crypto from 'node:crypto';
+import http from 'node:http';
+import { AddressInfo } from 'node:net';
+
+import Stripe from 'stripe';
+
+import { StripeApiAddress } from '../payments/stripe_processor';
+
+export interface RecordedRequest {
+  readonly method: string;
+  readonly path: string;
+  /** The form fields sent, by their wire names (e.g. "allowed_payment_method_types[0]"). */
+  readonly params: Record<string, string>;
+  readonly idempotencyKey: string | null;
+}
+
+export interface FakeStripeError {
+  readonly status: number;
+  readonly type: string;
+  readonly code?: string;
+  readonly message: string;
+}
+
+interface FakeIntent {
+  id: string;
+  object: 'payment_intent';
+  amount: number;
+  currency: string;
+  status: string;
+  client_secret: string;
+  description: string | null;
+  allowed_payment_method_types: string[];
+  livemode: boolean;
+}
+
+interface Reply {
+  readonly status: number;
+  readonly body: unknown;
+}
+
+const CANCELABLE = [
+  'requires_payment_method',
+  'requires_confirmation',
+  'requires_action',
+  'requires_capture',
+];
+
+export const FAKE_SECRET_KEY = 'sk_test_fakeKey0123456789abcdef';
+export const FAKE_PUBLISHABLE_KEY = 'pk_test_fakeKey0123456789abcdef';
+export const FAKE_WEBHOOK_SECRET = 'whsec_fakeSecret0123456789abcdef';
+
+export class FakeStripeApi {
+  readonly requests: RecordedRequest[] = [];
+  private readonly intents = new Map<string, FakeIntent>();
+  private readonly replays = new Map<string, { params: string; reply: Reply }>();
+  private readonly failures: FakeStripeError[] = [];
+  private dropReplies = 0;
+
+  private constructor(
+    private readonly server: http.Server,
+    readonly secretKey: string,
+  ) {}
+
+  static async start(secretKey = FAKE_SECRET_KEY): Promise<FakeStripeApi> {
+    const server = http.createServer();
+    const fake = new FakeStripeApi(server, secretKey);
+    server.on('request', (request, response) => fake.handle(request, response));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return fake;
+  }
+
+  get address(): StripeApiAddress {
+    return { host: '127.0.0.1', port: (this.server.address() as AddressInfo).port, protocol: 'http' };
+  }
+
+  /** The next call is answered with this error (and told not to be retried, as the API does). */
+  failNext(error: FakeStripeError): void {
+    this.failures.push(error);
+  }
+
+  /** The next call is carried out, but its connection is cut before the reply. */
+  dropNextReply(): void {
+    this.dropReplies += 1;
+  }
+
+  intent(id: string): FakeIntent {
+    const intent = this.intents.get(id);
+    if (intent === undefined) throw new Error(`No fake intent ${id}`);
+    return intent;
+  }
+
+  /** What the customer's sheet and Stripe would do to the intent meanwhile. */
+  setStatus(id: string, status: string): void {
+    this.intent(id).status = status;
+  }
+
+  /** An event as Stripe sends it, for an intent as it now stands. */
+  event(type: string, intent: object): string {
+    return JSON.stringify({
+      id: `evt_${crypto.randomBytes(12).toString('hex')}`,
+      object: 'event',
+      api_version: Stripe.API_VERSION,
+      created: Math.floor(Date.now() / 1000),
+      livemode: false,
+      type,
+      data: { object: intent },
+    });
+  }
+
+  /** Stops the fake; closing it again does nothing. */
+  close(): Promise<void> {
+    if (!this.server.listening) return Promise.resolve();
+    this.server.closeAllConnections();
+    return new Promise((resolve, reject) =>
+      this.server.close((error) => (error ? reject(error) : resolve())),
+    );
+  }
+
+  private handle(request: http.IncomingMessage, response: http.ServerResponse): void {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      const url = new URL(request.url ?? '/', 'http://fake.stripe');
+      const form = Buffer.concat(chunks).toString('utf8');
+      const params = Object.fromEntries(new URLSearchParams(request.method === 'GET' ? url.search : form));
+      const idempotencyKey = (request.headers['idempotency-key'] as string | undefined) ?? null;
+      this.requests.push({ method: request.method ?? '', path: url.pathname, params, idempotencyKey });
+      const reply = this.reply(request, url.pathname, params, idempotencyKey);
+      if (this.dropReplies > 0) {
+        this.dropReplies -= 1;
+        request.socket.destroy();
+        return;
+      }
+      response.writeHead(reply.status, {
+        'content-type': 'application/json',
+        ...(reply.status >= 400 ? { 'stripe-should-retry': 'false' } : {}),
+      });
+      response.end(JSON.stringify(reply.body));
+    });
+  }
+
+  private reply(
+    request: http.IncomingMessage,
+    pathname: string,
+    params: Record<string, string>,
+    idempotencyKey: string | null,
+  ): Reply {
+    if (request.headers.authorization !== `Bearer ${this.secretKey}`) {
+      const key = (request.headers.authorization ?? '').replace(/^Bearer /, '');
+      // As the API does, the refusal quotes the end of the key it was given.
+      return error(
+        401,
+        'invalid_request_error',
+        undefined,
+        `Invalid API Key provided: sk_test_****${key.slice(-4)}`,
+      );
+    }
+    const failure = this.failures.shift();
+    if (failure !== undefined) return error(failure.status, failure.type, failure.code, failure.message);
+    if (request.method === 'POST' && idempotencyKey !== null) {
+      const seen = this.replays.get(idempotencyKey);
+      const sent = JSON.stringify(params);
+      if (seen !== undefined) {
+        if (seen.params === sent) return seen.reply;
+        return error(
+          400,
+          'idempotency_error',
+          undefined,
+          'Keys for idempotent requests can only be used once.',
+        );
+      }
+      const reply = this.route(request.method, pathname, params);
+      this.replays.set(idempotencyKey, { params: sent, reply });
+      return reply;
+    }
+    return this.route(request.method ?? '', pathname, params);
+  }
+
+  private route(method: string, pathname: string, params: Record<string, string>): Reply {
+    const [, version, resource, id, action] = pathname.split('/');
+    if (version !== 'v1' || resource !== 'payment_intents') return missing(pathname);
+    if (method === 'POST' && id === undefined) return { status: 200, body: this.create(params) };
+    const intent = id === undefined ? undefined : this.intents.get(id);
+    if (intent === undefined) return missing(`payment_intent: '${id}'`);
+    if (method === 'GET' && action === undefined) return { status: 200, body: { ...intent } };
+    if (method === 'POST' && action === 'cancel') {
+      if (!CANCELABLE.includes(intent.status)) {
+        return error(
+          400,
+          'invalid_request_error',
+          'payment_intent_unexpected_state',
+          `You cannot cancel this PaymentIntent because it has a status of ${intent.status}.`,
+        );
+      }
+      intent.status = 'canceled';
+      return { status: 200, body: { ...intent } };
+    }
+    return missing(pathname);
+  }
+
+  private create(params: Record<string, string>): FakeIntent {
+    const id = `pi_fake${crypto.randomBytes(8).toString('hex')}`;
+    const intent: FakeIntent = {
+      id,
+      object: 'payment_intent',
+      amount: Number(params.amount),
+      currency: params.currency ?? '',
+      status: 'requires_payment_method',
+      client_secret: `${id}_secret_${crypto.randomBytes(8).toString('hex')}`,
+      description: params.description ?? null,
+      allowed_payment_method_types: Object.keys(params)
+        .filter((key) => key.startsWith('allowed_payment_method_types['))
+        .map((key) => params[key] ?? ''),
+      livemode: false,
+    };
+    this.intents.set(id, intent);
+    return { ...intent };
+  }
+}
+
+function error(status: number, type: string, code: string | undefined, message: string): Reply {
+  return { status, body: { error: { type, code, message } } };
+}
+
+function missing(what: string): Reply {
+  return error(404, 'invalid_request_error', 'resource_missing', `No such ${what}`);
+}
