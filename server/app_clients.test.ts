@@ -5,8 +5,9 @@ import { jsonTextForm, JsonObject } from '../src/models/json';
 import { MemoryKeyValueStore } from '../src/platform/key_value_store';
 import { OrderException } from '../src/services/api_endpoint';
 import { HttpCustomerMenuApi } from '../src/services/menu_api';
-import { HttpOrderApi, PAYMENTS_FAILURE } from '../src/services/order_api';
+import { HttpOrderApi } from '../src/services/order_api';
 import { StripeCheckout } from '../src/services/stripe_checkout';
+import { FAILURE_TEXT } from '../src/testing/failure_texts';
 
 import { post, startTestServer, TestServer } from './test_support/test_server';
 
@@ -56,7 +57,7 @@ describe('menu, shop and configuration through the app clients', () => {
     server.store.setOpen(false);
     server.store.setMode('live');
     expect(await orderApi.isShopOpen()).toBe(false);
-    await expect(orderApi.paymentConfig()).rejects.toEqual(new OrderException(PAYMENTS_FAILURE));
+    await expect(orderApi.paymentConfig()).rejects.toEqual(new OrderException(FAILURE_TEXT.payments));
   });
 });
 
