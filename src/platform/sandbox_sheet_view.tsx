@@ -35,7 +35,7 @@ export function SandboxSheetHost({ slot = sandboxSheetSlot }: { slot?: SandboxSh
     <Modal
       visible={session !== null}
       transparent
-      animationType="fade"
+      animationType="none"
       // Escape on the web, the back button on a phone.
       onRequestClose={() => session?.close()}
       testID="sandbox-sheet"

@@ -1,9 +1,11 @@
+import { type RefObject, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppRoutes } from '../../navigation/routes';
 import { useNavigator } from '../../platform/navigator';
+import { useFocusReturn } from '../../screen_chrome/focus_return';
 import { useScreenHeader } from '../../screen_chrome/screen_header';
 import { useScreenState } from '../../screen_chrome/use_screen_state';
 import { appTheme, PAGE_BACKGROUND } from '../../theme';
@@ -43,6 +45,16 @@ export function PaymentScreen({
   );
   const insets = useSafeAreaInsets();
   useScreenHeader({ title: 'Payment', backRefused: state.busy });
+  // Paper types its button refs without null, which a ref holds until the button mounts.
+  const continueRef = useRef<View>(null) as RefObject<View>;
+  const cancelRef = useRef<View>(null) as RefObject<View>;
+  // The button last pressed gets the focus back once its action has ended.
+  const pressedRef = useRef<View>(null);
+  useFocusReturn(state.busy, pressedRef);
+  const press = (button: typeof continueRef, action: () => Promise<void>) => {
+    pressedRef.current = button.current;
+    void action();
+  };
 
   const orderFor = state.orderForText;
   return (
@@ -81,7 +93,8 @@ export function PaymentScreen({
         <Button
           mode="contained"
           icon="credit-card-outline"
-          onPress={() => void state._pay()}
+          onPress={() => press(continueRef, () => state._pay())}
+          touchableRef={continueRef}
           disabled={!state.canAct}
           accessibilityLabel="Continue to Stripe"
           style={styles.row}
@@ -91,7 +104,8 @@ export function PaymentScreen({
         </Button>
         <Button
           mode="text"
-          onPress={() => void state._cancel()}
+          onPress={() => press(cancelRef, () => state._cancel())}
+          touchableRef={cancelRef}
           disabled={!state.canAct}
           accessibilityLabel="Cancel checkout"
           testID="payment-cancel"
