@@ -169,34 +169,18 @@ export class PaymentScreenState extends ChangeNotifier {
   }
 
   /** "Continue to Stripe". */
-  async _pay(): Promise<void> {
-    const record = this._pendingCheckout;
-    if (this.busy || record === null) return;
-    this._startAction();
-    try {
-      await this._payFor(record);
-    } catch (error) {
-      if (!this.disposed) this._error = failureText(error);
-    } finally {
-      if (!this.disposed) this._setBusy(false);
-    }
+  _pay(): Promise<void> {
+    return this._act((record) => this._payFor(record));
   }
 
   /** "Cancel checkout". */
-  async _cancel(): Promise<void> {
-    const record = this._pendingCheckout;
-    if (this.busy || record === null) return;
-    this._startAction();
-    try {
+  _cancel(): Promise<void> {
+    return this._act(async (record) => {
       const reply = await this._checkout.request('cancel', { checkoutId: record.checkoutId ?? null });
       if (await this._finish(reply)) return;
       if (reply.status !== 'canceled') throw new OrderException(MAY_HAVE_COMPLETED_TEXT);
       await this._closeCanceled();
-    } catch (error) {
-      if (!this.disposed) this._error = failureText(error);
-    } finally {
-      if (!this.disposed) this._setBusy(false);
-    }
+    });
   }
 
   /**
@@ -267,10 +251,23 @@ export class PaymentScreenState extends ChangeNotifier {
     if (!this.disposed) this._navigator.pop();
   }
 
-  private _startAction(): void {
+  /**
+   * Runs one action on the loaded record unless another runs or nothing is loaded; its failure
+   * becomes the message shown, if the screen is still shown.
+   */
+  private async _act(action: (record: CheckoutRecord) => Promise<void>): Promise<void> {
+    const record = this._pendingCheckout;
+    if (this.busy || record === null) return;
     this._busy = true;
     this._error = null;
     this.notifyListeners();
+    try {
+      await action(record);
+    } catch (error) {
+      if (!this.disposed) this._error = failureText(error);
+    } finally {
+      if (!this.disposed) this._setBusy(false);
+    }
   }
 
   private _setBusy(busy: boolean): void {
