@@ -3,9 +3,11 @@ import { StatusBar } from 'expo-status-bar';
 import { LogBox } from 'react-native';
 
 import { type AppStackParams, HOME_ROUTE } from './navigation/routes';
+import { PaymentSheetHost } from './platform/device_payment_sheet';
 import { ScreenStackFrame, screenStackOptions } from './screen_chrome/screen_stack';
 import { MenuScreen } from './screens/menu/menu_screen';
 import { OrdersScreen } from './screens/orders/orders_screen';
+import { PaymentScreen } from './screens/payment/payment_screen';
 
 const Stack = createNativeStackNavigator<AppStackParams>();
 
@@ -23,6 +25,11 @@ function OrdersRoute({ route }: NativeStackScreenProps<AppStackParams, 'Orders'>
   return <OrdersScreen orderApi={orderApi} orderId={orderId} paymentConfirmed={paymentConfirmed} />;
 }
 
+function PaymentRoute({ route }: NativeStackScreenProps<AppStackParams, 'Payment'>) {
+  const { cart, orderApi, customerName, config } = route.params;
+  return <PaymentScreen cart={cart} orderApi={orderApi} customerName={customerName} config={config} />;
+}
+
 /** The app's root view: its one light theme, and the screen stack with the menu at home. */
 export function Vostrel() {
   return (
@@ -31,7 +38,9 @@ export function Vostrel() {
       <Stack.Navigator initialRouteName={HOME_ROUTE} screenOptions={screenStackOptions}>
         <Stack.Screen name={HOME_ROUTE} component={MenuRoute} />
         <Stack.Screen name="Orders" component={OrdersRoute} />
+        <Stack.Screen name="Payment" component={PaymentRoute} />
       </Stack.Navigator>
+      <PaymentSheetHost />
     </ScreenStackFrame>
   );
 }
