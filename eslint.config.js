@@ -59,6 +59,14 @@ module.exports = defineConfig([
     ...testingLibrary.configs['flat/react'],
   },
   {
+    files: ['src/**/*.test.tsx', 'scripts/**/*.test.tsx'],
+    rules: {
+      // A press often starts work that ends later (a server call); an async act around it lets that work
+      // finish inside the test, which the rule takes for an unnecessary act.
+      'testing-library/no-unnecessary-act': 'off',
+    },
+  },
+  {
     files: ['server/**', 'scripts/**', 'e2e/**', 'plugins/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-console': 'off' },
   },
