@@ -154,6 +154,39 @@ describe('menu screen', () => {
     await expectCart(page, 1, dollars(second.price_cents));
   });
 
+  it('shows a slow load by the bar alone: nothing below it moves and "Refresh menu" stays in reach', async () => {
+    const [item] = await visibleMenu();
+    if (item === undefined) throw new Error('The seed menu is empty');
+    const page = await fixture.openApp();
+    const card = page.getByTestId(`taco-card-${item.id}`);
+    await card.waitFor();
+    await page.getByTestId('menu-progress').waitFor({ state: 'detached' });
+    const refresh = button(page, 'Refresh menu');
+    const placesBefore = { refresh: await refresh.boundingBox(), card: await card.boundingBox() };
+
+    // A reply that takes 2.5 s, as over a slow network.
+    let answered = 0;
+    await page.route('**/taco/menu', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      await route.continue();
+      answered += 1;
+    });
+    await refresh.click();
+    await page.getByTestId('menu-progress').waitFor();
+    expect({ refresh: await refresh.boundingBox(), card: await card.boundingBox() }).toEqual(placesBefore);
+    // Nothing covers the button's middle while the bar shows.
+    expect(
+      await refresh.evaluate((element) => {
+        const { left, top, width, height } = element.getBoundingClientRect();
+        return element.contains(document.elementFromPoint(left + width / 2, top + height / 2));
+      }),
+    ).toBe(true);
+
+    await page.getByTestId('menu-progress').waitFor({ state: 'detached' });
+    expect(answered).toBe(1);
+    expect({ refresh: await refresh.boundingBox(), card: await card.boundingBox() }).toEqual(placesBefore);
+  });
+
   it('keeps the cards under the error while the shop is down, and clears it at the next load, open or closed', async () => {
     const [item] = await visibleMenu();
     if (item === undefined) throw new Error('The seed menu is empty');
