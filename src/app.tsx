@@ -3,6 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { LogBox } from 'react-native';
 
 import { type AppStackParams, HOME_ROUTE } from './navigation/routes';
+import { ScreenLayout } from './screen_chrome/screen_layout';
 import { ScreenStackFrame, screenStackOptions } from './screen_chrome/screen_stack';
 import { MenuScreen } from './screens/menu/menu_screen';
 import { OrdersScreen } from './screens/orders/orders_screen';
@@ -28,7 +29,11 @@ export function Vostrel() {
   return (
     <ScreenStackFrame>
       <StatusBar style="dark" />
-      <Stack.Navigator initialRouteName={HOME_ROUTE} screenOptions={screenStackOptions}>
+      <Stack.Navigator
+        initialRouteName={HOME_ROUTE}
+        screenOptions={screenStackOptions}
+        screenLayout={({ children }) => <ScreenLayout>{children}</ScreenLayout>}
+      >
         <Stack.Screen name={HOME_ROUTE} component={MenuRoute} />
         <Stack.Screen name="Orders" component={OrdersRoute} />
       </Stack.Navigator>

@@ -27,6 +27,8 @@ function isLoopback(url: string): boolean {
 export interface DeviceOptions {
   /** The browser's language and regional formats, e.g. "en-GB"; Chromium's own when absent. */
   locale?: string;
+  /** The device's time zone, e.g. "UTC"; the machine's own when absent. */
+  timezoneId?: string;
   /** Scripts run in every page before the app's own, e.g. the probes of `page_probes.ts`. */
   initScripts?: readonly (() => void)[];
 }
@@ -61,6 +63,7 @@ export class BrowserSession {
       viewport: VIEWPORT,
       serviceWorkers: 'block',
       ...(device.locale === undefined ? {} : { locale: device.locale }),
+      ...(device.timezoneId === undefined ? {} : { timezoneId: device.timezoneId }),
     });
     this.contexts.push(context);
     // Well inside the test's own time-out, so a missing text fails with the locator's message.
