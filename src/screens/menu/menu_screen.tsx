@@ -56,13 +56,14 @@ export function MenuScreen({ menuApi, lifecycle, timers }: MenuScreenProps) {
   // The heading follows the state itself, so a load starting or ending does not touch the list.
   const heading = useMemo(() => <MenuHeading state={state} />, [state]);
   const insets = useSafeAreaInsets();
-
-  return (
-    <View style={[styles.page, { paddingLeft: insets.left, paddingRight: insets.right }]}>
+  // The same element while the menu stays the same, so a poll or a cart change redraws no part of the list.
+  const menu = state.menu;
+  const list = useMemo(
+    () => (
       <FlatList
         style={styles.list}
         contentContainerStyle={styles.listContent}
-        data={state.menu}
+        data={menu}
         keyExtractor={keyOfRow}
         renderItem={renderItem}
         ItemSeparatorComponent={RowSeparator}
@@ -70,6 +71,13 @@ export function MenuScreen({ menuApi, lifecycle, timers }: MenuScreenProps) {
         ListHeaderComponent={heading}
         testID="menu-list"
       />
+    ),
+    [menu, keyOfRow, renderItem, heading],
+  );
+
+  return (
+    <View style={[styles.page, { paddingLeft: insets.left, paddingRight: insets.right }]}>
+      {list}
       <View style={[styles.bottomBar, { paddingBottom: BAR_PADDING + insets.bottom }]}>
         <Text variant="titleMedium">{`${count} ${count === 1 ? 'taco' : 'tacos'} selected`}</Text>
         <Text variant="titleMedium" style={styles.bold}>{`Subtotal ${dollars(state.subtotal)}`}</Text>
