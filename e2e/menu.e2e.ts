@@ -1,7 +1,9 @@
 import { Locator, Page } from 'playwright-core';
 
+import { expectAccessible } from './support/axe';
 import { saveScreenshot } from './support/browser';
 import { setUpE2e } from './support/fixture';
+import { focusedName, tabStops } from './support/keyboard';
 
 interface MenuRow {
   id: number;
@@ -154,6 +156,39 @@ describe('menu screen', () => {
     await expectCart(page, 1, dollars(second.price_cents));
   });
 
+  it('shows a slow load by the bar alone: nothing below it moves and "Refresh menu" stays in reach', async () => {
+    const [item] = await visibleMenu();
+    if (item === undefined) throw new Error('The seed menu is empty');
+    const page = await fixture.openApp();
+    const card = page.getByTestId(`taco-card-${item.id}`);
+    await card.waitFor();
+    await page.getByTestId('menu-progress').waitFor({ state: 'detached' });
+    const refresh = button(page, 'Refresh menu');
+    const placesBefore = { refresh: await refresh.boundingBox(), card: await card.boundingBox() };
+
+    // A reply that takes 2.5 s, as over a slow network.
+    let answered = 0;
+    await page.route('**/taco/menu', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      await route.continue();
+      answered += 1;
+    });
+    await refresh.click();
+    await page.getByTestId('menu-progress').waitFor();
+    expect({ refresh: await refresh.boundingBox(), card: await card.boundingBox() }).toEqual(placesBefore);
+    // Nothing covers the button's middle while the bar shows.
+    expect(
+      await refresh.evaluate((element) => {
+        const { left, top, width, height } = element.getBoundingClientRect();
+        return element.contains(document.elementFromPoint(left + width / 2, top + height / 2));
+      }),
+    ).toBe(true);
+
+    await page.getByTestId('menu-progress').waitFor({ state: 'detached' });
+    expect(answered).toBe(1);
+    expect({ refresh: await refresh.boundingBox(), card: await card.boundingBox() }).toEqual(placesBefore);
+  });
+
   it('keeps the cards under the error while the shop is down, and clears it at the next load, open or closed', async () => {
     const [item] = await visibleMenu();
     if (item === undefined) throw new Error('The seed menu is empty');
@@ -182,5 +217,82 @@ describe('menu screen', () => {
     } finally {
       fixture.shop.admin('open');
     }
+  });
+
+  it('passes axe-core with an empty cart and with items in it', async () => {
+    const [item] = await visibleMenu();
+    if (item === undefined) throw new Error('The seed menu is empty');
+    const page = await fixture.openApp();
+    await button(page, `Add ${item.name}`).waitFor();
+    await page.getByTestId('menu-progress').waitFor({ state: 'detached' });
+    await expectAccessible(page);
+
+    await button(page, `Add ${item.name}`).click();
+    await button(page, `Add one ${item.name}`).waitFor();
+    await expectAccessible(page);
+  });
+
+  it('stops Tab once at each named control, from the title bar down', async () => {
+    const [first, second] = await visibleMenu();
+    if (first === undefined || second === undefined) throw new Error('The seed menu needs two items');
+    const page = await fixture.openApp();
+    await button(page, `Add ${second.name}`).waitFor();
+
+    expect(await tabStops(page, 5)).toEqual([
+      'Your orders',
+      'Open cart (0 items)',
+      'Refresh menu',
+      `Add ${first.name}`,
+      `Add ${second.name}`,
+    ]);
+    // The badge's number is not read beside the button whose name carries it.
+    expect(await page.getByTestId('cart-button-badge').getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('keeps focus on the card when its control is replaced, and announces the first "1 in cart"', async () => {
+    const [item] = await visibleMenu();
+    if (item === undefined) throw new Error('The seed menu is empty');
+    const page = await fixture.openApp();
+    const card = page.getByTestId(`taco-card-${item.id}`);
+    await button(page, `Add ${item.name}`).waitFor();
+    const liveRegion = await card.locator('[aria-live="polite"]').elementHandle();
+    expect(await liveRegion?.evaluate((node) => node.textContent)).toBe('');
+
+    await button(page, `Add ${item.name}`).focus();
+    await page.keyboard.press('Enter');
+    await card.getByText('1 in cart', { exact: true }).waitFor();
+    expect(await focusedName(page)).toBe(`Add one ${item.name}`);
+    // The same live region, there before its text changed, so a screen reader hears it.
+    expect(await liveRegion?.evaluate((node) => [node.isConnected, node.textContent])).toEqual([
+      true,
+      '1 in cart',
+    ]);
+
+    await page.keyboard.press('Enter');
+    await card.getByText('2 in cart', { exact: true }).waitFor();
+    expect(await focusedName(page)).toBe(`Add one ${item.name}`);
+
+    await button(page, `Remove one ${item.name}`).focus();
+    await page.keyboard.press('Enter');
+    await card.getByText('1 in cart', { exact: true }).waitFor();
+    expect(await focusedName(page)).toBe(`Remove one ${item.name}`);
+    await page.keyboard.press('Enter');
+    await button(page, `Add ${item.name}`).waitFor();
+    expect(await focusedName(page)).toBe(`Add ${item.name}`);
+  });
+
+  it('moves focus to the orders screen when it opens, and back to "Your orders" when it closes', async () => {
+    const page = await fixture.openApp();
+    const orders = button(page, 'Your orders');
+    await orders.focus();
+    await page.keyboard.press('Enter');
+    await text(page, 'No orders saved on this device yet.').waitFor();
+    await page.waitForFunction(() => document.activeElement !== document.body);
+    expect(await focusedName(page)).toBe('Taco Shop, back');
+
+    await page.keyboard.press('Enter');
+    await text(page, 'The menu').waitFor();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Your orders');
+    expect(await focusedName(page)).toBe('Your orders');
   });
 });

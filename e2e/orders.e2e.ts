@@ -1,5 +1,6 @@
 import { Page } from 'playwright-core';
 
+import { type AxeException, expectAccessible } from './support/axe';
 import { saveScreenshot } from './support/browser';
 import { setUpE2e } from './support/fixture';
 
@@ -8,6 +9,14 @@ const ORDER_IDS_KEY = 'taco_order_ids';
 const AMBER_700 = 'rgb(255, 160, 0)';
 
 const fixture = setUpE2e();
+
+const PREPARING_CONTRAST: AxeException = {
+  rule: 'color-contrast',
+  text: 'Preparing',
+  reason:
+    "The status of an order being prepared is drawn in amber #FFA000, a colour fixed by the shop's design " +
+    '(1.8:1 on its card); the word beside the order number still says it.',
+};
 
 async function openOrders(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Your orders', exact: true }).click();
@@ -25,6 +34,7 @@ describe('orders screen', () => {
 
     await text(page, 'No orders saved on this device yet.').waitFor();
     await saveScreenshot(page, 'orders-empty');
+    await expectAccessible(page);
   });
 
   it('shows a saved order as the shop reports it, and its completion after a refresh', async () => {
@@ -43,6 +53,7 @@ describe('orders screen', () => {
     await text(page, '2 x Al Pastor').waitFor();
     await text(page, '1 x Elote').waitFor();
     await saveScreenshot(page, 'orders-preparing');
+    await expectAccessible(page, [PREPARING_CONTRAST]);
 
     fixture.shop.admin('complete', id);
     await page.getByRole('button', { name: 'Refresh orders', exact: true }).click();
@@ -51,5 +62,22 @@ describe('orders screen', () => {
     expect(await preparing.count()).toBe(0);
     await text(page, `Order #${id}`).waitFor();
     await saveScreenshot(page, 'orders-completed');
+    await expectAccessible(page);
+  });
+
+  it.each([
+    ['en-GB', 'Wed, Mar 5 21:07'],
+    ['de-DE', 'Wed, Mar 5 21:07'],
+    ['en-US', 'Wed, Mar 5 9:07 PM'],
+  ])('shows the time placed by the 24-hour clock of a browser set to %s', async (locale, placed) => {
+    const [id] = fixture.shop.recordOrders(1, '2025-03-05T21:07:00Z');
+    const page = await fixture.openApp(
+      { [ORDER_IDS_KEY]: JSON.stringify([id]) },
+      { locale, timezoneId: 'UTC' },
+    );
+    await openOrders(page);
+
+    await text(page, `Order #${id}`).waitFor();
+    await text(page, placed).waitFor();
   });
 });

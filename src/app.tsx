@@ -4,6 +4,7 @@ import { LogBox } from 'react-native';
 
 import { type AppStackParams, HOME_ROUTE } from './navigation/routes';
 import { PaymentSheetHost } from './platform/device_payment_sheet';
+import { ScreenLayout } from './screen_chrome/screen_layout';
 import { ScreenStackFrame, screenStackOptions } from './screen_chrome/screen_stack';
 import { MenuScreen } from './screens/menu/menu_screen';
 import { OrdersScreen } from './screens/orders/orders_screen';
@@ -35,7 +36,11 @@ export function Vostrel() {
   return (
     <ScreenStackFrame>
       <StatusBar style="dark" />
-      <Stack.Navigator initialRouteName={HOME_ROUTE} screenOptions={screenStackOptions}>
+      <Stack.Navigator
+        initialRouteName={HOME_ROUTE}
+        screenOptions={screenStackOptions}
+        screenLayout={({ children }) => <ScreenLayout>{children}</ScreenLayout>}
+      >
         <Stack.Screen name={HOME_ROUTE} component={MenuRoute} />
         <Stack.Screen name="Orders" component={OrdersRoute} />
         <Stack.Screen name="Payment" component={PaymentRoute} />

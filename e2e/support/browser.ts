@@ -23,6 +23,16 @@ function isLoopback(url: string): boolean {
   return (protocol === 'http:' || protocol === 'https:') && hostname === SHOP_HOST;
 }
 
+/** How the device is set up, beyond its storage. */
+export interface DeviceOptions {
+  /** The browser's language and regional formats, e.g. "en-GB"; Chromium's own when absent. */
+  locale?: string;
+  /** The device's time zone, e.g. "UTC"; the machine's own when absent. */
+  timezoneId?: string;
+  /** Scripts run in every page before the app's own, e.g. the probes of `page_probes.ts`. */
+  initScripts?: readonly (() => void)[];
+}
+
 /**
  * One headless Chromium for a test file. Every page is cut off from anything but the loopback
  * shop, and records what it tried to reach elsewhere and what it threw.
@@ -44,8 +54,17 @@ export class BrowserSession {
   }
 
   /** A fresh device: its own storage, seeded with `storage` before the app's first script runs (kept on reload). */
-  async openApp(url: string, storage: Record<string, string> = {}): Promise<Page> {
-    const context = await this.browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+  async openApp(
+    url: string,
+    storage: Record<string, string> = {},
+    device: DeviceOptions = {},
+  ): Promise<Page> {
+    const context = await this.browser.newContext({
+      viewport: VIEWPORT,
+      serviceWorkers: 'block',
+      ...(device.locale === undefined ? {} : { locale: device.locale }),
+      ...(device.timezoneId === undefined ? {} : { timezoneId: device.timezoneId }),
+    });
     this.contexts.push(context);
     // Well inside the test's own time-out, so a missing text fails with the locator's message.
     context.setDefaultTimeout(10_000);
@@ -55,6 +74,7 @@ export class BrowserSession {
       this.offSiteRequests.push(requested);
       return route.abort('blockedbyclient');
     });
+    for (const script of device.initScripts ?? []) await context.addInitScript(script);
     if (Object.keys(storage).length > 0) {
       await context.addInitScript((entries: Record<string, string>) => {
         for (const [key, value] of Object.entries(entries)) {

@@ -1,12 +1,12 @@
 import { Page } from 'playwright-core';
 
-import { BrowserSession } from './browser';
+import { BrowserSession, type DeviceOptions } from './browser';
 import { LocalShop } from './shop';
 
 export interface E2eFixture {
   readonly shop: LocalShop;
   /** The app on a fresh device, with `storage` in its key-value store before start. */
-  openApp(storage?: Record<string, string>): Promise<Page>;
+  openApp(storage?: Record<string, string>, device?: DeviceOptions): Promise<Page>;
 }
 
 /**
@@ -41,9 +41,9 @@ export function setUpE2e(): E2eFixture {
       if (shop === undefined) throw new Error('The shop is not open yet');
       return shop;
     },
-    openApp: async (storage = {}) => {
+    openApp: async (storage = {}, device = {}) => {
       if (session === undefined || shop === undefined) throw new Error('The browser is not running yet');
-      return session.openApp(shop.appUrl, storage);
+      return session.openApp(shop.appUrl, storage, device);
     },
   };
 }

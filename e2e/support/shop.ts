@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { runAdminCommand } from '../../server/admin';
+import { openShopDatabase, ShopDatabase } from '../../server/database';
 import { RunningServer, startServer } from '../../server/main';
+import { ShopStore } from '../../server/shop_store';
 
 import { SHOP_HOST, WEB_BUILD_DIR, shopOrigin, shopPort } from './config';
 
@@ -52,10 +54,59 @@ export class LocalShop {
     await server?.close();
   }
 
+  /**
+   * Adds `count` visible items after the seed menu, without pictures, straight into this shop's
+   * own database (the administration has no command for it). Gives the new items' IDs.
+   */
+  addMenuItems(count: number): number[] {
+    return this.withOwnConnection((db) => {
+      const first = (
+        db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM menu_items').get() as { next: number }
+      ).next;
+      const insert = db.prepare(
+        `INSERT INTO menu_items (id, name, price_cents, type, image_file, is_visible) VALUES (?, ?, ?, ?, NULL, 1)`,
+      );
+      const ids = Array.from({ length: count }, (_, i) => first + i);
+      db.transaction(() => {
+        for (const id of ids)
+          insert.run(id, `Taco ${id}`, 300 + (id % 7) * 25, id % 2 === 0 ? 'Classic' : 'Vegetarian');
+      })();
+      return ids;
+    });
+  }
+
+  /** Records `count` orders of one line each as the shop's own store does, in one transaction; gives their IDs. */
+  recordOrders(count: number, orderedAt = '2025-03-05T21:07:00Z'): string[] {
+    return this.withOwnConnection((db) => {
+      const store = new ShopStore(db);
+      return db.transaction(() =>
+        Array.from({ length: count }, (_, i) =>
+          String(
+            store.placeOrder(
+              `Guest ${i + 1}`,
+              [{ itemId: 1, name: 'Al Pastor', quantity: 1 + (i % 3), unitPriceCents: 350 }],
+              orderedAt,
+            ),
+          ),
+        ),
+      )();
+    });
+  }
+
+  /** Runs `work` on a connection of its own to this shop's database, as a second process would. */
+  private withOwnConnection<T>(work: (db: ShopDatabase) => T): T {
+    this.running();
+    const db = openShopDatabase(this.databasePath);
+    try {
+      return work(db);
+    } finally {
+      db.close();
+    }
+  }
+
   /** What the shop's administrator would type, e.g. `admin('complete', '7')`. */
   admin(...args: string[]): string[] {
-    if (this.server === null) throw new Error('The shop is not running');
-    return runAdminCommand(this.server.store, args);
+    return runAdminCommand(this.running().store, args);
   }
 
   async get(path: string): Promise<unknown> {
@@ -76,6 +127,11 @@ export class LocalShop {
       throw new Error(`The order was refused (${reply.status}): ${JSON.stringify(body)}`);
     }
     return String(body.id);
+  }
+
+  private running(): RunningServer {
+    if (this.server === null) throw new Error('The shop is not running');
+    return this.server;
   }
 
   async dispose(): Promise<void> {

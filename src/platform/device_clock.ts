@@ -5,7 +5,26 @@ export interface DeviceClock {
   uses24HourClock(): boolean;
 }
 
-/** Read at each call, so a change in the device's settings shows at the next redraw. */
+/**
+ * Whether times read on a 24-hour clock: the platform's own setting where it gives one (Android),
+ * otherwise the hour cycle of the device's regional format (the web gives no setting).
+ */
+export function isTwentyFourHour(
+  platformSetting: boolean | null | undefined,
+  hourCycle: string | undefined,
+): boolean {
+  if (typeof platformSetting === 'boolean') return platformSetting;
+  return hourCycle === 'h23' || hourCycle === 'h24';
+}
+
+function regionalHourCycle(): string | undefined {
+  return new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle;
+}
+
+/** Read at each call, so a change in the device's settings shows at the next read. */
 export const deviceClock: DeviceClock = {
-  uses24HourClock: () => getCalendars()[0]?.uses24hourClock ?? false,
+  uses24HourClock: () => {
+    const setting = getCalendars()[0]?.uses24hourClock;
+    return isTwentyFourHour(setting, typeof setting === 'boolean' ? undefined : regionalHourCycle());
+  },
 };

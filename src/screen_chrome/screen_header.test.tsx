@@ -25,7 +25,9 @@ describe('useScreenHeader', () => {
     expect(await screen.findByText('Taco Shop')).toBeTruthy();
     expect(screen.getByText('Body')).toBeTruthy();
     expect(screen.getByLabelText('Your orders')).toBeDisabled();
-    expect(screen.getByTestId('cart-badge')).toHaveTextContent('0');
+    expect(screen.getByTestId('cart-badge', { includeHiddenElements: true })).toHaveTextContent('0');
+    // The button's name carries the number, so assistive technology does not read the badge too.
+    expect(screen.queryByTestId('cart-badge')).toBeNull();
     fireEvent.press(screen.getByLabelText('Open cart (0 items)'));
     expect(onCart).toHaveBeenCalledTimes(1);
   });

@@ -2,9 +2,11 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Badge, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Badge, Text } from 'react-native-paper';
 
 import { useBackRefusal } from '../platform/navigator';
+
+import { IconAction } from './icon_action';
 
 /** A button on the right of a screen's title bar. */
 export interface HeaderAction {
@@ -86,17 +88,23 @@ export function useScreenHeader({
 function HeaderActionButton({ look, onPress }: { look: ActionLook; onPress: () => void }) {
   return (
     <View>
-      <Tooltip title={look.tooltip}>
-        <IconButton
-          icon={look.icon}
-          accessibilityLabel={look.tooltip}
-          disabled={look.disabled}
-          onPress={onPress}
-          testID={look.testID}
-        />
-      </Tooltip>
+      <IconAction
+        icon={look.icon}
+        tooltip={look.tooltip}
+        disabled={look.disabled}
+        onPress={onPress}
+        testID={look.testID}
+      />
+      {/* The button's name already carries the number. */}
       {look.badge === undefined ? null : (
-        <Badge style={styles.badge} pointerEvents="none" testID={look.testID && `${look.testID}-badge`}>
+        <Badge
+          style={styles.badge}
+          pointerEvents="none"
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          testID={look.testID && `${look.testID}-badge`}
+        >
           {look.badge}
         </Badge>
       )}

@@ -1,10 +1,13 @@
 import { NavigationContainer } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appTheme, navigationTheme, PAGE_BACKGROUND } from '../theme';
+
+import { paperSettings } from './app_icon';
 
 const APP_TITLE = 'Taco Menu';
 
@@ -20,7 +23,7 @@ export const screenStackOptions: NativeStackNavigationOptions = {
 /** The theme, safe areas and navigation container that every screen stack is rendered in. */
 export function ScreenStackFrame({ children }: { children: ReactNode }) {
   return (
-    <PaperProvider theme={appTheme}>
+    <PaperProvider theme={appTheme} settings={paperSettings}>
       <SafeAreaProvider>
         <NavigationContainer
           theme={navigationTheme}
@@ -28,9 +31,16 @@ export function ScreenStackFrame({ children }: { children: ReactNode }) {
           // The browser tab keeps the app's name whatever screen is on top.
           documentTitle={{ formatter: () => APP_TITLE }}
         >
-          {children}
+          {/* The page's one main landmark on the web: title bars and screens alike. */}
+          <View role="main" style={styles.main}>
+            {children}
+          </View>
         </NavigationContainer>
       </SafeAreaProvider>
     </PaperProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  main: { flex: 1 },
+});

@@ -1,6 +1,12 @@
 import { FormatException } from '../models/errors';
 
-import { decodeReplyText, decodeUtf8, replyCharset } from './reply_decoding';
+import {
+  chooseUtf8Decoder,
+  decodeReplyText,
+  decodeUtf8,
+  decodeUtf8ByHand,
+  replyCharset,
+} from './reply_decoding';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
@@ -55,11 +61,26 @@ describe('decodeReplyText', () => {
 
   it('drops a leading byte order mark under UTF-8 only', () => {
     expect(decodeReplyText(bytes(0xef, 0xbb, 0xbf, 0x31), 'application/json')).toBe('1');
+    expect(decodeReplyText(bytes(0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf, 0x31), 'application/json')).toBe(
+      '\uFEFF1',
+    );
     expect(decodeReplyText(bytes(0xef, 0xbb, 0xbf, 0x31), 'application/json; charset=l1')).toBe('ï»¿1');
   });
 });
 
-describe('decodeUtf8', () => {
+/** A platform decoder that ignores `fatal` and drops the byte order mark, as some do. */
+class LaxTextDecoder extends TextDecoder {
+  constructor() {
+    super('utf-8');
+  }
+}
+
+describe.each([
+  ['decodeUtf8 (the platform decoder here)', decodeUtf8],
+  ['decodeUtf8ByHand', decodeUtf8ByHand],
+  ['the decoder chosen without a platform TextDecoder', chooseUtf8Decoder(undefined)],
+  ['the decoder chosen beside a lax platform TextDecoder', chooseUtf8Decoder(LaxTextDecoder)],
+])('%s', (_name, decodeUtf8) => {
   it.each([
     [[0x41, 0x7f], 'A\u007f'],
     [[0xc2, 0x80], '\u0080'],
@@ -96,5 +117,17 @@ describe('decodeUtf8', () => {
   it('decodes a body larger than one chunk', () => {
     const text = 'é🌮'.repeat(5000);
     expect(decodeUtf8(new TextEncoder().encode(text))).toBe(text);
+  });
+
+  it('keeps a byte order mark, which decodeReplyText drops once', () => {
+    expect(decodeUtf8(bytes(0xef, 0xbb, 0xbf, 0xef, 0xbb, 0xbf, 0x31))).toBe('\uFEFF\uFEFF1');
+  });
+});
+
+describe('chooseUtf8Decoder', () => {
+  it('takes a strict platform decoder and falls back to the hand-written one beside a lax one or none', () => {
+    expect(chooseUtf8Decoder(TextDecoder)).not.toBe(decodeUtf8ByHand);
+    expect(chooseUtf8Decoder(LaxTextDecoder)).toBe(decodeUtf8ByHand);
+    expect(chooseUtf8Decoder(undefined)).toBe(decodeUtf8ByHand);
   });
 });

@@ -70,8 +70,10 @@ export function replyCharset(contentType: string | null): ReplyCharset {
   return CHARSET_NAMES.get(name.toLowerCase()) ?? 'ISO-8859-1';
 }
 
-const DECODERS: Readonly<Record<ReplyCharset, (bytes: Uint8Array) => string>> = {
-  'UTF-8': decodeUtf8,
+type BytesDecoder = (bytes: Uint8Array) => string;
+
+const DECODERS: Readonly<Record<ReplyCharset, BytesDecoder>> = {
+  'UTF-8': (bytes) => decodeUtf8(bytes),
   'ISO-8859-1': decodeLatin1,
   'US-ASCII': decodeAscii,
 };
@@ -85,8 +87,55 @@ function decodeAscii(bytes: Uint8Array): string {
   return fromCodeUnits(bytes);
 }
 
-/** Strict UTF-8: overlong forms, surrogates, code points past U+10FFFF and cut sequences fail. */
+/**
+ * Strict UTF-8: overlong forms, surrogates, code points past U+10FFFF and cut sequences fail; a byte
+ * order mark is kept. The platform's decoder where it has a strict one (browsers, Node), else our own.
+ */
 export function decodeUtf8(bytes: Uint8Array): string {
+  utf8Decoder ??= chooseUtf8Decoder(globalThis.TextDecoder);
+  return utf8Decoder(bytes);
+}
+
+let utf8Decoder: BytesDecoder | undefined;
+
+/** The platform's decoder when `platform` exists and proves strict, else the hand-written one. */
+export function chooseUtf8Decoder(platform: typeof TextDecoder | undefined): BytesDecoder {
+  const decoder = strictDecoder(platform);
+  if (decoder === null) return decodeUtf8ByHand;
+  return (bytes) => {
+    try {
+      return decoder.decode(bytes);
+    } catch {
+      throw malformed();
+    }
+  };
+}
+
+// A surrogate and an overlong form must fail, and the byte order mark must stay, or the decoder is
+// not the one that this module promises.
+function strictDecoder(platform: typeof TextDecoder | undefined): TextDecoder | null {
+  if (platform === undefined) return null;
+  try {
+    const decoder = new platform('utf-8', { fatal: true, ignoreBOM: true });
+    const refuses = (...bytes: number[]) => {
+      try {
+        decoder.decode(Uint8Array.from(bytes));
+        return false;
+      } catch {
+        return true;
+      }
+    };
+    const keepsMark = decoder.decode(Uint8Array.of(0xef, 0xbb, 0xbf, 0xf0, 0x9f, 0x8c, 0xae)) === '\uFEFF🌮';
+    return keepsMark && refuses(0xed, 0xa0, 0x80) && refuses(0xc0, 0xaf) && refuses(0xf0, 0x9f, 0x8c)
+      ? decoder
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** `decodeUtf8` for platforms without a strict decoder of their own. */
+export function decodeUtf8ByHand(bytes: Uint8Array): string {
   const units = new Uint16Array(bytes.length);
   let length = 0;
   let index = 0;

@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import type { Taco } from '../models/taco';
@@ -71,5 +72,30 @@ describe('TacoCard', () => {
     expect(symbolColor(screen.getByTestId('taco-picture-failed'))).toBe(appTheme.colors.onSurface);
     expect(screen.queryByTestId('taco-picture')).toBeNull();
     expect(screen.getByText('2 in cart')).toBeTruthy();
+  });
+
+  it('keeps one polite live region in both layouts, empty while none is in the cart', async () => {
+    function CountingCard() {
+      const [quantity, setQuantity] = useState(0);
+      return (
+        <TacoCard
+          taco={alPastor}
+          quantity={quantity}
+          onAdd={() => setQuantity((count) => count + 1)}
+          onRemove={() => setQuantity((count) => count - 1)}
+        />
+      );
+    }
+    renderScreen(<CountingCard />);
+    const liveRegion = () => screen.getByTestId('taco-quantity-7');
+    fireEvent.press(await screen.findByText('Add Al pastor'));
+    fireEvent.press(screen.getByLabelText('Remove one Al pastor'));
+    const empty = liveRegion();
+    expect(empty.props.accessibilityLiveRegion).toBe('polite');
+    expect(empty).toHaveTextContent('');
+
+    fireEvent.press(screen.getByText('Add Al pastor'));
+    expect(liveRegion()).toHaveTextContent('1 in cart');
+    expect(liveRegion()).toBe(empty);
   });
 });

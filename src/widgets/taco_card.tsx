@@ -1,8 +1,10 @@
-import { memo, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import { dollars, type Taco } from '../models/taco';
+import { moveFocusTo } from '../screen_chrome/focus';
+import { IconAction } from '../screen_chrome/icon_action';
 import { appTheme, BRAND_COLOR, CARD_BACKGROUND } from '../theme';
 
 const PICTURE_SIZE = 64;
@@ -17,8 +19,32 @@ export interface TacoCardProps {
   onRemove(): void;
 }
 
+/** The control that is to take focus once a press has replaced the pressed one. */
+type FocusAfterPress = 'add' | 'add-one' | null;
+
 /** One menu item with its add and remove controls; drawn again only when one of its props changes. */
 export const TacoCard = memo(function TacoCard({ taco, quantity, onAdd, onRemove }: TacoCardProps) {
+  const addButton = useRef<View>(null);
+  const addOneButton = useRef<View>(null);
+  // Set by a press that replaces the pressed control, so focus follows to the one in its place
+  // rather than falling to the page's start; a change made elsewhere moves no focus.
+  const focusAfterPress = useRef<FocusAfterPress>(null);
+  useLayoutEffect(() => {
+    const wanted = focusAfterPress.current;
+    focusAfterPress.current = null;
+    if (wanted === 'add' && quantity === 0) moveFocusTo(addButton.current);
+    if (wanted === 'add-one' && quantity > 0) moveFocusTo(addOneButton.current);
+  }, [quantity]);
+  const add = () => {
+    if (quantity === 0) focusAfterPress.current = 'add-one';
+    onAdd();
+  };
+  const remove = () => {
+    if (quantity === 1) focusAfterPress.current = 'add';
+    onRemove();
+  };
+
+  const empty = quantity === 0;
   return (
     <Card mode="outlined" style={styles.card} testID={`taco-card-${taco.id}`}>
       <Card.Content style={styles.content}>
@@ -33,61 +59,54 @@ export const TacoCard = memo(function TacoCard({ taco, quantity, onAdd, onRemove
             <Text variant="titleMedium">{dollars(taco.priceInCents)}</Text>
           </View>
         </View>
-        {quantity === 0 ? (
-          <Button mode="contained-tonal" icon="plus" onPress={onAdd} accessibilityLabel={`Add ${taco.name}`}>
-            {`Add ${taco.name}`}
-          </Button>
-        ) : (
-          // Paper draws unselected icon buttons as toggles; these are plain actions in the standard colours.
-          <View style={styles.quantityRow}>
-            <QuantityButton
+        {/* The live region keeps its place in both layouts, so the first "1 in cart" is announced too. */}
+        <View style={empty ? styles.addRow : styles.quantityRow}>
+          {empty ? (
+            <Button
+              ref={addButton}
+              mode="contained-tonal"
+              icon="plus"
+              onPress={add}
+              accessibilityLabel={`Add ${taco.name}`}
+            >
+              {`Add ${taco.name}`}
+            </Button>
+          ) : (
+            // Paper draws unselected icon buttons as toggles; these are plain actions in the standard colours.
+            <IconAction
               icon="minus"
-              label={`Remove one ${taco.name}`}
+              tooltip={`Remove one ${taco.name}`}
               mode="contained-tonal"
               containerColor={appTheme.colors.secondaryContainer}
               iconColor={appTheme.colors.onSecondaryContainer}
-              onPress={onRemove}
+              onPress={remove}
             />
-            <Text
-              variant="titleMedium"
-              style={styles.quantity}
-              accessibilityLiveRegion="polite"
-              aria-live="polite"
-            >
-              {`${quantity} in cart`}
-            </Text>
-            <QuantityButton
+          )}
+          <Text
+            variant="titleMedium"
+            style={empty ? styles.silent : styles.quantity}
+            accessibilityLiveRegion="polite"
+            aria-live="polite"
+            testID={`taco-quantity-${taco.id}`}
+          >
+            {empty ? '' : `${quantity} in cart`}
+          </Text>
+          {empty ? null : (
+            <IconAction
               icon="plus"
-              label={`Add one ${taco.name}`}
+              tooltip={`Add one ${taco.name}`}
               mode="contained"
               containerColor={appTheme.colors.primary}
               iconColor={appTheme.colors.onPrimary}
-              onPress={onAdd}
+              onPress={add}
+              buttonRef={addOneButton}
             />
-          </View>
-        )}
+          )}
+        </View>
       </Card.Content>
     </Card>
   );
 });
-
-interface QuantityButtonProps {
-  icon: string;
-  /** Tooltip and accessibility label. */
-  label: string;
-  mode: 'contained' | 'contained-tonal';
-  containerColor: string;
-  iconColor: string;
-  onPress(): void;
-}
-
-function QuantityButton({ label, ...button }: QuantityButtonProps) {
-  return (
-    <Tooltip title={label}>
-      <IconButton {...button} accessibilityLabel={label} />
-    </Tooltip>
-  );
-}
 
 /** The item's picture, or the restaurant symbol when there is none or it cannot be loaded. */
 function TacoPicture({ imageUrl }: { imageUrl: string }) {
@@ -135,6 +154,8 @@ const styles = StyleSheet.create({
   photo: { borderRadius: 8, overflow: 'hidden' },
   texts: { flex: 1, alignItems: 'flex-start' },
   name: { fontWeight: '600' },
+  addRow: { flexDirection: 'column', alignItems: 'stretch' },
   quantityRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   quantity: { flex: 1, textAlign: 'center' },
+  silent: { height: 0 },
 });

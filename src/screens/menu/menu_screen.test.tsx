@@ -38,7 +38,7 @@ describe('MenuScreen', () => {
     expect(screen.queryByText('No menu items are available right now.')).toBeNull();
     expect(screen.getByLabelText('Refresh menu')).toBeDisabled();
     expect(screen.getByLabelText('Your orders')).toBeEnabled();
-    expect(screen.getByTestId('cart-button-badge')).toHaveTextContent('0');
+    expect(screen.getByTestId('cart-button-badge', { includeHiddenElements: true })).toHaveTextContent('0');
     expect(screen.getByLabelText('Open cart (0 items)')).toBeTruthy();
     expect(screen.getByText('0 tacos selected')).toBeTruthy();
     expect(screen.getByText('Subtotal $0.00')).toBeTruthy();
@@ -66,7 +66,7 @@ describe('MenuScreen', () => {
     expect(screen.getByText('1 in cart')).toBeTruthy();
     expect(screen.getByText('1 taco selected')).toBeTruthy();
     expect(screen.getByLabelText('Open cart (1 items)')).toBeTruthy();
-    expect(screen.getByTestId('cart-button-badge')).toHaveTextContent('1');
+    expect(screen.getByTestId('cart-button-badge', { includeHiddenElements: true })).toHaveTextContent('1');
 
     fireEvent.press(screen.getByLabelText('Add one Al pastor'));
     fireEvent.press(screen.getByText('Add Nopal'));

@@ -1,11 +1,13 @@
 import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
-import { Button, ProgressBar, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { dollars, type Taco } from '../../models/taco';
 import type { AppRoutes } from '../../navigation/routes';
 import { useNavigator } from '../../platform/navigator';
+import { LIST_WINDOW_SIZE, ROW_SPACING, RowSeparator } from '../../screen_chrome/list_rows';
+import { ProgressSlot } from '../../screen_chrome/progress_slot';
 import { useScreenHeader } from '../../screen_chrome/screen_header';
 import { subscribeTo, useScreenState } from '../../screen_chrome/use_screen_state';
 import { appTheme, PAGE_BACKGROUND } from '../../theme';
@@ -54,18 +56,28 @@ export function MenuScreen({ menuApi, lifecycle, timers }: MenuScreenProps) {
   // The heading follows the state itself, so a load starting or ending does not touch the list.
   const heading = useMemo(() => <MenuHeading state={state} />, [state]);
   const insets = useSafeAreaInsets();
-
-  return (
-    <View style={[styles.page, { paddingLeft: insets.left, paddingRight: insets.right }]}>
+  // The same element while the menu stays the same, so a poll or a cart change redraws no part of the list.
+  const menu = state.menu;
+  const list = useMemo(
+    () => (
       <FlatList
         style={styles.list}
         contentContainerStyle={styles.listContent}
-        data={state.menu}
+        data={menu}
         keyExtractor={keyOfRow}
         renderItem={renderItem}
+        ItemSeparatorComponent={RowSeparator}
+        windowSize={LIST_WINDOW_SIZE}
         ListHeaderComponent={heading}
         testID="menu-list"
       />
+    ),
+    [menu, keyOfRow, renderItem, heading],
+  );
+
+  return (
+    <View style={[styles.page, { paddingLeft: insets.left, paddingRight: insets.right }]}>
+      {list}
       <View style={[styles.bottomBar, { paddingBottom: BAR_PADDING + insets.bottom }]}>
         <Text variant="titleMedium">{`${count} ${count === 1 ? 'taco' : 'tacos'} selected`}</Text>
         <Text variant="titleMedium" style={styles.bold}>{`Subtotal ${dollars(state.subtotal)}`}</Text>
@@ -101,7 +113,7 @@ function MenuHeading({ state }: { state: MenuScreenState }) {
         The menu
       </Text>
       <Text variant="bodyLarge">Pick your favorites.</Text>
-      {state.loading ? <ProgressBar indeterminate testID="menu-progress" /> : null}
+      <ProgressSlot active={state.loading} label="Loading the menu" testID="menu-progress" />
       {state.error === null ? null : <Text variant="bodyMedium">{state.error}</Text>}
       {state.showsEmptyMenu ? <Text variant="bodyMedium">No menu items are available right now.</Text> : null}
       <Button
@@ -123,8 +135,8 @@ const BAR_PADDING = 12;
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   list: { flex: 1, width: '100%', maxWidth: MAX_LIST_WIDTH, alignSelf: 'center' },
-  listContent: { padding: 16, gap: 12 },
-  heading: { gap: 8 },
+  listContent: { padding: 16 },
+  heading: { gap: 8, paddingBottom: ROW_SPACING },
   bold: { fontWeight: '700' },
   refresh: { alignSelf: 'flex-start' },
   bottomBar: {

@@ -1,9 +1,11 @@
 import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Card, Divider, ProgressBar, Text } from 'react-native-paper';
+import { Card, Divider, Text } from 'react-native-paper';
 
 import type { CustomerOrder } from '../../models/customer_order';
 import { jsonTextForm, type JsonObject } from '../../models/json';
+import { LIST_WINDOW_SIZE, ROW_SPACING, RowSeparator } from '../../screen_chrome/list_rows';
+import { ProgressSlot } from '../../screen_chrome/progress_slot';
 import { rowKeys } from '../../screen_chrome/row_keys';
 import { useScreenHeader } from '../../screen_chrome/screen_header';
 import { useScreenState } from '../../screen_chrome/use_screen_state';
@@ -28,9 +30,15 @@ function lineText(line: JsonObject): string {
   return `${jsonTextForm(line.quantity)} x ${jsonTextForm(line.name)}`;
 }
 
-const OrderCard = memo(function OrderCard({ order, placedAt }: { order: CustomerOrder; placedAt: string }) {
+interface OrderCardProps {
+  order: CustomerOrder;
+  placedAt: string;
+  testID: string;
+}
+
+const OrderCard = memo(function OrderCard({ order, placedAt, testID }: OrderCardProps) {
   return (
-    <Card style={styles.card} mode="elevated">
+    <Card mode="elevated" testID={testID}>
       <Card.Content>
         <Text variant="titleLarge">Order #{order.id}</Text>
         <Text style={[styles.status, { color: order.complete ? appTheme.colors.primary : PREPARING_COLOR }]}>
@@ -91,7 +99,15 @@ export function OrdersScreen({
         alwaysBounceVertical
         data={rows}
         keyExtractor={(row) => row.key}
-        renderItem={({ item }) => <OrderCard order={item.order} placedAt={state.placedAtText(item.order)} />}
+        renderItem={({ item }) => (
+          <OrderCard
+            order={item.order}
+            placedAt={state.placedAtText(item.order)}
+            testID={`order-card-${item.key}`}
+          />
+        )}
+        ItemSeparatorComponent={RowSeparator}
+        windowSize={LIST_WINDOW_SIZE}
         refreshControl={
           <RefreshControl
             refreshing={pulling}
@@ -103,7 +119,9 @@ export function OrdersScreen({
         ListHeaderComponent={
           <View>
             {sentText === null ? null : <Text style={styles.row}>{sentText}</Text>}
-            {state.loading ? <ProgressBar indeterminate style={styles.row} testID="orders-progress" /> : null}
+            <View style={styles.row}>
+              <ProgressSlot active={state.loading} label="Loading your orders" testID="orders-progress" />
+            </View>
             {state.error === null ? null : <Text style={[styles.row, styles.error]}>{state.error}</Text>}
             {state.showsEmptyList ? (
               <Text style={[styles.row, styles.centred]}>No orders saved on this device yet.</Text>
@@ -120,10 +138,9 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   // Grows to the screen so the list can be pulled down however few orders it holds.
   content: { flexGrow: 1, width: '100%', maxWidth: 680, alignSelf: 'center', padding: 16 },
-  row: { marginBottom: 12 },
+  row: { marginBottom: ROW_SPACING },
   error: { color: appTheme.colors.error },
   centred: { textAlign: 'center' },
-  card: { marginBottom: 12 },
   status: { fontWeight: 'bold' },
   name: { marginTop: 8 },
   divider: { marginVertical: 8 },

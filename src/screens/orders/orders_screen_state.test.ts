@@ -184,11 +184,21 @@ describe('OrdersScreenState', () => {
     expect(ids(state)).toEqual([]);
   });
 
-  it('shows the time placed by the device clock setting', () => {
-    const { state, clock } = setUp();
-    const placed = order('1', '2024-03-05T21:07:00');
-    expect(state.placedAtText(placed)).toBe('Tue, Mar 5 9:07 PM');
+  it('shows the time placed by the 24-hour setting as read once at the latest refresh', async () => {
+    const { state, clock, api, history } = setUp();
+    await history.save('1');
+    api.orders.answerWith([order('1', '2024-03-05T21:07:00'), order('2', '2024-03-05T09:05:00')]);
+    state.attach();
+    await settle();
+    const texts = () => state.orders.map((o) => state.placedAtText(o));
+    expect(texts()).toEqual(['Tue, Mar 5 9:07 PM', 'Tue, Mar 5 9:05 AM']);
+    expect(texts()).toEqual(['Tue, Mar 5 9:07 PM', 'Tue, Mar 5 9:05 AM']);
+    expect(clock.reads).toBe(1);
+
     clock.twentyFourHour = true;
-    expect(state.placedAtText(placed)).toBe('Tue, Mar 5 21:07');
+    expect(texts()).toEqual(['Tue, Mar 5 9:07 PM', 'Tue, Mar 5 9:05 AM']);
+    await state._refresh();
+    expect(texts()).toEqual(['Tue, Mar 5 21:07', 'Tue, Mar 5 09:05']);
+    expect(clock.reads).toBe(2);
   });
 });

@@ -37,6 +37,8 @@ export class OrdersScreenState extends ChangeNotifier {
   private readonly _history: OrderHistoryStore;
   private readonly _lifecycle: Lifecycle;
   private readonly _clock: DeviceClock;
+  // Read once per refresh rather than per card: reading the setting is not cheap on every platform.
+  private _twentyFourHour: boolean | null = null;
 
   constructor(
     { orderApi, orderId, paymentConfirmed }: OrdersScreenInputs,
@@ -82,8 +84,10 @@ export class OrdersScreenState extends ChangeNotifier {
     return `Order #${this.orderId} sent. ${payment}`;
   }
 
+  /** When `order` was placed, by the device's 24-hour setting as it was at the latest refresh. */
   placedAtText(order: CustomerOrder): string {
-    return placedAtText(order.placedAt, this._clock.uses24HourClock());
+    this._twentyFourHour ??= this._clock.uses24HourClock();
+    return placedAtText(order.placedAt, this._twentyFourHour);
   }
 
   /** When the view mounts. */
@@ -118,7 +122,10 @@ export class OrdersScreenState extends ChangeNotifier {
       const ids = await this._history.load();
       const orders = ids.length === 0 ? [] : await this.orderApi.myOrders(ids);
       const sorted = sortedForOrdersList(orders);
-      if (!this.disposed) this._orders = sorted;
+      if (!this.disposed) {
+        this._orders = sorted;
+        this._twentyFourHour = this._clock.uses24HourClock();
+      }
     } catch {
       if (!this.disposed)
         this._error = idSafe || orderId === null ? LOAD_FAILED_TEXT : saveFailedText(orderId);

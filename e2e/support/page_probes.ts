@@ -1,0 +1,113 @@
+import { CDPSession, Page } from 'playwright-core';
+
+/** What the probe script records in the page from before the app's first script. */
+interface Probe {
+  longTasks: { start: number; duration: number }[];
+  /** When nodes were last added to or taken from the page, in ms since navigation. */
+  lastTreeChange: number;
+  frameGaps: number[] | null;
+}
+
+type ProbedWindow = Window & { probe?: Probe };
+
+/** An init script (see `DeviceOptions.initScripts`): records long tasks and changes to the page's tree. */
+export function installProbe(): void {
+  const probe: Probe = { longTasks: [], lastTreeChange: 0, frameGaps: null };
+  (window as ProbedWindow).probe = probe;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries())
+      probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  new MutationObserver(() => {
+    probe.lastTreeChange = performance.now();
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** The page's clock: ms since navigation. */
+export function pageNow(page: Page): Promise<number> {
+  return page.evaluate(() => performance.now());
+}
+
+/** How many elements have a test ID of the form `pattern` matches as a whole (e.g. /taco-card-\d+/). */
+export function elementsDrawn(page: Page, pattern: RegExp): Promise<number> {
+  return page
+    .locator('[data-testid]')
+    .evaluateAll(
+      (elements, source) =>
+        elements.filter((element) =>
+          new RegExp(`^(?:${source})$`).test(element.getAttribute('data-testid') ?? ''),
+        ).length,
+      pattern.source,
+    );
+}
+
+/** Waits until no node has been added or removed for `quietMs`; gives the time of the last change. */
+export async function treeSettled(page: Page, quietMs = 1500, timeoutMs = 120_000): Promise<number> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const { now, last } = await page.evaluate(() => ({
+      now: performance.now(),
+      last: (window as ProbedWindow).probe?.lastTreeChange ?? 0,
+    }));
+    if (now - last >= quietMs) return last;
+    if (Date.now() > deadline) throw new Error(`The page kept changing for ${timeoutMs} ms`);
+    await page.waitForTimeout(Math.max(50, quietMs - (now - last)));
+  }
+}
+
+/** The long tasks that started between `from` and `to` (page clock). */
+export function longTasksBetween(page: Page, from: number, to: number) {
+  return page.evaluate(
+    ([start, end]) =>
+      ((window as ProbedWindow).probe?.longTasks ?? []).filter(
+        (task) => task.start >= start && task.start <= end,
+      ),
+    [from, to] as const,
+  );
+}
+
+/** Chromium's own page metrics: main-thread task time, DOM nodes, JS heap. */
+export class PageMetrics {
+  private constructor(private readonly cdp: CDPSession) {}
+
+  static async of(page: Page): Promise<PageMetrics> {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    return new PageMetrics(cdp);
+  }
+
+  async read(): Promise<{ taskMs: number; nodes: number; heapMb: number }> {
+    const { metrics } = await this.cdp.send('Performance.getMetrics');
+    const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
+    return {
+      taskMs: value('TaskDuration') * 1000,
+      nodes: value('Nodes'),
+      heapMb: value('JSHeapUsedSize') / (1024 * 1024),
+    };
+  }
+}
+
+/** Runs `action` while recording the gap between animation frames; gives the gaps in ms. */
+export async function frameGapsDuring(page: Page, action: () => Promise<void>): Promise<number[]> {
+  await page.evaluate(() => {
+    const probe = (window as ProbedWindow).probe;
+    if (probe === undefined) throw new Error('The page was opened without the probe script');
+    const gaps: number[] = [];
+    probe.frameGaps = gaps;
+    let last = performance.now();
+    const onFrame = (time: number) => {
+      if (probe.frameGaps !== gaps) return;
+      gaps.push(time - last);
+      last = time;
+      requestAnimationFrame(onFrame);
+    };
+    requestAnimationFrame(onFrame);
+  });
+  await action();
+  return page.evaluate(() => {
+    const probe = (window as ProbedWindow).probe;
+    const gaps = probe?.frameGaps ?? [];
+    if (probe !== undefined) probe.frameGaps = null;
+    return gaps;
+  });
+}

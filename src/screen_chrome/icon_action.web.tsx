@@ -1,0 +1,20 @@
+import { useCallback } from 'react';
+import type { View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import type { IconActionProps } from './icon_action_props';
+
+/**
+ * An icon button named by its tooltip. Paper's tooltip would wrap the button in a second, unnamed
+ * stop of the Tab key; the browser's own tooltip (the title attribute) shows on hover instead.
+ */
+export function IconAction({ tooltip, buttonRef, ...button }: IconActionProps) {
+  const attach = useCallback(
+    (node: View | null) => {
+      if (buttonRef) buttonRef.current = node;
+      (node as unknown as HTMLElement | null)?.setAttribute('title', tooltip);
+    },
+    [buttonRef, tooltip],
+  );
+  return <IconButton ref={attach} {...button} accessibilityLabel={tooltip} />;
+}

@@ -1,0 +1,73 @@
+import { useNavigation } from '@react-navigation/native';
+import { type ReactNode, useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { controlsIn } from './focus.web';
+
+/** The screen's whole box, title bar included: the nearest ancestor that also holds a heading. */
+function screenRootOf(content: HTMLElement): HTMLElement {
+  let root = content;
+  while (root.parentElement !== null) {
+    root = root.parentElement;
+    const heading = root.querySelector('[role="heading"]');
+    if (heading !== null && !content.contains(heading)) return root;
+  }
+  return content;
+}
+
+/**
+ * What wraps every screen of the stack on the web. When a screen opens, keyboard focus goes to its
+ * first control; when it comes back, to the control that was focused when it was left (the one that
+ * opened the other screen), so focus never falls to the page's start.
+ */
+export function ScreenLayout({ children }: { children: ReactNode }) {
+  const navigation = useNavigation();
+  const content = useRef<View>(null);
+
+  useEffect(() => {
+    let left: HTMLElement | null = null;
+    let frame = 0;
+    const root = () => {
+      const node = content.current as unknown as HTMLElement | null;
+      return node === null ? null : screenRootOf(node);
+    };
+    const onBlur = () => {
+      const active = document.activeElement;
+      left = active instanceof HTMLElement && (root()?.contains(active) ?? false) ? active : null;
+    };
+    const onFocus = () => {
+      cancelAnimationFrame(frame);
+      // After the screen is shown: a hidden element cannot take focus.
+      frame = requestAnimationFrame(() => {
+        const screen = root();
+        const active = document.activeElement;
+        if (screen === null || (active !== null && active !== document.body && screen.contains(active)))
+          return;
+        const target = left?.isConnected
+          ? left
+          : navigation.canGoBack()
+            ? (controlsIn(screen)[0] ?? null)
+            : null;
+        left = null;
+        target?.focus();
+      });
+    };
+    const removeBlur = navigation.addListener('blur', onBlur);
+    const removeFocus = navigation.addListener('focus', onFocus);
+    return () => {
+      cancelAnimationFrame(frame);
+      removeBlur();
+      removeFocus();
+    };
+  }, [navigation]);
+
+  return (
+    <View ref={content} style={styles.content}>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { flex: 1 },
+});
