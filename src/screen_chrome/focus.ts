@@ -5,3 +5,8 @@ export function moveFocusTo(control: View | null): void {
   const tag = control === null ? null : findNodeHandle(control);
   if (tag !== null) AccessibilityInfo.setAccessibilityFocus(tag);
 }
+
+/** Whether keyboard focus has fallen back to the page's start; a phone has no such thing. */
+export function focusIsLost(): boolean {
+  return false;
+}

@@ -22,3 +22,9 @@ export function moveFocusTo(control: View | null): void {
   const element = control as unknown as HTMLElement | null;
   if (element !== null) focusTarget(element)?.focus();
 }
+
+/** Whether keyboard focus has fallen back to the page's start, as it does when a focused button is disabled. */
+export function focusIsLost(): boolean {
+  const active = document.activeElement;
+  return active === null || active === document.body;
+}

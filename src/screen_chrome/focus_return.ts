@@ -1,10 +1,7 @@
 import { type RefObject, useEffect, useRef } from 'react';
-import { Platform, type View } from 'react-native';
+import type { View } from 'react-native';
 
-function focusIsLost(): boolean {
-  const active = globalThis.document?.activeElement;
-  return active == null || active === globalThis.document.body;
-}
+import { focusIsLost, moveFocusTo } from './focus';
 
 /**
  * In the browser a button that turns disabled drops the keyboard focus to the page's start. Once
@@ -13,7 +10,7 @@ function focusIsLost(): boolean {
 export function useFocusReturn(busy: boolean, returnTo: RefObject<View | null>): void {
   const wasBusy = useRef(busy);
   useEffect(() => {
-    if (wasBusy.current && !busy && Platform.OS === 'web' && focusIsLost()) returnTo.current?.focus();
+    if (wasBusy.current && !busy && focusIsLost()) moveFocusTo(returnTo.current);
     wasBusy.current = busy;
   }, [busy, returnTo]);
 }
