@@ -2,6 +2,7 @@ import type { Cart } from '../../models/cart';
 import { ChangeNotifier } from '../../models/change_notifier';
 import type { JsonObject } from '../../models/json';
 import type { PaymentConfig, PaymentMode } from '../../models/payment_config';
+import type { Taco } from '../../models/taco';
 import type { AppNavigator, AppRoutes } from '../../navigation/routes';
 import { releaseKeyboardFocus, type ReleaseKeyboardFocus } from '../../platform/keyboard';
 import { appLifecycle, type Lifecycle, type LifecycleChange } from '../../platform/lifecycle';
@@ -204,6 +205,17 @@ export class CartScreenState extends ChangeNotifier {
     if (this.disposed) return;
     if (byCustomer) this._nameEdited = true;
     this._nameController.setText(text);
+  }
+
+  /** One more or one less of `taco`; the cart stays as it is while a test order is sent. */
+  changeQuantity(taco: Taco, delta: 1 | -1): void {
+    if (this.disposed || this._sending) return;
+    this.cart.change(taco, delta);
+  }
+
+  /** Back to the menu. */
+  _browseMenu(): void {
+    if (!this.disposed) this._navigator.pop();
   }
 
   /** Shows "Enter your name" under the field when no name was given; gives whether one was. */
