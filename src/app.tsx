@@ -4,6 +4,7 @@ import { LogBox } from 'react-native';
 
 import { type AppStackParams, HOME_ROUTE } from './navigation/routes';
 import { ScreenStackFrame, screenStackOptions } from './screen_chrome/screen_stack';
+import { CartScreen } from './screens/cart/cart_screen';
 import { MenuScreen } from './screens/menu/menu_screen';
 import { OrdersScreen } from './screens/orders/orders_screen';
 
@@ -23,6 +24,11 @@ function OrdersRoute({ route }: NativeStackScreenProps<AppStackParams, 'Orders'>
   return <OrdersScreen orderApi={orderApi} orderId={orderId} paymentConfirmed={paymentConfirmed} />;
 }
 
+function CartRoute({ route }: NativeStackScreenProps<AppStackParams, 'Cart'>) {
+  const { cart, orderApi } = route.params;
+  return <CartScreen cart={cart} orderApi={orderApi} />;
+}
+
 /** The app's root view: its one light theme, and the screen stack with the menu at home. */
 export function Vostrel() {
   return (
@@ -30,6 +36,7 @@ export function Vostrel() {
       <StatusBar style="dark" />
       <Stack.Navigator initialRouteName={HOME_ROUTE} screenOptions={screenStackOptions}>
         <Stack.Screen name={HOME_ROUTE} component={MenuRoute} />
+        <Stack.Screen name="Cart" component={CartRoute} />
         <Stack.Screen name="Orders" component={OrdersRoute} />
       </Stack.Navigator>
     </ScreenStackFrame>
