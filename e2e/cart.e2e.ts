@@ -230,5 +230,11 @@ describe('cart screen', () => {
     expect(await page.getByTestId('test-order').isEnabled()).toBe(true);
     expect(await button(page, 'Start payment').isEnabled()).toBe(true);
     expect(database().orders).toHaveLength(ordersBefore);
+
+    // Emptying the cart replaces the layout; focus moves to the way back rather than the page's start.
+    await button(page, `Remove one ${first.name}`).click();
+    await button(page, `Remove one ${second.name}`).click();
+    await text(page, 'Your cart is empty').waitFor();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Browse menu');
   });
 });

@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, HelperText, Icon, List, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -35,6 +35,8 @@ export function CartScreen({ cart, orderApi, ...ports }: CartScreenProps) {
   useNotifier(cart);
   useScreenHeader({ title: 'Your cart', backRefused: state.sending });
   const insets = useSafeAreaInsets();
+  // The empty layout can only follow the filled one by removing its last item.
+  const [openedEmpty] = useState(cart.count === 0);
 
   return (
     <View
@@ -43,13 +45,23 @@ export function CartScreen({ cart, orderApi, ...ports }: CartScreenProps) {
         { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom },
       ]}
     >
-      {cart.count === 0 ? <EmptyCart state={state} /> : <FilledCart state={state} />}
+      {cart.count === 0 ? (
+        <EmptyCart state={state} takesFocus={!openedEmpty} />
+      ) : (
+        <FilledCart state={state} />
+      )}
     </View>
   );
 }
 
-function EmptyCart({ state }: { state: CartScreenState }) {
+function EmptyCart({ state, takesFocus }: { state: CartScreenState; takesFocus: boolean }) {
   const saved = state.pendingCheckout;
+  // The remove button that emptied the cart is gone; focus goes on rather than back to the page's start.
+  // Paper types the ref as always set; it is only read once the button is mounted.
+  const browseMenu = useRef<View>(null) as RefObject<View>;
+  useEffect(() => {
+    if (takesFocus) browseMenu.current?.focus();
+  }, [takesFocus]);
   return (
     <ScrollView style={styles.list} contentContainerStyle={[styles.content, styles.emptyContent]}>
       <View style={styles.emptyIcon}>
@@ -67,7 +79,12 @@ function EmptyCart({ state }: { state: CartScreenState }) {
           </Button>
         </>
       )}
-      <Button mode="text" onPress={() => state._browseMenu()} accessibilityLabel="Browse menu">
+      <Button
+        mode="text"
+        onPress={() => state._browseMenu()}
+        accessibilityLabel="Browse menu"
+        touchableRef={browseMenu}
+      >
         Browse menu
       </Button>
     </ScrollView>
