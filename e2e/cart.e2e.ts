@@ -176,6 +176,8 @@ describe('cart screen', () => {
       await page.getByTestId('test-order').getByText('Sending…', { exact: true }).waitFor();
       expect(await nameField(page).isEditable()).toBe(false);
       expect(await button(page, 'Refresh shop status').isDisabled()).toBe(true);
+      // No way back while the order may be on its way.
+      expect(await page.getByRole('link', { name: 'Taco Shop, back', exact: true }).count()).toBe(0);
       fixture.shop.admin('close');
       letThrough();
 
@@ -190,6 +192,7 @@ describe('cart screen', () => {
       expect(await button(page, 'Start payment').isDisabled()).toBe(true);
       expect(await text(page, SEND_FAILED).count()).toBe(0);
       expect(await nameField(page).inputValue()).toBe('Bea');
+      await page.getByRole('link', { name: 'Taco Shop, back', exact: true }).waitFor();
       await saveScreenshot(page, 'cart-shop-closed');
       expect(posted).toEqual([]);
       expect(database().orders).toHaveLength(ordersBefore);

@@ -128,7 +128,7 @@ function Spacer() {
 
 /** Everything below the lines: the totals, the name, the shop's status and the ways to order. */
 function OrderForm({ state }: { state: CartScreenState }) {
-  const { sending, paymentConfig } = state;
+  const { sending } = state;
   return (
     <View style={styles.form}>
       <Text variant="titleLarge" style={styles.subtotal}>{`Subtotal ${dollars(state.cart.subtotal)}`}</Text>
@@ -177,7 +177,7 @@ function OrderForm({ state }: { state: CartScreenState }) {
       {state.sandboxNoteShown ? (
         <Text variant="bodyMedium">Sandbox: no real charge. Test Order skips payment.</Text>
       ) : null}
-      {paymentConfig?.testOrdersAllowed === true ? (
+      {state.testOrdersShown ? (
         <Button
           mode="outlined"
           icon="send"
