@@ -3,10 +3,12 @@ import { StatusBar } from 'expo-status-bar';
 import { LogBox } from 'react-native';
 
 import { type AppStackParams, HOME_ROUTE } from './navigation/routes';
+import { PaymentSheetHost } from './platform/device_payment_sheet';
 import { ScreenStackFrame, screenStackOptions } from './screen_chrome/screen_stack';
 import { CartScreen } from './screens/cart/cart_screen';
 import { MenuScreen } from './screens/menu/menu_screen';
 import { OrdersScreen } from './screens/orders/orders_screen';
+import { PaymentScreen } from './screens/payment/payment_screen';
 
 const Stack = createNativeStackNavigator<AppStackParams>();
 
@@ -29,6 +31,11 @@ function CartRoute({ route }: NativeStackScreenProps<AppStackParams, 'Cart'>) {
   return <CartScreen cart={cart} orderApi={orderApi} />;
 }
 
+function PaymentRoute({ route }: NativeStackScreenProps<AppStackParams, 'Payment'>) {
+  const { cart, orderApi, customerName, config } = route.params;
+  return <PaymentScreen cart={cart} orderApi={orderApi} customerName={customerName} config={config} />;
+}
+
 /** The app's root view: its one light theme, and the screen stack with the menu at home. */
 export function Vostrel() {
   return (
@@ -38,7 +45,9 @@ export function Vostrel() {
         <Stack.Screen name={HOME_ROUTE} component={MenuRoute} />
         <Stack.Screen name="Cart" component={CartRoute} />
         <Stack.Screen name="Orders" component={OrdersRoute} />
+        <Stack.Screen name="Payment" component={PaymentRoute} />
       </Stack.Navigator>
+      <PaymentSheetHost />
     </ScreenStackFrame>
   );
 }

@@ -1,0 +1,114 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { appTheme } from '../theme';
+
+import { PaymentSheetFailure } from './payment_sheet';
+import type { SandboxOutcome, SandboxProcessor } from './sandbox_processor';
+import { SandboxSheetSession, SandboxSheetSlot } from './sandbox_sheet_session';
+import { SandboxSheetHost } from './sandbox_sheet_view';
+
+/** The reference server's sandbox, answered by the test: this renderer has no real network. */
+class AnsweredProcessor implements SandboxProcessor {
+  readonly confirmed: SandboxOutcome[] = [];
+  retrieve(): never {
+    throw new Error('not used by the sheet');
+  }
+  async confirm(_: string, outcome: SandboxOutcome): Promise<string> {
+    this.confirmed.push(outcome);
+    return outcome === 'declined' ? 'declined' : outcome;
+  }
+}
+
+async function open(kind: 'payment' | 'unavailable' = 'payment') {
+  const slot = new SandboxSheetSlot();
+  const processor = new AnsweredProcessor();
+  render(
+    <PaperProvider theme={appTheme}>
+      <SandboxSheetHost slot={slot} />
+    </PaperProvider>,
+  );
+  const session = new SandboxSheetSession(
+    kind === 'payment'
+      ? { kind, merchantName: 'Taco Shop', amountText: '$11.75', clientSecret: 'pi_secret', processor }
+      : { kind },
+  );
+  let ended: Promise<string> = Promise.resolve('open');
+  act(() => {
+    ended = slot.show(session).then(
+      () => 'paid',
+      (failure: PaymentSheetFailure) => `${failure.code}: ${failure.message}`,
+    );
+  });
+  // The icon font loads in the background and redraws the close button once it has.
+  await act(async () => {});
+  return { slot, session, processor, ended: () => ended };
+}
+
+const cardField = () => screen.getByLabelText('Card number');
+
+describe('SandboxSheetHost', () => {
+  it('says it is a sandbox and shows the merchant, the amount, the test cards and a focused card field', async () => {
+    await open();
+    expect(screen.getByText('Sandbox payment')).toBeTruthy();
+    expect(screen.getByText('This is a sandbox: no card is charged and no real card is taken.')).toBeTruthy();
+    expect(screen.getByText('Taco Shop')).toBeTruthy();
+    expect(screen.getByText('$11.75')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Test cards: 4242 4242 4242 4242 pays, 4000 0000 0000 0002 is declined, 4000 0000 0000 7726 stays processing.',
+      ),
+    ).toBeTruthy();
+    expect(cardField().props.autoFocus).toBe(true);
+    expect(screen.getByLabelText('Pay')).toBeTruthy();
+    expect(screen.getByLabelText('Close payment form')).toBeTruthy();
+  });
+
+  it('pays on Enter with the paying card and closes', async () => {
+    const { processor, ended } = await open();
+    fireEvent.changeText(cardField(), '4242 4242 4242 4242');
+    await act(async () => fireEvent(cardField(), 'submitEditing'));
+    expect(processor.confirmed).toEqual(['succeeded']);
+    expect(await ended()).toBe('paid');
+    expect(screen.queryByLabelText('Card number')).toBeNull();
+  });
+
+  it('stays open on a declined card with its message, and clears the message when the number changes', async () => {
+    const { processor } = await open();
+    fireEvent.changeText(cardField(), '4000 0000 0000 0002');
+    await act(async () => fireEvent.press(screen.getByLabelText('Pay')));
+    expect(processor.confirmed).toEqual(['declined']);
+    expect(screen.getByText('Your card was declined.')).toBeTruthy();
+    fireEvent.changeText(cardField(), '4242');
+    expect(screen.queryByText('Your card was declined.')).toBeNull();
+  });
+
+  it('refuses any other number in the sheet without paying', async () => {
+    const { processor } = await open();
+    fireEvent.changeText(cardField(), '5555 5555 5555 4444');
+    await act(async () => fireEvent.press(screen.getByLabelText('Pay')));
+    expect(screen.getByText('This sandbox takes no real cards. Use a test card listed above.')).toBeTruthy();
+    expect(processor.confirmed).toEqual([]);
+  });
+
+  it.each([
+    [
+      'Escape (the modal’s close request)',
+      () => fireEvent(screen.getByTestId('sandbox-sheet'), 'requestClose'),
+    ],
+    ['the close button', () => fireEvent.press(screen.getByLabelText('Close payment form'))],
+  ])('ends as "Canceled" on %s', async (_, close) => {
+    const { ended } = await open();
+    await act(async () => close());
+    expect(await ended()).toBe('Canceled: The payment sheet was closed.');
+    expect(screen.queryByLabelText('Card number')).toBeNull();
+  });
+
+  it('explains that card payments need the phone app when the key is not the sandbox’s', async () => {
+    const { ended } = await open('unavailable');
+    expect(screen.getByText('Card payments need the phone app.')).toBeTruthy();
+    expect(screen.queryByLabelText('Card number')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByLabelText('Close')));
+    expect(await ended()).toBe('Failed: Card payments need the phone app.');
+  });
+});

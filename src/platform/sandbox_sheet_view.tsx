@@ -1,0 +1,157 @@
+import { useCallback, useSyncExternalStore } from 'react';
+import { Modal, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, IconButton, Surface, Text, TextInput } from 'react-native-paper';
+
+import type { ChangeNotifier } from '../models/change_notifier';
+import { appTheme } from '../theme';
+
+import {
+  NEEDS_PHONE_APP_TEXT,
+  type SandboxSheetSession,
+  type SandboxSheetSlot,
+  sandboxSheetSlot,
+} from './sandbox_sheet_session';
+import { SANDBOX_TEST_CARDS } from './sandbox_test_cards';
+
+const MAX_SHEET_WIDTH = 480;
+
+function useVersion(notifier: ChangeNotifier): void {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (notifier.disposed) return () => {};
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  useSyncExternalStore(subscribe, () => notifier.version);
+}
+
+/** Mounted once near the app's root: shows the sandbox sheet whenever a payment presents it. */
+export function SandboxSheetHost({ slot = sandboxSheetSlot }: { slot?: SandboxSheetSlot }) {
+  useVersion(slot);
+  const session = slot.current;
+  return (
+    <Modal
+      visible={session !== null}
+      transparent
+      animationType="none"
+      // Escape on the web, the back button on a phone.
+      onRequestClose={() => session?.close()}
+      testID="sandbox-sheet"
+    >
+      <View style={styles.backdrop}>{session === null ? null : <SandboxSheet session={session} />}</View>
+    </Modal>
+  );
+}
+
+function SandboxSheet({ session }: { session: SandboxSheetSession }) {
+  useVersion(session);
+  const { content } = session;
+  return (
+    <Surface style={styles.sheet} elevation={3} accessibilityLabel="Sandbox payment form">
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.titleRow}>
+          <Text variant="titleLarge" accessibilityRole="header" style={styles.title}>
+            Sandbox payment
+          </Text>
+          <IconButton
+            icon="close"
+            accessibilityLabel="Close payment form"
+            disabled={session.busy}
+            onPress={() => session.close()}
+            testID="sandbox-close"
+          />
+        </View>
+        <Text style={styles.notice}>This is a sandbox: no card is charged and no real card is taken.</Text>
+        {content.kind === 'payment' ? (
+          <>
+            <Text variant="titleMedium">{content.merchantName}</Text>
+            <Text variant="headlineMedium" testID="sandbox-amount">
+              {content.amountText}
+            </Text>
+            <TextInput
+              mode="outlined"
+              label="Card number"
+              accessibilityLabel="Card number"
+              value={session.cardNumber}
+              onChangeText={(text) => session.setCardNumber(text)}
+              onSubmitEditing={() => void session.pay()}
+              // Enter pays and the field keeps the focus, so a declined card can be typed over.
+              blurOnSubmit={false}
+              autoFocus
+              keyboardType="number-pad"
+              autoComplete="off"
+              autoCorrect={false}
+              maxLength={23}
+              error={session.error !== null}
+              style={styles.field}
+              testID="sandbox-card-number"
+            />
+            {session.error === null ? null : (
+              <Text style={styles.error} accessibilityLiveRegion="polite" accessibilityRole="alert">
+                {session.error}
+              </Text>
+            )}
+            <Text variant="bodySmall" style={styles.cards}>
+              {`Test cards: ${SANDBOX_TEST_CARDS.map(({ number, effect }) => `${number} ${effect}`).join(', ')}.`}
+            </Text>
+            <Button
+              mode="contained"
+              accessibilityLabel="Pay"
+              onPress={() => void session.pay()}
+              disabled={session.busy}
+              loading={session.busy}
+              style={styles.pay}
+              testID="sandbox-pay"
+            >
+              Pay
+            </Button>
+          </>
+        ) : (
+          <>
+            <Text variant="titleMedium" accessibilityRole="alert">
+              {NEEDS_PHONE_APP_TEXT}
+            </Text>
+            <Text style={styles.notice}>
+              This web preview can only pay in the shop&apos;s sandbox test mode.
+            </Text>
+            <Button
+              mode="contained"
+              accessibilityLabel="Close"
+              onPress={() => session.close()}
+              testID="sandbox-done"
+            >
+              Close
+            </Button>
+          </>
+        )}
+      </ScrollView>
+    </Surface>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    justifyContent: 'center',
+    alignItems: 'center',
+    padding: 16,
+    backgroundColor: appTheme.colors.backdrop,
+  },
+  sheet: {
+    width: '100%',
+    maxWidth: MAX_SHEET_WIDTH,
+    maxHeight: '100%',
+    borderRadius: 16,
+    backgroundColor: appTheme.colors.surface,
+  },
+  content: { padding: 16, gap: 8 },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1 },
+  notice: { color: appTheme.colors.onSurfaceVariant },
+  field: { marginTop: 8 },
+  error: { color: appTheme.colors.error },
+  cards: { color: appTheme.colors.onSurfaceVariant },
+  pay: { marginTop: 8 },
+});

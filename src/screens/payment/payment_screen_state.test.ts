@@ -1,0 +1,546 @@
+import { Cart } from '../../models/cart';
+import type { JsonObject } from '../../models/json';
+import { PaymentConfig } from '../../models/payment_config';
+import type { Taco } from '../../models/taco';
+import { MemoryKeyValueStore } from '../../platform/key_value_store';
+import { PaymentSheetFailure } from '../../platform/payment_sheet';
+import { OrderException } from '../../services/order_exception';
+import { OrderHistoryStore } from '../../services/order_history_store';
+import { OrderNameStore } from '../../services/order_name_store';
+import type { PaymentAction } from '../../services/stripe_checkout';
+import { FakeNavigator } from '../../testing/fake_navigator';
+import { FakeOrderApi } from '../../testing/fake_order_api';
+import { FakePaymentSheet } from '../../testing/fake_payment_sheet';
+import { ScriptedCheckout } from '../../testing/scripted_checkout';
+
+import { PaymentScreenState } from './payment_screen_state';
+
+const CHECKOUT_ID = 'ab'.repeat(32);
+const STORAGE_KEY = 'pending_stripe_checkout_test_https://shop.test';
+const carnitas: Taco = { id: '3', name: 'Carnitas', priceInCents: 450, type: 'Pork', imageUrl: '' };
+const pastor: Taco = { id: '5', name: 'Al pastor', priceInCents: 400, type: 'Pork', imageUrl: '' };
+const START_OK = {
+  status: 'requires_payment_method',
+  publishableKey: 'pk_test_abc',
+  mode: 'test',
+  clientSecret: 'pi_1_secret_2',
+};
+const OPEN = { orderId: null, status: 'requires_payment_method' };
+
+type Replies = Partial<Record<PaymentAction, JsonObject[]>>;
+
+async function settle(): Promise<void> {
+  await jest.advanceTimersByTimeAsync(0);
+}
+
+function setUp({
+  mode = 'test',
+  merchantName = 'Taco Shop',
+}: { mode?: 'live' | 'test'; merchantName?: string } = {}) {
+  const store = new MemoryKeyValueStore();
+  const log: string[] = [];
+  const api = new FakeOrderApi();
+  const cart = new Cart();
+  cart.change(carnitas, 2);
+  const config = new PaymentConfig(mode, false, merchantName);
+  const checkout = new ScriptedCheckout(api.endpoint, config.mode, store, log);
+  const sheet = new FakePaymentSheet(log);
+  const navigator = new FakeNavigator();
+  const history = new OrderHistoryStore(store);
+  const made: [URL, string][] = [];
+  const state = new PaymentScreenState(
+    { cart, orderApi: api, customerName: 'Ann', config },
+    {
+      navigator,
+      checkoutFor: (endpoint, checkoutMode) => {
+        made.push([endpoint, checkoutMode]);
+        return checkout;
+      },
+      history,
+      names: new OrderNameStore(store),
+      paymentSheet: sheet,
+    },
+  );
+  /** Each action takes its next scripted reply. */
+  const answer = (replies: Replies) =>
+    checkout.payments.answerWith(async (action) => {
+      const reply = replies[action]?.shift();
+      if (reply === undefined) throw new Error(`No reply scripted for ${action}`);
+      return reply;
+    });
+  const saved = async () => store.getString(STORAGE_KEY);
+  const where = () =>
+    navigator.replacements.length > 0
+      ? navigator.replacements.map((screen) => screen.params)
+      : navigator.pops > 0
+        ? 'closed'
+        : 'stays';
+  return { store, log, api, cart, checkout, sheet, navigator, history, state, answer, saved, where, made };
+}
+
+async function loaded(options?: Parameters<typeof setUp>[0]) {
+  const setup = setUp(options);
+  setup.state.attach();
+  await settle();
+  setup.log.length = 0;
+  return setup;
+}
+
+describe('PaymentScreenState', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  describe('_load', () => {
+    it('prepares a checkout from the typed name and the cart, refusing back until it is saved', async () => {
+      const { state, saved, made, api } = setUp();
+      expect(state.busy).toBe(true);
+      state.attach();
+      expect(state.busy).toBe(true);
+      expect(state.canAct).toBe(false);
+      await settle();
+      expect(state.busy).toBe(false);
+      expect(state.canAct).toBe(true);
+      expect(made).toEqual([[api.endpoint, 'test']]);
+      expect(await saved()).toBe(
+        `{"checkoutId":"${CHECKOUT_ID}","mode":"test","name":"Ann","order":[{"id":"3","name":"Carnitas","quantity":2}]}`,
+      );
+      expect(state.orderForText).toBe('Order for Ann');
+      expect(state.orderLineTexts).toEqual(['2 x Carnitas']);
+    });
+
+    it('takes a checkout already saved for this mode and server, whatever the cart and name are now', async () => {
+      const { state, store, checkout } = setUp();
+      await store.setString(
+        STORAGE_KEY,
+        '{"checkoutId":"c1","mode":"test","name":"Bo","order":[{"id":"5","name":"Al pastor","quantity":1}]}',
+      );
+      const prepare = jest.spyOn(checkout, 'prepare');
+      state.attach();
+      await settle();
+      expect(prepare).not.toHaveBeenCalled();
+      expect(state.orderForText).toBe('Order for Bo');
+      expect(state.orderLineTexts).toEqual(['1 x Al pastor']);
+    });
+
+    it.each([
+      ['a saved text that is not JSON', 'not json', null],
+      [
+        'a failed write of the new record',
+        null,
+        'Could not save checkout on this device. Payment was not started.',
+      ],
+    ])('shows the failure of %s and leaves both buttons off', async (_, savedText, message) => {
+      const { state, store } = setUp();
+      if (savedText === null) store.failWrites = true;
+      else await store.setString(STORAGE_KEY, savedText);
+      state.attach();
+      await settle();
+      expect(state.pendingCheckout).toBeNull();
+      expect(state.busy).toBe(false);
+      expect(state.canAct).toBe(false);
+      if (message === null) expect(state.error).toMatch(/\S/);
+      else expect(state.error).toBe(message);
+    });
+  });
+
+  describe('_pay', () => {
+    const sheetClosed = new PaymentSheetFailure('Canceled', 'The payment sheet was closed.');
+    const sheetFailed = new PaymentSheetFailure('Failed', 'Network error');
+    const untilSheet = [
+      'status',
+      'start',
+      'key pk_test_abc',
+      'apply settings',
+      'init sheet',
+      'present sheet',
+    ];
+    const toOrders = (orderId: string) => [{ orderApi: expect.anything(), orderId, paymentConfirmed: true }];
+
+    it.each<{
+      case: string;
+      replies: Replies;
+      failure?: OrderException;
+      present?: PaymentSheetFailure;
+      error: string | null;
+      log: string[];
+      saved: boolean;
+      where: unknown;
+      history: string[];
+    }>([
+      {
+        case: 'status with an order ID settles without a payment',
+        replies: { status: [{ orderId: 42, status: 'succeeded' }] },
+        error: null,
+        log: ['status'],
+        saved: false,
+        where: toOrders('42'),
+        history: ['42'],
+      },
+      {
+        case: 'status canceled closes the screen',
+        replies: { status: [{ orderId: null, status: 'canceled' }] },
+        error: null,
+        log: ['status'],
+        saved: false,
+        where: 'closed',
+        history: [],
+      },
+      {
+        case: 'status processing without an order',
+        replies: { status: [{ status: 'processing' }] },
+        error: 'Payment is being confirmed. Check again shortly.',
+        log: ['status'],
+        saved: true,
+        where: 'stays',
+        history: [],
+      },
+      {
+        case: 'start settled',
+        replies: { status: [OPEN], start: [{ orderId: '7', status: 'succeeded' }] },
+        error: null,
+        log: ['status', 'start'],
+        saved: false,
+        where: toOrders('7'),
+        history: ['7'],
+      },
+      {
+        case: 'start succeeded, then status without an order',
+        replies: { status: [OPEN, { orderId: null, status: 'succeeded' }], start: [{ status: 'succeeded' }] },
+        error: null,
+        log: ['status', 'start', 'status'],
+        saved: true,
+        where: 'stays',
+        history: [],
+      },
+      {
+        case: 'a key of the other mode',
+        replies: { status: [OPEN], start: [{ ...START_OK, publishableKey: 'pk_live_abc' }] },
+        error: 'Payment mode changed. Return to the menu and reopen checkout.',
+        log: ['status', 'start'],
+        saved: true,
+        where: 'stays',
+        history: [],
+      },
+      {
+        case: 'a reply mode other than the screen’s',
+        replies: { status: [OPEN], start: [{ ...START_OK, mode: 'live' }] },
+        error: 'Payment mode changed. Return to the menu and reopen checkout.',
+        log: ['status', 'start'],
+        saved: true,
+        where: 'stays',
+        history: [],
+      },
+      {
+        case: 'the sheet closed by the customer',
+        replies: { status: [OPEN], start: [START_OK] },
+        present: sheetClosed,
+        error: 'Payment form closed. Resume payment or cancel checkout below.',
+        log: untilSheet,
+        saved: true,
+        where: 'stays',
+        history: [],
+      },
+      {
+        case: 'the sheet failed',
+        replies: { status: [OPEN], start: [START_OK] },
+        present: sheetFailed,
+        error: 'Payment was not confirmed. Resume to check its status.',
+        log: untilSheet,
+        saved: true,
+        where: 'stays',
+        history: [],
+      },
+      {
+        case: 'status after the sheet without an order',
+        replies: { status: [OPEN, { orderId: null, status: 'processing' }], start: [START_OK] },
+        error: 'Payment is being confirmed. Check again shortly.',
+        log: [...untilSheet, 'status'],
+        saved: true,
+        where: 'stays',
+        history: [],
+      },
+      {
+        case: 'status after the sheet with an order',
+        replies: { status: [OPEN, { orderId: 99, status: 'succeeded' }], start: [START_OK] },
+        error: null,
+        log: [...untilSheet, 'status'],
+        saved: false,
+        where: toOrders('99'),
+        history: ['99'],
+      },
+      {
+        case: 'a status call that fails',
+        replies: {},
+        failure: new OrderException('Unable to confirm payment. Resume this checkout to check its status.'),
+        error: 'Unable to confirm payment. Resume this checkout to check its status.',
+        log: ['status'],
+        saved: true,
+        where: 'stays',
+        history: [],
+      },
+    ])('$case', async ({ replies, failure, present, error, log, saved, where, history: ids }) => {
+      const setup = await loaded();
+      if (failure) setup.checkout.payments.failWith(failure);
+      else setup.answer(replies);
+      if (present) setup.sheet.presenting.failWith(present);
+      await setup.state._pay();
+      expect(setup.state.error).toBe(error);
+      expect(setup.log).toEqual(log);
+      expect((await setup.saved()) !== null).toBe(saved);
+      expect(setup.where()).toEqual(where);
+      expect(await setup.history.load()).toEqual(ids);
+      expect(setup.state.busy).toBe(false);
+      expect(setup.state.pendingCheckout).not.toBeNull();
+    });
+
+    it('asks for the status with the checkout ID only and starts with the whole record', async () => {
+      const { state, answer, checkout } = await loaded();
+      answer({ status: [OPEN, OPEN], start: [START_OK] });
+      await state._pay();
+      const record = {
+        checkoutId: CHECKOUT_ID,
+        mode: 'test',
+        name: 'Ann',
+        order: [{ id: '3', name: 'Carnitas', quantity: 2 }],
+      };
+      expect(checkout.payments.calls).toEqual([
+        ['status', { checkoutId: CHECKOUT_ID }],
+        ['start', record],
+        ['status', { checkoutId: CHECKOUT_ID }],
+      ]);
+    });
+
+    it.each([
+      ['Taco Shop', 'Taco Shop'],
+      // Stripe's Android sheet refuses an empty merchant name.
+      ['', 'Taco Menu'],
+      [' ', ' '],
+    ])(
+      'hands the sheet the client secret, merchant name %j as %j and the record’s name',
+      async (merchantName, shown) => {
+        const { state, answer, sheet } = await loaded({ merchantName });
+        answer({ status: [OPEN, OPEN], start: [START_OK] });
+        await state._pay();
+        expect(sheet.initParams).toEqual([
+          { paymentIntentClientSecret: 'pi_1_secret_2', merchantDisplayName: shown, billingName: 'Ann' },
+        ]);
+      },
+    );
+
+    it('accepts only a live key in live mode', async () => {
+      const { state, answer, log } = await loaded({ mode: 'live' });
+      answer({ status: [OPEN, OPEN], start: [{ ...START_OK, publishableKey: 'pk_live_xyz', mode: 'live' }] });
+      await state._pay();
+      expect(log).toContain('key pk_live_xyz');
+      const other = await loaded({ mode: 'live' });
+      other.answer({ status: [OPEN], start: [START_OK] });
+      await other.state._pay();
+      expect(other.state.error).toBe('Payment mode changed. Return to the menu and reopen checkout.');
+    });
+
+    it.each([
+      ['a publishable key that is not text', { ...START_OK, publishableKey: 5 }],
+      ['a client secret that is not text', { ...START_OK, clientSecret: null }],
+      ['an order ID that is an object', { orderId: { id: 7 }, status: 'succeeded' }],
+    ])('ends with a clear message for %s, keeping the checkout', async (_, start) => {
+      const { state, answer, saved, where, sheet, history } = await loaded();
+      answer({ status: [OPEN], start: [start] });
+      await state._pay();
+      expect(state.error).toBe(
+        'The shop server sent a payment reply this app cannot read. Resume to check its status.',
+      );
+      expect(await saved()).not.toBeNull();
+      expect(where()).toBe('stays');
+      expect(sheet.presenting.calls).toEqual([]);
+      expect(await history.load()).toEqual([]);
+    });
+
+    it('ends with a clear message when the saved record’s name is not text', async () => {
+      const { state, store, answer, saved, sheet } = setUp();
+      await store.setString(STORAGE_KEY, '{"checkoutId":"c1","mode":"test","name":7,"order":[]}');
+      state.attach();
+      await settle();
+      expect(state.orderForText).toBe('Order for 7');
+      answer({ status: [OPEN], start: [START_OK] });
+      await state._pay();
+      expect(state.error).toBe(
+        'The checkout saved on this device cannot be read. Cancel checkout or go back.',
+      );
+      expect(await saved()).not.toBeNull();
+      expect(sheet.initialising.calls).toEqual([]);
+    });
+
+    it('begins again with a status call under the same checkout ID after the sheet was closed', async () => {
+      const { state, answer, sheet, checkout } = await loaded();
+      answer({ status: [OPEN, { orderId: 8 }], start: [START_OK] });
+      sheet.presenting.failWith(new PaymentSheetFailure('Canceled', 'closed'));
+      await state._pay();
+      expect(state.error).toBe('Payment form closed. Resume payment or cancel checkout below.');
+      await state._pay();
+      expect(checkout.payments.calls[2]).toEqual(['status', { checkoutId: CHECKOUT_ID }]);
+      expect(state.error).toBeNull();
+    });
+
+    it('refuses a second action while one runs, and back stays refused until it ends', async () => {
+      const { state, checkout, log } = await loaded();
+      checkout.payments.hold();
+      const paying = state._pay();
+      expect(state.busy).toBe(true);
+      expect(state.canAct).toBe(false);
+      await state._pay();
+      await state._cancel();
+      expect(log).toEqual(['status']);
+      checkout.payments.nextReply().resolve({ status: 'processing' });
+      await paying;
+      expect(state.busy).toBe(false);
+    });
+  });
+
+  describe('_cancel', () => {
+    it.each<{
+      case: string;
+      reply: JsonObject | Error;
+      error: string | null;
+      saved: boolean;
+      where: unknown;
+      cartCount: number;
+    }>([
+      {
+        case: 'canceled',
+        reply: { orderId: null, status: 'canceled' },
+        error: null,
+        saved: false,
+        where: 'closed',
+        cartCount: 2,
+      },
+      {
+        case: 'already an order',
+        reply: { orderId: 12, status: 'succeeded' },
+        error: null,
+        saved: false,
+        where: [{ orderApi: expect.anything(), orderId: '12', paymentConfirmed: true }],
+        cartCount: 0,
+      },
+      {
+        case: 'not canceled',
+        reply: { orderId: null, status: 'processing' },
+        error: 'Payment may have completed. Resume to confirm your order.',
+        saved: true,
+        where: 'stays',
+        cartCount: 2,
+      },
+      {
+        case: 'a failed call',
+        reply: new OrderException('Unable to confirm payment. Resume this checkout to check its status.'),
+        error: 'Unable to confirm payment. Resume this checkout to check its status.',
+        saved: true,
+        where: 'stays',
+        cartCount: 2,
+      },
+    ])('$case', async ({ reply, error, saved, where, cartCount }) => {
+      const setup = await loaded();
+      if (reply instanceof Error) setup.checkout.payments.failWith(reply);
+      else setup.answer({ cancel: [reply] });
+      await setup.state._cancel();
+      expect(setup.checkout.payments.calls).toEqual([['cancel', { checkoutId: CHECKOUT_ID }]]);
+      expect(setup.state.error).toBe(error);
+      expect((await setup.saved()) !== null).toBe(saved);
+      expect(setup.where()).toEqual(where);
+      expect(setup.cart.count).toBe(cartCount);
+      expect(setup.state.busy).toBe(false);
+    });
+
+    it('shows the clear failure and keeps the screen when the record cannot be removed', async () => {
+      const { state, answer, store, where } = await loaded();
+      answer({ cancel: [{ status: 'canceled' }] });
+      store.failWrites = true;
+      await state._cancel();
+      expect(state.error).toBe('Could not clear saved checkout. Please retry.');
+      expect(where()).toBe('stays');
+    });
+  });
+
+  describe('_finish', () => {
+    it('saves the ID, then the record’s name, then clears it, and empties a cart holding the paid lines', async () => {
+      const { state, store, cart, history } = await loaded();
+      expect(await state._finish({ orderId: 42 })).toBe(true);
+      expect(await history.load()).toEqual(['42']);
+      expect(await store.getString('last_order_name')).toBe('Ann');
+      expect(await store.getString(STORAGE_KEY)).toBeNull();
+      expect(cart.count).toBe(0);
+    });
+
+    it('keeps a cart changed after the checkout was made', async () => {
+      const { state, cart, where } = await loaded();
+      cart.change(pastor, 1);
+      expect(await state._finish({ orderId: 42 })).toBe(true);
+      expect(cart.toOrder()).toEqual([
+        { id: '3', name: 'Carnitas', quantity: 2 },
+        { id: '5', name: 'Al pastor', quantity: 1 },
+      ]);
+      expect(where()).toEqual([{ orderApi: expect.anything(), orderId: '42', paymentConfirmed: true }]);
+    });
+
+    it.each([[{}], [{ orderId: null }]])('gives false without an order ID: %j', async (reply) => {
+      const { state, saved, history } = await loaded();
+      expect(await state._finish(reply)).toBe(false);
+      expect(await saved()).not.toBeNull();
+      expect(await history.load()).toEqual([]);
+    });
+
+    it('shows a failed history write, keeps the checkout, and a later pay settles it once', async () => {
+      const { state, store, answer, saved, where, history, navigator } = await loaded();
+      answer({ status: [{ orderId: 42 }, { orderId: 42 }] });
+      store.failWrites = true;
+      await state._pay();
+      expect(state.error).toBe('Bad state: Could not save order ID');
+      expect(await saved()).not.toBeNull();
+      expect(where()).toBe('stays');
+
+      store.failWrites = false;
+      await state._pay();
+      expect(state.error).toBeNull();
+      expect(await history.load()).toEqual(['42']);
+      expect(await saved()).toBeNull();
+      expect(navigator.replacements).toHaveLength(1);
+    });
+
+    it('shows a failed name write as a state error, with the ID already kept', async () => {
+      const { state, store, answer, saved, history } = await loaded();
+      answer({ status: [{ orderId: 42 }] });
+      const setString = store.setString.bind(store);
+      jest
+        .spyOn(store, 'setString')
+        .mockImplementation(async (key, value) => key !== 'last_order_name' && setString(key, value));
+      await state._pay();
+      expect(state.error).toBe('Bad state: Could not remember order name');
+      expect(await history.load()).toEqual(['42']);
+      expect(await saved()).not.toBeNull();
+    });
+  });
+
+  it('applies nothing and navigates nowhere when a result arrives after the screen was taken down', async () => {
+    const { state, checkout, cart, navigator, history, saved } = await loaded();
+    checkout.payments.hold();
+    const paying = state._pay();
+    state.dispose();
+    checkout.payments.nextReply().resolve({ orderId: 42, status: 'succeeded' });
+    await paying;
+    expect(await history.load()).toEqual(['42']);
+    expect(await saved()).toBeNull();
+    expect(cart.count).toBe(2);
+    expect(navigator.replacements).toEqual([]);
+    expect(navigator.pops).toBe(0);
+  });
+
+  it('does not close a screen already taken down when the server reports the checkout cancelled', async () => {
+    const { state, checkout, navigator, saved } = await loaded();
+    checkout.payments.hold();
+    const canceling = state._cancel();
+    state.dispose();
+    checkout.payments.nextReply().resolve({ status: 'canceled' });
+    await canceling;
+    expect(await saved()).toBeNull();
+    expect(navigator.pops).toBe(0);
+  });
+});

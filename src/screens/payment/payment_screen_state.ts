@@ -1,0 +1,280 @@
+import type { Cart } from '../../models/cart';
+import { ChangeNotifier } from '../../models/change_notifier';
+import { StateError } from '../../models/errors';
+import { isJsonArray, isJsonObject, type JsonObject, jsonTextForm, stringifyJson } from '../../models/json';
+import type { PaymentConfig, PaymentMode } from '../../models/payment_config';
+import type { AppNavigator, AppRoutes } from '../../navigation/routes';
+import { createDevicePaymentSheet } from '../../platform/device_payment_sheet';
+import {
+  type PaymentSheet,
+  PaymentSheetFailure,
+  type PaymentSheetParams,
+} from '../../platform/payment_sheet';
+import { OrderException } from '../../services/order_exception';
+import { OrderHistoryStore } from '../../services/order_history_store';
+import { OrderNameStore } from '../../services/order_name_store';
+import { type CheckoutRecord, StripeCheckout } from '../../services/stripe_checkout';
+
+export const BEING_CONFIRMED_TEXT = 'Payment is being confirmed. Check again shortly.';
+export const MODE_CHANGED_TEXT = 'Payment mode changed. Return to the menu and reopen checkout.';
+export const SHEET_CLOSED_TEXT = 'Payment form closed. Resume payment or cancel checkout below.';
+export const NOT_CONFIRMED_TEXT = 'Payment was not confirmed. Resume to check its status.';
+export const MAY_HAVE_COMPLETED_TEXT = 'Payment may have completed. Resume to confirm your order.';
+export const UNREADABLE_REPLY_TEXT =
+  'The shop server sent a payment reply this app cannot read. Resume to check its status.';
+export const UNREADABLE_RECORD_TEXT =
+  'The checkout saved on this device cannot be read. Cancel checkout or go back.';
+
+/** Stripe's sheet refuses an empty merchant name, so the app's own title stands in for it. */
+export const FALLBACK_MERCHANT_NAME = 'Taco Menu';
+
+const PUBLISHABLE_KEY_PREFIX = 'pk_';
+
+export type PaymentScreenInputs = AppRoutes['Payment'];
+export type CheckoutFactory = (endpoint: URL, mode: PaymentMode) => StripeCheckout;
+
+/** The navigator is the screen's own; the other ports default to the device's. */
+export interface PaymentScreenPorts {
+  navigator: AppNavigator;
+  checkoutFor?: CheckoutFactory;
+  history?: OrderHistoryStore;
+  names?: OrderNameStore;
+  paymentSheet?: PaymentSheet;
+}
+
+/** What the customer sees of a failure. */
+export function failureText(error: unknown): string {
+  if (error instanceof OrderException) return error.message;
+  if (error instanceof StateError) return error.toString();
+  if (error instanceof PaymentSheetFailure) return error.canceled ? SHEET_CLOSED_TEXT : NOT_CONFIRMED_TEXT;
+  return String(error);
+}
+
+/** One line of the record's order as shown: "2 x Carnitas". */
+export function orderLineText(line: unknown): string {
+  const entry = isJsonObject(line) ? line : {};
+  return `${jsonTextForm(entry.quantity)} x ${jsonTextForm(entry.name)}`;
+}
+
+function textOf(value: unknown, failure: string): string {
+  if (typeof value !== 'string') throw new OrderException(failure);
+  return value;
+}
+
+/**
+ * The card payment of one checkout. It never decides that a payment succeeded: only a status reply
+ * from the shop server that carries an order ID settles the checkout.
+ */
+export class PaymentScreenState extends ChangeNotifier {
+  readonly cart: Cart;
+  readonly orderApi: PaymentScreenInputs['orderApi'];
+  readonly customerName: string;
+  readonly config: PaymentConfig;
+  private _checkoutMade: StripeCheckout | null = null;
+  private _pendingCheckout: CheckoutRecord | null = null;
+  private _busy = false;
+  private _error: string | null = null;
+  private _attached = false;
+  private readonly _navigator: AppNavigator;
+  private readonly _checkoutFor: CheckoutFactory;
+  private readonly _history: OrderHistoryStore;
+  private readonly _names: OrderNameStore;
+  private readonly _sheet: PaymentSheet;
+
+  constructor(
+    { cart, orderApi, customerName, config }: PaymentScreenInputs,
+    {
+      navigator,
+      checkoutFor = (endpoint, mode) => new StripeCheckout(endpoint, mode),
+      history = new OrderHistoryStore(),
+      names = new OrderNameStore(),
+      paymentSheet,
+    }: PaymentScreenPorts,
+  ) {
+    super();
+    this.cart = cart;
+    this.orderApi = orderApi;
+    this.customerName = customerName;
+    this.config = config;
+    this._navigator = navigator;
+    this._checkoutFor = checkoutFor;
+    this._history = history;
+    this._names = names;
+    this._sheet = paymentSheet ?? createDevicePaymentSheet(orderApi.endpoint);
+  }
+
+  get pendingCheckout(): CheckoutRecord | null {
+    return this._pendingCheckout;
+  }
+
+  /** True from before the load starts, so the first frame already refuses back. */
+  get busy(): boolean {
+    return this._busy || !this._attached;
+  }
+
+  get error(): string | null {
+    return this._error;
+  }
+
+  get canAct(): boolean {
+    return !this.busy && this._pendingCheckout !== null;
+  }
+
+  get heading(): string {
+    return this.config.live ? 'Secure card payment' : 'Stripe test mode';
+  }
+
+  get explanation(): string {
+    return this.config.live
+      ? 'You will be charged the amount shown in Stripe when you confirm payment.'
+      : 'Use a Stripe test card. No real money is charged.';
+  }
+
+  /** "Order for " and the record's name, or null before a record is loaded. */
+  get orderForText(): string | null {
+    const record = this._pendingCheckout;
+    return record === null ? null : `Order for ${jsonTextForm(record.name)}`;
+  }
+
+  /** The record's lines, not the cart's. */
+  get orderLineTexts(): string[] {
+    const order = this._pendingCheckout?.order;
+    return isJsonArray(order) ? order.map(orderLineText) : [];
+  }
+
+  attach(): void {
+    if (this._attached || this.disposed) return;
+    this._attached = true;
+    void this._load();
+  }
+
+  private get _checkout(): StripeCheckout {
+    this._checkoutMade ??= this._checkoutFor(this.orderApi.endpoint, this.config.mode);
+    return this._checkoutMade;
+  }
+
+  /** A checkout already saved for this mode and server wins over the cart and the typed name. */
+  async _load(): Promise<void> {
+    this._setBusy(true);
+    try {
+      const record =
+        (await this._checkout.pending()) ??
+        (await this._checkout.prepare(this.customerName, this.cart.toOrder()));
+      if (!this.disposed) this._pendingCheckout = record;
+    } catch (error) {
+      if (!this.disposed) this._error = failureText(error);
+    } finally {
+      if (!this.disposed) this._setBusy(false);
+    }
+  }
+
+  /** "Continue to Stripe". */
+  async _pay(): Promise<void> {
+    const record = this._pendingCheckout;
+    if (this.busy || record === null) return;
+    this._startAction();
+    try {
+      await this._payFor(record);
+    } catch (error) {
+      if (!this.disposed) this._error = failureText(error);
+    } finally {
+      if (!this.disposed) this._setBusy(false);
+    }
+  }
+
+  /** "Cancel checkout". */
+  async _cancel(): Promise<void> {
+    const record = this._pendingCheckout;
+    if (this.busy || record === null) return;
+    this._startAction();
+    try {
+      const reply = await this._checkout.request('cancel', { checkoutId: record.checkoutId ?? null });
+      if (await this._finish(reply)) return;
+      if (reply.status !== 'canceled') throw new OrderException(MAY_HAVE_COMPLETED_TEXT);
+      await this._closeCanceled();
+    } catch (error) {
+      if (!this.disposed) this._error = failureText(error);
+    } finally {
+      if (!this.disposed) this._setBusy(false);
+    }
+  }
+
+  /**
+   * Settles the checkout when `reply` carries an order ID: saves the ID, then the record's name, then
+   * clears the record, each in turn; then, if still shown, empties a cart that holds exactly the paid
+   * lines and hands over to the orders screen. Gives whether the checkout was settled.
+   */
+  async _finish(reply: JsonObject): Promise<boolean> {
+    const { orderId } = reply;
+    if (orderId === undefined || orderId === null) return false;
+    if (isJsonObject(orderId) || isJsonArray(orderId)) throw new OrderException(UNREADABLE_REPLY_TEXT);
+    const record = this._pendingCheckout;
+    if (record === null) throw new OrderException(UNREADABLE_RECORD_TEXT);
+    const id = jsonTextForm(orderId);
+    await this._history.save(id);
+    await this._names.save(textOf(record.name, UNREADABLE_RECORD_TEXT));
+    await this._checkout.clear();
+    if (this.disposed) return true;
+    if (stringifyJson(this.cart.toOrder()) === stringifyJson(record.order ?? null)) this.cart.clear();
+    this._navigator.replace({
+      name: 'Orders',
+      params: { orderApi: this.orderApi, orderId: id, paymentConfirmed: true },
+    });
+    return true;
+  }
+
+  private async _payFor(record: CheckoutRecord): Promise<void> {
+    const byId = { checkoutId: record.checkoutId ?? null };
+    const status = await this._checkout.request('status', byId);
+    if (await this._finish(status)) return;
+    if (status.status === 'processing' || status.status === 'succeeded')
+      throw new OrderException(BEING_CONFIRMED_TEXT);
+    if (status.status === 'canceled') return this._closeCanceled();
+
+    const start = await this._checkout.request('start', record);
+    if (await this._finish(start)) return;
+    if (start.status === 'succeeded') {
+      // Paid but not yet an order: the next "Continue to Stripe" asks again.
+      await this._finish(await this._checkout.request('status', byId));
+      return;
+    }
+    const publishableKey = textOf(start.publishableKey, UNREADABLE_REPLY_TEXT);
+    const mode = this.config.mode;
+    if (!publishableKey.startsWith(`${PUBLISHABLE_KEY_PREFIX}${mode}_`) || start.mode !== mode)
+      throw new OrderException(MODE_CHANGED_TEXT);
+
+    this._sheet.setPublishableKey(publishableKey);
+    await this._sheet.applySettings();
+    await this._sheet.init(this._sheetParams(start, record));
+    await this._sheet.present();
+
+    if (!(await this._finish(await this._checkout.request('status', byId))))
+      throw new OrderException(BEING_CONFIRMED_TEXT);
+  }
+
+  private _sheetParams(start: JsonObject, record: CheckoutRecord): PaymentSheetParams {
+    const { merchantName } = this.config;
+    return {
+      paymentIntentClientSecret: textOf(start.clientSecret, UNREADABLE_REPLY_TEXT),
+      merchantDisplayName: merchantName === '' ? FALLBACK_MERCHANT_NAME : merchantName,
+      billingName: textOf(record.name, UNREADABLE_RECORD_TEXT),
+    };
+  }
+
+  /** The server reports the checkout cancelled: it is removed, and the screen goes back to the cart. */
+  private async _closeCanceled(): Promise<void> {
+    await this._checkout.clear();
+    if (!this.disposed) this._navigator.pop();
+  }
+
+  private _startAction(): void {
+    this._busy = true;
+    this._error = null;
+    this.notifyListeners();
+  }
+
+  private _setBusy(busy: boolean): void {
+    this._busy = busy;
+    this.notifyListeners();
+  }
+}
