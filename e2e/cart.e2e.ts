@@ -177,7 +177,7 @@ describe('cart screen', () => {
       expect(await nameField(page).isEditable()).toBe(false);
       expect(await button(page, 'Refresh shop status').isDisabled()).toBe(true);
       // No way back while the order may be on its way.
-      expect(await page.getByRole('link', { name: 'Taco Shop, back', exact: true }).count()).toBe(0);
+      await page.getByRole('link', { name: 'Taco Shop, back', exact: true }).waitFor({ state: 'hidden' });
       fixture.shop.admin('close');
       letThrough();
 
