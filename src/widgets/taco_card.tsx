@@ -1,9 +1,11 @@
 import { memo, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import { dollars, type Taco } from '../models/taco';
 import { appTheme, BRAND_COLOR, CARD_BACKGROUND } from '../theme';
+
+import { QuantityButton } from './quantity_button';
 
 const PICTURE_SIZE = 64;
 const ICON_SIZE = 24;
@@ -38,16 +40,8 @@ export const TacoCard = memo(function TacoCard({ taco, quantity, onAdd, onRemove
             {`Add ${taco.name}`}
           </Button>
         ) : (
-          // Paper draws unselected icon buttons as toggles; these are plain actions in the standard colours.
           <View style={styles.quantityRow}>
-            <QuantityButton
-              icon="minus"
-              label={`Remove one ${taco.name}`}
-              mode="contained-tonal"
-              containerColor={appTheme.colors.secondaryContainer}
-              iconColor={appTheme.colors.onSecondaryContainer}
-              onPress={onRemove}
-            />
+            <QuantityButton change="remove" label={`Remove one ${taco.name}`} onPress={onRemove} />
             <Text
               variant="titleMedium"
               style={styles.quantity}
@@ -56,38 +50,13 @@ export const TacoCard = memo(function TacoCard({ taco, quantity, onAdd, onRemove
             >
               {`${quantity} in cart`}
             </Text>
-            <QuantityButton
-              icon="plus"
-              label={`Add one ${taco.name}`}
-              mode="contained"
-              containerColor={appTheme.colors.primary}
-              iconColor={appTheme.colors.onPrimary}
-              onPress={onAdd}
-            />
+            <QuantityButton change="add" label={`Add one ${taco.name}`} onPress={onAdd} />
           </View>
         )}
       </Card.Content>
     </Card>
   );
 });
-
-interface QuantityButtonProps {
-  icon: string;
-  /** Tooltip and accessibility label. */
-  label: string;
-  mode: 'contained' | 'contained-tonal';
-  containerColor: string;
-  iconColor: string;
-  onPress(): void;
-}
-
-function QuantityButton({ label, ...button }: QuantityButtonProps) {
-  return (
-    <Tooltip title={label}>
-      <IconButton {...button} accessibilityLabel={label} />
-    </Tooltip>
-  );
-}
 
 /** The item's picture, or the restaurant symbol when there is none or it cannot be loaded. */
 function TacoPicture({ imageUrl }: { imageUrl: string }) {

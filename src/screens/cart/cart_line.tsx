@@ -1,11 +1,12 @@
 import { memo, useMemo, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import type { Cart } from '../../models/cart';
 import { dollars, type Taco } from '../../models/taco';
 import { subscribeTo } from '../../screen_chrome/use_screen_state';
 import { CARD_BACKGROUND, appTheme } from '../../theme';
+import { QuantityButton } from '../../widgets/quantity_button';
 
 export interface CartLineProps {
   taco: Taco;
@@ -27,7 +28,7 @@ export const CartLine = memo(function CartLine({ taco, cart, disabled, onChange 
         <Text variant="bodyMedium">{`${dollars(taco.priceInCents)} each`}</Text>
         <View style={styles.row}>
           <QuantityButton
-            icon="minus"
+            change="remove"
             label={`Remove one ${taco.name}`}
             disabled={disabled}
             onPress={() => onChange(taco, -1)}
@@ -41,7 +42,7 @@ export const CartLine = memo(function CartLine({ taco, cart, disabled, onChange 
             {String(quantity)}
           </Text>
           <QuantityButton
-            icon="plus"
+            change="add"
             label={`Add one ${taco.name}`}
             disabled={disabled}
             onPress={() => onChange(taco, 1)}
@@ -54,22 +55,6 @@ export const CartLine = memo(function CartLine({ taco, cart, disabled, onChange 
     </Card>
   );
 });
-
-interface QuantityButtonProps {
-  icon: string;
-  /** Tooltip and accessibility label. */
-  label: string;
-  disabled: boolean;
-  onPress(): void;
-}
-
-function QuantityButton({ label, ...button }: QuantityButtonProps) {
-  return (
-    <Tooltip title={label}>
-      <IconButton {...button} mode="contained-tonal" accessibilityLabel={label} />
-    </Tooltip>
-  );
-}
 
 const styles = StyleSheet.create({
   card: { backgroundColor: CARD_BACKGROUND, borderColor: appTheme.colors.outlineVariant, borderRadius: 12 },
