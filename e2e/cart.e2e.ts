@@ -1,15 +1,18 @@
 import { Page } from 'playwright-core';
 
 import { saveScreenshot } from './support/browser';
+import {
+  backToMenu,
+  button,
+  cartText,
+  dollars,
+  nameField,
+  openCartWith,
+  text,
+  twoMenuItems,
+} from './support/cart_steps';
 import { setUpE2e } from './support/fixture';
 import { readShopDatabase } from './support/shop_database';
-
-interface MenuRow {
-  id: number;
-  name: string;
-  price_cents: number;
-  is_visible: boolean;
-}
 
 const SHOP_CLOSED = 'Shop closed  -  ordering is paused.';
 const SHOP_UNREACHABLE = 'Unable to check shop status. Please refresh.';
@@ -17,23 +20,6 @@ const PAYMENTS_UNAVAILABLE = 'Payments are unavailable. Refresh shop status to r
 const SEND_FAILED = 'Could not confirm your order. Your cart has been kept.';
 
 const fixture = setUpE2e();
-
-function text(page: Page, value: string) {
-  return page.getByText(value, { exact: true });
-}
-
-/** A text on the cart screen; the menu underneath shows some of the same ones. */
-function cartText(page: Page, value: string) {
-  return page.getByTestId('cart-list').getByText(value, { exact: true });
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true });
-}
-
-function nameField(page: Page) {
-  return page.getByRole('textbox', { name: 'Name for your order', exact: true });
-}
 
 /**
  * Waits until the name field's label has slid up onto the outline, where a filled or focused field
@@ -47,34 +33,13 @@ async function nameLabelFloated(page: Page): Promise<void> {
   );
 }
 
-function dollars(cents: number): string {
-  return `$${(cents / 100).toFixed(2)}`;
-}
-
-async function twoMenuItems(): Promise<[MenuRow, MenuRow]> {
-  const rows = ((await fixture.shop.get('/taco/menu')) as MenuRow[]).filter((row) => row.is_visible);
-  const [first, second] = rows;
-  if (first === undefined || second === undefined) throw new Error('The seed menu needs two items');
-  return [first, second];
-}
-
 function database() {
   return readShopDatabase(fixture.shop.databasePath);
 }
 
-/** Adds the items on the menu, `quantity` of the first and one of the second, and opens the cart. */
-async function openCartWith(page: Page, first: MenuRow, second: MenuRow, quantity = 2): Promise<void> {
-  await button(page, `Add ${first.name}`).click();
-  for (let i = 1; i < quantity; i += 1) await button(page, `Add one ${first.name}`).click();
-  await button(page, `Add ${second.name}`).click();
-  await button(page, `Open cart (${quantity + 1} items)`).click();
-  await text(page, 'Your cart').waitFor();
-  await text(page, 'Shop open').waitFor();
-}
-
 describe('cart screen', () => {
   it('sends a test order from the menu to the orders screen, and fills in the name next time', async () => {
-    const [first, second] = await twoMenuItems();
+    const [first, second] = await twoMenuItems(fixture.shop);
     const ordersBefore = database().orders.length;
     const page = await fixture.openApp();
     await openCartWith(page, first, second, 2);
@@ -128,7 +93,7 @@ describe('cart screen', () => {
     await saveScreenshot(page, 'orders-after-test-order');
 
     // The orders screen took the cart screen's place: back leads to the menu, whose cart is empty.
-    await page.getByRole('link', { name: 'Taco Shop, back', exact: true }).click();
+    await backToMenu(page).click();
     await text(page, 'The menu').waitFor();
     await button(page, 'Open cart (0 items)').waitFor();
     await text(page, '0 tacos selected').waitFor();
@@ -149,7 +114,7 @@ describe('cart screen', () => {
   });
 
   it('sends nothing and says nothing when the shop closes between the press and the request', async () => {
-    const [first, second] = await twoMenuItems();
+    const [first, second] = await twoMenuItems(fixture.shop);
     const ordersBefore = database().orders.length;
     const page = await fixture.openApp();
     await openCartWith(page, first, second, 1);
@@ -177,7 +142,7 @@ describe('cart screen', () => {
       expect(await nameField(page).isEditable()).toBe(false);
       expect(await button(page, 'Refresh shop status').isDisabled()).toBe(true);
       // No way back while the order may be on its way.
-      await page.getByRole('link', { name: 'Taco Shop, back', exact: true }).waitFor({ state: 'hidden' });
+      await backToMenu(page).waitFor({ state: 'hidden' });
       fixture.shop.admin('close');
       letThrough();
 
@@ -192,7 +157,7 @@ describe('cart screen', () => {
       expect(await button(page, 'Start payment').isDisabled()).toBe(true);
       expect(await text(page, SEND_FAILED).count()).toBe(0);
       expect(await nameField(page).inputValue()).toBe('Bea');
-      await page.getByRole('link', { name: 'Taco Shop, back', exact: true }).waitFor();
+      await backToMenu(page).waitFor();
       await saveScreenshot(page, 'cart-shop-closed');
       expect(posted).toEqual([]);
       expect(database().orders).toHaveLength(ordersBefore);
@@ -207,7 +172,7 @@ describe('cart screen', () => {
   });
 
   it('says the shop and payments cannot be reached while the server is down, and clears that on refresh', async () => {
-    const [first, second] = await twoMenuItems();
+    const [first, second] = await twoMenuItems(fixture.shop);
     const ordersBefore = database().orders.length;
     const page = await fixture.openApp();
     await openCartWith(page, first, second, 1);

@@ -14,8 +14,21 @@ export interface DatabaseCheckout {
   canceled: boolean;
 }
 
+/** A payment of the sandbox card processor; the checkout ID is its idempotency key. */
+export interface DatabasePayment {
+  id: string;
+  checkoutId: string;
+  status: string;
+}
+
+export interface ShopDatabase {
+  orders: DatabaseOrder[];
+  checkouts: DatabaseCheckout[];
+  payments: DatabasePayment[];
+}
+
 /** What the shop's database holds, read on a read-only connection of its own. */
-export function readShopDatabase(path: string): { orders: DatabaseOrder[]; checkouts: DatabaseCheckout[] } {
+export function readShopDatabase(path: string): ShopDatabase {
   const db = new Database(path, { readonly: true, fileMustExist: true });
   try {
     const orders = db
@@ -25,6 +38,11 @@ export function readShopDatabase(path: string): { orders: DatabaseOrder[]; check
     const checkouts = db
       .prepare('SELECT id, payment_id AS paymentId, canceled FROM checkouts ORDER BY created_at, id')
       .all() as { id: string; paymentId: string | null; canceled: number }[];
+    const payments = db
+      .prepare(
+        'SELECT id, idempotency_key AS checkoutId, status FROM sandbox_payments ORDER BY created_at, id',
+      )
+      .all() as DatabasePayment[];
     return {
       orders: orders.map((order) => ({
         ...order,
@@ -33,6 +51,7 @@ export function readShopDatabase(path: string): { orders: DatabaseOrder[]; check
         ),
       })),
       checkouts: checkouts.map(({ canceled, ...checkout }) => ({ ...checkout, canceled: canceled === 1 })),
+      payments,
     };
   } finally {
     db.close();
