@@ -223,6 +223,17 @@ describe('CartScreen', () => {
     expect(screen.queryByLabelText('Start payment')).toBeNull();
   });
 
+  it('leaves the saved checkout reviewable while a test order is sent, but not resumable from the payment button', async () => {
+    const { api } = await renderCart({ saved: SAVED_RECORD });
+    await answerShop(api, true, TEST_ORDERS);
+    fireEvent.changeText(control('Name for your order'), 'Ana');
+    fireEvent.press(screen.getByTestId('test-order'));
+
+    expect(within(screen.getByTestId('test-order')).getByText('Sending…')).toBeTruthy();
+    expect(control('Resume payment')).toBeDisabled();
+    expect(control('Review or cancel saved checkout')).toBeEnabled();
+  });
+
   it('keeps a saved checkout on the empty cart, without the empty text or the cart note', async () => {
     const { api, timers } = await renderCart({ lines: [], saved: SAVED_RECORD });
     await answerShop(api, true, TEST_ORDERS);
