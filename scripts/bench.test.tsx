@@ -1,16 +1,26 @@
-// Renders the menu screen with a long menu under React's Profiler and prints how many cards each
-// change draws again and how long React's commits take. Run with `npm run bench`.
+// Renders the menu screen with a long menu, and the cart screen with a long cart, under React's
+// Profiler and prints how many cards or lines each change draws again and how long React's commits
+// take. Run with `npm run bench`.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 
+import { Cart } from '../src/models/cart';
 import type { Taco } from '../src/models/taco';
+import { MemoryKeyValueStore } from '../src/platform/key_value_store';
+import { CartScreen } from '../src/screens/cart/cart_screen';
 import { MenuScreen } from '../src/screens/menu/menu_screen';
+import { OrderHistoryStore } from '../src/services/order_history_store';
+import { OrderNameStore } from '../src/services/order_name_store';
+import { StripeCheckout } from '../src/services/stripe_checkout';
 import { ControlledMenuApi } from '../src/testing/controlled_menu_api';
 import { FakeLifecycle } from '../src/testing/fake_lifecycle';
+import { FakeOrderApi } from '../src/testing/fake_order_api';
 import { ManualTimers } from '../src/testing/manual_timers';
 import { renderScreen } from '../src/testing/render_screen';
 
 const MENU_SIZE = 1000;
+const CART_LINES = 100;
+const TYPED_NAME = 'Guadalupe Hernández';
 const CARD_HEIGHT = 160;
 
 // React Native's jest setup clocks `performance` in whole milliseconds; the Profiler needs finer.
@@ -18,6 +28,7 @@ const clock = jest.requireActual<typeof import('perf_hooks')>('perf_hooks').perf
 jest.spyOn(performance, 'now').mockImplementation(() => clock.now());
 
 const mockCardRenders = { count: 0 };
+const mockLineRenders = { count: 0 };
 
 // Counts the renders that get past the card's memo, the same comparison the app uses.
 jest.mock('../src/widgets/taco_card', () => {
@@ -30,6 +41,21 @@ jest.mock('../src/widgets/taco_card', () => {
       mockCardRenders.count += 1;
       return createElement(card, props);
     }, actual.TacoCard.compare),
+  };
+});
+
+// Counts every render of a cart line, also those its own quantity subscription starts: the line's
+// function runs inside the counting one, so its hooks are the counter's.
+jest.mock('../src/screens/cart/cart_line', () => {
+  const actual = jest.requireActual('../src/screens/cart/cart_line');
+  const { memo } = jest.requireActual('react');
+  const line = actual.CartLine.type;
+  return {
+    ...actual,
+    CartLine: memo((props: object) => {
+      mockLineRenders.count += 1;
+      return line(props);
+    }, actual.CartLine.compare),
   };
 });
 
@@ -53,9 +79,9 @@ class AnsweringMenuApi extends ControlledMenuApi {
 async function settleList(): Promise<void> {
   let idleRounds = 0;
   while (idleRounds < 3) {
-    const before = mockCardRenders.count;
+    const before = mockCardRenders.count + mockLineRenders.count;
     await act(async () => jest.runAllTimers());
-    idleRounds = mockCardRenders.count === before ? idleRounds + 1 : 0;
+    idleRounds = mockCardRenders.count + mockLineRenders.count === before ? idleRounds + 1 : 0;
   }
 }
 
@@ -66,6 +92,7 @@ interface Phase {
 }
 
 const phases: Phase[] = [];
+const cartPhases: Phase[] = [];
 let commits: number[] = [];
 const onRender: ProfilerOnRenderCallback = (_id, _phase, actualDuration) => commits.push(actualDuration);
 
@@ -78,6 +105,15 @@ async function measure(name: string, step: () => Promise<void>): Promise<Phase> 
   return phase;
 }
 
+async function measureCart(name: string, step: () => Promise<void>): Promise<Phase> {
+  mockLineRenders.count = 0;
+  commits = [];
+  await step();
+  const phase = { name, cards: mockLineRenders.count, commits };
+  cartPhases.push(phase);
+  return phase;
+}
+
 function summary(times: number[]): string {
   const total = times.reduce((sum, time) => sum + time, 0);
   const longest = Math.max(0, ...times);
@@ -85,12 +121,21 @@ function summary(times: number[]): string {
   return `${times.length} commits${each}, total ${total.toFixed(2)} ms, longest ${longest.toFixed(2)} ms`;
 }
 
-afterAll(() => {
-  const lines = phases.map(
+function report(title: string, what: string, shown: Phase[]): string {
+  const lines = shown.map(
     ({ name, cards, commits: times }) =>
-      `${name.padEnd(30)} cards rendered ${String(cards).padStart(4)}; ${summary(times)}`,
+      `${name.padEnd(34)} ${what} rendered ${String(cards).padStart(4)}; ${summary(times)}`,
   );
-  console.log([`Menu of ${MENU_SIZE} items, every row mounted`, ...lines].join('\n'));
+  return [title, ...lines].join('\n');
+}
+
+afterAll(() => {
+  console.log(
+    [
+      report(`Menu of ${MENU_SIZE} items, every row mounted`, 'cards', phases),
+      report(`Cart of ${CART_LINES} lines, every line mounted`, 'lines', cartPhases),
+    ].join('\n\n'),
+  );
 });
 
 it('draws again only the cards whose item or quantity changed', async () => {
@@ -136,5 +181,47 @@ it('draws again only the cards whose item or quantity changed', async () => {
     await menuApi.answer(menu().map((item) => (item.id === '2' ? { ...item, priceInCents: 999 } : item)));
   });
   expect(priceChange.cards).toBe(1);
+  jest.useRealTimers();
+}, 120_000);
+
+it('draws no cart line while the customer types the name, and only the changed line on a tap', async () => {
+  jest.useFakeTimers({ doNotFake: ['performance', 'Date'] });
+  const cart = new Cart();
+  for (const taco of menu().slice(0, CART_LINES)) cart.change(taco, 1);
+  const store = new MemoryKeyValueStore();
+
+  await measureCart('first frame', async () => {
+    renderScreen(
+      <Profiler id="cart" onRender={onRender}>
+        <CartScreen
+          cart={cart}
+          orderApi={new FakeOrderApi()}
+          lifecycle={new FakeLifecycle()}
+          timers={new ManualTimers()}
+          nameStore={new OrderNameStore(store)}
+          history={new OrderHistoryStore(store)}
+          checkoutFor={(endpoint, mode) => new StripeCheckout(endpoint, mode, store)}
+          releaseKeyboardFocus={() => {}}
+        />
+      </Profiler>,
+    );
+    const list = screen.getByTestId('cart-list');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
+    fireEvent(list, 'contentSizeChange', 400, CART_LINES * CARD_HEIGHT);
+    await settleList();
+  });
+
+  const typing = await measureCart(`${TYPED_NAME.length} characters typed in the name`, async () => {
+    const field = screen.getByLabelText('Name for your order');
+    for (let end = 1; end <= TYPED_NAME.length; end += 1)
+      fireEvent.changeText(field, TYPED_NAME.slice(0, end));
+  });
+  expect(typing.cards).toBe(0);
+  expect(screen.getByText(`${TYPED_NAME.length}/120`)).toBeTruthy();
+
+  const tap = await measureCart('one tap on "Add one Taco 1"', async () => {
+    fireEvent.press(screen.getByLabelText('Add one Taco 1'));
+  });
+  expect(tap.cards).toBe(1);
   jest.useRealTimers();
 }, 120_000);

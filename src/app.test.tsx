@@ -21,4 +21,16 @@ describe('Vostrel', () => {
     expect(await screen.findByText('Orders')).toBeTruthy();
     expect(await screen.findByText('No orders saved on this device yet.')).toBeTruthy();
   });
+
+  it('opens the empty cart from the menu and goes back to the menu from it', async () => {
+    render(<Vostrel />);
+    fireEvent.press(await screen.findByLabelText('Open cart (0 items)'));
+
+    expect(await screen.findByText('Your cart')).toBeTruthy();
+    expect(screen.getByText('Your cart is empty')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Browse menu'));
+
+    expect(await screen.findByText('The menu')).toBeTruthy();
+    expect(screen.queryByText('Your cart is empty')).toBeNull();
+  });
 });

@@ -6,6 +6,7 @@ import { type AppStackParams, HOME_ROUTE } from './navigation/routes';
 import { PaymentSheetHost } from './platform/device_payment_sheet';
 import { ScreenLayout } from './screen_chrome/screen_layout';
 import { ScreenStackFrame, screenStackOptions } from './screen_chrome/screen_stack';
+import { CartScreen } from './screens/cart/cart_screen';
 import { MenuScreen } from './screens/menu/menu_screen';
 import { OrdersScreen } from './screens/orders/orders_screen';
 import { PaymentScreen } from './screens/payment/payment_screen';
@@ -26,6 +27,11 @@ function OrdersRoute({ route }: NativeStackScreenProps<AppStackParams, 'Orders'>
   return <OrdersScreen orderApi={orderApi} orderId={orderId} paymentConfirmed={paymentConfirmed} />;
 }
 
+function CartRoute({ route }: NativeStackScreenProps<AppStackParams, 'Cart'>) {
+  const { cart, orderApi } = route.params;
+  return <CartScreen cart={cart} orderApi={orderApi} />;
+}
+
 function PaymentRoute({ route }: NativeStackScreenProps<AppStackParams, 'Payment'>) {
   const { cart, orderApi, customerName, config } = route.params;
   return <PaymentScreen cart={cart} orderApi={orderApi} customerName={customerName} config={config} />;
@@ -42,6 +48,7 @@ export function Vostrel() {
         screenLayout={({ children }) => <ScreenLayout>{children}</ScreenLayout>}
       >
         <Stack.Screen name={HOME_ROUTE} component={MenuRoute} />
+        <Stack.Screen name="Cart" component={CartRoute} />
         <Stack.Screen name="Orders" component={OrdersRoute} />
         <Stack.Screen name="Payment" component={PaymentRoute} />
       </Stack.Navigator>

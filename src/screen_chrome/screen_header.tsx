@@ -64,6 +64,8 @@ export function useScreenHeader({
         </Text>
       ),
       headerBackVisible: !backRefused,
+      // The web's title bar ignores headerBackVisible; an empty left side hides the arrow there too.
+      headerLeft: backRefused ? () => null : undefined,
       gestureEnabled: !backRefused,
       headerRight:
         shown.length === 0

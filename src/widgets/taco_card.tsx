@@ -4,8 +4,9 @@ import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import { dollars, type Taco } from '../models/taco';
 import { moveFocusTo } from '../screen_chrome/focus';
-import { IconAction } from '../screen_chrome/icon_action';
 import { appTheme, BRAND_COLOR, CARD_BACKGROUND } from '../theme';
+
+import { QuantityButton } from './quantity_button';
 
 const PICTURE_SIZE = 64;
 const ICON_SIZE = 24;
@@ -72,15 +73,7 @@ export const TacoCard = memo(function TacoCard({ taco, quantity, onAdd, onRemove
               {`Add ${taco.name}`}
             </Button>
           ) : (
-            // Paper draws unselected icon buttons as toggles; these are plain actions in the standard colours.
-            <IconAction
-              icon="minus"
-              tooltip={`Remove one ${taco.name}`}
-              mode="contained-tonal"
-              containerColor={appTheme.colors.secondaryContainer}
-              iconColor={appTheme.colors.onSecondaryContainer}
-              onPress={remove}
-            />
+            <QuantityButton change="remove" label={`Remove one ${taco.name}`} onPress={remove} />
           )}
           <Text
             variant="titleMedium"
@@ -92,12 +85,9 @@ export const TacoCard = memo(function TacoCard({ taco, quantity, onAdd, onRemove
             {empty ? '' : `${quantity} in cart`}
           </Text>
           {empty ? null : (
-            <IconAction
-              icon="plus"
-              tooltip={`Add one ${taco.name}`}
-              mode="contained"
-              containerColor={appTheme.colors.primary}
-              iconColor={appTheme.colors.onPrimary}
+            <QuantityButton
+              change="add"
+              label={`Add one ${taco.name}`}
               onPress={add}
               buttonRef={addOneButton}
             />

@@ -40,8 +40,7 @@ export function MenuScreen({ menuApi, lifecycle, timers }: MenuScreenProps) {
         icon: 'cart',
         tooltip: `Open cart (${count} items)`,
         badge: count,
-        // Opens nothing until the cart screen is part of the stack; then: `() => void state._openCart()`.
-        onPress: () => {},
+        onPress: () => void state._openCart(),
         testID: 'cart-button',
       },
     ],

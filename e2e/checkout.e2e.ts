@@ -1,0 +1,266 @@
+import { Page } from 'playwright-core';
+
+import { saveScreenshot } from './support/browser';
+import {
+  button,
+  cartText,
+  dollars,
+  MenuRow,
+  nameField,
+  openCartWith,
+  text,
+  twoMenuItems,
+} from './support/cart_steps';
+import { shopOrigin } from './support/config';
+import { setUpE2e } from './support/fixture';
+import { readShopDatabase } from './support/shop_database';
+
+const PAID = /^Order #(\d+) sent\. Stripe test payment confirmed\.$/;
+const SHEET_CLOSED = 'Payment form closed. Resume payment or cancel checkout below.';
+const SAVED_NOTE =
+  'This checkout was saved before the app closed. Its payment status has not been confirmed. Resume checks the server before continuing.';
+const GOOD_CARD = '4242 4242 4242 4242';
+const DECLINED_CARD = '4000 0000 0000 0002';
+
+const fixture = setUpE2e();
+
+/** Where the device keeps the saved test checkout for this shop. */
+function checkoutKey(): string {
+  return `pending_stripe_checkout_test_${shopOrigin()}`;
+}
+
+/** The title bar's back arrow, named after the screen it leads to. */
+function backTo(page: Page, title: string) {
+  return page.getByRole('link', { name: `${title}, back`, exact: true });
+}
+
+async function savedCheckoutId(page: Page): Promise<string | null> {
+  const saved = await page.evaluate((key) => localStorage.getItem(key), checkoutKey());
+  return saved === null ? null : (JSON.parse(saved) as { checkoutId: string }).checkoutId;
+}
+
+/** What the database holds for one checkout: its orders and its sandbox payments. */
+function heldFor(checkoutId: string) {
+  const { orders, payments, checkouts } = readShopDatabase(fixture.shop.databasePath);
+  return {
+    orders: orders.filter((order) => order.checkoutId === checkoutId),
+    payments: payments.filter((payment) => payment.checkoutId === checkoutId).map(({ status }) => status),
+    canceled: checkouts.find((checkout) => checkout.id === checkoutId)?.canceled ?? null,
+  };
+}
+
+/** The checkout IDs of the payments calls the page makes, by action. */
+function recordPaymentCalls(page: Page): { action: string; checkoutId: string }[] {
+  const calls: { action: string; checkoutId: string }[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (!path.startsWith('/taco/payments/') || request.method() !== 'POST') return;
+    const body = request.postDataJSON() as { checkoutId: string };
+    calls.push({ action: path.slice('/taco/payments/'.length), checkoutId: body.checkoutId });
+  });
+  return calls;
+}
+
+/** From a filled cart: the name, "Start payment", and the payment screen with the saved order. */
+async function startPayment(page: Page, name: string, first: MenuRow, second: MenuRow): Promise<string> {
+  await nameField(page).fill(name);
+  await button(page, 'Start payment').click();
+  await text(page, 'Stripe test mode').waitFor();
+  await text(page, `Order for ${name}`).waitFor();
+  await text(page, `2 x ${first.name}`).waitFor();
+  await text(page, `1 x ${second.name}`).waitFor();
+  await button(page, 'Continue to Stripe').waitFor();
+  const checkoutId = await savedCheckoutId(page);
+  if (checkoutId === null) throw new Error('The payment screen saved no checkout');
+  expect(checkoutId).toMatch(/^[0-9a-f]{64}$/);
+  return checkoutId;
+}
+
+async function openSheet(page: Page): Promise<void> {
+  await button(page, 'Continue to Stripe').click();
+  await text(page, 'Sandbox payment').waitFor();
+}
+
+async function payWith(page: Page, card: string): Promise<void> {
+  await page.getByTestId('sandbox-card-number').fill(card);
+  await page.getByTestId('sandbox-pay').click();
+}
+
+/** The orders screen after a settled payment; gives the order's number. */
+async function paidOrderNumber(page: Page): Promise<number> {
+  const sent = page.getByText(PAID);
+  await sent.waitFor();
+  const number = PAID.exec((await sent.textContent()) ?? '')?.[1];
+  await text(page, `Order #${number}`).waitFor();
+  return Number(number);
+}
+
+/** After the app was killed: the cart screen, opened empty from the menu, shows the saved checkout. */
+async function expectSavedCheckoutAfterRestart(page: Page, name: string, first: MenuRow, second: MenuRow) {
+  await page.reload();
+  await button(page, 'Open cart (0 items)').click();
+  const card = page.getByTestId('pending-payment-summary');
+  await card.waitFor();
+  await card.getByText('Saved checkout', { exact: true }).waitFor();
+  await card.getByText(`Order for ${name}`, { exact: true }).waitFor();
+  await card.getByText(`2 x ${first.name}`, { exact: true }).waitFor();
+  await card.getByText(`1 x ${second.name}`, { exact: true }).waitFor();
+  await card.getByText(SAVED_NOTE, { exact: true }).waitFor();
+  expect(await text(page, 'Your cart is empty').count()).toBe(0);
+}
+
+describe('card payment', () => {
+  afterEach(() => {
+    fixture.shop.admin('test-orders', 'on');
+  });
+
+  it('pays by card with test orders switched off, making exactly one order for the checkout', async () => {
+    fixture.shop.admin('test-orders', 'off');
+    const [first, second] = await twoMenuItems(fixture.shop);
+    const page = await fixture.openApp();
+    await openCartWith(page, first, second, 2);
+    expect(await page.getByTestId('test-order').count()).toBe(0);
+    await text(page, 'Sandbox: no real charge. Test Order skips payment.').waitFor();
+
+    const checkoutId = await startPayment(page, 'Cy Paid', first, second);
+    await saveScreenshot(page, 'payment-ready');
+    await openSheet(page);
+    await saveScreenshot(page, 'payment-sheet');
+    await payWith(page, GOOD_CARD);
+
+    const orderId = await paidOrderNumber(page);
+    await text(page, 'Cy Paid').waitFor();
+    await saveScreenshot(page, 'orders-after-payment');
+    expect(heldFor(checkoutId)).toEqual({
+      orders: [
+        { id: orderId, name: 'Cy Paid', checkoutId, lines: [`2 x ${first.name}`, `1 x ${second.name}`] },
+      ],
+      payments: ['succeeded'],
+      canceled: false,
+    });
+    expect(await savedCheckoutId(page)).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('taco_order_ids'))).toBe(
+      JSON.stringify([String(orderId)]),
+    );
+
+    // The paid lines left the cart, on the cart screen underneath and on the menu.
+    await backTo(page, 'Your cart').click();
+    await text(page, 'Your cart is empty').waitFor();
+    await button(page, 'Browse menu').click();
+    await button(page, 'Open cart (0 items)').waitFor();
+  });
+
+  it('resumes under the same checkout after the sheet was closed, and keeps the sheet open for a declined card', async () => {
+    const [first, second] = await twoMenuItems(fixture.shop);
+    const page = await fixture.openApp();
+    const calls = recordPaymentCalls(page);
+    await openCartWith(page, first, second, 2);
+    const checkoutId = await startPayment(page, 'Dee Retry', first, second);
+
+    await openSheet(page);
+    await page.getByRole('button', { name: 'Close payment form', exact: true }).click();
+    await text(page, SHEET_CLOSED).waitFor();
+    await saveScreenshot(page, 'payment-sheet-closed');
+
+    await openSheet(page);
+    await payWith(page, DECLINED_CARD);
+    await text(page, 'Your card was declined.').waitFor();
+    await text(page, 'Sandbox payment').waitFor();
+    await saveScreenshot(page, 'payment-declined');
+    await payWith(page, GOOD_CARD);
+
+    const orderId = await paidOrderNumber(page);
+    expect(new Set(calls.map((call) => call.checkoutId))).toEqual(new Set([checkoutId]));
+    // A closed sheet is a failure of its own: no status is asked after it, only before the next start.
+    expect(calls.map((call) => call.action)).toEqual(['status', 'start', 'status', 'start', 'status']);
+    expect(heldFor(checkoutId)).toEqual({
+      orders: [
+        { id: orderId, name: 'Dee Retry', checkoutId, lines: [`2 x ${first.name}`, `1 x ${second.name}`] },
+      ],
+      payments: ['succeeded'],
+      canceled: false,
+    });
+  });
+
+  it.each([
+    { step: 'once the payment screen has saved the checkout', sheetOpen: false, statusBlocked: false },
+    { step: 'with the sheet open', sheetOpen: true, statusBlocked: false },
+    {
+      step: 'after the card was accepted, before the app heard the status',
+      sheetOpen: true,
+      statusBlocked: true,
+    },
+  ])('settles into exactly one order when the app is killed $step', async ({ sheetOpen, statusBlocked }) => {
+    const [first, second] = await twoMenuItems(fixture.shop);
+    const page = await fixture.openApp();
+    await openCartWith(page, first, second, 2);
+    const name = 'Eve Restart';
+    const checkoutId = await startPayment(page, name, first, second);
+    if (sheetOpen) await openSheet(page);
+    if (statusBlocked) {
+      let statusAsked!: () => void;
+      const asked = new Promise<void>((resolve) => (statusAsked = resolve));
+      // The status asked once the sheet has closed is held until the page goes away, so its reply
+      // never reaches the app; later ones go through.
+      let blocked = false;
+      await page.route('**/taco/payments/status', async (route) => {
+        if (blocked) return route.fallback();
+        blocked = true;
+        statusAsked();
+      });
+      await payWith(page, GOOD_CARD);
+      await asked;
+      expect(heldFor(checkoutId).orders).toHaveLength(1);
+      expect(await savedCheckoutId(page)).toBe(checkoutId);
+    }
+
+    await expectSavedCheckoutAfterRestart(page, name, first, second);
+    await saveScreenshot(
+      page,
+      `cart-saved-checkout-${statusBlocked ? 'paid' : sheetOpen ? 'sheet' : 'prepared'}`,
+    );
+    await button(page, 'Resume payment').click();
+    await page.getByTestId('payment-order').getByText(`Order for ${name}`, { exact: true }).waitFor();
+    if (!statusBlocked) {
+      await openSheet(page);
+      await payWith(page, GOOD_CARD);
+    } else {
+      await button(page, 'Continue to Stripe').click();
+    }
+
+    const orderId = await paidOrderNumber(page);
+    expect(heldFor(checkoutId)).toEqual({
+      orders: [{ id: orderId, name, checkoutId, lines: [`2 x ${first.name}`, `1 x ${second.name}`] }],
+      payments: ['succeeded'],
+      canceled: false,
+    });
+    expect(await savedCheckoutId(page)).toBeNull();
+  });
+
+  it('cancels the saved checkout, and the cart keeps its items', async () => {
+    const [first, second] = await twoMenuItems(fixture.shop);
+    const page = await fixture.openApp();
+    await openCartWith(page, first, second, 2);
+    const checkoutId = await startPayment(page, 'Flo Cancel', first, second);
+    await openSheet(page);
+    await page.getByRole('button', { name: 'Close payment form', exact: true }).click();
+    await text(page, SHEET_CLOSED).waitFor();
+    await backTo(page, 'Your cart').click();
+
+    // Back on the cart: the checkout is still saved and offered for resuming.
+    await page.getByTestId('pending-payment-summary').waitFor();
+    await button(page, 'Resume payment').waitFor();
+    await button(page, 'Review or cancel saved checkout').click();
+    await button(page, 'Cancel checkout').click();
+
+    await text(page, 'Your cart').waitFor();
+    await page.getByTestId('pending-payment-summary').waitFor({ state: 'detached' });
+    await button(page, 'Start payment').waitFor();
+    await cartText(page, `Subtotal ${dollars(2 * first.price_cents + second.price_cents)}`).waitFor();
+    await cartText(page, first.name).waitFor();
+    await cartText(page, second.name).waitFor();
+    expect(await savedCheckoutId(page)).toBeNull();
+    await saveScreenshot(page, 'cart-after-cancel');
+    expect(heldFor(checkoutId)).toEqual({ orders: [], payments: ['canceled'], canceled: true });
+  });
+});

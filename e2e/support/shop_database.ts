@@ -1,0 +1,59 @@
+import Database from 'better-sqlite3';
+
+export interface DatabaseOrder {
+  id: number;
+  name: string;
+  checkoutId: string | null;
+  /** "2 x Carnitas", in the order's own line order. */
+  lines: string[];
+}
+
+export interface DatabaseCheckout {
+  id: string;
+  paymentId: string | null;
+  canceled: boolean;
+}
+
+/** A payment of the sandbox card processor; the checkout ID is its idempotency key. */
+export interface DatabasePayment {
+  id: string;
+  checkoutId: string;
+  status: string;
+}
+
+export interface ShopDatabase {
+  orders: DatabaseOrder[];
+  checkouts: DatabaseCheckout[];
+  payments: DatabasePayment[];
+}
+
+/** What the shop's database holds, read on a read-only connection of its own. */
+export function readShopDatabase(path: string): ShopDatabase {
+  const db = new Database(path, { readonly: true, fileMustExist: true });
+  try {
+    const orders = db
+      .prepare('SELECT id, name, checkout_id AS checkoutId FROM orders ORDER BY id')
+      .all() as Omit<DatabaseOrder, 'lines'>[];
+    const lines = db.prepare('SELECT quantity, name FROM order_lines WHERE order_id = ? ORDER BY position');
+    const checkouts = db
+      .prepare('SELECT id, payment_id AS paymentId, canceled FROM checkouts ORDER BY created_at, id')
+      .all() as { id: string; paymentId: string | null; canceled: number }[];
+    const payments = db
+      .prepare(
+        'SELECT id, idempotency_key AS checkoutId, status FROM sandbox_payments ORDER BY created_at, id',
+      )
+      .all() as DatabasePayment[];
+    return {
+      orders: orders.map((order) => ({
+        ...order,
+        lines: (lines.all(order.id) as { quantity: number; name: string }[]).map(
+          (line) => `${line.quantity} x ${line.name}`,
+        ),
+      })),
+      checkouts: checkouts.map(({ canceled, ...checkout }) => ({ ...checkout, canceled: canceled === 1 })),
+      payments,
+    };
+  } finally {
+    db.close();
+  }
+}

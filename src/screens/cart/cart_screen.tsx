@@ -1,0 +1,305 @@
+import { memo, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, type ListRenderItem, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, HelperText, Icon, List, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { JsonObject } from '../../models/json';
+import { dollars, type Taco } from '../../models/taco';
+import type { AppRoutes } from '../../navigation/routes';
+import { useNavigator } from '../../platform/navigator';
+import { useScreenHeader } from '../../screen_chrome/screen_header';
+import { useNotifier, useScreenState } from '../../screen_chrome/use_screen_state';
+import { appTheme, CARD_BACKGROUND, PAGE_BACKGROUND } from '../../theme';
+
+import { CartLine } from './cart_line';
+import {
+  type CartScreenInputs,
+  type CartScreenPorts,
+  CartScreenState,
+  type ShopLine,
+} from './cart_screen_state';
+import { savedCheckoutLines, savedCheckoutTitle } from './saved_checkout_summary';
+
+const MAX_CONTENT_WIDTH = 680;
+const NAME_MAX_LENGTH = 120;
+const EMPTY_CART_ICON_SIZE = 96;
+
+/** The device's own services unless a test gives others. */
+export type CartScreenProps = CartScreenInputs & Omit<CartScreenPorts, 'navigator'>;
+
+/** The cart under review: its lines, the order's name, and the ways to order and pay. */
+export function CartScreen({ cart, orderApi, ...ports }: CartScreenProps) {
+  const navigator = useNavigator<AppRoutes>();
+  const state = useScreenState(() => new CartScreenState({ cart, orderApi }, { navigator, ...ports }));
+  // Below the title bar everything follows the cart too.
+  useNotifier(cart);
+  useScreenHeader({ title: 'Your cart', backRefused: state.sending });
+  const insets = useSafeAreaInsets();
+  // The empty layout can only follow the filled one by removing its last item.
+  const [openedEmpty] = useState(cart.count === 0);
+
+  return (
+    <View
+      style={[
+        styles.page,
+        { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom },
+      ]}
+    >
+      {cart.count === 0 ? (
+        <EmptyCart state={state} takesFocus={!openedEmpty} />
+      ) : (
+        <FilledCart state={state} />
+      )}
+    </View>
+  );
+}
+
+function EmptyCart({ state, takesFocus }: { state: CartScreenState; takesFocus: boolean }) {
+  const saved = state.pendingCheckout;
+  // The remove button that emptied the cart is gone; focus goes on rather than back to the page's start.
+  // Paper types the ref as always set; it is only read once the button is mounted.
+  const browseMenu = useRef<View>(null) as RefObject<View>;
+  useEffect(() => {
+    if (takesFocus) browseMenu.current?.focus();
+  }, [takesFocus]);
+  return (
+    <ScrollView style={styles.list} contentContainerStyle={[styles.content, styles.emptyContent]}>
+      <View style={styles.emptyIcon}>
+        <Icon source="cart-outline" size={EMPTY_CART_ICON_SIZE} color={appTheme.colors.onSurfaceVariant} />
+      </View>
+      {saved === null ? (
+        <Text variant="titleMedium" style={styles.centred}>
+          Your cart is empty
+        </Text>
+      ) : (
+        <>
+          <SavedCheckoutCard state={state} record={saved} />
+          <Button mode="text" onPress={() => void state._openPayment()} accessibilityLabel="Resume payment">
+            Resume payment
+          </Button>
+        </>
+      )}
+      <Button
+        mode="text"
+        onPress={() => state._browseMenu()}
+        accessibilityLabel="Browse menu"
+        touchableRef={browseMenu}
+      >
+        Browse menu
+      </Button>
+    </ScrollView>
+  );
+}
+
+function FilledCart({ state }: { state: CartScreenState }) {
+  const { cart, sending } = state;
+  const onChange = useCallback((taco: Taco, delta: 1 | -1) => state.changeQuantity(taco, delta), [state]);
+  const renderItem = useCallback<ListRenderItem<Taco>>(
+    ({ item }) => <CartLine taco={item} cart={cart} disabled={sending} onChange={onChange} />,
+    [cart, sending, onChange],
+  );
+  const saved = state.pendingCheckout;
+  return (
+    <FlatList
+      testID="cart-list"
+      style={styles.list}
+      contentContainerStyle={styles.content}
+      data={cart.items}
+      extraData={sending}
+      keyExtractor={(taco) => taco.id}
+      renderItem={renderItem}
+      ItemSeparatorComponent={Spacer}
+      ListHeaderComponent={
+        saved === null ? null : (
+          <View style={styles.headerBlock}>
+            <SavedCheckoutCard state={state} record={saved} />
+          </View>
+        )
+      }
+      ListFooterComponent={<OrderForm state={state} />}
+      keyboardShouldPersistTaps="handled"
+    />
+  );
+}
+
+function Spacer() {
+  return <View style={styles.spacer} />;
+}
+
+/** Everything below the lines: the totals, the name, the shop's status and the ways to order. */
+function OrderForm({ state }: { state: CartScreenState }) {
+  const { sending } = state;
+  return (
+    <View style={styles.form}>
+      <Text variant="titleLarge" style={styles.subtotal}>{`Subtotal ${dollars(state.cart.subtotal)}`}</Text>
+      <NameInput state={state} disabled={sending} />
+      <Text variant="bodyMedium">Send Order opens the secure Stripe payment form.</Text>
+      {state.sendError === null ? null : (
+        <Text
+          variant="bodyMedium"
+          style={styles.sendError}
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+        >
+          {state.sendError}
+        </Text>
+      )}
+      <Text variant="bodyMedium" accessibilityLiveRegion="polite" aria-live="polite" testID="shop-line">
+        {shopLineText(state.shopLine)}
+      </Text>
+      <Button
+        mode="text"
+        icon="refresh"
+        disabled={!state.refreshEnabled}
+        onPress={() => void state._refreshShop()}
+        style={styles.start}
+        accessibilityLabel="Refresh shop status"
+      >
+        Refresh shop status
+      </Button>
+      <List.Item
+        title="Payment: Stripe"
+        description="Review the total and enter card details in the secure payment form."
+        descriptionNumberOfLines={3}
+        left={(props) => <List.Icon {...props} icon="credit-card-outline" />}
+        style={styles.paymentRow}
+      />
+      <Button
+        mode="contained"
+        icon="credit-card"
+        disabled={!state.paymentEnabled}
+        onPress={() => void state._openPayment()}
+        accessibilityLabel={state.hasPendingPayment ? 'Resume payment' : 'Start payment'}
+      >
+        {state.hasPendingPayment ? 'Resume payment' : 'Start payment'}
+      </Button>
+      {state.paymentError === null ? null : <Text variant="bodyMedium">{state.paymentError}</Text>}
+      {state.sandboxNoteShown ? (
+        <Text variant="bodyMedium">Sandbox: no real charge. Test Order skips payment.</Text>
+      ) : null}
+      {state.testOrdersShown ? (
+        <Button
+          mode="outlined"
+          icon="send"
+          loading={sending}
+          disabled={!state.testOrderEnabled}
+          onPress={() => void state._send()}
+          testID="test-order"
+          accessibilityLabel={sending ? 'Sending…' : 'Test Order'}
+        >
+          {sending ? 'Sending…' : 'Test Order'}
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
+function shopLineText(line: ShopLine): string {
+  switch (line.kind) {
+    case 'checking':
+      return 'Checking shop status...';
+    case 'error':
+      return line.text;
+    case 'open':
+      return 'Shop open';
+    case 'closed':
+      return 'Shop closed  -  ordering is paused.';
+  }
+}
+
+/** Follows the name alone, so typing redraws nothing else. */
+const NameInput = memo(function NameInput({
+  state,
+  disabled,
+}: {
+  state: CartScreenState;
+  disabled: boolean;
+}) {
+  const field = state._nameController;
+  useNotifier(field);
+  const onChangeText = useCallback((text: string) => state.setNameText(text, { byCustomer: true }), [state]);
+  const error = field.error;
+  return (
+    <View>
+      <TextInput
+        mode="outlined"
+        label="Name for your order"
+        accessibilityLabel="Name for your order"
+        value={field.text}
+        onChangeText={onChangeText}
+        maxLength={NAME_MAX_LENGTH}
+        autoCapitalize="words"
+        autoComplete="name"
+        disabled={disabled}
+        error={error !== null}
+        testID="order-name"
+      />
+      <View style={styles.helperRow}>
+        <HelperText type="error" visible={error !== null} style={styles.helperError}>
+          {error ?? ''}
+        </HelperText>
+        <HelperText type="info" visible testID="order-name-counter">
+          {`${field.text.length}/${NAME_MAX_LENGTH}`}
+        </HelperText>
+      </View>
+    </View>
+  );
+});
+
+function SavedCheckoutCard({ state, record }: { state: CartScreenState; record: JsonObject }) {
+  return (
+    <Card mode="outlined" style={styles.savedCard} testID="pending-payment-summary">
+      <Card.Content style={styles.savedContent}>
+        <Text variant="titleLarge">Saved checkout</Text>
+        <Text variant="bodyLarge">{savedCheckoutTitle(record)}</Text>
+        {savedCheckoutLines(record).map((line, index) => (
+          <Text key={index} variant="bodyMedium">
+            {line}
+          </Text>
+        ))}
+        <Text variant="bodyMedium">
+          This checkout was saved before the app closed. Its payment status has not been confirmed. Resume
+          checks the server before continuing.
+        </Text>
+        {state.cart.count > 0 ? (
+          <Text variant="bodyMedium">
+            The items below are your current cart. Resuming uses the saved checkout above.
+          </Text>
+        ) : null}
+        <Button
+          mode="text"
+          disabled={state.paymentConfig === null}
+          onPress={() => void state._openPayment()}
+          style={styles.start}
+          accessibilityLabel="Review or cancel saved checkout"
+        >
+          Review or cancel saved checkout
+        </Button>
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  list: { flex: 1 },
+  content: { width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center', padding: 16 },
+  emptyContent: { alignItems: 'stretch' },
+  emptyIcon: { alignItems: 'center', marginVertical: 24 },
+  centred: { textAlign: 'center', marginBottom: 16 },
+  headerBlock: { marginBottom: 12 },
+  spacer: { height: 12 },
+  form: { marginTop: 16, rowGap: 8 },
+  subtotal: { marginBottom: 8 },
+  helperRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  helperError: { flex: 1 },
+  sendError: { color: appTheme.colors.error, marginVertical: 8 },
+  start: { alignSelf: 'flex-start' },
+  paymentRow: { paddingHorizontal: 0 },
+  savedCard: {
+    backgroundColor: CARD_BACKGROUND,
+    borderColor: appTheme.colors.outlineVariant,
+    borderRadius: 12,
+  },
+  savedContent: { rowGap: 4 },
+});

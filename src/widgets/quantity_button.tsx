@@ -1,0 +1,33 @@
+import type { RefObject } from 'react';
+import type { View } from 'react-native';
+
+import { IconAction } from '../screen_chrome/icon_action';
+import { appTheme } from '../theme';
+
+export interface QuantityButtonProps {
+  /** Adds one (a filled plus) or removes one (a tonal minus). */
+  change: 'add' | 'remove';
+  /** Tooltip and accessibility label. */
+  label: string;
+  disabled?: boolean;
+  onPress(): void;
+  /** The button itself, e.g. to give it focus. */
+  buttonRef?: RefObject<View | null>;
+}
+
+/** One more or one less of an item. Paper draws unselected icon buttons as toggles; these are plain actions. */
+export function QuantityButton({ change, label, disabled, onPress, buttonRef }: QuantityButtonProps) {
+  const adds = change === 'add';
+  return (
+    <IconAction
+      icon={adds ? 'plus' : 'minus'}
+      tooltip={label}
+      mode={adds ? 'contained' : 'contained-tonal'}
+      containerColor={adds ? appTheme.colors.primary : appTheme.colors.secondaryContainer}
+      iconColor={adds ? appTheme.colors.onPrimary : appTheme.colors.onSecondaryContainer}
+      disabled={disabled}
+      onPress={onPress}
+      buttonRef={buttonRef}
+    />
+  );
+}
