@@ -1,5 +1,6 @@
 import { Page } from 'playwright-core';
 
+import { expectAccessible } from './support/axe';
 import { saveScreenshot } from './support/browser';
 import {
   backToMenu,
@@ -50,6 +51,7 @@ describe('cart screen', () => {
     await button(page, 'Start payment').waitFor();
     expect(await nameField(page).inputValue()).toBe('');
     await saveScreenshot(page, 'cart-filled');
+    await expectAccessible(page);
 
     await button(page, `Add one ${first.name}`).click();
     await button(page, `Remove one ${first.name}`).click();
@@ -101,6 +103,7 @@ describe('cart screen', () => {
     await button(page, 'Open cart (0 items)').click();
     await text(page, 'Your cart is empty').waitFor();
     await saveScreenshot(page, 'cart-empty');
+    await expectAccessible(page);
     await button(page, 'Browse menu').click();
     await button(page, `Add ${second.name}`).click();
     await button(page, 'Open cart (1 items)').click();
@@ -187,6 +190,7 @@ describe('cart screen', () => {
       expect(await button(page, 'Start payment').isDisabled()).toBe(true);
       expect(await button(page, 'Refresh shop status').isEnabled()).toBe(true);
       await saveScreenshot(page, 'cart-server-down');
+      await expectAccessible(page);
     } finally {
       await fixture.shop.start();
     }

@@ -1,5 +1,6 @@
 import { Page } from 'playwright-core';
 
+import { expectAccessible } from './support/axe';
 import { saveScreenshot } from './support/browser';
 import {
   button,
@@ -124,8 +125,10 @@ describe('card payment', () => {
 
     const checkoutId = await startPayment(page, 'Cy Paid', first, second);
     await saveScreenshot(page, 'payment-ready');
+    await expectAccessible(page);
     await openSheet(page);
     await saveScreenshot(page, 'payment-sheet');
+    await expectAccessible(page);
     await payWith(page, GOOD_CARD);
 
     const orderId = await paidOrderNumber(page);
@@ -167,6 +170,7 @@ describe('card payment', () => {
     await text(page, 'Your card was declined.').waitFor();
     await text(page, 'Sandbox payment').waitFor();
     await saveScreenshot(page, 'payment-declined');
+    await expectAccessible(page);
     await payWith(page, GOOD_CARD);
 
     const orderId = await paidOrderNumber(page);
@@ -261,6 +265,7 @@ describe('card payment', () => {
     await cartText(page, second.name).waitFor();
     expect(await savedCheckoutId(page)).toBeNull();
     await saveScreenshot(page, 'cart-after-cancel');
+    await expectAccessible(page);
     expect(heldFor(checkoutId)).toEqual({ orders: [], payments: ['canceled'], canceled: true });
   });
 });

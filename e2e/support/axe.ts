@@ -23,7 +23,8 @@ export async function seriousAxeFindings(
   page: Page,
   exceptions: readonly AxeException[] = [],
 ): Promise<AxeFinding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // Evaluated rather than added as a script tag, so the page's content security policy does not apply.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const allowed = exceptions.map(({ rule, text }) => ({ rule, text }));
   return page.evaluate(
     async ([letThrough, alwaysFailing]) => {

@@ -38,6 +38,8 @@ export function SandboxSheetHost({ slot = sandboxSheetSlot }: { slot?: SandboxSh
       animationType="none"
       // Escape on the web, the back button on a phone.
       onRequestClose={() => session?.close()}
+      // The dialog's name for assistive technology (the web build passes it on to the dialog element).
+      aria-label="Sandbox payment"
       testID="sandbox-sheet"
     >
       <View style={styles.backdrop}>{session === null ? null : <SandboxSheet session={session} />}</View>

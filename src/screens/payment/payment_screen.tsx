@@ -1,11 +1,12 @@
 import { type RefObject, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, List, ProgressBar, Text } from 'react-native-paper';
+import { Button, List, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppRoutes } from '../../navigation/routes';
 import { useNavigator } from '../../platform/navigator';
 import { useFocusReturn } from '../../screen_chrome/focus_return';
+import { ProgressSlot } from '../../screen_chrome/progress_slot';
 import { useScreenHeader } from '../../screen_chrome/screen_header';
 import { useScreenState } from '../../screen_chrome/use_screen_state';
 import { appTheme, PAGE_BACKGROUND } from '../../theme';
@@ -89,7 +90,9 @@ export function PaymentScreen({
             {state.error}
           </Text>
         )}
-        {state.busy ? <ProgressBar indeterminate style={styles.row} testID="payment-progress" /> : null}
+        <View style={styles.row}>
+          <ProgressSlot active={state.busy} label="Working on the payment" testID="payment-progress" />
+        </View>
         <Button
           mode="contained"
           icon="credit-card-outline"
