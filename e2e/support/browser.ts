@@ -43,8 +43,15 @@ export class BrowserSession {
     return new BrowserSession(browser);
   }
 
-  /** A fresh device: its own storage, seeded with `storage` before the app's first script runs (kept on reload). */
-  async openApp(url: string, storage: Record<string, string> = {}): Promise<Page> {
+  /**
+   * A fresh device: its own storage, seeded with `storage` before the app's first script runs (kept on
+   * reload). `prepare` may set the context up further before the page opens.
+   */
+  async openApp(
+    url: string,
+    storage: Record<string, string> = {},
+    prepare?: (context: BrowserContext) => Promise<void>,
+  ): Promise<Page> {
     const context = await this.browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
     this.contexts.push(context);
     // Well inside the test's own time-out, so a missing text fails with the locator's message.
@@ -62,6 +69,7 @@ export class BrowserSession {
         }
       }, storage);
     }
+    await prepare?.(context);
     const page = await context.newPage();
     page.on('pageerror', (error) => this.pageErrors.push(String(error)));
     await page.goto(url);

@@ -20,10 +20,14 @@ export interface OrderLineRequest {
 export class LocalShop {
   private server: RunningServer | null = null;
 
-  private constructor(private readonly dataDir: string) {}
+  private constructor(
+    private readonly dataDir: string,
+    private readonly staticDir: string,
+  ) {}
 
-  static async open(): Promise<LocalShop> {
-    const shop = new LocalShop(mkdtempSync(join(tmpdir(), 'taco-e2e-')));
+  /** `staticDir` is the site it serves: the app's web build unless told otherwise. */
+  static async open(staticDir: string = WEB_BUILD_DIR): Promise<LocalShop> {
+    const shop = new LocalShop(mkdtempSync(join(tmpdir(), 'taco-e2e-')), staticDir);
     await shop.start();
     return shop;
   }
@@ -42,7 +46,7 @@ export class LocalShop {
       databasePath: this.databasePath,
       host: SHOP_HOST,
       port: shopPort(),
-      staticDir: WEB_BUILD_DIR,
+      staticDir: this.staticDir,
     });
   }
 
