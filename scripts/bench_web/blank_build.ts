@@ -9,13 +9,12 @@ const BLANK_APP_DIR = join(__dirname, 'blank_app');
 
 /**
  * Exports the blank app from a scratch project that shares this one's node_modules, so both builds
- * use the very same package versions.
+ * use the very same package versions; the blank app keeps Expo's default Babel setup of its own.
  */
 export async function buildBlankApp(outputDir: string): Promise<string> {
   const scratch = await mkdtemp(join(tmpdir(), 'taco-bench-blank-'));
   try {
     await cp(BLANK_APP_DIR, scratch, { recursive: true });
-    await cp(join(PROJECT_ROOT, 'babel.config.js'), join(scratch, 'babel.config.js'));
     const project = JSON.parse(await readFile(join(PROJECT_ROOT, 'package.json'), 'utf8')) as {
       dependencies: Record<string, string>;
     };
