@@ -2,7 +2,9 @@ import {
   DefaultTheme as NavigationDefaultTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import { adaptNavigationTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// Paper's default theme is its MD3 light theme; under this name it comes from Paper's theming module
+// alone (see babel.config.js) rather than with Paper's whole index.
+import { adaptNavigationTheme, DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { schemeColors } from './theme_colors';
 
