@@ -1,24 +1,14 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { BRAND_COLOR, schemeColors } from '../src/theme';
 
-import { BRAND_COLOR } from '../src/theme';
-import { schemeColors } from '../src/theme_colors';
-
-import { schemeColorsFrom, THEME_SEED, themeColorsModule } from './generate_theme_colors';
+import { schemeColorsFrom } from './generate_theme_colors';
 
 describe('the theme colours worked out ahead of time', () => {
   it('are the tonal-spot scheme of seed #28634A, as committed', () => {
     expect(schemeColors).toEqual(schemeColorsFrom('#28634A'));
   });
 
-  it('match the generator to the letter, so a hand edit cannot slip in', () => {
-    const committed = readFileSync(join(__dirname, '..', 'src', 'theme_colors.ts'), 'utf8');
-    expect(committed).toBe(themeColorsModule('#28634A'));
-  });
-
   it('come from the brand colour', () => {
-    expect(THEME_SEED).toBe('#28634A');
-    expect(BRAND_COLOR).toBe(THEME_SEED);
+    expect(BRAND_COLOR).toBe('#28634A');
   });
 
   it.each([

@@ -1,12 +1,17 @@
 import { NavigationContainer } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appTheme, navigationTheme, PAGE_BACKGROUND } from '../theme';
 
+import { SvgIcon } from './svg_icon';
+
 const APP_TITLE = 'Taco Menu';
+
+// Icons given by name are drawn as outlines rather than from Paper's default icon font.
+const paperSettings: ComponentProps<typeof PaperProvider>['settings'] = { icon: SvgIcon };
 
 /** How every screen of the stack looks unless it says otherwise. */
 export const screenStackOptions: NativeStackNavigationOptions = {
@@ -20,7 +25,7 @@ export const screenStackOptions: NativeStackNavigationOptions = {
 /** The theme, safe areas and navigation container that every screen stack is rendered in. */
 export function ScreenStackFrame({ children }: { children: ReactNode }) {
   return (
-    <PaperProvider theme={appTheme}>
+    <PaperProvider theme={appTheme} settings={paperSettings}>
       <SafeAreaProvider>
         <NavigationContainer
           theme={navigationTheme}

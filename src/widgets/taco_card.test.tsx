@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Path } from 'react-native-svg';
 
 import type { Taco } from '../models/taco';
 import { renderScreen } from '../testing/render_screen';
@@ -23,7 +23,7 @@ function renderCard(quantity: number, taco: Taco = alPastor) {
 }
 
 function symbolColor(picture: ReturnType<typeof screen.getByTestId>): unknown {
-  return StyleSheet.flatten(picture.findByType(Text).props.style).color;
+  return picture.findByType(Path).props.fill;
 }
 
 describe('TacoCard', () => {
