@@ -9,7 +9,7 @@ const BLANK_APP_DIR = join(__dirname, 'blank_app');
 
 /**
  * Exports the blank app from a scratch project that shares this one's node_modules, so both builds
- * use the very same package versions; the blank app keeps Expo's default Babel setup of its own.
+ * use the very same package versions; the blank app keeps Expo's default Babel and Metro setup.
  */
 export async function buildBlankApp(outputDir: string): Promise<string> {
   const scratch = await mkdtemp(join(tmpdir(), 'taco-bench-blank-'));
