@@ -23,6 +23,8 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.views.js'],
+      // The first test of a file also pays for loading React Native and Paper, slow on a busy machine.
+      testTimeout: 15_000,
     },
     {
       displayName: 'node',

@@ -63,6 +63,11 @@ function colourOf(locator: Locator): Promise<string> {
   return locator.evaluate((element) => getComputedStyle(element).color);
 }
 
+/** The colour an icon's outline is painted in. */
+function fillOf(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => getComputedStyle(element).fill);
+}
+
 async function pictureStates(page: Page) {
   return page.locator('[data-testid="taco-picture"] img').evaluateAll((images) =>
     images.map((image) => {
@@ -73,6 +78,27 @@ async function pictureStates(page: Page) {
 }
 
 describe('menu screen', () => {
+  it('draws its icons as outlines, with no font fetched at start-up', async () => {
+    const [first] = await visibleMenu();
+    const page = await fixture.openApp();
+
+    await button(page, `Add ${first?.name}`).waitFor();
+    for (const name of ['Your orders', 'Open cart (0 items)', `Add ${first?.name}`]) {
+      expect(await button(page, name).locator('svg path').count()).toBe(1);
+    }
+    const fonts = await page.evaluate(async () => {
+      await document.fonts.ready;
+      return {
+        faces: Array.from(document.fonts).map((font) => font.family),
+        files: performance
+          .getEntriesByType('resource')
+          .map((entry) => entry.name)
+          .filter((name) => /\.(ttf|otf|woff2?)(\?|$)/.test(name)),
+      };
+    });
+    expect(fonts).toEqual({ faces: [], files: [] });
+  });
+
   it('shows every visible item of the shop with its price and picture, loaded from the shop alone', async () => {
     const menu = await visibleMenu();
     const page = await fixture.openApp();
@@ -102,15 +128,10 @@ describe('menu screen', () => {
       });
     expect(await page.getByTestId('taco-picture-none').count()).toBe(menu.length - withPicture.length);
     expect(await page.getByTestId('taco-picture-failed').count()).toBe(0);
-    const symbols = await page.getByTestId('taco-picture-none').locator('[dir]').all();
-    expect(await Promise.all(symbols.map(colourOf))).toEqual(
+    const symbols = await page.getByTestId('taco-picture-none').locator('svg path').all();
+    expect(await Promise.all(symbols.map(fillOf))).toEqual(
       menu.filter((item) => item.image_url === null).map(() => BRAND_GREEN),
     );
-    const iconFonts = await page.evaluate(async () => {
-      await document.fonts.ready;
-      return Array.from(document.fonts).map((font) => `${font.family}: ${font.status}`);
-    });
-    expect(iconFonts).toContain('material-community: loaded');
     await expectCart(page, 0, '$0.00');
     expect(await text(page, MENU_ERROR).count()).toBe(0);
     expect({

@@ -1,18 +1,10 @@
 import {
-  argbFromHex,
-  blueFromArgb,
-  greenFromArgb,
-  Hct,
-  hexFromArgb,
-  redFromArgb,
-  SchemeTonalSpot,
-  TonalPalette,
-} from '@material/material-color-utilities';
-import {
   DefaultTheme as NavigationDefaultTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import { adaptNavigationTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// Paper's default theme is its MD3 light theme; under this name it comes from Paper's theming module
+// alone (see babel.config.js) rather than with Paper's whole index.
+import { adaptNavigationTheme, DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** The seed of the colour scheme, also used wherever a screen shows the brand. */
 export const BRAND_COLOR = '#28634A';
@@ -26,65 +18,58 @@ export const PREPARING_COLOR = '#FFA000';
 /** The menu cards are white, whatever the surface tones around them. */
 export const CARD_BACKGROUND = '#FFFFFF';
 
-const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(BRAND_COLOR)), false, 0);
-
-function hex(argb: number): string {
-  return hexFromArgb(argb).toUpperCase();
-}
-
-// Paper draws disabled content and the modal backdrop with see-through colours.
-function translucent(argb: number, alpha: number): string {
-  return `rgba(${redFromArgb(argb)}, ${greenFromArgb(argb)}, ${blueFromArgb(argb)}, ${alpha})`;
-}
-
-const neutralVariant: TonalPalette = scheme.neutralVariantPalette;
+/** The light tonal-spot scheme of BRAND_COLOR; `npm run theme:colors` writes it, so do not edit it by hand. */
+// generated:begin
+export const schemeColors: Omit<MD3Theme['colors'], 'background'> = {
+  primary: '#216A4D',
+  primaryContainer: '#A9F2CD',
+  secondary: '#4D6357',
+  secondaryContainer: '#CFE9D9',
+  tertiary: '#3D6373',
+  tertiaryContainer: '#C1E9FB',
+  surface: '#F5FBF5',
+  surfaceVariant: '#DCE5DD',
+  surfaceDisabled: 'rgba(23, 29, 25, 0.12)',
+  error: '#BA1A1A',
+  errorContainer: '#FFDAD6',
+  onPrimary: '#FFFFFF',
+  onPrimaryContainer: '#005137',
+  onSecondary: '#FFFFFF',
+  onSecondaryContainer: '#364B40',
+  onTertiary: '#FFFFFF',
+  onTertiaryContainer: '#244C5B',
+  onSurface: '#171D19',
+  onSurfaceVariant: '#404943',
+  onSurfaceDisabled: 'rgba(23, 29, 25, 0.38)',
+  onError: '#FFFFFF',
+  onErrorContainer: '#93000A',
+  onBackground: '#171D19',
+  outline: '#707973',
+  outlineVariant: '#BFC9C1',
+  inverseSurface: '#2C322E',
+  inverseOnSurface: '#EDF2EC',
+  inversePrimary: '#8DD5B2',
+  shadow: '#000000',
+  scrim: '#000000',
+  backdrop: 'rgba(42, 50, 45, 0.4)',
+  elevation: {
+    level0: 'transparent',
+    level1: '#EFF5EF',
+    level2: '#EAEFE9',
+    level3: '#E4EAE4',
+    level4: '#E4EAE4',
+    level5: '#DEE4DE',
+  },
+};
+// generated:end
 
 export const appTheme: MD3Theme = {
   ...MD3LightTheme,
   dark: false,
   colors: {
     ...MD3LightTheme.colors,
-    primary: hex(scheme.primary),
-    primaryContainer: hex(scheme.primaryContainer),
-    secondary: hex(scheme.secondary),
-    secondaryContainer: hex(scheme.secondaryContainer),
-    tertiary: hex(scheme.tertiary),
-    tertiaryContainer: hex(scheme.tertiaryContainer),
-    surface: hex(scheme.surface),
-    surfaceVariant: hex(scheme.surfaceVariant),
-    surfaceDisabled: translucent(scheme.onSurface, 0.12),
+    ...schemeColors,
     background: PAGE_BACKGROUND,
-    error: hex(scheme.error),
-    errorContainer: hex(scheme.errorContainer),
-    onPrimary: hex(scheme.onPrimary),
-    onPrimaryContainer: hex(scheme.onPrimaryContainer),
-    onSecondary: hex(scheme.onSecondary),
-    onSecondaryContainer: hex(scheme.onSecondaryContainer),
-    onTertiary: hex(scheme.onTertiary),
-    onTertiaryContainer: hex(scheme.onTertiaryContainer),
-    onSurface: hex(scheme.onSurface),
-    onSurfaceVariant: hex(scheme.onSurfaceVariant),
-    onSurfaceDisabled: translucent(scheme.onSurface, 0.38),
-    onError: hex(scheme.onError),
-    onErrorContainer: hex(scheme.onErrorContainer),
-    onBackground: hex(scheme.onBackground),
-    outline: hex(scheme.outline),
-    outlineVariant: hex(scheme.outlineVariant),
-    inverseSurface: hex(scheme.inverseSurface),
-    inverseOnSurface: hex(scheme.inverseOnSurface),
-    inversePrimary: hex(scheme.inversePrimary),
-    shadow: hex(scheme.shadow),
-    scrim: hex(scheme.scrim),
-    backdrop: translucent(neutralVariant.tone(20), 0.4),
-    // Raised surfaces take the scheme's container tones, opaque so shadows stay on the surface itself.
-    elevation: {
-      level0: 'transparent',
-      level1: hex(scheme.surfaceContainerLow),
-      level2: hex(scheme.surfaceContainer),
-      level3: hex(scheme.surfaceContainerHigh),
-      level4: hex(scheme.surfaceContainerHigh),
-      level5: hex(scheme.surfaceContainerHighest),
-    },
   },
 };
 

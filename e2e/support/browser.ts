@@ -31,6 +31,8 @@ export interface DeviceOptions {
   timezoneId?: string;
   /** Scripts run in every page before the app's own, e.g. the probes of `page_probes.ts`. */
   initScripts?: readonly (() => void)[];
+  /** Sets the context up further before the page opens. */
+  prepare?: (context: BrowserContext) => Promise<void>;
 }
 
 /**
@@ -82,6 +84,7 @@ export class BrowserSession {
         }
       }, storage);
     }
+    await device.prepare?.(context);
     const page = await context.newPage();
     page.on('pageerror', (error) => this.pageErrors.push(String(error)));
     await page.goto(url);

@@ -7,7 +7,7 @@ import { openShopDatabase, ShopDatabase } from '../../server/database';
 import { RunningServer, startServer } from '../../server/main';
 import { ShopStore } from '../../server/shop_store';
 
-import { SHOP_HOST, WEB_BUILD_DIR, shopOrigin, shopPort } from './config';
+import { SHOP_HOST, WEB_BUILD_DIR, shopPort } from './config';
 
 export interface OrderLineRequest {
   id: string;
@@ -22,10 +22,18 @@ export interface OrderLineRequest {
 export class LocalShop {
   private server: RunningServer | null = null;
 
-  private constructor(private readonly dataDir: string) {}
+  private constructor(
+    private readonly dataDir: string,
+    private readonly staticDir: string,
+    private readonly port: number,
+  ) {}
 
-  static async open(): Promise<LocalShop> {
-    const shop = new LocalShop(mkdtempSync(join(tmpdir(), 'taco-e2e-')));
+  /**
+   * `staticDir` is the site it serves: the app's web build, on the port baked into it, unless told
+   * otherwise.
+   */
+  static async open(staticDir: string = WEB_BUILD_DIR, port: number = shopPort()): Promise<LocalShop> {
+    const shop = new LocalShop(mkdtempSync(join(tmpdir(), 'taco-e2e-')), staticDir, port);
     await shop.start();
     return shop;
   }
@@ -34,8 +42,12 @@ export class LocalShop {
     return join(this.dataDir, 'shop.sqlite');
   }
 
+  get origin(): string {
+    return `http://${SHOP_HOST}:${this.port}`;
+  }
+
   get appUrl(): string {
-    return `${shopOrigin()}/`;
+    return `${this.origin}/`;
   }
 
   async start(): Promise<void> {
@@ -43,8 +55,8 @@ export class LocalShop {
     this.server = await startServer({
       databasePath: this.databasePath,
       host: SHOP_HOST,
-      port: shopPort(),
-      staticDir: WEB_BUILD_DIR,
+      port: this.port,
+      staticDir: this.staticDir,
     });
   }
 
@@ -110,14 +122,14 @@ export class LocalShop {
   }
 
   async get(path: string): Promise<unknown> {
-    const reply = await fetch(`${shopOrigin()}${path}`);
+    const reply = await fetch(`${this.origin}${path}`);
     if (reply.status !== 200) throw new Error(`GET ${path} answered ${reply.status}: ${await reply.text()}`);
     return reply.json();
   }
 
   /** Places a test order over HTTP, as another device would; gives its ID. */
   async placeOrder(name: string, order: readonly OrderLineRequest[]): Promise<string> {
-    const reply = await fetch(`${shopOrigin()}/taco/order`, {
+    const reply = await fetch(`${this.origin}/taco/order`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', accept: 'application/json' },
       body: JSON.stringify({ name, order }),

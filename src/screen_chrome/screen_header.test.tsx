@@ -16,7 +16,7 @@ describe('useScreenHeader', () => {
     renderScreen(
       <Titled
         actions={[
-          { icon: 'receipt', tooltip: 'Your orders', onPress: jest.fn(), disabled: true },
+          { icon: 'receipt-text-outline', tooltip: 'Your orders', onPress: jest.fn(), disabled: true },
           { icon: 'cart', tooltip: 'Open cart (0 items)', onPress: onCart, badge: 0, testID: 'cart' },
         ]}
       />,

@@ -10,7 +10,7 @@ import { IconAction } from './icon_action';
 
 /** A button on the right of a screen's title bar. */
 export interface HeaderAction {
-  /** A MaterialCommunityIcons name. */
+  /** An icon name of the Material Design Icons set, listed in scripts/generate_icon_paths.ts. */
   icon: string;
   /** Shown on long press or hover, and read out as the button's label. */
   tooltip: string;

@@ -1,15 +1,18 @@
 import { NavigationContainer } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appTheme, navigationTheme, PAGE_BACKGROUND } from '../theme';
 
-import { paperSettings } from './app_icon';
+import { SvgIcon } from './svg_icon';
 
 const APP_TITLE = 'Taco Menu';
+
+// Icons given by name are drawn as outlines rather than from Paper's default icon font.
+const paperSettings: ComponentProps<typeof PaperProvider>['settings'] = { icon: SvgIcon };
 
 /** How every screen of the stack looks unless it says otherwise. */
 export const screenStackOptions: NativeStackNavigationOptions = {

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Path } from 'react-native-svg';
 
 import type { Taco } from '../models/taco';
 import { renderScreen } from '../testing/render_screen';
@@ -26,7 +26,7 @@ function renderCard(quantity: number, taco: Taco = alPastor) {
 function symbolColor(picture: ReturnType<typeof screen.getByTestId>): unknown {
   // The test instance's own synchronous lookup, not the screen's async query.
   // eslint-disable-next-line testing-library/await-async-queries
-  return StyleSheet.flatten(picture.findByType(Text).props.style).color;
+  return picture.findByType(Path).props.fill;
 }
 
 describe('TacoCard', () => {

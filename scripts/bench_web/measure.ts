@@ -1,0 +1,84 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import type { BrowserSession } from '../../e2e/support/browser';
+import { bundleDir } from '../../e2e/support/web_build';
+
+export interface BundleSize {
+  raw: number;
+  gzip: number;
+}
+
+/** The JavaScript a build ships, as it lies on disk and as `gzip -9` would send it. */
+export function bundleSize(buildDir: string): BundleSize {
+  const dir = bundleDir(buildDir);
+  const files = readdirSync(dir).filter((name) => name.endsWith('.js'));
+  return files.reduce(
+    (total, name) => {
+      const bytes = readFileSync(join(dir, name));
+      return { raw: total.raw + bytes.length, gzip: total.gzip + gzipSync(bytes, { level: 9 }).length };
+    },
+    { raw: 0, gzip: 0 },
+  );
+}
+
+export interface FontRequest {
+  url: string;
+  bytes: number;
+}
+
+export interface ColdStart {
+  /** From the start of navigation to the first element matching the selector in the page. */
+  firstElementMs: number;
+  /** Font files fetched by the time the page went quiet. */
+  fonts: FontRequest[];
+  page: Page;
+}
+
+const FONT_FILE = /\.(ttf|otf|woff2?)(\?|$)/;
+
+/** Opens `url` on a fresh device (empty cache) and times the first appearance of `selector`. */
+export async function coldStart(session: BrowserSession, url: string, selector: string): Promise<ColdStart> {
+  const watch = async (context: BrowserContext) => {
+    await context.addInitScript((wanted: string) => {
+      const record = globalThis as { firstElementAt?: number };
+      const observer = new MutationObserver(() => {
+        if (record.firstElementAt !== undefined || document.querySelector(wanted) === null) return;
+        record.firstElementAt = performance.now();
+        observer.disconnect();
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    }, selector);
+  };
+  const page = await session.openApp(url, {}, { prepare: watch });
+  const handle = await page.waitForFunction(() => (globalThis as { firstElementAt?: number }).firstElementAt);
+  const firstElementMs = (await handle.jsonValue()) as number;
+  await page.waitForLoadState('networkidle');
+  const fonts = await page.evaluate(async (pattern: string) => {
+    await document.fonts.ready;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => new RegExp(pattern).test(entry.name))
+      .map((entry) => ({ url: entry.name, bytes: (entry as PerformanceResourceTiming).encodedBodySize }));
+  }, FONT_FILE.source);
+  return { firstElementMs, fonts, page };
+}
+
+/** The time of one GET of `url` from the page, on its open connection. */
+export function requestTime(page: Page, url: string): Promise<number> {
+  return page.evaluate(async (target: string) => {
+    const started = performance.now();
+    const reply = await fetch(target, { cache: 'no-store' });
+    await reply.text();
+    return performance.now() - started;
+  }, url);
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
