@@ -7,6 +7,7 @@ import type { JsonObject } from '../../models/json';
 import { dollars, type Taco } from '../../models/taco';
 import type { AppRoutes } from '../../navigation/routes';
 import { useNavigator } from '../../platform/navigator';
+import { LIST_WINDOW_SIZE, RowSeparator } from '../../screen_chrome/list_rows';
 import { useScreenHeader } from '../../screen_chrome/screen_header';
 import { useNotifier, useScreenState } from '../../screen_chrome/use_screen_state';
 import { appTheme, CARD_BACKGROUND, PAGE_BACKGROUND } from '../../theme';
@@ -108,7 +109,8 @@ function FilledCart({ state }: { state: CartScreenState }) {
       extraData={sending}
       keyExtractor={(taco) => taco.id}
       renderItem={renderItem}
-      ItemSeparatorComponent={Spacer}
+      ItemSeparatorComponent={RowSeparator}
+      windowSize={LIST_WINDOW_SIZE}
       ListHeaderComponent={
         saved === null ? null : (
           <View style={styles.headerBlock}>
@@ -120,10 +122,6 @@ function FilledCart({ state }: { state: CartScreenState }) {
       keyboardShouldPersistTaps="handled"
     />
   );
-}
-
-function Spacer() {
-  return <View style={styles.spacer} />;
 }
 
 /** Everything below the lines: the totals, the name, the shop's status and the ways to order. */
@@ -288,7 +286,6 @@ const styles = StyleSheet.create({
   emptyIcon: { alignItems: 'center', marginVertical: 24 },
   centred: { textAlign: 'center', marginBottom: 16 },
   headerBlock: { marginBottom: 12 },
-  spacer: { height: 12 },
   form: { marginTop: 16, rowGap: 8 },
   subtotal: { marginBottom: 8 },
   helperRow: { flexDirection: 'row', justifyContent: 'space-between' },
