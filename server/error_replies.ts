@@ -1,3 +1,6 @@
+import { STATUS_CODES } from 'node:http';
+import { Socket } from 'node:net';
+
 import { FastifyError } from 'fastify';
 
 import { RequestError } from './request_error';
@@ -31,4 +34,27 @@ export function registerErrorReplies(app: ShopApp, onInternalError?: (error: Err
     onInternalError?.(error);
     return reply.code(500).send({ error: 'Something went wrong on the shop server.' });
   });
+}
+
+/** Node's code of a request it could not read, and the reply it gets before the connection closes. */
+const CLIENT_ERRORS: Record<string, readonly [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive.'],
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
+};
+
+/**
+ * Answers a request that never reached a route (too slow, unreadable) with `{ "error": ... }`
+ * written straight to the connection, then closes it.
+ */
+export function replyToClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'The request could not be read.'];
+  const body = JSON.stringify({ error: text });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
