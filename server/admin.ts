@@ -1,5 +1,5 @@
 // Shop administration on the server's database: `npm run server:admin -- <command>`.
-import { DEFAULT_DATABASE_PATH, openShopDatabase } from './database';
+import { ADMIN_LOCK_WAIT_MS, DEFAULT_DATABASE_PATH, openShopDatabase } from './database';
 import { processorSummary, readStripeSettings, StripeSettings } from './payments/processor_settings';
 import { PaymentMode, ShopStore, StoredOrder } from './shop_store';
 
@@ -127,7 +127,7 @@ export function runAdminCommand(
 }
 
 if (require.main === module) {
-  const db = openShopDatabase(process.env.TACO_DB || DEFAULT_DATABASE_PATH);
+  const db = openShopDatabase(process.env.TACO_DB || DEFAULT_DATABASE_PATH, ADMIN_LOCK_WAIT_MS);
   try {
     const lines = runAdminCommand(new ShopStore(db), process.argv.slice(2), () =>
       readStripeSettings(process.env),

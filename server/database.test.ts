@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { openShopDatabase } from './database';
+import { ADMIN_LOCK_WAIT_MS, openShopDatabase } from './database';
 import { SEED_MENU } from './seed_menu';
 import { ShopStore } from './shop_store';
 
@@ -25,6 +25,21 @@ describe('shop database', () => {
     again.close();
 
     expect(() => openShopDatabase(file)).toThrow('newer than this server');
+  });
+
+  it("waits 200 ms for another process's lock in the server, 5 s in the admin command, and syncs every commit", () => {
+    const file = path.join(folder, 'waits.sqlite');
+    const server = openShopDatabase(file);
+    const admin = openShopDatabase(file, ADMIN_LOCK_WAIT_MS);
+    expect(server.pragma('busy_timeout', { simple: true })).toBe(200);
+    expect(admin.pragma('busy_timeout', { simple: true })).toBe(5000);
+    // 2 is FULL, also when the file is already in WAL mode (whose own default is NORMAL).
+    expect([
+      server.pragma('synchronous', { simple: true }),
+      admin.pragma('synchronous', { simple: true }),
+    ]).toEqual([2, 2]);
+    server.close();
+    admin.close();
   });
 
   it('refuses live mode with test orders at the schema', () => {

@@ -85,15 +85,27 @@ const MIGRATIONS: readonly Migration[] = [
   },
 ];
 
+/**
+ * How long a write waits for another process's lock. better-sqlite3 waits inside the event loop,
+ * so the server keeps this short and answers a write it cannot make with 503; reads need no lock.
+ */
+export const SERVER_LOCK_WAIT_MS = 200;
+/** The admin command line has nothing else to serve and may wait longer. */
+export const ADMIN_LOCK_WAIT_MS = 5000;
+
 /** Opens (creating when needed) the shop database and brings its schema up to date. */
-export function openShopDatabase(file: string): ShopDatabase {
+export function openShopDatabase(file: string, lockWaitMs: number = SERVER_LOCK_WAIT_MS): ShopDatabase {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
-    db.pragma('busy_timeout = 5000');
+    // Every commit reaches the disk before it is acknowledged, so a power cut loses no paid order.
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
+    // A schema step runs once, at start-up, before anything is served: it may wait longer.
+    db.pragma(`busy_timeout = ${ADMIN_LOCK_WAIT_MS}`);
     migrate(db);
+    db.pragma(`busy_timeout = ${lockWaitMs}`);
     return db;
   } catch (error) {
     db.close();
@@ -107,6 +119,11 @@ export function openShopDatabase(file: string): ShopDatabase {
  */
 export function writeTransaction<T>(db: ShopDatabase, work: () => T): T {
   return db.transaction(work).immediate();
+}
+
+/** Whether `error` is a statement that could not get the database's lock in time. */
+export function isDatabaseBusy(error: unknown): boolean {
+  return error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY');
 }
 
 function migrate(db: ShopDatabase): void {

@@ -3,8 +3,11 @@ import { Socket } from 'node:net';
 
 import { FastifyError } from 'fastify';
 
+import { isDatabaseBusy } from './database';
 import { RequestError } from './request_error';
 import { schemaRefusal, ShopApp } from './request_schema';
+
+const BUSY_RETRY_AFTER_S = '1';
 
 function clientErrorText(error: FastifyError): string {
   switch (error.code) {
@@ -29,6 +32,13 @@ export function registerErrorReplies(app: ShopApp, onInternalError?: (error: Err
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = error instanceof RequestError ? error : schemaRefusal(error, request);
     if (refusal !== undefined) return reply.code(refusal.statusCode).send({ error: refusal.message });
+    if (isDatabaseBusy(error)) {
+      // Another process holds the write lock (the admin command, a backup): nothing was written.
+      return reply
+        .code(503)
+        .header('retry-after', BUSY_RETRY_AFTER_S)
+        .send({ error: 'The shop is busy right now. Please try again in a moment.' });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: clientErrorText(error) });
     onInternalError?.(error);
