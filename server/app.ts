@@ -5,6 +5,7 @@ import Fastify, { FastifyInstance } from 'fastify';
 import { CheckoutStore } from './checkout_store';
 import { DEFAULT_DATABASE_PATH, openShopDatabase } from './database';
 import { registerErrorReplies, replyToClientError } from './error_replies';
+import { registerJsonBody } from './json_body';
 import { CheckoutService, PaymentProcessors } from './payments/checkouts';
 import { StripeSettings } from './payments/processor_settings';
 import { SandboxProcessor } from './payments/sandbox';
@@ -86,6 +87,7 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
   requireRefusals(app);
   // JSON only: a cross-site form or text/plain post cannot place an order.
   app.removeContentTypeParser('text/plain');
+  registerJsonBody(app);
 
   const allowedOrigins = new Set(options.corsOrigins ?? []);
   await app.register(cors, {
