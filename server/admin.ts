@@ -36,14 +36,31 @@ function idArgument(value: string | undefined, what: string): number {
   return Number(value);
 }
 
+// What a terminal would act on rather than show: C0 and C1 controls, direction overrides and
+// isolates, unpaired surrogates; and the backslash, so that no escape can be typed in as text.
+const UNPRINTABLE = /[\\\p{Cc}\u202A-\u202E\u2066-\u2069]|[\uD800-\uDFFF]/gu;
+const NAMED_ESCAPES: Record<string, string> = { '\\': '\\\\', '\t': '\\t', '\n': '\\n', '\r': '\\r' };
+
+/** `text` with everything a terminal would act on written as an escape: ESC as \x1b, CR as \r. */
+export function printable(text: string): string {
+  return text.replace(UNPRINTABLE, (character) => {
+    const named = NAMED_ESCAPES[character];
+    if (named !== undefined) return named;
+    const code = character.charCodeAt(0);
+    return code < 0x100
+      ? `\\x${code.toString(16).padStart(2, '0')}`
+      : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
+
 function money(cents: number): string {
   return `$${(cents / 100).toFixed(2)}`;
 }
 
 function orderLine(order: StoredOrder): string {
-  const items = order.lines.map((line) => `${line.quantity} x ${line.name}`).join(', ');
+  const items = order.lines.map((line) => `${line.quantity} x ${printable(line.name)}`).join(', ');
   const state = [order.complete ? 'completed' : 'open', order.paid ? 'paid' : 'test order'].join(', ');
-  return `#${order.id}  ${order.orderedAt}  ${order.name}  ${items}  ${money(order.totalCents)}  (${state})`;
+  return `#${order.id}  ${order.orderedAt}  ${printable(order.name)}  ${items}  ${money(order.totalCents)}  (${state})`;
 }
 
 function statusLines(store: ShopStore, stripe: StripeSettings): string[] {
@@ -53,7 +70,7 @@ function statusLines(store: ShopStore, stripe: StripeSettings): string[] {
     `Shop: ${settings.isOpen ? 'open' : 'closed'}`,
     `Payment mode: ${settings.mode}`,
     `Test orders: ${testOrders ? 'on' : 'off'}`,
-    `Merchant name: ${settings.merchantName}`,
+    `Merchant name: ${printable(settings.merchantName)}`,
     ...processorSummary(stripe),
   ];
 }
@@ -95,7 +112,7 @@ export function runAdminCommand(
       const name = rest.join(' ').trim();
       if (name === '') fail('Give the merchant name.');
       store.setMerchantName(name);
-      return [`Merchant name is now ${name}.`];
+      return [`Merchant name is now ${printable(name)}.`];
     }
     case 'orders': {
       const openOnly = rest.includes('--open');
@@ -113,7 +130,7 @@ export function runAdminCommand(
         .menu()
         .map(
           (item) =>
-            `${item.id}  ${item.name}  ${item.type}  ${money(item.priceCents)}${item.isVisible ? '' : '  (hidden)'}`,
+            `${item.id}  ${printable(item.name)}  ${printable(item.type)}  ${money(item.priceCents)}${item.isVisible ? '' : '  (hidden)'}`,
         );
     case 'hide':
     case 'show': {
