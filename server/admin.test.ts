@@ -44,6 +44,7 @@ describe('admin commands', () => {
       'now',
     );
     expect(run('orders', '--open')).toEqual([`#${id}  now  Ana  2 x Al Pastor  $9.00  (open, test order)`]);
+    expect(store.ordersByIds([id])[0]?.payment).toBe('test_order');
     run('complete', String(id));
     expect(run('orders', '--open')).toEqual(['No orders.']);
   });

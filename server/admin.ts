@@ -1,7 +1,7 @@
 // Shop administration on the server's database: `npm run server:admin -- <command>`.
 import { ADMIN_LOCK_WAIT_MS, DEFAULT_DATABASE_PATH, openShopDatabase } from './database';
 import { processorSummary, readStripeSettings, StripeSettings } from './payments/processor_settings';
-import { PaymentMode, ShopStore, StoredOrder } from './shop_store';
+import { PaymentKind, PaymentMode, ShopStore, StoredOrder } from './shop_store';
 
 export const ADMIN_USAGE = `Usage: npm run server:admin -- <command>
 
@@ -57,9 +57,16 @@ function money(cents: number): string {
   return `$${(cents / 100).toFixed(2)}`;
 }
 
+const PAYMENT_LABELS: Record<PaymentKind, string> = {
+  test_order: 'test order',
+  sandbox: 'sandbox payment',
+  test_card: 'test card payment',
+  live: 'live payment',
+};
+
 function orderLine(order: StoredOrder): string {
   const items = order.lines.map((line) => `${line.quantity} x ${printable(line.name)}`).join(', ');
-  const state = [order.complete ? 'completed' : 'open', order.paid ? 'paid' : 'test order'].join(', ');
+  const state = [order.complete ? 'completed' : 'open', PAYMENT_LABELS[order.payment]].join(', ');
   return `#${order.id}  ${order.orderedAt}  ${printable(order.name)}  ${items}  ${money(order.totalCents)}  (${state})`;
 }
 

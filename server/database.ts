@@ -16,7 +16,7 @@ type Migration = (db: ShopDatabase) => void;
  * The schema, one step per version. `user_version` records how many steps a file has had;
  * append new steps, never edit old ones.
  */
-const MIGRATIONS: readonly Migration[] = [
+export const SCHEMA_STEPS: readonly Migration[] = [
   (db) => {
     db.exec(`
       CREATE TABLE shop (
@@ -83,6 +83,21 @@ const MIGRATIONS: readonly Migration[] = [
     );
     for (const item of SEED_MENU) insertItem.run({ ...item, isVisible: item.isVisible ? 1 : 0 });
   },
+  // How each order was paid: unpaid test order, sandbox, a card processor's test mode, or live.
+  (db) => {
+    db.exec(`
+      ALTER TABLE orders ADD COLUMN payment_kind TEXT NOT NULL DEFAULT 'test_order'
+        CHECK (payment_kind IN ('test_order', 'sandbox', 'test_card', 'live'));
+      UPDATE orders SET payment_kind = (
+        SELECT CASE
+          WHEN checkouts.mode = 'live' THEN 'live'
+          WHEN checkouts.payment_id LIKE 'sbpi\\_%' ESCAPE '\\' THEN 'sandbox'
+          ELSE 'test_card'
+        END
+        FROM checkouts WHERE checkouts.id = orders.checkout_id
+      ) WHERE checkout_id IS NOT NULL;
+    `);
+  },
 ];
 
 /**
@@ -128,10 +143,10 @@ export function isDatabaseBusy(error: unknown): boolean {
 
 function migrate(db: ShopDatabase): void {
   const version = db.pragma('user_version', { simple: true }) as number;
-  if (version > MIGRATIONS.length) {
-    throw new Error(`Database schema version ${version} is newer than this server (${MIGRATIONS.length})`);
+  if (version > SCHEMA_STEPS.length) {
+    throw new Error(`Database schema version ${version} is newer than this server (${SCHEMA_STEPS.length})`);
   }
-  MIGRATIONS.slice(version).forEach((step, index) => {
+  SCHEMA_STEPS.slice(version).forEach((step, index) => {
     db.transaction(() => {
       step(db);
       db.pragma(`user_version = ${version + index + 1}`);
