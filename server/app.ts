@@ -19,6 +19,7 @@ import { registerShopRoutes } from './routes/shop_routes';
 import { registerStaticRoutes } from './routes/static_routes';
 import { DEFAULT_LIMITS, ServerLimits } from './server_limits';
 import { ShopStore } from './shop_store';
+import { registerWriteRateLimit } from './write_rate_limit';
 
 const BODY_LIMIT_BYTES = 64 * 1024;
 // How often the request time-out is checked, so it ends a slow request within a second of its due.
@@ -33,6 +34,11 @@ export interface ServerOptions {
   readonly corsOrigins?: readonly string[];
   /** Time-outs, the connection cap and the write rate; each one missing takes its default. */
   readonly limits?: Partial<ServerLimits>;
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxies in front of the server, whose
+   * X-Forwarded-For names the client; without them every client is its connection's address.
+   */
+  readonly trustedProxies?: readonly string[];
   /** Card processors by mode; test mode defaults to the sandbox, live mode has none unless given. */
   readonly processors?: PaymentProcessors;
   /** Stripe keys by mode; Stripe test mode replaces the sandbox. `processors` overrides these. */
@@ -81,6 +87,7 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
       connectionsCheckingInterval: TIME_OUT_CHECK_MS,
     },
     clientErrorHandler: replyToClientError,
+    trustProxy: options.trustedProxies?.length ? [...options.trustedProxies] : false,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = limits.maxConnections;
   app.addHook('onClose', async () => db.close());
@@ -95,6 +102,7 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
     methods: ['GET', 'POST'],
   });
   registerErrorReplies(app, options.onInternalError);
+  await registerWriteRateLimit(app, limits.writesPerMinute);
 
   await registerStaticRoutes(app, options.staticDir);
   registerShopRoutes(app, store);

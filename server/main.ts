@@ -46,6 +46,7 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv = process.env): Li
     port,
     corsOrigins: splitList(env.TACO_CORS_ORIGINS),
     limits: limitsFromEnvironment(env),
+    trustedProxies: splitList(env.TACO_TRUST_PROXY),
     stripe: readStripeSettings(env),
     onInternalError: (error) => console.error(`Shop server error: ${error.message}`),
   };
