@@ -19,6 +19,7 @@ import { registerShopRoutes } from './routes/shop_routes';
 import { registerStaticRoutes } from './routes/static_routes';
 import { DEFAULT_LIMITS, ServerLimits } from './server_limits';
 import { ShopStore } from './shop_store';
+import { registerWebHeaders } from './web_headers';
 import { registerWriteRateLimit } from './write_rate_limit';
 
 const BODY_LIMIT_BYTES = 64 * 1024;
@@ -103,6 +104,7 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
   });
   registerErrorReplies(app, options.onInternalError);
   await registerWriteRateLimit(app, limits.writesPerMinute);
+  await registerWebHeaders(app);
 
   await registerStaticRoutes(app, options.staticDir);
   registerShopRoutes(app, store);
