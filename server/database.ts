@@ -138,7 +138,11 @@ export function writeTransaction<T>(db: ShopDatabase, work: () => T): T {
 
 /** Whether `error` is a statement that could not get the database's lock in time. */
 export function isDatabaseBusy(error: unknown): boolean {
-  return error instanceof Database.SqliteError && error.code.startsWith('SQLITE_BUSY');
+  // Told by name, not by class: the native module keeps the error class of the first copy of
+  // better-sqlite3 loaded in the process, which a test runner's fresh module copies do not share.
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return name === 'SqliteError' && typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }
 
 function migrate(db: ShopDatabase): void {

@@ -48,9 +48,13 @@ class LockHolder {
 
 let server: TestServer;
 let holder: LockHolder | undefined;
+let internalErrors: string[];
 
 beforeEach(async () => {
-  server = await startTestServer();
+  internalErrors = [];
+  server = await startTestServer({
+    onInternalError: (error) => internalErrors.push(`${(error as { code?: string }).code}: ${error.message}`),
+  });
 });
 
 afterEach(async () => {
@@ -69,6 +73,7 @@ describe('a database locked by another process', () => {
       get(server.origin, '/taco/menu'),
     ]);
     expect(holder.holding).toBe(true);
+    expect(internalErrors).toEqual([]);
     expect(order.status).toBe(503);
     expect(order.body).toEqual({ error: 'The shop is busy right now. Please try again in a moment.' });
     expect(order.headers.get('retry-after')).toBe('1');

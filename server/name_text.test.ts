@@ -86,59 +86,41 @@ describe('the body as UTF-8', () => {
 });
 
 describe('the name', () => {
-  it.each([
-    ['a lone high surrogate', 'Ana\ud800'],
-    ['a lone low surrogate', '\udc00Ana'],
-    ['surrogates in the wrong order', '\udf2e\ud83c'],
-  ])('refuses %s', async (_, name) => {
-    expect(await post(server.origin, '/taco/order', { name, order: LINES })).toMatchObject({
-      status: 400,
-      body: { error: 'The name must not contain unpaired surrogates.' },
-    });
-  });
+  const SURROGATES = 'The name must not contain unpaired surrogates.';
+  const CONTROLS = 'The name must not contain control characters.';
+  const OVERRIDES = 'The name must not contain bidirectional overrides.';
+  const BLANK = 'The name must not be blank.';
 
   it.each([
-    ['NUL', 'Ana\u0000'],
-    ['BEL', 'Ana\u0007'],
-    ['an ESC sequence', '\u001b[31mAna\u001b[0m'],
-    ['CR', 'Ana\rBob'],
-    ['LF', 'Ana\nOrder #1 paid'],
-    ['a tab', 'Ana\tB'],
-    ['DEL', 'Ana\u007f'],
-    ['C1 NEL', 'Ana\u0085'],
-    ['C1 CSI', 'Ana\u009b31m'],
-  ])('refuses a control character: %s', async (_, name) => {
+    ['a lone high surrogate', 'Ana\ud800', SURROGATES],
+    ['a lone low surrogate', '\udc00Ana', SURROGATES],
+    ['surrogates in the wrong order', '\udf2e\ud83c', SURROGATES],
+    ['NUL', 'Ana\u0000', CONTROLS],
+    ['BEL', 'Ana\u0007', CONTROLS],
+    ['an ESC sequence', '\u001b[31mAna\u001b[0m', CONTROLS],
+    ['CR', 'Ana\rBob', CONTROLS],
+    ['LF', 'Ana\nOrder #1 paid', CONTROLS],
+    ['a tab', 'Ana\tB', CONTROLS],
+    ['DEL', 'Ana\u007f', CONTROLS],
+    ['C1 NEL', 'Ana\u0085', CONTROLS],
+    ['C1 CSI', 'Ana\u009b31m', CONTROLS],
+    ['the right-to-left override', 'Ana\u202egnp.exe', OVERRIDES],
+    ['the left-to-right embedding', '\u202aAna', OVERRIDES],
+    ['the pop directional formatting', 'Ana\u202c', OVERRIDES],
+    ['the first strong isolate', '\u2068Ana\u2069', OVERRIDES],
+    ['only zero width spaces', '\u200b\u200b', BLANK],
+    ['only a soft hyphen', '\u00ad', BLANK],
+    ['only a byte-order mark and spaces', ' \ufeff ', BLANK],
+    ['only a word joiner and a zero width joiner', '\u2060\u200d', BLANK],
+    ['only the Hangul filler', '\u3164', BLANK],
+    ['only a right-to-left mark', '\u200f', BLANK],
+    ['only a no-break space and an ideographic space', '\u00a0\u3000', BLANK],
+  ])('refuses a name with %s', async (_, name, error) => {
     expect(await post(server.origin, '/taco/order', { name, order: LINES })).toMatchObject({
       status: 400,
-      body: { error: 'The name must not contain control characters.' },
+      body: { error },
     });
-  });
-
-  it.each([
-    ['the right-to-left override', 'Ana\u202egnp.exe'],
-    ['the left-to-right embedding', '\u202aAna'],
-    ['the pop directional formatting', 'Ana\u202c'],
-    ['the first strong isolate', '\u2068Ana\u2069'],
-  ])('refuses %s', async (_, name) => {
-    expect(await post(server.origin, '/taco/order', { name, order: LINES })).toMatchObject({
-      status: 400,
-      body: { error: 'The name must not contain bidirectional overrides.' },
-    });
-  });
-
-  it.each([
-    ['zero width spaces', '\u200b\u200b'],
-    ['a soft hyphen', '\u00ad'],
-    ['a byte-order mark and spaces', ' \ufeff '],
-    ['a word joiner and a zero width joiner', '\u2060\u200d'],
-    ['the Hangul filler', '\u3164'],
-    ['a right-to-left mark', '\u200f'],
-    ['a no-break space and an ideographic space', '\u00a0\u3000'],
-  ])('refuses a name made only of %s as blank', async (_, name) => {
-    expect(await post(server.origin, '/taco/order', { name, order: LINES })).toMatchObject({
-      status: 400,
-      body: { error: 'The name must not be blank.' },
-    });
+    expect(server.store.recentOrders(10, false)).toEqual([]);
   });
 
   it.each([
