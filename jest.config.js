@@ -16,6 +16,8 @@ const esmPackages = [
 const transformIgnorePatterns = [`node_modules/(?!(?:.pnpm/)?(?:${esmPackages}))`];
 
 module.exports = {
+  // The first test of a view file also pays for loading React Native and Paper, slow on a busy machine.
+  testTimeout: 15_000,
   projects: [
     {
       displayName: 'views',
@@ -23,8 +25,6 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.views.js'],
-      // The first test of a file also pays for loading React Native and Paper, slow on a busy machine.
-      testTimeout: 15_000,
     },
     {
       displayName: 'node',

@@ -1,4 +1,4 @@
-import { AdminRefusal, runAdminCommand } from './admin';
+import { AdminRefusal, printable, runAdminCommand } from './admin';
 import { openShopDatabase, ShopDatabase } from './database';
 import { ShopStore } from './shop_store';
 
@@ -44,6 +44,7 @@ describe('admin commands', () => {
       'now',
     );
     expect(run('orders', '--open')).toEqual([`#${id}  now  Ana  2 x Al Pastor  $9.00  (open, test order)`]);
+    expect(store.ordersByIds([id])[0]?.payment).toBe('test_order');
     run('complete', String(id));
     expect(run('orders', '--open')).toEqual(['No orders.']);
   });
@@ -95,5 +96,37 @@ describe('admin status', () => {
     expect(() => runAdminCommand(store, ['status'], refused)).toThrow(
       'Set both TACO_STRIPE_LIVE_SECRET_KEY and TACO_STRIPE_LIVE_PUBLISHABLE_KEY, or neither.',
     );
+  });
+});
+
+describe('admin output of text that customers or old rows supplied', () => {
+  const line = { itemId: 1, name: 'Al Pastor', quantity: 1, unitPriceCents: 450 };
+
+  it.each([
+    ['ESC sequences that clear or colour the screen', 'Ana\u001b[2J\u001b[31m', 'Ana\\x1b[2J\\x1b[31m'],
+    [
+      'a CR that overwrites the line, and an LF that fakes another',
+      'Ana\r#9  paid\n#10',
+      'Ana\\r#9  paid\\n#10',
+    ],
+    ['BEL, NUL, DEL and a tab', 'A\u0007n\u0000a\u007f\t', 'A\\x07n\\x00a\\x7f\\t'],
+    ['C1 controls (CSI, NEL)', 'Ana\u009b2J\u0085', 'Ana\\x9b2J\\x85'],
+    ['a right-to-left override and an isolate', 'Ana\u202e\u2066', 'Ana\\u202e\\u2066'],
+    ['a backslash, so that an escape cannot be faked', 'A\\x1b', 'A\\\\x1b'],
+    ['accents and emoji, as they are', 'José 🌮', 'José 🌮'],
+  ])('prints %s escaped in an order name', (_, name, printed) => {
+    const id = store.placeOrder(name, [line], 'now');
+    expect(run('orders')).toEqual([`#${id}  now  ${printed}  1 x Al Pastor  $4.50  (open, test order)`]);
+  });
+
+  it('escapes a lone surrogate, which the database itself would store as U+FFFD', () => {
+    expect(printable('Ana\ud800')).toBe('Ana\\ud800');
+  });
+
+  it('escapes the menu and merchant names too', () => {
+    db.prepare('UPDATE menu_items SET name = ? WHERE id = 1').run('Al\u001b[8m Pastor');
+    store.setMerchantName('Taco\rShop');
+    expect(run('menu')[0]).toBe('1  Al\\x1b[8m Pastor  Taco  $4.50');
+    expect(run('status')).toContain('Merchant name: Taco\\rShop');
   });
 });

@@ -1,7 +1,7 @@
 // Shop administration on the server's database: `npm run server:admin -- <command>`.
-import { DEFAULT_DATABASE_PATH, openShopDatabase } from './database';
+import { ADMIN_LOCK_WAIT_MS, DEFAULT_DATABASE_PATH, openShopDatabase } from './database';
 import { processorSummary, readStripeSettings, StripeSettings } from './payments/processor_settings';
-import { PaymentMode, ShopStore, StoredOrder } from './shop_store';
+import { PaymentKind, PaymentMode, ShopStore, StoredOrder } from './shop_store';
 
 export const ADMIN_USAGE = `Usage: npm run server:admin -- <command>
 
@@ -36,14 +36,38 @@ function idArgument(value: string | undefined, what: string): number {
   return Number(value);
 }
 
+// What a terminal would act on rather than show: C0 and C1 controls, direction overrides and
+// isolates, unpaired surrogates; and the backslash, so that no escape can be typed in as text.
+const UNPRINTABLE = /[\\\p{Cc}\u202A-\u202E\u2066-\u2069]|[\uD800-\uDFFF]/gu;
+const NAMED_ESCAPES: Record<string, string> = { '\\': '\\\\', '\t': '\\t', '\n': '\\n', '\r': '\\r' };
+
+/** `text` with everything a terminal would act on written as an escape: ESC as \x1b, CR as \r. */
+export function printable(text: string): string {
+  return text.replace(UNPRINTABLE, (character) => {
+    const named = NAMED_ESCAPES[character];
+    if (named !== undefined) return named;
+    const code = character.charCodeAt(0);
+    return code < 0x100
+      ? `\\x${code.toString(16).padStart(2, '0')}`
+      : `\\u${code.toString(16).padStart(4, '0')}`;
+  });
+}
+
 function money(cents: number): string {
   return `$${(cents / 100).toFixed(2)}`;
 }
 
+const PAYMENT_LABELS: Record<PaymentKind, string> = {
+  test_order: 'test order',
+  sandbox: 'sandbox payment',
+  test_card: 'test card payment',
+  live: 'live payment',
+};
+
 function orderLine(order: StoredOrder): string {
-  const items = order.lines.map((line) => `${line.quantity} x ${line.name}`).join(', ');
-  const state = [order.complete ? 'completed' : 'open', order.paid ? 'paid' : 'test order'].join(', ');
-  return `#${order.id}  ${order.orderedAt}  ${order.name}  ${items}  ${money(order.totalCents)}  (${state})`;
+  const items = order.lines.map((line) => `${line.quantity} x ${printable(line.name)}`).join(', ');
+  const state = [order.complete ? 'completed' : 'open', PAYMENT_LABELS[order.payment]].join(', ');
+  return `#${order.id}  ${order.orderedAt}  ${printable(order.name)}  ${items}  ${money(order.totalCents)}  (${state})`;
 }
 
 function statusLines(store: ShopStore, stripe: StripeSettings): string[] {
@@ -53,7 +77,7 @@ function statusLines(store: ShopStore, stripe: StripeSettings): string[] {
     `Shop: ${settings.isOpen ? 'open' : 'closed'}`,
     `Payment mode: ${settings.mode}`,
     `Test orders: ${testOrders ? 'on' : 'off'}`,
-    `Merchant name: ${settings.merchantName}`,
+    `Merchant name: ${printable(settings.merchantName)}`,
     ...processorSummary(stripe),
   ];
 }
@@ -95,7 +119,7 @@ export function runAdminCommand(
       const name = rest.join(' ').trim();
       if (name === '') fail('Give the merchant name.');
       store.setMerchantName(name);
-      return [`Merchant name is now ${name}.`];
+      return [`Merchant name is now ${printable(name)}.`];
     }
     case 'orders': {
       const openOnly = rest.includes('--open');
@@ -113,7 +137,7 @@ export function runAdminCommand(
         .menu()
         .map(
           (item) =>
-            `${item.id}  ${item.name}  ${item.type}  ${money(item.priceCents)}${item.isVisible ? '' : '  (hidden)'}`,
+            `${item.id}  ${printable(item.name)}  ${printable(item.type)}  ${money(item.priceCents)}${item.isVisible ? '' : '  (hidden)'}`,
         );
     case 'hide':
     case 'show': {
@@ -127,7 +151,7 @@ export function runAdminCommand(
 }
 
 if (require.main === module) {
-  const db = openShopDatabase(process.env.TACO_DB || DEFAULT_DATABASE_PATH);
+  const db = openShopDatabase(process.env.TACO_DB || DEFAULT_DATABASE_PATH, ADMIN_LOCK_WAIT_MS);
   try {
     const lines = runAdminCommand(new ShopStore(db), process.argv.slice(2), () =>
       readStripeSettings(process.env),

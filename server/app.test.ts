@@ -98,7 +98,7 @@ describe('test orders', () => {
   it.each([
     ['an ordinary name', 'Ana'],
     ['a name of exactly 120 characters', 'é'.repeat(120)],
-    ['a name of 120 characters outside the basic plane', '🌮'.repeat(120)],
+    ['a name of 60 characters outside the basic plane (120 UTF-16 code units)', '🌮'.repeat(60)],
     ['a name with spaces around it', '  Ana  '],
   ])('accepts %s, as sent', async (_case, name) => {
     const placed = await post(server.origin, '/taco/order', order([line('1', 1)], name));
@@ -144,7 +144,7 @@ describe('test orders', () => {
     ['a blank name', order([line('1', 1)], '   '), 400, 'The name must not be blank.'],
     [
       'a name of other blanks',
-      order([line('1', 1)], '\t\u00a0\u2028\ufeff'),
+      order([line('1', 1)], '\u00a0\u2028\ufeff\u3000'),
       400,
       'The name must not be blank.',
     ],

@@ -4,7 +4,8 @@ import Fastify, { FastifyInstance } from 'fastify';
 
 import { CheckoutStore } from './checkout_store';
 import { DEFAULT_DATABASE_PATH, openShopDatabase } from './database';
-import { registerErrorReplies } from './error_replies';
+import { registerErrorReplies, replyToClientError } from './error_replies';
+import { registerJsonBody } from './json_body';
 import { CheckoutService, PaymentProcessors } from './payments/checkouts';
 import { StripeSettings } from './payments/processor_settings';
 import { SandboxProcessor } from './payments/sandbox';
@@ -16,9 +17,14 @@ import { registerPaymentRoutes } from './routes/payment_routes';
 import { registerSandboxRoutes } from './routes/sandbox_routes';
 import { registerShopRoutes } from './routes/shop_routes';
 import { registerStaticRoutes } from './routes/static_routes';
+import { DEFAULT_LIMITS, ServerLimits } from './server_limits';
 import { ShopStore } from './shop_store';
+import { registerWebHeaders } from './web_headers';
+import { registerWriteRateLimit } from './write_rate_limit';
 
 const BODY_LIMIT_BYTES = 64 * 1024;
+// How often the request time-out is checked, so it ends a slow request within a second of its due.
+const TIME_OUT_CHECK_MS = 1000;
 
 export interface ServerOptions {
   /** SQLite file; created with the seed menu when missing. */
@@ -27,6 +33,13 @@ export interface ServerOptions {
   readonly staticDir?: string;
   /** Origins besides the server's own that browsers may call the API from (exact match). */
   readonly corsOrigins?: readonly string[];
+  /** Time-outs, the connection cap and the write rate; each one missing takes its default. */
+  readonly limits?: Partial<ServerLimits>;
+  /**
+   * Addresses (or CIDR ranges) of the reverse proxies in front of the server, whose
+   * X-Forwarded-For names the client; without them every client is its connection's address.
+   */
+  readonly trustedProxies?: readonly string[];
   /** Card processors by mode; test mode defaults to the sandbox, live mode has none unless given. */
   readonly processors?: PaymentProcessors;
   /** Stripe keys by mode; Stripe test mode replaces the sandbox. `processors` overrides these. */
@@ -60,15 +73,29 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
     now,
   );
 
+  const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT_BYTES,
     ajv: VALIDATOR_SETTINGS,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.connectionTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    // Node checks the request time-out only while the headers' own one is no longer.
+    http: {
+      requestTimeout: limits.requestTimeoutMs,
+      headersTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: TIME_OUT_CHECK_MS,
+    },
+    clientErrorHandler: replyToClientError,
+    trustProxy: options.trustedProxies?.length ? [...options.trustedProxies] : false,
   }).withTypeProvider<TypeBoxTypeProvider>();
+  app.server.maxConnections = limits.maxConnections;
   app.addHook('onClose', async () => db.close());
   requireRefusals(app);
   // JSON only: a cross-site form or text/plain post cannot place an order.
   app.removeContentTypeParser('text/plain');
+  registerJsonBody(app);
 
   const allowedOrigins = new Set(options.corsOrigins ?? []);
   await app.register(cors, {
@@ -76,6 +103,8 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
     methods: ['GET', 'POST'],
   });
   registerErrorReplies(app, options.onInternalError);
+  await registerWriteRateLimit(app, limits.writesPerMinute);
+  await registerWebHeaders(app);
 
   await registerStaticRoutes(app, options.staticDir);
   registerShopRoutes(app, store);

@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { openShopDatabase } from './database';
+import Database from 'better-sqlite3';
+
+import { ADMIN_LOCK_WAIT_MS, openShopDatabase, SCHEMA_STEPS } from './database';
 import { SEED_MENU } from './seed_menu';
 import { ShopStore } from './shop_store';
 
@@ -20,11 +22,56 @@ describe('shop database', () => {
     const menu = new ShopStore(again).menu();
     expect(menu).toHaveLength(SEED_MENU.length);
     expect(menu[0]?.isVisible).toBe(false);
-    expect(again.pragma('user_version', { simple: true })).toBe(1);
+    expect(again.pragma('user_version', { simple: true })).toBe(2);
     again.pragma('user_version = 99');
     again.close();
 
     expect(() => openShopDatabase(file)).toThrow('newer than this server');
+  });
+
+  it("waits 200 ms for another process's lock in the server, 5 s in the admin command, and syncs every commit", () => {
+    const file = path.join(folder, 'waits.sqlite');
+    const server = openShopDatabase(file);
+    const admin = openShopDatabase(file, ADMIN_LOCK_WAIT_MS);
+    expect(server.pragma('busy_timeout', { simple: true })).toBe(200);
+    expect(admin.pragma('busy_timeout', { simple: true })).toBe(5000);
+    // 2 is FULL, also when the file is already in WAL mode (whose own default is NORMAL).
+    expect([
+      server.pragma('synchronous', { simple: true }),
+      admin.pragma('synchronous', { simple: true }),
+    ]).toEqual([2, 2]);
+    server.close();
+    admin.close();
+  });
+
+  it('labels the orders of a database made before payments were labelled by how they were paid', () => {
+    const file = path.join(folder, 'before-labels.sqlite');
+    const old = new Database(file);
+    SCHEMA_STEPS[0]!(old);
+    old.pragma('user_version = 1');
+    const checkout = old.prepare(
+      `INSERT INTO checkouts (id, mode, name, lines_json, amount_cents, currency, payment_id, created_at)
+       VALUES (?, ?, 'Ana', '[]', 450, 'usd', ?, 'then')`,
+    );
+    checkout.run('c-sandbox', 'test', 'sbpi_0123');
+    checkout.run('c-stripe-test', 'test', 'pi_3Test');
+    checkout.run('c-live', 'live', 'pi_3Live');
+    const order = old.prepare(
+      `INSERT INTO orders (name, ordered_at, total_cents, checkout_id) VALUES ('Ana', 'then', 450, ?)`,
+    );
+    for (const checkoutId of [null, 'c-sandbox', 'c-stripe-test', 'c-live']) order.run(checkoutId);
+    old.close();
+
+    const db = openShopDatabase(file);
+    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    expect(new ShopStore(db).recentOrders(10, false).map((stored) => stored.payment)).toEqual([
+      'live',
+      'test_card',
+      'sandbox',
+      'test_order',
+    ]);
+    expect(() => db.prepare(`UPDATE orders SET payment_kind = 'paid'`).run()).toThrow(/CHECK constraint/);
+    db.close();
   });
 
   it('refuses live mode with test orders at the schema', () => {

@@ -16,7 +16,7 @@ type Migration = (db: ShopDatabase) => void;
  * The schema, one step per version. `user_version` records how many steps a file has had;
  * append new steps, never edit old ones.
  */
-const MIGRATIONS: readonly Migration[] = [
+export const SCHEMA_STEPS: readonly Migration[] = [
   (db) => {
     db.exec(`
       CREATE TABLE shop (
@@ -83,17 +83,44 @@ const MIGRATIONS: readonly Migration[] = [
     );
     for (const item of SEED_MENU) insertItem.run({ ...item, isVisible: item.isVisible ? 1 : 0 });
   },
+  // How each order was paid: unpaid test order, sandbox, a card processor's test mode, or live.
+  (db) => {
+    db.exec(`
+      ALTER TABLE orders ADD COLUMN payment_kind TEXT NOT NULL DEFAULT 'test_order'
+        CHECK (payment_kind IN ('test_order', 'sandbox', 'test_card', 'live'));
+      UPDATE orders SET payment_kind = (
+        SELECT CASE
+          WHEN checkouts.mode = 'live' THEN 'live'
+          WHEN checkouts.payment_id LIKE 'sbpi\\_%' ESCAPE '\\' THEN 'sandbox'
+          ELSE 'test_card'
+        END
+        FROM checkouts WHERE checkouts.id = orders.checkout_id
+      ) WHERE checkout_id IS NOT NULL;
+    `);
+  },
 ];
 
+/**
+ * How long a write waits for another process's lock. better-sqlite3 waits inside the event loop,
+ * so the server keeps this short and answers a write it cannot make with 503; reads need no lock.
+ */
+export const SERVER_LOCK_WAIT_MS = 200;
+/** The admin command line has nothing else to serve and may wait longer. */
+export const ADMIN_LOCK_WAIT_MS = 5000;
+
 /** Opens (creating when needed) the shop database and brings its schema up to date. */
-export function openShopDatabase(file: string): ShopDatabase {
+export function openShopDatabase(file: string, lockWaitMs: number = SERVER_LOCK_WAIT_MS): ShopDatabase {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
-    db.pragma('busy_timeout = 5000');
+    // Every commit reaches the disk before it is acknowledged, so a power cut loses no paid order.
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
+    // A schema step runs once, at start-up, before anything is served: it may wait longer.
+    db.pragma(`busy_timeout = ${ADMIN_LOCK_WAIT_MS}`);
     migrate(db);
+    db.pragma(`busy_timeout = ${lockWaitMs}`);
     return db;
   } catch (error) {
     db.close();
@@ -109,12 +136,21 @@ export function writeTransaction<T>(db: ShopDatabase, work: () => T): T {
   return db.transaction(work).immediate();
 }
 
+/** Whether `error` is a statement that could not get the database's lock in time. */
+export function isDatabaseBusy(error: unknown): boolean {
+  // Told by name, not by class: the native module keeps the error class of the first copy of
+  // better-sqlite3 loaded in the process, which a test runner's fresh module copies do not share.
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return name === 'SqliteError' && typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
 function migrate(db: ShopDatabase): void {
   const version = db.pragma('user_version', { simple: true }) as number;
-  if (version > MIGRATIONS.length) {
-    throw new Error(`Database schema version ${version} is newer than this server (${MIGRATIONS.length})`);
+  if (version > SCHEMA_STEPS.length) {
+    throw new Error(`Database schema version ${version} is newer than this server (${SCHEMA_STEPS.length})`);
   }
-  MIGRATIONS.slice(version).forEach((step, index) => {
+  SCHEMA_STEPS.slice(version).forEach((step, index) => {
     db.transaction(() => {
       step(db);
       db.pragma(`user_version = ${version + index + 1}`);

@@ -1,7 +1,13 @@
+import { STATUS_CODES } from 'node:http';
+import { Socket } from 'node:net';
+
 import { FastifyError } from 'fastify';
 
+import { isDatabaseBusy } from './database';
 import { RequestError } from './request_error';
 import { schemaRefusal, ShopApp } from './request_schema';
+
+const BUSY_RETRY_AFTER_S = '1';
 
 function clientErrorText(error: FastifyError): string {
   switch (error.code) {
@@ -26,9 +32,39 @@ export function registerErrorReplies(app: ShopApp, onInternalError?: (error: Err
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = error instanceof RequestError ? error : schemaRefusal(error, request);
     if (refusal !== undefined) return reply.code(refusal.statusCode).send({ error: refusal.message });
+    if (isDatabaseBusy(error)) {
+      // Another process holds the write lock (the admin command, a backup): nothing was written.
+      return reply
+        .code(503)
+        .header('retry-after', BUSY_RETRY_AFTER_S)
+        .send({ error: 'The shop is busy right now. Please try again in a moment.' });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: clientErrorText(error) });
     onInternalError?.(error);
     return reply.code(500).send({ error: 'Something went wrong on the shop server.' });
   });
+}
+
+/** Node's code of a request it could not read, and the reply it gets before the connection closes. */
+const CLIENT_ERRORS: Record<string, readonly [number, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'The request took too long to arrive.'],
+  HPE_HEADER_OVERFLOW: [431, 'The request headers are too large.'],
+};
+
+/**
+ * Answers a request that never reached a route (too slow, unreadable) with `{ "error": ... }`
+ * written straight to the connection, then closes it.
+ */
+export function replyToClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'The request could not be read.'];
+  const body = JSON.stringify({ error: text });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }

@@ -3,6 +3,7 @@ import { AddressInfo } from 'node:net';
 
 import { createServer, ServerOptions, ShopServer } from './app';
 import { readStripeSettings } from './payments/processor_settings';
+import { limitsFromEnvironment } from './server_limits';
 
 export interface ListenOptions extends ServerOptions {
   readonly host?: string;
@@ -44,6 +45,8 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv = process.env): Li
     host: env.HOST || DEFAULT_HOST,
     port,
     corsOrigins: splitList(env.TACO_CORS_ORIGINS),
+    limits: limitsFromEnvironment(env),
+    trustedProxies: splitList(env.TACO_TRUST_PROXY),
     stripe: readStripeSettings(env),
     onInternalError: (error) => console.error(`Shop server error: ${error.message}`),
   };

@@ -14,13 +14,27 @@ function lineLabel({ path }: SchemaFailure): string {
   return `Order line ${Number(path[1]) + 1}`;
 }
 
+/**
+ * Patterns over the whole name. The validator compiles them with the `u` flag, under which a
+ * class of surrogates matches only one without its partner.
+ */
+const NAME_CHECKS: readonly [pattern: string, refusal: string][] = [
+  ['^[^\\uD800-\\uDFFF]*$', 'The name must not contain unpaired surrogates.'],
+  // C0 and C1 controls: they move the cursor, ring, or start escape sequences where names are shown.
+  ['^\\P{Cc}*$', 'The name must not contain control characters.'],
+  // Embeddings, overrides and isolates reorder what follows them; the plain marks stay allowed.
+  ['^[^\\u202A-\\u202E\\u2066-\\u2069]*$', 'The name must not contain bidirectional overrides.'],
+  // Some character that is neither white space nor invisible (zero width, fillers, marks).
+  ['[^\\s\\p{Default_Ignorable_Code_Point}]', 'The name must not be blank.'],
+];
+
 const Name = refusedWith(
   inOrder([
     Type.String(),
-    // Some character that trim() would keep.
-    refusedWith(Type.String({ pattern: '\\S' }), 'The name must not be blank.'),
+    ...NAME_CHECKS.map(([pattern, refusal]) => refusedWith(Type.String({ pattern }), refusal)),
+    // As the app's name field counts: UTF-16 code units, so an emoji counts two.
     refusedWith(
-      Type.String({ maxLength: MAX_NAME_LENGTH }),
+      Type.String({ maxCodeUnits: MAX_NAME_LENGTH }),
       `The name must be at most ${MAX_NAME_LENGTH} characters.`,
     ),
   ]),

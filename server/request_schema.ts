@@ -117,8 +117,8 @@ export function requireRefusals(app: ShopApp): void {
  * Validation as the hand-written checks did it: no type coercion ("5" stays text), nothing
  * removed or filled in, and stop at the first fault (collecting all of them invites denial of
  * service). Two checks that JSON Schema lacks:
- * - `maxCodeUnits`: a text at most this long as JavaScript counts length (UTF-16 code units);
- *   `maxLength` counts code points, which suits names people read.
+ * - `maxCodeUnits`: a text at most this long as JavaScript (and the app's text fields) count
+ *   length, in UTF-16 code units; `maxLength` counts code points.
  * - `distinctBy`: an item of a list whose field, read as text, no earlier item of that list has.
  */
 export const VALIDATOR_SETTINGS: FastifyServerOptions['ajv'] = {

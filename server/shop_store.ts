@@ -3,6 +3,16 @@ import { MenuItem } from './menu_item';
 
 export type PaymentMode = 'test' | 'live';
 
+/** How an order was paid: not at all (a test order), in the local sandbox, by a test card, or live. */
+export type PaymentKind = 'test_order' | CardPaymentKind;
+export type CardPaymentKind = 'sandbox' | 'test_card' | 'live';
+
+/** The card payment an order was made for. */
+export interface OrderPayment {
+  readonly checkoutId: string;
+  readonly kind: CardPaymentKind;
+}
+
 export interface ShopSettings {
   readonly isOpen: boolean;
   readonly mode: PaymentMode;
@@ -25,7 +35,7 @@ export interface StoredOrder {
   readonly orderedAt: string;
   readonly complete: boolean;
   readonly totalCents: number;
-  readonly paid: boolean;
+  readonly payment: PaymentKind;
   readonly lines: readonly PricedLine[];
 }
 
@@ -51,7 +61,7 @@ interface OrderRow {
   ordered_at: string;
   complete: number;
   total_cents: number;
-  checkout_id: string | null;
+  payment_kind: PaymentKind;
 }
 
 interface LineRow {
@@ -128,17 +138,20 @@ export class ShopStore {
     );
   }
 
-  /** Records an order and its lines in one transaction; gives its ID. */
+  /** Records an order and its lines in one transaction, unpaid unless `paidBy` is given; gives its ID. */
   placeOrder(
     name: string,
     lines: readonly PricedLine[],
     orderedAt: string,
-    checkoutId: string | null = null,
+    paidBy: OrderPayment | null = null,
   ): number {
     return this.db.transaction(() => {
       const { lastInsertRowid } = this.db
-        .prepare('INSERT INTO orders (name, ordered_at, total_cents, checkout_id) VALUES (?, ?, ?, ?)')
-        .run(name, orderedAt, orderTotal(lines), checkoutId);
+        .prepare(
+          `INSERT INTO orders (name, ordered_at, total_cents, checkout_id, payment_kind)
+           VALUES (?, ?, ?, ?, ?)`,
+        )
+        .run(name, orderedAt, orderTotal(lines), paidBy?.checkoutId ?? null, paidBy?.kind ?? 'test_order');
       const orderId = Number(lastInsertRowid);
       const insertLine = this.db.prepare(
         `INSERT INTO order_lines (order_id, position, item_id, name, quantity, unit_price_cents)
@@ -200,7 +213,7 @@ export class ShopStore {
       orderedAt: order.ordered_at,
       complete: order.complete === 1,
       totalCents: order.total_cents,
-      paid: order.checkout_id !== null,
+      payment: order.payment_kind,
       lines: byOrder.get(order.id) ?? [],
     }));
   }

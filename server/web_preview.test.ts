@@ -1,6 +1,8 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { startTestServer, TestServer } from './test_support/test_server';
 
@@ -12,7 +14,34 @@ beforeAll(() => {
   fs.writeFileSync(path.join(site, 'index.html'), '<!doctype html><title>Taco Menu</title>');
   fs.mkdirSync(path.join(site, '_expo'));
   fs.writeFileSync(path.join(site, '_expo', 'app.js'), 'console.log(1);');
+  write(BUNDLE, `console.log(${JSON.stringify('taco '.repeat(2000))});`);
+  write(HASHED_PICTURE, 'png');
+  write('metadata.json', '{}');
+  write('.env', 'SECRET=dotfile');
+  write('.git/config', '[core] secret');
+  write('_expo/.cache', 'secret');
 });
+
+const BUNDLE = '_expo/static/js/web/index-75411d9bb1b3d01e8bab2303155df412.js';
+const HASHED_PICTURE = 'assets/node_modules/icons/close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png';
+
+function write(file: string, text: string): void {
+  fs.mkdirSync(path.dirname(path.join(site, file)), { recursive: true });
+  fs.writeFileSync(path.join(site, file), text);
+}
+
+/** A GET as a browser sends it, with the reply's bytes as they came over the wire. */
+function rawGet(url: string, headers: Record<string, string>) {
+  return new Promise<{ headers: http.IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) => {
+    http
+      .get(url, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ headers: response.headers, bytes: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
 
 afterAll(() => fs.rmSync(site, { recursive: true, force: true }));
 
@@ -35,6 +64,65 @@ describe('the web build beside the API', () => {
     expect(response.headers.get('content-type')).toContain(type);
     expect(await response.text()).toContain(text);
   });
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/orders/7', 'no-cache'],
+    ['/metadata.json', 'no-cache'],
+    [`/${BUNDLE}`, 'public, max-age=31536000, immutable'],
+    [`/${HASHED_PICTURE}`, 'public, max-age=31536000, immutable'],
+  ])('serves %s with Cache-Control %s', async (pathname, cacheControl) => {
+    const response = await fetch(`${server.origin}${pathname}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  it.each([
+    ['br', (bytes: Buffer) => zlib.brotliDecompressSync(bytes)],
+    ['gzip', (bytes: Buffer) => zlib.gunzipSync(bytes)],
+  ])('compresses the bundle and the menu with %s when the browser takes it', async (encoding, decode) => {
+    const bundle = await rawGet(`${server.origin}/${BUNDLE}`, { 'accept-encoding': encoding });
+    expect(bundle.headers['content-encoding']).toBe(encoding);
+    expect(bundle.headers.vary).toContain('accept-encoding');
+    expect(decode(bundle.bytes).toString()).toBe(fs.readFileSync(path.join(site, BUNDLE), 'utf8'));
+    expect(bundle.bytes.length).toBeLessThan(1000);
+
+    const menu = await rawGet(`${server.origin}/taco/menu`, { 'accept-encoding': encoding });
+    expect(menu.headers['content-encoding']).toBe(encoding);
+    expect(JSON.parse(decode(menu.bytes).toString())).toEqual(
+      await fetch(`${server.origin}/taco/menu`).then((r) => r.json()),
+    );
+  });
+
+  it('sends the bundle as it is to a client that takes no compression', async () => {
+    const bundle = await rawGet(`${server.origin}/${BUNDLE}`, {});
+    expect(bundle.headers['content-encoding']).toBeUndefined();
+    expect(bundle.bytes.toString()).toBe(fs.readFileSync(path.join(site, BUNDLE), 'utf8'));
+  });
+
+  it.each(['/.env', '/.git/config', '/_expo/.cache', '/.git/', '/assets/../.env'])(
+    'serves no file whose name starts with a dot: %s',
+    async (pathname) => {
+      const response = await fetch(`${server.origin}${pathname}`);
+      expect(response.status).toBe(404);
+      expect(await response.json()).toEqual({ error: 'Not found.' });
+    },
+  );
+
+  it.each(['/', '/orders/7', `/${BUNDLE}`, '/taco/shop'])(
+    'sends %s with the security headers of a web server',
+    async (pathname) => {
+      const response = await fetch(`${server.origin}${pathname}`);
+      expect(response.headers.get('content-security-policy')).toBe(
+        "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self';" +
+          "font-src 'self';connect-src 'self';object-src 'none';base-uri 'self';form-action 'self';" +
+          "frame-ancestors 'none'",
+      );
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+      expect(response.headers.get('x-frame-options')).toBe('DENY');
+    },
+  );
 
   it.each([
     ['GET', '/taco/nothing'],

@@ -67,5 +67,14 @@ export async function seriousAxeFindings(
  * landmark, the given exceptions apart. One line in a screen's browser test: `await expectAccessible(page)`.
  */
 export async function expectAccessible(page: Page, exceptions: readonly AxeException[] = []): Promise<void> {
-  expect(await seriousAxeFindings(page, exceptions)).toEqual([]);
+  // A text field's label fades between colours as it takes focus; a finding must outlast that.
+  let findings = await seriousAxeFindings(page, exceptions);
+  for (let attempt = 1; findings.length > 0 && attempt <= SETTLE_ATTEMPTS; attempt += 1) {
+    await page.waitForTimeout(SETTLE_PAUSE_MS);
+    findings = await seriousAxeFindings(page, exceptions);
+  }
+  expect(findings).toEqual([]);
 }
+
+const SETTLE_ATTEMPTS = 4;
+const SETTLE_PAUSE_MS = 250;

@@ -37,11 +37,14 @@ export interface DeviceOptions {
 
 /**
  * One headless Chromium for a test file. Every page is cut off from anything but the loopback
- * shop, and records what it tried to reach elsewhere and what it threw.
+ * shop, and records what it tried to reach elsewhere, what it threw, and what the shop's content
+ * security policy refused it.
  */
 export class BrowserSession {
   readonly offSiteRequests: string[] = [];
   readonly pageErrors: string[] = [];
+  /** What the page's content security policy refused, as the browser reported it. */
+  readonly policyViolations: string[] = [];
   private readonly contexts: BrowserContext[] = [];
 
   private constructor(private readonly browser: Browser) {}
@@ -84,9 +87,18 @@ export class BrowserSession {
         }
       }, storage);
     }
+    // Chromium logs most refusals itself; the event also covers those it reports only to the page.
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        console.error(`Content Security Policy: ${event.violatedDirective} refused ${event.blockedURI}`);
+      });
+    });
     await device.prepare?.(context);
     const page = await context.newPage();
     page.on('pageerror', (error) => this.pageErrors.push(String(error)));
+    page.on('console', (message) => {
+      if (message.text().includes('Content Security Policy')) this.policyViolations.push(message.text());
+    });
     await page.goto(url);
     return page;
   }

@@ -11,7 +11,8 @@ export interface E2eFixture {
 
 /**
  * Registers the hooks of a test file: one shop on a fresh database and one browser for the file,
- * a fresh device per test, and a failed test when a page reached past loopback or threw.
+ * a fresh device per test, and a failed test when a page reached past loopback, threw, or met a
+ * refusal of the content security policy.
  */
 export function setUpE2e(): E2eFixture {
   let shop: LocalShop | undefined;
@@ -24,11 +25,12 @@ export function setUpE2e(): E2eFixture {
 
   afterEach(async () => {
     if (session === undefined) return;
-    const { offSiteRequests, pageErrors } = session;
+    const { offSiteRequests, pageErrors, policyViolations } = session;
     const offSite = offSiteRequests.splice(0);
     const errors = pageErrors.splice(0);
+    const refusedByPolicy = policyViolations.splice(0);
     await session.closeContexts();
-    expect({ offSite, errors }).toEqual({ offSite: [], errors: [] });
+    expect({ offSite, errors, refusedByPolicy }).toEqual({ offSite: [], errors: [], refusedByPolicy: [] });
   });
 
   afterAll(async () => {

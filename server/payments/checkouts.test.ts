@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 
+import { runAdminCommand } from '../admin';
 import { get, JsonReply, post, startTestServer, TestServer } from '../test_support/test_server';
 
 import { NewPayment, PaymentProcessor, ProcessorPayment } from './processor';
@@ -73,6 +74,33 @@ describe('sandbox card payments', () => {
       }),
     ]);
     expect(server.store.recentOrders(10, false)).toHaveLength(1);
+  });
+
+  it('labels an order paid in the sandbox as a sandbox payment, not as paid', async () => {
+    const clientSecret = field(await start(), 'clientSecret');
+    await confirm(clientSecret, 'succeeded');
+    const { orderId } = (await payments('status')).body as { orderId: number };
+    expect(server.store.ordersByIds([orderId])[0]?.payment).toBe('sandbox');
+    expect(runAdminCommand(server.store, ['orders'])).toEqual([
+      expect.stringMatching(new RegExp(`^#${orderId} .*  \\(open, sandbox payment\\)$`)),
+    ]);
+  });
+
+  it('refuses a sandbox confirmation once the shop takes live payments, and makes no order', async () => {
+    const clientSecret = field(await start(), 'clientSecret');
+    server.store.setMode('live');
+
+    expect(await confirm(clientSecret, 'succeeded')).toEqual({
+      status: 409,
+      headers: expect.anything(),
+      body: { error: 'The shop takes live payments now. Sandbox payments cannot be confirmed.' },
+    });
+    expect((await post(server.origin, '/sandbox/payments/retrieve', { clientSecret })).body).toMatchObject({
+      status: 'requires_payment_method',
+    });
+    expect(server.store.recentOrders(10, false)).toEqual([]);
+    // The checkout stays answerable in its own mode.
+    expect((await payments('status')).body).toEqual({ orderId: null, status: 'requires_payment_method' });
   });
 
   it('keeps a declined payment open for another card', async () => {
@@ -316,6 +344,7 @@ describe('with a live card processor (faked: a real one cannot run here)', () =>
     processor.payments.set(payment!.id, { ...payment!, status: 'succeeded' });
     const settled = await post(server.origin, '/taco/payments/status', { checkoutId, mode: 'live' });
     expect(settled.body).toEqual({ orderId: expect.any(Number), status: 'succeeded' });
-    expect(server.store.recentOrders(10, false)[0]).toMatchObject({ totalCents: AMOUNT, paid: true });
+    expect(server.store.recentOrders(10, false)[0]).toMatchObject({ totalCents: AMOUNT, payment: 'live' });
+    expect(runAdminCommand(server.store, ['orders'])[0]).toMatch(/  \(open, live payment\)$/);
   });
 });

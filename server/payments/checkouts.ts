@@ -1,7 +1,7 @@
 import { CheckoutOrder, CheckoutStore, StoredCheckout } from '../checkout_store';
 import { OrderRequest, priceLines } from '../order_request';
 import { RequestError } from '../request_error';
-import { orderTotal, PaymentMode, ShopStore } from '../shop_store';
+import { CardPaymentKind, orderTotal, PaymentMode, ShopStore } from '../shop_store';
 
 import { KeyedLock } from './keyed_lock';
 import { PaymentProcessor, ProcessorPayment } from './processor';
@@ -130,13 +130,25 @@ export class CheckoutService {
       if (payment.amountCents !== order.amountCents || payment.currency !== order.currency) {
         throw new Error(`Payment ${payment.id} does not match the amount of its checkout`);
       }
-      return this.shop.placeOrder(order.name, order.lines, this.now().toISOString(), checkout.id);
+      return this.shop.placeOrder(order.name, order.lines, this.now().toISOString(), {
+        checkoutId: checkout.id,
+        kind: this.paymentKind(checkout.mode),
+      });
     });
   }
 
-  /** Runs a processor's own confirmation and settles its payment in the same transaction. */
+  /**
+   * Runs the sandbox's own confirmation and settles its payment in the same transaction; only
+   * while the shop takes test payments, so that no test checkout is paid once it is live.
+   */
   confirmAndSettle(confirm: () => ProcessorPayment): ProcessorPayment {
     return this.checkouts.transaction(() => {
+      if (this.shop.settings().mode !== 'test') {
+        throw new RequestError(
+          409,
+          'The shop takes live payments now. Sandbox payments cannot be confirmed.',
+        );
+      }
       const payment = confirm();
       this.settle(payment);
       return payment;
@@ -153,6 +165,11 @@ export class CheckoutService {
     if (checkout !== undefined && checkout.mode !== mode) throw this.modeMismatch(checkout.mode);
     this.processorFor(mode);
     return checkout;
+  }
+
+  private paymentKind(mode: PaymentMode): CardPaymentKind {
+    if (mode === 'live') return 'live';
+    return this.processors.test?.isSandbox === true ? 'sandbox' : 'test_card';
   }
 
   private requireShopMode(mode: PaymentMode): void {

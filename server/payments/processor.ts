@@ -32,6 +32,8 @@ export interface PaymentProcessor {
   readonly mode: PaymentMode;
   /** The key the app's payment sheet is set up with: "pk_" + mode + "_" + the processor's suffix. */
   readonly publishableKey: string;
+  /** True for a processor that only plays one on this machine: its orders are sandbox payments. */
+  readonly isSandbox?: boolean;
   createPayment(payment: NewPayment): Promise<ProcessorPayment>;
   retrieve(paymentId: string): Promise<ProcessorPayment>;
   /** Cancels the payment if it can still be cancelled; gives it as it then stands. */

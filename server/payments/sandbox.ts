@@ -41,6 +41,7 @@ function toPayment(row: SandboxRow): ProcessorPayment {
 export class SandboxProcessor implements PaymentProcessor {
   readonly mode = 'test';
   readonly publishableKey = SANDBOX_PUBLISHABLE_KEY;
+  readonly isSandbox = true;
 
   constructor(
     private readonly db: ShopDatabase,

@@ -2,6 +2,7 @@
 // the Stripe API (the real one cannot be reached from tests).
 import crypto from 'node:crypto';
 
+import { runAdminCommand } from '../admin';
 import { FakeStripeApi, FakeStripeError } from '../test_support/fake_stripe_api';
 import {
   checkoutCall,
@@ -135,7 +136,8 @@ describe('Stripe card payments (fake Stripe API)', () => {
     expect(fake.requests).toHaveLength(asked);
     const orders = await get(server.origin, `/taco/my_orders?ids=${field(paid, 'orderId')}`);
     expect(orders.body).toEqual([expect.objectContaining({ name: 'Ana' })]);
-    expect(server.store.recentOrders(10, false)).toHaveLength(1);
+    expect(server.store.recentOrders(10, false)).toEqual([expect.objectContaining({ payment: 'test_card' })]);
+    expect(runAdminCommand(server.store, ['orders'])[0]).toMatch(/  \(open, test card payment\)$/);
   });
 
   it('cancels an open intent at Stripe and keeps the checkout canceled', async () => {

@@ -68,7 +68,7 @@ describe('Stripe webhooks (fake Stripe API)', () => {
     expect((await deliver(resent, sign(resent))).status).toBe(200);
 
     const orders = server.store.recentOrders(10, false);
-    expect(orders).toEqual([expect.objectContaining({ name: 'Ana', paid: true })]);
+    expect(orders).toEqual([expect.objectContaining({ name: 'Ana', payment: 'test_card' })]);
     expect((await payments('status')).body).toEqual({ orderId: orders[0]?.id, status: 'succeeded' });
     expect(fake.requests).toHaveLength(asked);
   });

@@ -7,6 +7,22 @@ import { ShopApp } from '../request_schema';
 export const ASSETS_DIR = path.join(__dirname, '..', 'assets');
 export const IMAGE_PREFIX = '/taco/images/';
 
+// Bundles and assets of `expo export` carry the hash of their content in their names, e.g.
+// index-75411d9bb1b3d01e8bab2303155df412.js or close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png.
+const HASHED_FILE = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** A hashed file never changes, so it is cached for good; anything else is checked every time. */
+function cacheControlFor(file: string): string {
+  return HASHED_FILE.test(path.basename(file)) ? IMMUTABLE : 'no-cache';
+}
+
+/** Whether a path names a file or folder whose name starts with a dot (.env, .git/...). */
+function isDotPath(url: string): boolean {
+  const pathname = url.split('?', 1)[0] ?? '';
+  return pathname.split('/').some((segment) => segment.startsWith('.'));
+}
+
 function isApiPath(url: string): boolean {
   const pathname = url.split('?', 1)[0] ?? '';
   return ['/taco', '/sandbox'].some((root) => pathname === root || pathname.startsWith(`${root}/`));
@@ -14,7 +30,8 @@ function isApiPath(url: string): boolean {
 
 /**
  * The menu pictures, the web build at / when one is given (index.html for unknown pages outside
- * the API), and a JSON 404 for everything else. API replies are never cached; pictures are.
+ * the API), and a JSON 404 for everything else, files whose names start with a dot among them. API
+ * replies are never cached; pictures are for an hour, and the build's hashed files for good.
  */
 export async function registerStaticRoutes(app: ShopApp, staticDir: string | undefined): Promise<void> {
   app.addHook('onSend', async (request, reply) => {
@@ -31,12 +48,19 @@ export async function registerStaticRoutes(app: ShopApp, staticDir: string | und
   });
 
   if (staticDir !== undefined) {
-    await app.register(fastifyStatic, { root: path.resolve(staticDir), prefix: '/', wildcard: true });
+    await app.register(fastifyStatic, {
+      root: path.resolve(staticDir),
+      prefix: '/',
+      wildcard: true,
+      dotfiles: 'ignore',
+      cacheControl: false,
+      setHeaders: (response, file) => response.setHeader('cache-control', cacheControlFor(file)),
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {
     const page = staticDir !== undefined && ['GET', 'HEAD'].includes(request.method);
-    if (page && !isApiPath(request.url)) return reply.sendFile('index.html');
+    if (page && !isApiPath(request.url) && !isDotPath(request.url)) return reply.sendFile('index.html');
     return reply.code(404).send({ error: 'Not found.' });
   });
 }

@@ -1,0 +1,94 @@
+// The per-client limit on write calls, set low here on purpose.
+import crypto from 'node:crypto';
+import http from 'node:http';
+
+import Database from 'better-sqlite3';
+
+import { get, post, startTestServer, TestServer } from './test_support/test_server';
+
+let server: TestServer;
+
+afterEach(async () => {
+  await server.close();
+});
+
+const cancelFreshCheckout = (origin: string) =>
+  post(origin, '/taco/payments/cancel', { checkoutId: crypto.randomBytes(32).toString('hex'), mode: 'test' });
+
+function checkoutRows(databasePath: string): number {
+  const db = new Database(databasePath, { readonly: true });
+  try {
+    return (db.prepare('SELECT count(*) AS rows FROM checkouts').get() as { rows: number }).rows;
+  } finally {
+    db.close();
+  }
+}
+
+/** A status call from another loopback address, i.e. another client. */
+function statusFrom(
+  localAddress: string,
+  origin: string,
+  headers: Record<string, string> = {},
+): Promise<number> {
+  const { hostname, port } = new URL(origin);
+  const body = JSON.stringify({ checkoutId: 'c'.repeat(64), mode: 'test' });
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      {
+        host: hostname,
+        port,
+        localAddress,
+        method: 'POST',
+        path: '/taco/payments/status',
+        headers: { 'content-type': 'application/json', ...headers },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
+describe('write calls per client', () => {
+  it('refuses writes past the limit with 429 and Retry-After, storing nothing more, while reads go on', async () => {
+    server = await startTestServer({ limits: { writesPerMinute: 5 } });
+    for (let call = 0; call < 5; call += 1) {
+      expect((await cancelFreshCheckout(server.origin)).status).toBe(200);
+    }
+
+    const refused = await cancelFreshCheckout(server.origin);
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual({ error: 'Too many requests. Please wait a moment and try again.' });
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(Number(refused.headers.get('retry-after'))).toBeLessThanOrEqual(60);
+    expect((await post(server.origin, '/taco/order', { name: 'Ana', order: [] })).status).toBe(429);
+    expect(checkoutRows(server.databasePath)).toBe(5);
+
+    expect((await get(server.origin, '/taco/shop')).status).toBe(200);
+    expect((await get(server.origin, '/taco/menu')).status).toBe(200);
+    expect((await get(server.origin, '/taco/my_orders?ids=1')).status).toBe(200);
+  });
+
+  it('counts each client on its own', async () => {
+    server = await startTestServer({ limits: { writesPerMinute: 2 } });
+    const statuses = [];
+    for (const address of ['127.0.0.1', '127.0.0.1', '127.0.0.1', '127.0.0.2', '127.0.0.2', '127.0.0.2']) {
+      statuses.push(await statusFrom(address, server.origin));
+    }
+    expect(statuses).toEqual([200, 200, 429, 200, 200, 429]);
+  });
+
+  it('tells clients apart by X-Forwarded-For only behind a trusted proxy', async () => {
+    server = await startTestServer({ limits: { writesPerMinute: 1 }, trustedProxies: ['127.0.0.1'] });
+    const from = (client: string) => statusFrom('127.0.0.1', server.origin, { 'x-forwarded-for': client });
+    expect([await from('203.0.113.7'), await from('203.0.113.8'), await from('203.0.113.7')]).toEqual([
+      200, 200, 429,
+    ]);
+    // Another address is no proxy of the shop's: what it forwards is not believed.
+    const direct = (client: string) => statusFrom('127.0.0.2', server.origin, { 'x-forwarded-for': client });
+    expect([await direct('198.51.100.1'), await direct('198.51.100.2')]).toEqual([200, 429]);
+  });
+});
