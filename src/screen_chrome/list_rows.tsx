@@ -17,6 +17,12 @@ export function RowSeparator() {
  */
 export const LIST_WINDOW_SIZE = 5;
 
+/**
+ * Menu cards drawn in the first frame: enough to fill a tall phone's screen below the heading (five
+ * do at 915 px). The rest follow after the first frame, so a cold start shows its first card sooner.
+ */
+export const MENU_FIRST_ROWS = 6;
+
 const styles = StyleSheet.create({
   separator: { height: ROW_SPACING },
 });
