@@ -18,10 +18,11 @@ export function RowSeparator() {
 export const LIST_WINDOW_SIZE = 5;
 
 /**
- * Menu cards drawn in the first frame: enough to fill a tall phone's screen below the heading (five
- * do at 915 px). The rest follow after the first frame, so a cold start shows its first card sooner.
+ * Cards a list draws in its first frame: enough to fill a tall phone's screen (a menu or an orders
+ * card is about 160 px high; five fill 915 px). The rest follow after that frame, so the first
+ * cards show sooner.
  */
-export const MENU_FIRST_ROWS = 6;
+export const FIRST_FRAME_ROWS = 6;
 
 const styles = StyleSheet.create({
   separator: { height: ROW_SPACING },
