@@ -17,6 +17,13 @@ export function RowSeparator() {
  */
 export const LIST_WINDOW_SIZE = 5;
 
+/**
+ * Cards a list draws in its first frame: enough to fill a tall phone's screen (a menu or an orders
+ * card is about 160 px high; five fill 915 px). The rest follow after that frame, so the first
+ * cards show sooner.
+ */
+export const FIRST_FRAME_ROWS = 6;
+
 const styles = StyleSheet.create({
   separator: { height: ROW_SPACING },
 });

@@ -67,10 +67,14 @@ export class HttpOrderApi implements OrderApi {
   async myOrders(ids: readonly string[]): Promise<CustomerOrder[]> {
     if (ids.length === 0) return [];
     return runOperation({ failureText: ORDERS_FAILURE }, async (client) => {
+      // The path is the same for every batch: resolved once, only the query changes.
+      const ordersUrl = resolvePath(this.endpoint, '/taco/my_orders').href;
       const orders: CustomerOrder[] = [];
       for (let start = 0; start < ids.length; start += ORDER_BATCH_SIZE) {
-        const batch = ids.slice(start, start + ORDER_BATCH_SIZE);
-        orders.push(...(await client.within(READ_TIMEOUT_MS, () => this._readBatch(client, batch))));
+        const url = new URL(
+          `${ordersUrl}?ids=${formEncode(ids.slice(start, start + ORDER_BATCH_SIZE).join(','))}`,
+        );
+        orders.push(...(await client.within(READ_TIMEOUT_MS, () => this._readBatch(client, url))));
       }
       return orders;
     });
@@ -92,8 +96,8 @@ export class HttpOrderApi implements OrderApi {
     );
   }
 
-  private async _readBatch(client: HttpClient, batch: readonly string[]): Promise<CustomerOrder[]> {
-    const reply = await this._get(client, `/taco/my_orders?ids=${formEncode(batch.join(','))}`);
+  private async _readBatch(client: HttpClient, url: URL): Promise<CustomerOrder[]> {
+    const reply = await client.send({ method: 'GET', url });
     const list = await reply.okJson();
     if (!isJsonArray(list)) throw new FormatException('Orders reply is not a list');
     return list.map((order) => {

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { dollars, type Taco } from '../../models/taco';
 import type { AppRoutes } from '../../navigation/routes';
 import { useNavigator } from '../../platform/navigator';
-import { LIST_WINDOW_SIZE, ROW_SPACING, RowSeparator } from '../../screen_chrome/list_rows';
+import { FIRST_FRAME_ROWS, LIST_WINDOW_SIZE, ROW_SPACING, RowSeparator } from '../../screen_chrome/list_rows';
 import { ProgressSlot } from '../../screen_chrome/progress_slot';
 import { useScreenHeader } from '../../screen_chrome/screen_header';
 import { subscribeTo, useScreenState } from '../../screen_chrome/use_screen_state';
@@ -67,6 +67,7 @@ export function MenuScreen({ menuApi, lifecycle, timers }: MenuScreenProps) {
         renderItem={renderItem}
         ItemSeparatorComponent={RowSeparator}
         windowSize={LIST_WINDOW_SIZE}
+        initialNumToRender={FIRST_FRAME_ROWS}
         ListHeaderComponent={heading}
         testID="menu-list"
       />
