@@ -1,4 +1,4 @@
-import { getCalendars } from 'expo-localization';
+import { platformTwentyFourHourSetting } from './clock_setting';
 
 /** The device's clock settings that the app shows times by. */
 export interface DeviceClock {
@@ -24,7 +24,7 @@ function regionalHourCycle(): string | undefined {
 /** Read at each call, so a change in the device's settings shows at the next read. */
 export const deviceClock: DeviceClock = {
   uses24HourClock: () => {
-    const setting = getCalendars()[0]?.uses24hourClock;
+    const setting = platformTwentyFourHourSetting();
     return isTwentyFourHour(setting, typeof setting === 'boolean' ? undefined : regionalHourCycle());
   },
 };

@@ -1,10 +1,11 @@
 import { secureRandomBytes } from './secure_random';
 
 let mockSourceStubbed = false;
-jest.mock('expo-crypto', () => {
-  const actual = jest.requireActual<typeof import('expo-crypto')>('expo-crypto');
+jest.mock('./random_source', () => {
+  const actual = jest.requireActual<typeof import('./random_source')>('./random_source');
   return {
-    getRandomValues: (bytes: Uint8Array) => (mockSourceStubbed ? bytes : actual.getRandomValues(bytes)),
+    fillRandom: (bytes: Uint8Array<ArrayBuffer>) =>
+      mockSourceStubbed ? undefined : actual.fillRandom(bytes),
   };
 });
 
