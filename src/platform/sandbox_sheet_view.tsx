@@ -1,8 +1,6 @@
-import { useCallback, useSyncExternalStore } from 'react';
 import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Surface, Text, TextInput } from 'react-native-paper';
 
-import type { ChangeNotifier } from '../models/change_notifier';
 import { appTheme } from '../theme';
 
 import {
@@ -12,24 +10,13 @@ import {
   sandboxSheetSlot,
 } from './sandbox_sheet_session';
 import { SANDBOX_TEST_CARDS } from './sandbox_test_cards';
+import { useNotifier } from './use_notifier';
 
 const MAX_SHEET_WIDTH = 480;
 
-function useVersion(notifier: ChangeNotifier): void {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      if (notifier.disposed) return () => {};
-      notifier.addListener(onChange);
-      return () => notifier.removeListener(onChange);
-    },
-    [notifier],
-  );
-  useSyncExternalStore(subscribe, () => notifier.version);
-}
-
 /** Mounted once near the app's root: shows the sandbox sheet whenever a payment presents it. */
 export function SandboxSheetHost({ slot = sandboxSheetSlot }: { slot?: SandboxSheetSlot }) {
-  useVersion(slot);
+  useNotifier(slot);
   const session = slot.current;
   return (
     <Modal
@@ -48,7 +35,7 @@ export function SandboxSheetHost({ slot = sandboxSheetSlot }: { slot?: SandboxSh
 }
 
 function SandboxSheet({ session }: { session: SandboxSheetSession }) {
-  useVersion(session);
+  useNotifier(session);
   const { content } = session;
   return (
     <Surface style={styles.sheet} elevation={3} accessibilityLabel="Sandbox payment form">

@@ -1,25 +1,11 @@
-import { useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useState } from 'react';
 
 import type { ChangeNotifier } from '../models/change_notifier';
+import { useNotifier } from '../platform/use_notifier';
 
 /** A screen's state object: attached when its view mounts, disposed when it unmounts. */
 export interface ScreenState extends ChangeNotifier {
   attach(): void;
-}
-
-/** Subscribes a view to a model; a model already taken down has nothing more to tell. */
-export function subscribeTo(notifier: ChangeNotifier): (onChange: () => void) => () => void {
-  return (onChange) => {
-    if (notifier.disposed) return () => {};
-    notifier.addListener(onChange);
-    return () => notifier.removeListener(onChange);
-  };
-}
-
-/** Redraws the calling component whenever `notifier` notifies. */
-export function useNotifier(notifier: ChangeNotifier): void {
-  const subscribe = useMemo(() => subscribeTo(notifier), [notifier]);
-  useSyncExternalStore(subscribe, () => notifier.version);
 }
 
 /**

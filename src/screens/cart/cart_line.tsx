@@ -4,7 +4,7 @@ import { Card, Text } from 'react-native-paper';
 
 import type { Cart } from '../../models/cart';
 import { dollars, type Taco } from '../../models/taco';
-import { subscribeTo } from '../../screen_chrome/use_screen_state';
+import { subscribeTo } from '../../platform/use_notifier';
 import { CARD_BACKGROUND, appTheme } from '../../theme';
 import { QuantityButton } from '../../widgets/quantity_button';
 

@@ -7,9 +7,10 @@ import type { JsonObject } from '../../models/json';
 import { dollars, type Taco } from '../../models/taco';
 import type { AppRoutes } from '../../navigation/routes';
 import { useNavigator } from '../../platform/navigator';
+import { useNotifier } from '../../platform/use_notifier';
 import { LIST_WINDOW_SIZE, RowSeparator } from '../../screen_chrome/list_rows';
 import { useScreenHeader } from '../../screen_chrome/screen_header';
-import { useNotifier, useScreenState } from '../../screen_chrome/use_screen_state';
+import { useScreenState } from '../../screen_chrome/use_screen_state';
 import { appTheme, CARD_BACKGROUND, PAGE_BACKGROUND } from '../../theme';
 
 import { CartLine } from './cart_line';

@@ -6,10 +6,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { dollars, type Taco } from '../../models/taco';
 import type { AppRoutes } from '../../navigation/routes';
 import { useNavigator } from '../../platform/navigator';
+import { subscribeTo } from '../../platform/use_notifier';
 import { FIRST_FRAME_ROWS, LIST_WINDOW_SIZE, ROW_SPACING, RowSeparator } from '../../screen_chrome/list_rows';
 import { ProgressSlot } from '../../screen_chrome/progress_slot';
 import { useScreenHeader } from '../../screen_chrome/screen_header';
-import { subscribeTo, useScreenState } from '../../screen_chrome/use_screen_state';
+import { useScreenState } from '../../screen_chrome/use_screen_state';
 import { appTheme, PAGE_BACKGROUND } from '../../theme';
 import { TacoCard } from '../../widgets/taco_card';
 
