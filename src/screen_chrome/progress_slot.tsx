@@ -1,7 +1,6 @@
 import { StyleSheet, View } from 'react-native';
-import { ProgressBar } from 'react-native-paper';
 
-import { appTheme } from '../theme';
+import { IndeterminateBar } from './indeterminate_bar';
 
 const BAR_HEIGHT = 4;
 
@@ -19,16 +18,7 @@ export interface ProgressSlotProps {
  */
 export function ProgressSlot({ active, label, testID }: ProgressSlotProps) {
   return (
-    <View style={styles.slot}>
-      {active ? (
-        <ProgressBar
-          indeterminate
-          color={appTheme.colors.primary}
-          accessibilityLabel={label}
-          testID={testID}
-        />
-      ) : null}
-    </View>
+    <View style={styles.slot}>{active ? <IndeterminateBar label={label} testID={testID} /> : null}</View>
   );
 }
 
