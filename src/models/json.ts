@@ -13,7 +13,26 @@ const INTEGER_TEXT = /^-?\d+$/;
 
 /** Parses JSON text; throws a SyntaxError when the text is not JSON. A repeated key keeps its last value. */
 export function parseJson(text: string): JsonValue {
+  const exact = readByPlatform(text);
+  if (exact !== undefined) return exact;
   return parse(text, null, { onDuplicateKey: ({ newValue }) => newValue }) as JsonValue;
+}
+
+/**
+ * The platform's reader is several times quicker but makes every number a double. When its value
+ * writes back to exactly the text, each number was written as the double's own shortest form, so
+ * no digit is lost and a reader of this module sees what the full reader would give. Any other
+ * text (450.0, 1e2, -0, more digits than a double holds, escapes, spacing, repeated keys) is
+ * left to the full reader.
+ */
+function readByPlatform(text: string): JsonValue | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return JSON.stringify(value) === text ? (value as JsonValue) : undefined;
 }
 
 /** Compact JSON text, keys in insertion order, numbers as they were read. */
@@ -38,7 +57,8 @@ export function isJsonArray(value: unknown): value is readonly JsonValue[] {
 /** Whether a number was written as a whole number: digits only, no point or exponent. */
 export function isJsonInteger(value: unknown): value is JsonNumber | number {
   if (isJsonNumber(value)) return INTEGER_TEXT.test(value.value);
-  return typeof value === 'number' && Number.isSafeInteger(value);
+  // Whole doubles below 1e21 are the ones whose shortest text is digits alone.
+  return typeof value === 'number' && Number.isInteger(value) && Math.abs(value) < 1e21;
 }
 
 /** The integer's exact value; only for values that `isJsonInteger` accepts. */
