@@ -15,3 +15,8 @@ export const systemTimers: PeriodicTimers = {
     return { cancel: () => clearInterval(handle) };
   },
 };
+
+/** Resolves in a later task of the event loop, once the work already queued (promise reactions included) has run. */
+export function afterQueuedWork(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

@@ -71,6 +71,7 @@ describe('OrdersScreen', () => {
     expect(refreshButton()).toBeDisabled();
 
     await act(async () => replies[0]!.resolve([completed, preparing]));
+    await act(() => jest.advanceTimersByTimeAsync(0));
 
     expect(refreshButton()).toBeEnabled();
     expect(screen.queryByTestId('orders-progress')).toBeNull();
@@ -88,12 +89,14 @@ describe('OrdersScreen', () => {
     // Opened with an order ID whose save works: a failing server shows the load text.
     const { replies } = await showOrders('10');
     await act(async () => replies[0]!.resolve([preparing]));
+    await act(() => jest.advanceTimersByTimeAsync(0));
 
     act(() => pullControl().onRefresh());
     expect(pullControl().refreshing).toBe(true);
     await act(() => jest.runOnlyPendingTimersAsync());
     expect(replies).toHaveLength(2);
     await act(async () => replies[1]!.reject(new Error('offline')));
+    await act(() => jest.advanceTimersByTimeAsync(0));
 
     expect(screen.getByText('Could not load orders. Refresh to try again.')).toHaveStyle({
       color: ERROR,

@@ -31,6 +31,13 @@ async function settle(): Promise<void> {
   await jest.advanceTimersByTimeAsync(0);
 }
 
+/** Runs a refresh to its end while the event loop turns. */
+async function refreshed(state: OrdersScreenState): Promise<void> {
+  const refresh = state._refresh();
+  await settle();
+  await refresh;
+}
+
 function setUp(orderId: string | null = null, paymentConfirmed = false) {
   const store = new MemoryKeyValueStore();
   const history = new OrderHistoryStore(store);
@@ -84,7 +91,7 @@ describe('OrdersScreenState', () => {
     expect(ids(state)).toEqual(['57', '12']);
     expect(state.sentText).toBe(sent);
     api.orders.answerWith([]);
-    await state._refresh();
+    await refreshed(state);
     expect(ids(state)).toEqual([]);
     expect(await history.load()).toEqual(['12', '57']);
   });
@@ -102,7 +109,7 @@ describe('OrdersScreenState', () => {
 
     store.failWrites = false;
     api.orders.answerWith([order('57')]);
-    await state._refresh();
+    await refreshed(state);
     expect(await history.load()).toEqual(['57']);
     expect(view(state)).toMatchObject({ loading: false, error: null });
     expect(ids(state)).toEqual(['57']);
@@ -153,7 +160,7 @@ describe('OrdersScreenState', () => {
     await history.save('1');
     state.attach();
     await settle();
-    await state._refresh();
+    await refreshed(state);
     lifecycle.emit('resumed');
     await settle();
     expect(askedIds(api)).toHaveLength(1);
@@ -197,7 +204,7 @@ describe('OrdersScreenState', () => {
 
     clock.twentyFourHour = true;
     expect(texts()).toEqual(['Tue, Mar 5 9:07 PM', 'Tue, Mar 5 9:05 AM']);
-    await state._refresh();
+    await refreshed(state);
     expect(texts()).toEqual(['Tue, Mar 5 21:07', 'Tue, Mar 5 09:05']);
     expect(clock.reads).toBe(2);
   });

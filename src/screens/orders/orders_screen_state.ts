@@ -3,6 +3,7 @@ import type { CustomerOrder } from '../../models/customer_order';
 import type { AppRoutes } from '../../navigation/routes';
 import { deviceClock, type DeviceClock } from '../../platform/device_clock';
 import { appLifecycle, type Lifecycle, type LifecycleChange } from '../../platform/lifecycle';
+import { afterQueuedWork } from '../../platform/timers';
 import { OrderHistoryStore } from '../../services/order_history_store';
 
 import { sortedForOrdersList } from './orders_list_sort';
@@ -120,11 +121,16 @@ export class OrdersScreenState extends ChangeNotifier {
         idSafe = true;
       }
       const ids = await this._history.load();
-      const orders = ids.length === 0 ? [] : await this.orderApi.myOrders(ids);
+      const [orders, twentyFourHour] = await Promise.all([
+        ids.length === 0 ? [] : this.orderApi.myOrders(ids),
+        // Read once the first request is out: the first read of a browser's regional format takes
+        // longer than a round trip, and the orders cannot be shown before both are in.
+        afterQueuedWork().then(() => this._clock.uses24HourClock()),
+      ]);
       const sorted = sortedForOrdersList(orders);
       if (!this.disposed) {
         this._orders = sorted;
-        this._twentyFourHour = this._clock.uses24HourClock();
+        this._twentyFourHour = twentyFourHour;
       }
     } catch {
       if (!this.disposed)
