@@ -21,7 +21,7 @@ const MENU_SIZE = 1000;
 const SAVED_ORDERS = 10_000;
 const ORDER_BATCH = 100;
 const POLL_PERIOD_MS = 10_000;
-const RUNS = 5;
+const RUNS = 7;
 const ORDER_IDS_KEY = 'taco_order_ids';
 
 const fixture = setUpE2e();
@@ -117,11 +117,17 @@ it('the orders screen with 10,000 saved IDs against a plain loop of its requests
     loopTimes.push(await plainLoop(page, batches));
     await page.context().close();
   }
-  const screen = median(screenTimes);
-  const loop = median(loopTimes);
-  record(`orders, ${SAVED_ORDERS} IDs: screen (median of ${RUNS})`, screen, '', ' ms');
-  record(`orders, ${SAVED_ORDERS} IDs: plain loop, same ${batches.length} requests`, loop, '', ' ms');
-  record('orders: screen / plain loop', `${(screen / loop).toFixed(2)}x`, '<= 1.2x');
+  // Each run's loop follows its screen in the same page, so their ratio is spared the machine's drift.
+  const ratios = screenTimes.map((time, run) => time / (loopTimes[run] ?? NaN));
+  record(`orders, ${SAVED_ORDERS} IDs: screen (median of ${RUNS})`, median(screenTimes), '', ' ms');
+  record(
+    `orders, ${SAVED_ORDERS} IDs: plain loop, same ${batches.length} requests`,
+    median(loopTimes),
+    '',
+    ' ms',
+  );
+  record('orders: screen / plain loop (median of the runs)', `${median(ratios).toFixed(2)}x`, '<= 1.2x');
+  record('orders: screen / plain loop, each run', ratios.map((ratio) => ratio.toFixed(2)).join(' '));
   record('orders: main thread of the screen run', median(screenTaskMs), '', ' ms');
   record('orders: cards drawn before scrolling', ordersDrawn, '<= three screens');
 }, 600_000);
