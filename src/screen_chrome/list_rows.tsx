@@ -24,6 +24,12 @@ export const LIST_WINDOW_SIZE = 5;
  */
 export const FIRST_FRAME_ROWS = 6;
 
+/**
+ * Rows a list draws in one go as it scrolls: a card takes a few milliseconds to draw on a slow
+ * device, and four of them fit between two frames where ten would drop one.
+ */
+export const ROWS_PER_BATCH = 4;
+
 const styles = StyleSheet.create({
   separator: { height: ROW_SPACING },
 });

@@ -4,7 +4,13 @@ import { Card, Divider, Text } from 'react-native-paper';
 
 import type { CustomerOrder } from '../../models/customer_order';
 import { jsonTextForm, type JsonObject } from '../../models/json';
-import { FIRST_FRAME_ROWS, LIST_WINDOW_SIZE, ROW_SPACING, RowSeparator } from '../../screen_chrome/list_rows';
+import {
+  FIRST_FRAME_ROWS,
+  LIST_WINDOW_SIZE,
+  ROW_SPACING,
+  RowSeparator,
+  ROWS_PER_BATCH,
+} from '../../screen_chrome/list_rows';
 import { ProgressSlot } from '../../screen_chrome/progress_slot';
 import { rowKeys } from '../../screen_chrome/row_keys';
 import { useScreenHeader } from '../../screen_chrome/screen_header';
@@ -108,6 +114,7 @@ export function OrdersScreen({
         )}
         ItemSeparatorComponent={RowSeparator}
         windowSize={LIST_WINDOW_SIZE}
+        maxToRenderPerBatch={ROWS_PER_BATCH}
         initialNumToRender={FIRST_FRAME_ROWS}
         refreshControl={
           <RefreshControl
