@@ -27,6 +27,11 @@ interface BlankFigures extends Figures {
   menuRequestMs: number;
 }
 
+/** Each round's app start over its blank start plus menu request, taken a moment apart. */
+function startRatios(runs: readonly Run[]): number[] {
+  return runs.map((run) => run.appStartMs / (run.blankStartMs + run.menuRequestMs));
+}
+
 interface Run {
   blankStartMs: number;
   menuRequestMs: number;
@@ -75,7 +80,7 @@ const fontsText = (fonts: FontRequest[]) =>
     ? 'none'
     : fonts.map((font) => `${font.url.split('/').pop()} (${kB(font.bytes)})`).join(', ');
 
-function report(blank: BlankFigures, app: Figures): void {
+function report(blank: BlankFigures, app: Figures, ratios: readonly number[]): void {
   const blankStart = blank.coldStartMs + blank.menuRequestMs;
   const rows: [string, string, string, string][] = [
     ['', 'blank app', 'this app', 'ratio (reach)'],
@@ -91,14 +96,17 @@ function report(blank: BlankFigures, app: Figures): void {
       `cold start, median of ${RUNS}`,
       `${ms(blank.coldStartMs)} + menu ${ms(blank.menuRequestMs)} = ${ms(blankStart)}`,
       ms(app.coldStartMs),
-      `${ratio(app.coldStartMs / blankStart)} (≤ 1.2×)`,
+      `${ratio(app.coldStartMs / blankStart)}`,
     ],
+    ['cold start, ratio of each round', '', '', ratios.map((value) => value.toFixed(2)).join(' ')],
+    ['cold start, median of the rounds', '', '', `${ratio(median(ratios))} (≤ 1.2×)`],
   ];
   const widths = [0, 1, 2, 3].map((column) => Math.max(...rows.map((row) => row[column]!.length)));
   for (const row of rows) console.log(row.map((cell, column) => cell.padEnd(widths[column]!)).join('   '));
   console.log(
     '\nCold start: from navigation to the first menu card (this app, on the shop) or to the first ' +
-      'text (blank app), plus one menu request from the blank page. Runs alternate between the two.',
+      'text (blank app), plus one menu request from the blank page. Runs alternate between the two, ' +
+      'and each round gives one ratio.',
   );
 }
 
@@ -122,6 +130,7 @@ async function main(): Promise<void> {
         coldStartMs: median(runs.map((run) => run.appStartMs)),
         fonts: last.appFonts,
       },
+      startRatios(runs),
     );
   } finally {
     await session.close();
