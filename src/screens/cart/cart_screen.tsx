@@ -8,7 +8,7 @@ import { dollars, type Taco } from '../../models/taco';
 import type { AppRoutes } from '../../navigation/routes';
 import { useNavigator } from '../../platform/navigator';
 import { useNotifier } from '../../platform/use_notifier';
-import { LIST_WINDOW_SIZE, RowSeparator, ROWS_PER_BATCH } from '../../screen_chrome/list_rows';
+import { WINDOWED_ROWS } from '../../screen_chrome/list_rows';
 import { useScreenHeader } from '../../screen_chrome/screen_header';
 import { useScreenState } from '../../screen_chrome/use_screen_state';
 import { appTheme, CARD_BACKGROUND, PAGE_BACKGROUND } from '../../theme';
@@ -110,9 +110,7 @@ function FilledCart({ state }: { state: CartScreenState }) {
       extraData={sending}
       keyExtractor={(taco) => taco.id}
       renderItem={renderItem}
-      ItemSeparatorComponent={RowSeparator}
-      windowSize={LIST_WINDOW_SIZE}
-      maxToRenderPerBatch={ROWS_PER_BATCH}
+      {...WINDOWED_ROWS}
       ListHeaderComponent={
         saved === null ? null : (
           <View style={styles.headerBlock}>

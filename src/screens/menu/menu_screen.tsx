@@ -7,13 +7,7 @@ import { dollars, type Taco } from '../../models/taco';
 import type { AppRoutes } from '../../navigation/routes';
 import { useNavigator } from '../../platform/navigator';
 import { subscribeTo } from '../../platform/use_notifier';
-import {
-  FIRST_FRAME_ROWS,
-  LIST_WINDOW_SIZE,
-  ROW_SPACING,
-  RowSeparator,
-  ROWS_PER_BATCH,
-} from '../../screen_chrome/list_rows';
+import { ROW_SPACING, WINDOWED_CARDS } from '../../screen_chrome/list_rows';
 import { ProgressSlot } from '../../screen_chrome/progress_slot';
 import { useScreenHeader } from '../../screen_chrome/screen_header';
 import { useScreenState } from '../../screen_chrome/use_screen_state';
@@ -72,10 +66,7 @@ export function MenuScreen({ menuApi, lifecycle, timers }: MenuScreenProps) {
         data={menu}
         keyExtractor={keyOfRow}
         renderItem={renderItem}
-        ItemSeparatorComponent={RowSeparator}
-        windowSize={LIST_WINDOW_SIZE}
-        maxToRenderPerBatch={ROWS_PER_BATCH}
-        initialNumToRender={FIRST_FRAME_ROWS}
+        {...WINDOWED_CARDS}
         ListHeaderComponent={heading}
         testID="menu-list"
       />

@@ -4,13 +4,7 @@ import { Card, Divider, Text } from 'react-native-paper';
 
 import type { CustomerOrder } from '../../models/customer_order';
 import { jsonTextForm, type JsonObject } from '../../models/json';
-import {
-  FIRST_FRAME_ROWS,
-  LIST_WINDOW_SIZE,
-  ROW_SPACING,
-  RowSeparator,
-  ROWS_PER_BATCH,
-} from '../../screen_chrome/list_rows';
+import { ROW_SPACING, WINDOWED_CARDS } from '../../screen_chrome/list_rows';
 import { ProgressSlot } from '../../screen_chrome/progress_slot';
 import { rowKeys } from '../../screen_chrome/row_keys';
 import { useScreenHeader } from '../../screen_chrome/screen_header';
@@ -112,10 +106,7 @@ export function OrdersScreen({
             testID={`order-card-${item.key}`}
           />
         )}
-        ItemSeparatorComponent={RowSeparator}
-        windowSize={LIST_WINDOW_SIZE}
-        maxToRenderPerBatch={ROWS_PER_BATCH}
-        initialNumToRender={FIRST_FRAME_ROWS}
+        {...WINDOWED_CARDS}
         refreshControl={
           <RefreshControl
             refreshing={pulling}
