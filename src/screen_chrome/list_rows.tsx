@@ -30,11 +30,15 @@ const FIRST_FRAME_ROWS = 6;
  */
 const ROWS_PER_BATCH = 4;
 
-/** What every long list of the app is given: its rows spaced, and drawn a window at a time. */
+/**
+ * What every long list of the app is given: its rows spaced, and drawn a window at a time, the
+ * small batches close together (20 ms apart, not 50) so the window fills soon after the first frame.
+ */
 export const WINDOWED_ROWS = {
   ItemSeparatorComponent: RowSeparator,
   windowSize: LIST_WINDOW_SIZE,
   maxToRenderPerBatch: ROWS_PER_BATCH,
+  updateCellsBatchingPeriod: 20,
 } as const;
 
 /** `WINDOWED_ROWS` for a list of cards, which draws a screen of them in its first frame. */
