@@ -2,25 +2,25 @@ import cors from '@fastify/cors';
 import { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { FastifyInstance } from 'fastify';
 
-import { CheckoutStore } from './checkout_store';
-import { DEFAULT_DATABASE_PATH, openShopDatabase } from './database';
-import { registerErrorReplies, replyToClientError } from './error_replies';
-import { registerJsonBody } from './json_body';
+import { registerErrorReplies, replyToClientError } from './http/error_replies';
+import { registerJsonBody } from './http/json_body';
+import { requireRefusals, VALIDATOR_SETTINGS } from './http/request_schema';
+import { DEFAULT_LIMITS, ServerLimits } from './http/server_limits';
+import { registerWebHeaders } from './http/web_headers';
+import { registerWriteRateLimit } from './http/write_rate_limit';
+import { CheckoutStore } from './payments/checkout_store';
 import { CheckoutService, PaymentProcessors } from './payments/checkouts';
 import { StripeSettings } from './payments/processor_settings';
 import { SandboxProcessor } from './payments/sandbox';
 import { StripeApiAddress, stripeModes } from './payments/stripe_processor';
-import { registerStripeWebhooks } from './payments/stripe_webhooks';
-import { requireRefusals, VALIDATOR_SETTINGS } from './request_schema';
+import { registerStripeWebhooks, STRIPE_WEBHOOK_PREFIX } from './payments/stripe_webhooks';
 import { registerOrderRoutes } from './routes/order_routes';
 import { registerPaymentRoutes } from './routes/payment_routes';
 import { registerSandboxRoutes } from './routes/sandbox_routes';
 import { registerShopRoutes } from './routes/shop_routes';
 import { registerStaticRoutes } from './routes/static_routes';
-import { DEFAULT_LIMITS, ServerLimits } from './server_limits';
-import { ShopStore } from './shop_store';
-import { registerWebHeaders } from './web_headers';
-import { registerWriteRateLimit } from './write_rate_limit';
+import { DEFAULT_DATABASE_PATH, openShopDatabase } from './store/database';
+import { ShopStore } from './store/shop_store';
 
 const BODY_LIMIT_BYTES = 64 * 1024;
 // How often the request time-out is checked, so it ends a slow request within a second of its due.
@@ -103,7 +103,7 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
     methods: ['GET', 'POST'],
   });
   registerErrorReplies(app, options.onInternalError);
-  await registerWriteRateLimit(app, limits.writesPerMinute);
+  await registerWriteRateLimit(app, limits.writesPerMinute, [STRIPE_WEBHOOK_PREFIX]);
   await registerWebHeaders(app);
 
   await registerStaticRoutes(app, options.staticDir);

@@ -2,8 +2,8 @@
 import { AddressInfo } from 'node:net';
 
 import { createServer, ServerOptions, ShopServer } from './app';
+import { limitsFromEnvironment } from './http/server_limits';
 import { readStripeSettings } from './payments/processor_settings';
-import { limitsFromEnvironment } from './server_limits';
 
 export interface ListenOptions extends ServerOptions {
   readonly host?: string;

@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { runAdminCommand } from '../../server/admin';
-import { openShopDatabase, ShopDatabase } from '../../server/database';
 import { RunningServer, startServer } from '../../server/main';
-import { ShopStore } from '../../server/shop_store';
+import { openShopDatabase, ShopDatabase } from '../../server/store/database';
+import { ShopStore } from '../../server/store/shop_store';
+import { runAdminCommand } from '../../server/tools/admin';
 
 import { SHOP_HOST, WEB_BUILD_DIR, shopPort } from './config';
 

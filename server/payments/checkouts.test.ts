@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 
-import { runAdminCommand } from '../admin';
 import { get, JsonReply, post, startTestServer, TestServer } from '../test_support/test_server';
+import { runAdminCommand } from '../tools/admin';
 
 import { NewPayment, PaymentProcessor, ProcessorPayment } from './processor';
 

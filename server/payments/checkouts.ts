@@ -1,8 +1,8 @@
-import { CheckoutOrder, CheckoutStore, StoredCheckout } from '../checkout_store';
-import { OrderRequest, priceLines } from '../order_request';
-import { RequestError } from '../request_error';
-import { CardPaymentKind, orderTotal, PaymentMode, ShopStore } from '../shop_store';
+import { RequestError } from '../http/request_error';
+import { OrderRequest, priceLines } from '../orders/order_request';
+import { CardPaymentKind, orderTotal, PaymentMode, ShopStore } from '../store/shop_store';
 
+import { CheckoutOrder, CheckoutStore, StoredCheckout } from './checkout_store';
 import { KeyedLock } from './keyed_lock';
 import { PaymentProcessor, ProcessorPayment } from './processor';
 

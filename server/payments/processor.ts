@@ -1,4 +1,4 @@
-import { PaymentMode } from '../shop_store';
+import { PaymentMode } from '../store/shop_store';
 
 /** A payment as the card processor reports it. */
 export interface ProcessorPayment {

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 
-import { ShopDatabase } from '../database';
-import { RequestError } from '../request_error';
+import { RequestError } from '../http/request_error';
+import { ShopDatabase } from '../store/database';
 
 import { NewPayment, PaymentProcessor, ProcessorPayment } from './processor';
 

@@ -2,7 +2,6 @@
 // the Stripe API (the real one cannot be reached from tests).
 import crypto from 'node:crypto';
 
-import { runAdminCommand } from '../admin';
 import { FakeStripeApi, FakeStripeError } from '../test_support/fake_stripe_api';
 import {
   checkoutCall,
@@ -12,6 +11,7 @@ import {
   startStripeTestShop,
 } from '../test_support/stripe_test_shop';
 import { get, JsonReply, post, TestServer } from '../test_support/test_server';
+import { runAdminCommand } from '../tools/admin';
 
 import { StripeProcessor } from './stripe_processor';
 

@@ -1,7 +1,7 @@
 import Stripe from 'stripe';
 
-import { RequestError } from '../request_error';
-import { PaymentMode } from '../shop_store';
+import { RequestError } from '../http/request_error';
+import { PaymentMode } from '../store/shop_store';
 
 import { NewPayment, PaymentProcessor, ProcessorPayment } from './processor';
 import { StripeModeSettings } from './processor_settings';

@@ -1,7 +1,7 @@
 import { FastifyInstance } from 'fastify';
 import Stripe from 'stripe';
 
-import { RequestError } from '../request_error';
+import { RequestError } from '../http/request_error';
 
 import { CheckoutService } from './checkouts';
 import { StripeMode, paymentOfIntent } from './stripe_processor';

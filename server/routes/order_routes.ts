@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
 
-import { OrderFields, orderRequest, priceLines } from '../order_request';
-import { RequestError } from '../request_error';
-import { refusedWith, ShopApp } from '../request_schema';
-import { ShopStore, StoredOrder } from '../shop_store';
+import { RequestError } from '../http/request_error';
+import { refusedWith, ShopApp } from '../http/request_schema';
+import { OrderFields, orderRequest, priceLines } from '../orders/order_request';
+import { ShopStore, StoredOrder } from '../store/shop_store';
 
 export const MAX_IDS_PER_REQUEST = 100;
 

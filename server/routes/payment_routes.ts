@@ -1,9 +1,9 @@
 import { Type } from '@sinclair/typebox';
 
-import { OrderFields, orderRequest } from '../order_request';
+import { inOrder, refusedWith, requestBody, ShopApp } from '../http/request_schema';
+import { OrderFields, orderRequest } from '../orders/order_request';
 import { CheckoutService } from '../payments/checkouts';
-import { inOrder, refusedWith, requestBody, ShopApp } from '../request_schema';
-import { ShopStore } from '../shop_store';
+import { ShopStore } from '../store/shop_store';
 
 const CheckoutCallFields = requestBody(
   inOrder([

@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox';
 
+import { inOrder, refusedWith, requestBody, ShopApp } from '../http/request_schema';
 import { CheckoutService } from '../payments/checkouts';
 import { SANDBOX_OUTCOMES, SandboxProcessor } from '../payments/sandbox';
-import { inOrder, refusedWith, requestBody, ShopApp } from '../request_schema';
 
 const ClientSecret = refusedWith(
   Type.String({ minLength: 1, maxCodeUnits: 200 }),

@@ -1,5 +1,5 @@
-import { ShopApp } from '../request_schema';
-import { ShopStore } from '../shop_store';
+import { ShopApp } from '../http/request_schema';
+import { ShopStore } from '../store/shop_store';
 
 import { IMAGE_PREFIX } from './static_routes';
 

@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 
-import { ShopApp } from '../request_schema';
+import { ShopApp } from '../http/request_schema';
 
 export const ASSETS_DIR = path.join(__dirname, '..', 'assets');
 export const IMAGE_PREFIX = '/taco/images/';

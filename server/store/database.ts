@@ -8,7 +8,7 @@ import { SEED_MENU } from './seed_menu';
 export type ShopDatabase = Database.Database;
 
 /** Default database file, beside the server code and ignored by git. */
-export const DEFAULT_DATABASE_PATH = path.join(__dirname, 'data', 'shop.sqlite');
+export const DEFAULT_DATABASE_PATH = path.join(__dirname, '..', 'data', 'shop.sqlite');
 
 type Migration = (db: ShopDatabase) => void;
 

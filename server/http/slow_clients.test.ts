@@ -1,7 +1,7 @@
 // Slow and idle clients against a real server on loopback: time-outs and the connection cap.
 import net from 'node:net';
 
-import { get, post, startTestServer, TestServer } from './test_support/test_server';
+import { get, post, startTestServer, TestServer } from '../test_support/test_server';
 
 // Each case waits for real time-outs of a second or so.
 jest.setTimeout(20_000);

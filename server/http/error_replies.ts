@@ -3,7 +3,8 @@ import { Socket } from 'node:net';
 
 import { FastifyError } from 'fastify';
 
-import { isDatabaseBusy } from './database';
+import { isDatabaseBusy } from '../store/database';
+
 import { RequestError } from './request_error';
 import { schemaRefusal, ShopApp } from './request_schema';
 

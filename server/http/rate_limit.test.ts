@@ -4,7 +4,7 @@ import http from 'node:http';
 
 import Database from 'better-sqlite3';
 
-import { get, post, startTestServer, TestServer } from './test_support/test_server';
+import { get, post, startTestServer, TestServer } from '../test_support/test_server';
 
 let server: TestServer;
 

@@ -1,5 +1,5 @@
-import { ShopDatabase, writeTransaction } from './database';
-import { PaymentMode, PricedLine } from './shop_store';
+import { ShopDatabase, writeTransaction } from '../store/database';
+import { PaymentMode, PricedLine } from '../store/shop_store';
 
 /** The order a checkout was started with, priced when it was started. */
 export interface CheckoutOrder {

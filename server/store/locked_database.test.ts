@@ -2,7 +2,7 @@
 import { ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
-import { get, post, startTestServer, TestServer } from './test_support/test_server';
+import { get, post, startTestServer, TestServer } from '../test_support/test_server';
 
 const ORDER = { name: 'Ana', order: [{ id: '1', name: 'Al Pastor', quantity: 1 }] };
 
@@ -22,7 +22,7 @@ class LockHolder {
 
   static async lock(databasePath: string): Promise<LockHolder> {
     const child = spawn(process.execPath, ['-e', HOLD_LOCK, databasePath], {
-      cwd: path.join(__dirname, '..'),
+      cwd: path.join(__dirname, '..', '..'),
       stdio: ['pipe', 'pipe', 'inherit'],
     });
     await new Promise<void>((resolve, reject) => {

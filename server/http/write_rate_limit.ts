@@ -1,6 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
 
-import { STRIPE_WEBHOOK_PREFIX } from './payments/stripe_webhooks';
 import { RequestError } from './request_error';
 import { ShopApp } from './request_schema';
 
@@ -8,14 +7,19 @@ const WINDOW_MS = 60_000;
 
 /**
  * Write calls (POST) from one client address, at most `writesPerMinute` in a minute; the next get
- * 429 and a Retry-After. Reads are not counted, nor Stripe's webhook calls: they are signed, and
- * Stripe would have to resend what is refused.
+ * 429 and a Retry-After. Reads are not counted, nor writes under `exemptPrefixes` (the card
+ * processor's webhooks: they are signed, and the processor would have to resend what is refused).
  */
-export async function registerWriteRateLimit(app: ShopApp, writesPerMinute: number): Promise<void> {
+export async function registerWriteRateLimit(
+  app: ShopApp,
+  writesPerMinute: number,
+  exemptPrefixes: readonly string[],
+): Promise<void> {
   await app.register(rateLimit, {
     max: writesPerMinute,
     timeWindow: WINDOW_MS,
-    allowList: (request) => request.method !== 'POST' || request.url.startsWith(STRIPE_WEBHOOK_PREFIX),
+    allowList: (request) =>
+      request.method !== 'POST' || exemptPrefixes.some((prefix) => request.url.startsWith(prefix)),
     errorResponseBuilder: () =>
       new RequestError(429, 'Too many requests. Please wait a moment and try again.'),
   });

@@ -1,7 +1,7 @@
 // Shop administration on the server's database: `npm run server:admin -- <command>`.
-import { ADMIN_LOCK_WAIT_MS, DEFAULT_DATABASE_PATH, openShopDatabase } from './database';
-import { processorSummary, readStripeSettings, StripeSettings } from './payments/processor_settings';
-import { PaymentKind, PaymentMode, ShopStore, StoredOrder } from './shop_store';
+import { processorSummary, readStripeSettings, StripeSettings } from '../payments/processor_settings';
+import { ADMIN_LOCK_WAIT_MS, DEFAULT_DATABASE_PATH, openShopDatabase } from '../store/database';
+import { PaymentKind, PaymentMode, ShopStore, StoredOrder } from '../store/shop_store';
 
 export const ADMIN_USAGE = `Usage: npm run server:admin -- <command>
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { startTestServer, TestServer } from './test_support/test_server';
+import { startTestServer, TestServer } from '../test_support/test_server';
 
 let site: string;
 let server: TestServer;

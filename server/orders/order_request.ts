@@ -1,9 +1,9 @@
 import { Static, Type } from '@sinclair/typebox';
 
-import { MenuItem } from './menu_item';
-import { RequestError } from './request_error';
-import { inOrder, refusedWith, requestBody, SchemaFailure } from './request_schema';
-import { PricedLine } from './shop_store';
+import { RequestError } from '../http/request_error';
+import { inOrder, refusedWith, requestBody, SchemaFailure } from '../http/request_schema';
+import { MenuItem } from '../store/menu_item';
+import { PricedLine } from '../store/shop_store';
 
 export const MAX_NAME_LENGTH = 120;
 export const MAX_ORDER_LINES = 100;

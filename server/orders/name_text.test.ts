@@ -1,5 +1,5 @@
 // Names are text a person typed: the body must be UTF-8, and the name printable, visible text.
-import { get, post, startTestServer, TestServer } from './test_support/test_server';
+import { get, post, startTestServer, TestServer } from '../test_support/test_server';
 
 const LINES = [{ id: '1', name: 'Al Pastor', quantity: 1 }];
 

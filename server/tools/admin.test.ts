@@ -1,6 +1,7 @@
+import { openShopDatabase, ShopDatabase } from '../store/database';
+import { ShopStore } from '../store/shop_store';
+
 import { AdminRefusal, printable, runAdminCommand } from './admin';
-import { openShopDatabase, ShopDatabase } from './database';
-import { ShopStore } from './shop_store';
 
 let db: ShopDatabase;
 let store: ShopStore;
