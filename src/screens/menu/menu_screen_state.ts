@@ -1,10 +1,10 @@
 import { Cart } from '../../models/cart';
 import { ChangeNotifier } from '../../models/change_notifier';
+import { rowKeys } from '../../models/row_keys';
 import type { Taco } from '../../models/taco';
 import type { AppNavigator } from '../../navigation/routes';
 import { appLifecycle, type Lifecycle, type LifecycleChange } from '../../platform/lifecycle';
 import { type PeriodicTimer, type PeriodicTimers, systemTimers } from '../../platform/timers';
-import { rowKeys } from '../../screen_chrome/row_keys';
 import { defaultOrderEndpoint } from '../../services/api_endpoint';
 import { type CustomerMenuApi, HttpCustomerMenuApi } from '../../services/menu_api';
 import { HttpOrderApi } from '../../services/order_api';

@@ -4,9 +4,9 @@ import { Card, Divider, Text } from 'react-native-paper';
 
 import type { CustomerOrder } from '../../models/customer_order';
 import { jsonTextForm, type JsonObject } from '../../models/json';
+import { rowKeys } from '../../models/row_keys';
 import { ROW_SPACING, WINDOWED_CARDS } from '../../screen_chrome/list_rows';
 import { ProgressSlot } from '../../screen_chrome/progress_slot';
-import { rowKeys } from '../../screen_chrome/row_keys';
 import { useScreenHeader } from '../../screen_chrome/screen_header';
 import { useScreenState } from '../../screen_chrome/use_screen_state';
 import { appTheme, PAGE_BACKGROUND, PREPARING_COLOR } from '../../theme';
