@@ -3,7 +3,6 @@ import { FlatList, type ListRenderItem, ScrollView, StyleSheet, View } from 'rea
 import { Button, Card, HelperText, Icon, List, Text, TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { JsonObject } from '../../models/json';
 import { dollars, type Taco } from '../../models/taco';
 import type { AppRoutes } from '../../navigation/routes';
 import { useNavigator } from '../../platform/navigator';
@@ -11,6 +10,7 @@ import { useNotifier } from '../../platform/use_notifier';
 import { WINDOWED_ROWS } from '../../screen_chrome/list_rows';
 import { useScreenHeader } from '../../screen_chrome/screen_header';
 import { useScreenState } from '../../screen_chrome/use_screen_state';
+import type { SavedCheckout } from '../../services/stripe_checkout';
 import { appTheme, CARD_BACKGROUND, PAGE_BACKGROUND } from '../../theme';
 
 import { CartLine } from './cart_line';
@@ -244,7 +244,7 @@ const NameInput = memo(function NameInput({
   );
 });
 
-function SavedCheckoutCard({ state, record }: { state: CartScreenState; record: JsonObject }) {
+function SavedCheckoutCard({ state, record }: { state: CartScreenState; record: SavedCheckout }) {
   return (
     <Card mode="outlined" style={styles.savedCard} testID="pending-payment-summary">
       <Card.Content style={styles.savedContent}>

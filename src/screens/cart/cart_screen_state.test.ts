@@ -34,7 +34,7 @@ const SAVED_RECORD = {
 /** The saved checkout the screen holds, as JSON text (its numbers are read losslessly). */
 function savedText(state: CartScreenState): string | null {
   const record = state.pendingCheckout;
-  return record === null ? null : stringifyJson(record);
+  return record === null ? null : stringifyJson(record.record);
 }
 
 /** A name store whose loads the test answers. */

@@ -1,7 +1,6 @@
 import type { Cart } from '../../models/cart';
 import { ChangeNotifier } from '../../models/change_notifier';
-import type { JsonObject } from '../../models/json';
-import type { PaymentConfig, PaymentMode } from '../../models/payment_config';
+import type { PaymentConfig } from '../../models/payment_config';
 import type { Taco } from '../../models/taco';
 import type { AppNavigator, AppRoutes } from '../../navigation/routes';
 import { releaseKeyboardFocus, type ReleaseKeyboardFocus } from '../../platform/keyboard';
@@ -11,7 +10,7 @@ import type { OrderApi } from '../../services/order_api';
 import { OrderException } from '../../services/order_exception';
 import { OrderHistoryStore } from '../../services/order_history_store';
 import { OrderNameStore } from '../../services/order_name_store';
-import { StripeCheckout } from '../../services/stripe_checkout';
+import { type CheckoutFactory, newCheckout, type SavedCheckout } from '../../services/stripe_checkout';
 
 import { NameField } from './name_field';
 
@@ -21,7 +20,6 @@ const PAYMENTS_UNAVAILABLE = 'Payments are unavailable. Refresh shop status to r
 const SEND_FAILURE = 'Could not confirm your order. Your cart has been kept.';
 
 export type CartScreenInputs = AppRoutes['Cart'];
-export type CheckoutFactory = (endpoint: URL, mode: PaymentMode) => StripeCheckout;
 
 export interface CartScreenPorts {
   navigator: AppNavigator;
@@ -38,8 +36,6 @@ export interface CartScreenPorts {
 export type ShopLine =
   { kind: 'checking' } | { kind: 'error'; text: string } | { kind: 'open' } | { kind: 'closed' };
 
-const newCheckout: CheckoutFactory = (endpoint, mode) => new StripeCheckout(endpoint, mode);
-
 /**
  * The cart screen's logic: the shop status and payment configuration kept fresh, the checkout saved
  * on the device, the order's name, the unpaid test order and the way into card payment.
@@ -52,7 +48,7 @@ export class CartScreenState extends ChangeNotifier {
 
   private _paymentConfig: PaymentConfig | null = null;
   private _paymentError: string | null = null;
-  private _pendingCheckout: JsonObject | null = null;
+  private _pendingCheckout: SavedCheckout | null = null;
   private _shopOpen: boolean | null = null;
   private _shopError: string | null = null;
   private _checkingShop = false;
@@ -108,7 +104,7 @@ export class CartScreenState extends ChangeNotifier {
     return this._paymentError;
   }
 
-  get pendingCheckout(): JsonObject | null {
+  get pendingCheckout(): SavedCheckout | null {
     return this._pendingCheckout;
   }
 

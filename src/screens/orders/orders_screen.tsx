@@ -3,7 +3,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
 import type { CustomerOrder } from '../../models/customer_order';
-import { jsonTextForm, type JsonObject } from '../../models/json';
+import { orderLineText } from '../../models/order_line_text';
 import { rowKeys } from '../../models/row_keys';
 import { ROW_SPACING, WINDOWED_CARDS } from '../../screen_chrome/list_rows';
 import { ProgressSlot } from '../../screen_chrome/progress_slot';
@@ -26,10 +26,6 @@ function listed(orders: readonly CustomerOrder[]): ListedOrder[] {
   return orders.map((order, i) => ({ key: keys[i] ?? order.id, order }));
 }
 
-function lineText(line: JsonObject): string {
-  return `${jsonTextForm(line.quantity)} x ${jsonTextForm(line.name)}`;
-}
-
 interface OrderCardProps {
   order: CustomerOrder;
   placedAt: string;
@@ -48,7 +44,7 @@ const OrderCard = memo(function OrderCard({ order, placedAt, testID }: OrderCard
         <Text>{placedAt}</Text>
         <Divider style={styles.divider} />
         {order.items.map((line, index) => (
-          <Text key={index}>{lineText(line)}</Text>
+          <Text key={index}>{orderLineText(line)}</Text>
         ))}
       </Card.Content>
     </Card>

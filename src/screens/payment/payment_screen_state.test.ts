@@ -123,7 +123,25 @@ describe('PaymentScreenState', () => {
     });
 
     it.each([
-      ['a saved text that is not JSON', 'not json', null],
+      [
+        'a line without a name by its ID',
+        '[{"id":"5","quantity":1},{"id":3,"name":null,"quantity":2}]',
+        ['1 x 5', '2 x 3'],
+      ],
+      ['an order that is not a list as no lines', '"1 x Al pastor"', []],
+      ['an order with an entry that is not a map as no lines', '[{"id":"5","quantity":1},"1 x Elote"]', []],
+    ])('shows %s, as the cart does', async (_, order, lines) => {
+      const { state, store } = setUp();
+      await store.setString(STORAGE_KEY, `{"checkoutId":"c1","mode":"test","name":"Bo","order":${order}}`);
+      state.attach();
+      await settle();
+      expect(state.orderForText).toBe('Order for Bo');
+      expect(state.orderLineTexts).toEqual(lines);
+    });
+
+    it.each([
+      ['a saved text that is not JSON', 'not json', 'The checkout saved on this device cannot be read.'],
+      ['a saved text that is not a JSON object', '[1]', 'The checkout saved on this device cannot be read.'],
       [
         'a failed write of the new record',
         null,
@@ -138,8 +156,7 @@ describe('PaymentScreenState', () => {
       expect(state.pendingCheckout).toBeNull();
       expect(state.busy).toBe(false);
       expect(state.canAct).toBe(false);
-      if (message === null) expect(state.error).toMatch(/\S/);
-      else expect(state.error).toBe(message);
+      expect(state.error).toBe(message);
     });
   });
 
