@@ -1,17 +1,17 @@
 import { memo, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, HelperText, Icon, List, Text, TextInput } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { dollars, type Taco } from '../../models/taco';
 import type { AppRoutes } from '../../navigation/routes';
 import { useNavigator } from '../../platform/navigator';
 import { useNotifier } from '../../platform/use_notifier';
 import { WINDOWED_ROWS } from '../../screen_chrome/list_rows';
+import { ScreenBody, screenColumn } from '../../screen_chrome/screen_body';
 import { useScreenHeader } from '../../screen_chrome/screen_header';
 import { useScreenState } from '../../screen_chrome/use_screen_state';
 import type { SavedCheckout } from '../../services/stripe_checkout';
-import { appTheme, CARD_BACKGROUND, PAGE_BACKGROUND } from '../../theme';
+import { appTheme, CARD_BACKGROUND } from '../../theme';
 
 import { CartLine } from './cart_line';
 import {
@@ -22,7 +22,6 @@ import {
 } from './cart_screen_state';
 import { savedCheckoutLines, savedCheckoutTitle } from './saved_checkout_summary';
 
-const MAX_CONTENT_WIDTH = 680;
 const NAME_MAX_LENGTH = 120;
 const EMPTY_CART_ICON_SIZE = 96;
 
@@ -36,23 +35,17 @@ export function CartScreen({ cart, orderApi, ...ports }: CartScreenProps) {
   // Below the title bar everything follows the cart too.
   useNotifier(cart);
   useScreenHeader({ title: 'Your cart', backRefused: state.sending });
-  const insets = useSafeAreaInsets();
   // The empty layout can only follow the filled one by removing its last item.
   const [openedEmpty] = useState(cart.count === 0);
 
   return (
-    <View
-      style={[
-        styles.page,
-        { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom },
-      ]}
-    >
+    <ScreenBody>
       {cart.count === 0 ? (
         <EmptyCart state={state} takesFocus={!openedEmpty} />
       ) : (
         <FilledCart state={state} />
       )}
-    </View>
+    </ScreenBody>
   );
 }
 
@@ -65,7 +58,10 @@ function EmptyCart({ state, takesFocus }: { state: CartScreenState; takesFocus: 
     if (takesFocus) browseMenu.current?.focus();
   }, [takesFocus]);
   return (
-    <ScrollView style={styles.list} contentContainerStyle={[styles.content, styles.emptyContent]}>
+    <ScrollView
+      style={styles.list}
+      contentContainerStyle={[styles.content, screenColumn, styles.emptyContent]}
+    >
       <View style={styles.emptyIcon}>
         <Icon source="cart-outline" size={EMPTY_CART_ICON_SIZE} color={appTheme.colors.onSurfaceVariant} />
       </View>
@@ -105,7 +101,7 @@ function FilledCart({ state }: { state: CartScreenState }) {
     <FlatList
       testID="cart-list"
       style={styles.list}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, screenColumn]}
       data={cart.items}
       extraData={sending}
       keyExtractor={(taco) => taco.id}
@@ -279,9 +275,8 @@ function SavedCheckoutCard({ state, record }: { state: CartScreenState; record: 
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   list: { flex: 1 },
-  content: { width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center', padding: 16 },
+  content: { padding: 16 },
   emptyContent: { alignItems: 'stretch' },
   emptyIcon: { alignItems: 'center', marginVertical: 24 },
   centred: { textAlign: 'center', marginBottom: 16 },

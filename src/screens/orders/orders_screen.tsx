@@ -6,10 +6,11 @@ import type { CustomerOrder } from '../../models/customer_order';
 import { orderLineText } from '../../models/order_line_text';
 import { rowKeys } from '../../models/row_keys';
 import { ROW_SPACING, WINDOWED_CARDS } from '../../screen_chrome/list_rows';
-import { ProgressSlot } from '../../screen_chrome/progress_slot';
+import { ScreenBody, screenColumn } from '../../screen_chrome/screen_body';
 import { useScreenHeader } from '../../screen_chrome/screen_header';
 import { useScreenState } from '../../screen_chrome/use_screen_state';
-import { appTheme, PAGE_BACKGROUND, PREPARING_COLOR } from '../../theme';
+import { appTheme, PREPARING_COLOR } from '../../theme';
+import { ProgressSlot } from '../../widgets/progress_slot';
 
 import { type OrdersScreenInputs, type OrdersScreenPorts, OrdersScreenState } from './orders_screen_state';
 
@@ -87,11 +88,11 @@ export function OrdersScreen({
   const sentText = state.sentText;
 
   return (
-    <View style={styles.page}>
+    <ScreenBody>
       <FlatList
         testID="orders-list"
         style={styles.list}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, screenColumn]}
         alwaysBounceVertical
         data={rows}
         keyExtractor={(row) => row.key}
@@ -124,15 +125,14 @@ export function OrdersScreen({
           </View>
         }
       />
-    </View>
+    </ScreenBody>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   list: { flex: 1 },
   // Grows to the screen so the list can be pulled down however few orders it holds.
-  content: { flexGrow: 1, width: '100%', maxWidth: 680, alignSelf: 'center', padding: 16 },
+  content: { flexGrow: 1, padding: 16 },
   row: { marginBottom: ROW_SPACING },
   error: { color: appTheme.colors.error },
   centred: { textAlign: 'center' },
