@@ -3,9 +3,10 @@ import { ChangeNotifier } from '../../models/change_notifier';
 import type { PaymentConfig } from '../../models/payment_config';
 import type { Taco } from '../../models/taco';
 import type { AppNavigator, AppRoutes } from '../../navigation/routes';
+import { ForegroundPoll } from '../../platform/foreground_poll';
 import { releaseKeyboardFocus, type ReleaseKeyboardFocus } from '../../platform/keyboard';
-import { appLifecycle, type Lifecycle, type LifecycleChange } from '../../platform/lifecycle';
-import { type PeriodicTimer, type PeriodicTimers, systemTimers } from '../../platform/timers';
+import { appLifecycle, type Lifecycle } from '../../platform/lifecycle';
+import { type PeriodicTimers, systemTimers } from '../../platform/timers';
 import type { OrderApi } from '../../services/order_api';
 import { OrderException } from '../../services/order_exception';
 import { OrderHistoryStore } from '../../services/order_history_store';
@@ -52,7 +53,6 @@ export class CartScreenState extends ChangeNotifier {
   private _shopOpen: boolean | null = null;
   private _shopError: string | null = null;
   private _checkingShop = false;
-  private _pollTimer: PeriodicTimer | null = null;
   private _shopRefresh: Promise<void> | null = null;
   private _nameEdited = false;
   readonly _nameController = new NameField();
@@ -63,14 +63,13 @@ export class CartScreenState extends ChangeNotifier {
   private _paymentOpen = false;
 
   private readonly _navigator: AppNavigator;
-  private readonly _lifecycle: Lifecycle;
-  private readonly _timers: PeriodicTimers;
+  // The 10-second poll, and the refresh on each return to the foreground.
+  private readonly _poll: ForegroundPoll;
   private readonly _nameStore: OrderNameStore;
   private readonly _history: OrderHistoryStore;
   private readonly _checkoutFor: CheckoutFactory;
   private readonly _releaseKeyboardFocus: ReleaseKeyboardFocus;
   private _attached = false;
-  private _stopObserving: (() => void) | null = null;
 
   constructor(
     { cart, orderApi }: CartScreenInputs,
@@ -88,8 +87,16 @@ export class CartScreenState extends ChangeNotifier {
     this.cart = cart;
     this.orderApi = orderApi;
     this._navigator = navigator;
-    this._lifecycle = lifecycle;
-    this._timers = timers;
+    // Its ticks skip while a test order is sent or after one was.
+    this._poll = new ForegroundPoll({
+      lifecycle,
+      timers,
+      periodMs: SHOP_POLL_MS,
+      onTick: () => {
+        if (!this._sending && this._sentOrderId === null) void this._refreshShop();
+      },
+      onResume: () => void this._refreshShop(),
+    });
     this._nameStore = nameStore;
     this._history = history;
     this._checkoutFor = checkoutFor;
@@ -180,7 +187,7 @@ export class CartScreenState extends ChangeNotifier {
   attach(): void {
     if (this._attached || this.disposed) return;
     this._attached = true;
-    this._stopObserving = this._lifecycle.addObserver(this._onLifecycleChange);
+    this._poll.observe();
     void this._refreshShop();
     void this._loadName();
     this._startPolling();
@@ -189,9 +196,7 @@ export class CartScreenState extends ChangeNotifier {
   /** Takes the screen down: no timer or observer outlives it, and no running request changes anything. */
   override dispose(): void {
     if (this.disposed) return;
-    this._cancelPoll();
-    this._stopObserving?.();
-    this._stopObserving = null;
+    this._poll.dispose();
     this._nameController.dispose();
     super.dispose();
   }
@@ -221,10 +226,7 @@ export class CartScreenState extends ChangeNotifier {
 
   /** (Re)starts the 10-second poll; its ticks skip while a test order is sent or after one was. */
   _startPolling(): void {
-    this._cancelPoll();
-    this._pollTimer = this._timers.every(SHOP_POLL_MS, () => {
-      if (!this._sending && this._sentOrderId === null) void this._refreshShop();
-    });
+    this._poll.restart();
   }
 
   /** Reads the shop status and the payment configuration; a call during a refresh joins that refresh. */
@@ -326,7 +328,7 @@ export class CartScreenState extends ChangeNotifier {
       if (this.disposed) return;
       this.cart.clear();
       this._sentOrderId = orderId;
-      this._cancelPoll();
+      this._poll.pause();
       this._navigator.replace({
         name: 'Orders',
         params: { orderApi: this.orderApi, orderId, paymentConfirmed: false },
@@ -386,20 +388,5 @@ export class CartScreenState extends ChangeNotifier {
     } catch {
       // The order stands; the customer types the name again next time.
     }
-  }
-
-  private readonly _onLifecycleChange = (change: LifecycleChange): void => {
-    if (this.disposed) return;
-    if (change === 'resumed') {
-      void this._refreshShop();
-      this._startPolling();
-    } else {
-      this._cancelPoll();
-    }
-  };
-
-  private _cancelPoll(): void {
-    this._pollTimer?.cancel();
-    this._pollTimer = null;
   }
 }
