@@ -9,7 +9,7 @@ import { useNotifier } from '../../platform/use_notifier';
 import { WINDOWED_ROWS } from '../../screen_chrome/list_rows';
 import { ScreenBody, screenColumn } from '../../screen_chrome/screen_body';
 import { useScreenHeader } from '../../screen_chrome/screen_header';
-import { useScreenState } from '../../screen_chrome/use_screen_state';
+import { type ScreenProps, useScreenState } from '../../screen_chrome/use_screen_state';
 import type { SavedCheckout } from '../../services/stripe_checkout';
 import { appTheme, CARD_BACKGROUND } from '../../theme';
 
@@ -25,8 +25,7 @@ import { savedCheckoutLines, savedCheckoutTitle } from './saved_checkout_summary
 const NAME_MAX_LENGTH = 120;
 const EMPTY_CART_ICON_SIZE = 96;
 
-/** The device's own services unless a test gives others. */
-export type CartScreenProps = CartScreenInputs & Omit<CartScreenPorts, 'navigator'>;
+export type CartScreenProps = ScreenProps<CartScreenInputs, CartScreenPorts>;
 
 /** The cart under review: its lines, the order's name, and the ways to order and pay. */
 export function CartScreen({ cart, orderApi, ...ports }: CartScreenProps) {
@@ -72,14 +71,14 @@ function EmptyCart({ state, takesFocus }: { state: CartScreenState; takesFocus: 
       ) : (
         <>
           <SavedCheckoutCard state={state} record={saved} />
-          <Button mode="text" onPress={() => void state._openPayment()} accessibilityLabel="Resume payment">
+          <Button mode="text" onPress={() => void state.openPayment()} accessibilityLabel="Resume payment">
             Resume payment
           </Button>
         </>
       )}
       <Button
         mode="text"
-        onPress={() => state._browseMenu()}
+        onPress={() => state.browseMenu()}
         accessibilityLabel="Browse menu"
         touchableRef={browseMenu}
       >
@@ -145,7 +144,7 @@ function OrderForm({ state }: { state: CartScreenState }) {
         mode="text"
         icon="refresh"
         disabled={!state.refreshEnabled}
-        onPress={() => void state._refreshShop()}
+        onPress={() => void state.refreshShop()}
         style={styles.start}
         accessibilityLabel="Refresh shop status"
       >
@@ -162,7 +161,7 @@ function OrderForm({ state }: { state: CartScreenState }) {
         mode="contained"
         icon="credit-card"
         disabled={!state.paymentEnabled}
-        onPress={() => void state._openPayment()}
+        onPress={() => void state.openPayment()}
         accessibilityLabel={state.hasPendingPayment ? 'Resume payment' : 'Start payment'}
       >
         {state.hasPendingPayment ? 'Resume payment' : 'Start payment'}
@@ -177,7 +176,7 @@ function OrderForm({ state }: { state: CartScreenState }) {
           icon="send"
           loading={sending}
           disabled={!state.testOrderEnabled}
-          onPress={() => void state._send()}
+          onPress={() => void state.send()}
           testID="test-order"
           accessibilityLabel={sending ? 'Sending…' : 'Test Order'}
         >
@@ -209,7 +208,7 @@ const NameInput = memo(function NameInput({
   state: CartScreenState;
   disabled: boolean;
 }) {
-  const field = state._nameController;
+  const field = state.nameField;
   useNotifier(field);
   const onChangeText = useCallback((text: string) => state.setNameText(text, { byCustomer: true }), [state]);
   const error = field.error;
@@ -263,7 +262,7 @@ function SavedCheckoutCard({ state, record }: { state: CartScreenState; record: 
         <Button
           mode="text"
           disabled={state.paymentConfig === null}
-          onPress={() => void state._openPayment()}
+          onPress={() => void state.openPayment()}
           style={styles.start}
           accessibilityLabel="Review or cancel saved checkout"
         >

@@ -55,7 +55,7 @@ export class CartScreenState extends ChangeNotifier {
   private _checkingShop = false;
   private _shopRefresh: Promise<void> | null = null;
   private _nameEdited = false;
-  readonly _nameController = new NameField();
+  private readonly _nameController = new NameField();
   private _sending = false;
   private _sendError: string | null = null;
   private _sentOrderId: string | null = null;
@@ -148,6 +148,11 @@ export class CartScreenState extends ChangeNotifier {
     return this._nameEdited;
   }
 
+  /** The order's name field, which redraws on its own while the customer types. */
+  get nameField(): NameField {
+    return this._nameController;
+  }
+
   get nameText(): string {
     return this._nameController.text;
   }
@@ -214,23 +219,38 @@ export class CartScreenState extends ChangeNotifier {
     this.cart.change(taco, delta);
   }
 
-  /** Back to the menu. */
-  _browseMenu(): void {
+  /** "Browse menu": back to the menu. */
+  browseMenu(): void {
     if (!this.disposed) this._navigator.pop();
   }
 
+  /** "Refresh shop status". */
+  refreshShop(): Promise<void> {
+    return this._refreshShop();
+  }
+
+  /** "Test Order". */
+  send(): Promise<void> {
+    return this._send();
+  }
+
+  /** "Start payment", "Resume payment" and "Review or cancel saved checkout". */
+  openPayment(): Promise<void> {
+    return this._openPayment();
+  }
+
   /** Shows "Enter your name" under the field when no name was given; gives whether one was. */
-  _validateName(): boolean {
+  private _validateName(): boolean {
     return this._nameController.validate();
   }
 
   /** (Re)starts the 10-second poll; its ticks skip while a test order is sent or after one was. */
-  _startPolling(): void {
+  private _startPolling(): void {
     this._poll.restart();
   }
 
   /** Reads the shop status and the payment configuration; a call during a refresh joins that refresh. */
-  _refreshShop(): Promise<void> {
+  private _refreshShop(): Promise<void> {
     if (this._shopRefresh !== null) return this._shopRefresh;
     if (this.disposed) return Promise.resolve();
     const refresh = Promise.all([this._loadShop(), this._loadPaymentConfig()]).then(
@@ -244,7 +264,7 @@ export class CartScreenState extends ChangeNotifier {
     return refresh;
   }
 
-  async _loadShop(): Promise<void> {
+  private async _loadShop(): Promise<void> {
     this._checkingShop = true;
     this.notifyListeners();
     try {
@@ -265,7 +285,7 @@ export class CartScreenState extends ChangeNotifier {
   }
 
   /** Ends only once the saved checkout has been looked up under the mode just read. */
-  async _loadPaymentConfig(): Promise<void> {
+  private async _loadPaymentConfig(): Promise<void> {
     try {
       const config = await this.orderApi.paymentConfig();
       if (this.disposed) return;
@@ -283,7 +303,7 @@ export class CartScreenState extends ChangeNotifier {
   }
 
   /** Looks up the saved checkout under the mode in force, "test" without a configuration. */
-  async _checkPendingPayment(): Promise<void> {
+  private async _checkPendingPayment(): Promise<void> {
     try {
       const checkout = this._checkoutFor(this.orderApi.endpoint, this._paymentConfig?.mode ?? 'test');
       const record = await checkout.pending();
@@ -296,7 +316,7 @@ export class CartScreenState extends ChangeNotifier {
   }
 
   /** Fills in the stored name, unless the customer has typed meanwhile or a test order is being sent. */
-  async _loadName(): Promise<void> {
+  private async _loadName(): Promise<void> {
     try {
       const name = await this._nameStore.load(this.orderApi);
       if (this.disposed || this._nameEdited || this._sending || name === null) return;
@@ -307,7 +327,7 @@ export class CartScreenState extends ChangeNotifier {
   }
 
   /** Sends an unpaid test order and hands over to the orders screen. Never fails: a failure is shown. */
-  async _send(): Promise<void> {
+  private async _send(): Promise<void> {
     if (this._sending) return;
     if (this._paymentConfig?.testOrdersAllowed !== true) return;
     if (this._shopOpen !== true || this.checkingShop || this.cart.count === 0) return;
@@ -347,7 +367,7 @@ export class CartScreenState extends ChangeNotifier {
    * Opens the payment screen: for the saved checkout, or else for the cart under the typed name. Once
    * that screen has gone, in whatever way, only the saved checkout is read again.
    */
-  async _openPayment(): Promise<void> {
+  private async _openPayment(): Promise<void> {
     const config = this._paymentConfig;
     if (this.disposed || this._paymentOpen || config === null) return;
     if (!this.hasPendingPayment && (this.cart.count === 0 || !this._validateName())) return;

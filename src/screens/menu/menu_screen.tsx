@@ -9,20 +9,19 @@ import { subscribeTo } from '../../platform/use_notifier';
 import { ROW_SPACING, WINDOWED_CARDS } from '../../screen_chrome/list_rows';
 import { ScreenBody, screenColumn } from '../../screen_chrome/screen_body';
 import { useScreenHeader } from '../../screen_chrome/screen_header';
-import { useScreenState } from '../../screen_chrome/use_screen_state';
+import { type NoInputs, type ScreenProps, useScreenState } from '../../screen_chrome/use_screen_state';
 import { appTheme, PAGE_BACKGROUND } from '../../theme';
 import { ProgressSlot } from '../../widgets/progress_slot';
 import { TacoCard } from '../../widgets/taco_card';
 
 import { MenuScreenState, type MenuScreenPorts } from './menu_screen_state';
 
-/** The device's own services unless a test gives others. */
-export type MenuScreenProps = Omit<MenuScreenPorts, 'navigator'>;
+export type MenuScreenProps = ScreenProps<NoInputs, MenuScreenPorts>;
 
 /** The home screen: the menu, the cart's add and remove controls, and what the cart holds. */
-export function MenuScreen({ menuApi, lifecycle, timers }: MenuScreenProps) {
+export function MenuScreen(ports: MenuScreenProps) {
   const navigator = useNavigator<AppRoutes>();
-  const state = useScreenState(() => new MenuScreenState({ navigator, menuApi, lifecycle, timers }));
+  const state = useScreenState(() => new MenuScreenState({ navigator, ...ports }));
   const count = state.count;
 
   useScreenHeader({
@@ -32,14 +31,14 @@ export function MenuScreen({ menuApi, lifecycle, timers }: MenuScreenProps) {
       {
         icon: 'receipt-text-outline',
         tooltip: 'Your orders',
-        onPress: () => state._openOrders(),
+        onPress: () => state.openOrders(),
         testID: 'orders-button',
       },
       {
         icon: 'cart',
         tooltip: `Open cart (${count} items)`,
         badge: count,
-        onPress: () => void state._openCart(),
+        onPress: () => void state.openCart(),
         testID: 'cart-button',
       },
     ],
@@ -120,7 +119,7 @@ function MenuHeading({ state }: { state: MenuScreenState }) {
         mode="text"
         icon="refresh"
         disabled={state.loading}
-        onPress={() => void state._loadMenu()}
+        onPress={() => void state.loadMenu()}
         style={styles.refresh}
         accessibilityLabel="Refresh menu"
       >

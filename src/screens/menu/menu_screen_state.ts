@@ -129,8 +129,18 @@ export class MenuScreenState extends ChangeNotifier {
     super.dispose();
   }
 
+  /** "Refresh menu". */
+  loadMenu(): Promise<void> {
+    return this._loadMenu();
+  }
+
+  /** The cart button. */
+  openCart(): Promise<void> {
+    return this._openCart();
+  }
+
   /** Loads the menu once; a call during a load is dropped. Never fails: a failure is shown. */
-  async _loadMenu(): Promise<void> {
+  private async _loadMenu(): Promise<void> {
     if (this._loading || this.disposed) return;
     this._loading = true;
     this.notifyListeners();
@@ -154,12 +164,12 @@ export class MenuScreenState extends ChangeNotifier {
   }
 
   /** Restarts the 10-second poll; a tick loads only while this screen is on top. */
-  _startPolling(): void {
+  private _startPolling(): void {
     this._poll.restart();
   }
 
   /** Opens the cart screen and loads the menu again once its route has ended. */
-  async _openCart(): Promise<void> {
+  private async _openCart(): Promise<void> {
     if (this.disposed) return;
     await this._navigator.push({
       name: 'Cart',
@@ -168,8 +178,8 @@ export class MenuScreenState extends ChangeNotifier {
     if (!this.disposed) void this._loadMenu();
   }
 
-  /** Opens the orders sent from this device; nothing follows when that screen closes. */
-  _openOrders(): void {
+  /** "Your orders": opens the orders sent from this device; nothing follows when that screen closes. */
+  openOrders(): void {
     if (this.disposed) return;
     void this._navigator.push({
       name: 'Orders',

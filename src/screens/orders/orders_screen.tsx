@@ -8,13 +8,13 @@ import { rowKeys } from '../../models/row_keys';
 import { ROW_SPACING, WINDOWED_CARDS } from '../../screen_chrome/list_rows';
 import { ScreenBody, screenColumn } from '../../screen_chrome/screen_body';
 import { useScreenHeader } from '../../screen_chrome/screen_header';
-import { useScreenState } from '../../screen_chrome/use_screen_state';
+import { type ScreenProps, useScreenState } from '../../screen_chrome/use_screen_state';
 import { appTheme, PREPARING_COLOR } from '../../theme';
 import { ProgressSlot } from '../../widgets/progress_slot';
 
 import { type OrdersScreenInputs, type OrdersScreenPorts, OrdersScreenState } from './orders_screen_state';
 
-export type OrdersScreenProps = OrdersScreenInputs & OrdersScreenPorts;
+export type OrdersScreenProps = ScreenProps<OrdersScreenInputs, OrdersScreenPorts>;
 
 interface ListedOrder {
   readonly key: string;
@@ -53,17 +53,8 @@ const OrderCard = memo(function OrderCard({ order, placedAt, testID }: OrderCard
 });
 
 /** The orders sent from this device, newest first, with pull to refresh. */
-export function OrdersScreen({
-  orderApi,
-  orderId,
-  paymentConfirmed,
-  history,
-  lifecycle,
-  clock,
-}: OrdersScreenProps) {
-  const state = useScreenState(
-    () => new OrdersScreenState({ orderApi, orderId, paymentConfirmed }, { history, lifecycle, clock }),
-  );
+export function OrdersScreen({ orderApi, orderId, paymentConfirmed, ...ports }: OrdersScreenProps) {
+  const state = useScreenState(() => new OrdersScreenState({ orderApi, orderId, paymentConfirmed }, ports));
   const [pulling, setPulling] = useState(false);
 
   useScreenHeader({
@@ -72,7 +63,7 @@ export function OrdersScreen({
       {
         icon: 'refresh',
         tooltip: 'Refresh orders',
-        onPress: () => void state._refresh(),
+        onPress: () => void state.refresh(),
         disabled: state.loading,
       },
     ],
@@ -81,7 +72,7 @@ export function OrdersScreen({
   const onPull = useCallback(() => {
     setPulling(true);
     const done = () => setPulling(false);
-    state._refresh().then(done, done);
+    state.refresh().then(done, done);
   }, [state]);
 
   const rows = useMemo(() => listed(state.orders), [state.orders]);

@@ -7,7 +7,7 @@ import { useNavigator } from '../../platform/navigator';
 import { useFocusReturn } from '../../screen_chrome/focus_return';
 import { ScreenBody, screenColumn } from '../../screen_chrome/screen_body';
 import { useScreenHeader } from '../../screen_chrome/screen_header';
-import { useScreenState } from '../../screen_chrome/use_screen_state';
+import { type ScreenProps, useScreenState } from '../../screen_chrome/use_screen_state';
 import { appTheme } from '../../theme';
 import { ProgressSlot } from '../../widgets/progress_slot';
 
@@ -17,30 +17,17 @@ import {
   PaymentScreenState,
 } from './payment_screen_state';
 
-export type PaymentScreenProps = PaymentScreenInputs & Omit<PaymentScreenPorts, 'navigator'>;
+export type PaymentScreenProps = ScreenProps<PaymentScreenInputs, PaymentScreenPorts>;
 
 function CardIcon(props: { color: string; style?: object }) {
   return <List.Icon {...props} icon="credit-card-outline" />;
 }
 
 /** What is being paid for, and the way into the payment sheet. */
-export function PaymentScreen({
-  cart,
-  orderApi,
-  customerName,
-  config,
-  checkoutFor,
-  history,
-  names,
-  paymentSheet,
-}: PaymentScreenProps) {
+export function PaymentScreen({ cart, orderApi, customerName, config, ...ports }: PaymentScreenProps) {
   const navigator = useNavigator<AppRoutes>();
   const state = useScreenState(
-    () =>
-      new PaymentScreenState(
-        { cart, orderApi, customerName, config },
-        { navigator, checkoutFor, history, names, paymentSheet },
-      ),
+    () => new PaymentScreenState({ cart, orderApi, customerName, config }, { navigator, ...ports }),
   );
   useScreenHeader({ title: 'Payment', backRefused: state.busy });
   // Paper types its button refs without null, which a ref holds until the button mounts.
@@ -88,7 +75,7 @@ export function PaymentScreen({
           <Button
             mode="contained"
             icon="credit-card-outline"
-            onPress={() => press(continueRef, () => state._pay())}
+            onPress={() => press(continueRef, () => state.pay())}
             touchableRef={continueRef}
             disabled={!state.canAct}
             accessibilityLabel="Continue to Stripe"
@@ -99,7 +86,7 @@ export function PaymentScreen({
           </Button>
           <Button
             mode="text"
-            onPress={() => press(cancelRef, () => state._cancel())}
+            onPress={() => press(cancelRef, () => state.cancel())}
             touchableRef={cancelRef}
             disabled={!state.canAct}
             accessibilityLabel="Cancel checkout"

@@ -153,8 +153,18 @@ export class PaymentScreenState extends ChangeNotifier {
     return this._checkoutMade;
   }
 
+  /** "Continue to Stripe". */
+  pay(): Promise<void> {
+    return this._pay();
+  }
+
+  /** "Cancel checkout". */
+  cancel(): Promise<void> {
+    return this._cancel();
+  }
+
   /** A checkout already saved for this mode and server wins over the cart and the typed name. */
-  async _load(): Promise<void> {
+  private async _load(): Promise<void> {
     this._setBusy(true);
     try {
       const record =
@@ -168,13 +178,11 @@ export class PaymentScreenState extends ChangeNotifier {
     }
   }
 
-  /** "Continue to Stripe". */
-  _pay(): Promise<void> {
+  private _pay(): Promise<void> {
     return this._act((record) => this._payFor(record));
   }
 
-  /** "Cancel checkout". */
-  _cancel(): Promise<void> {
+  private _cancel(): Promise<void> {
     return this._act(async (record) => {
       const reply = await this._checkout.request('cancel', { checkoutId: record.checkoutId });
       if (await this._finish(reply)) return;
@@ -188,7 +196,7 @@ export class PaymentScreenState extends ChangeNotifier {
    * clears the record, each in turn; then, if still shown, empties a cart that holds exactly the paid
    * lines and hands over to the orders screen. Gives whether the checkout was settled.
    */
-  async _finish(reply: JsonObject): Promise<boolean> {
+  private async _finish(reply: JsonObject): Promise<boolean> {
     const { orderId } = reply;
     if (orderId === undefined || orderId === null) return false;
     if (isJsonObject(orderId) || isJsonArray(orderId)) throw new OrderException(UNREADABLE_REPLY_TEXT);
