@@ -8,6 +8,102 @@ const prettier = require('eslint-plugin-prettier/recommended');
 const testingLibrary = require('eslint-plugin-testing-library');
 const globals = require('globals');
 
+// The app's layers point one way: screens -> widgets and the chrome -> services -> platform -> models,
+// and no room imports one above it. Tests are outside these zones: they put the rooms together.
+const VIEWS = ['./src/screens', './src/screen_chrome', './src/widgets', './src/theme.ts', './src/app.tsx'];
+const APP_ZONES = [
+  { target: './src/models', from: './src', except: ['./models'], message: 'Models take nothing of the app.' },
+  {
+    target: './src/services',
+    from: ['./src/navigation', ...VIEWS],
+    message: 'Services take nothing of the route table or the views.',
+  },
+  {
+    target: './src/platform',
+    from: ['./src/services', './src/navigation', ...VIEWS],
+    message: 'The platform takes nothing of the services, the route table, the views or the theme.',
+  },
+  {
+    target: './src/navigation',
+    from: VIEWS,
+    message: 'The route table takes nothing of the views.',
+  },
+  {
+    target: './src/screens/*/*_state.ts',
+    from: ['./src/screen_chrome', './src/widgets', './src/theme.ts', './src/app.tsx'],
+    message: 'State classes take no view code: no chrome, widgets or theme.',
+  },
+  {
+    target: './src/widgets',
+    from: ['./src/screen_chrome', './src/screens', './src/app.tsx'],
+    message: 'Widgets are placed by the screens and the chrome, and know neither.',
+  },
+  {
+    target: './src/screen_chrome',
+    from: ['./src/screens', './src/app.tsx'],
+    message: 'The chrome frames every screen and knows none of them.',
+  },
+  {
+    target: ['./src/*', './src/!(platform)/**', './src/platform/*'],
+    from: './src/platform/sandbox_sheet',
+    except: ['./index.ts'],
+    message: 'The sandbox sheet is used through its entry point, src/platform/sandbox_sheet/index.ts.',
+  },
+  { target: './src', from: './server', message: 'The app takes nothing of the shop server.' },
+];
+
+const TEST_SUPPORT = { group: ['**/testing/*'], message: 'Test support is for tests only.' };
+const DEVICE_PACKAGES = {
+  group: [
+    'react',
+    'react-*',
+    'react-native',
+    'react-native-*',
+    '@react-navigation/*',
+    'expo',
+    'expo-*',
+    '@stripe/*',
+  ],
+  message:
+    "Only the views and the platform reach React, React Native and the device; models, services, the route table and the state classes go through the platform's ports.",
+};
+
+// The shop server's rooms, from the bottom: the store; the HTTP plumbing; the order rules; payments;
+// then the routes and the tools, which app.ts and main.ts put together.
+const serverRooms = (...names) => names.map((name) => `./server/${name}`);
+const SERVER_TOP = serverRooms('staff', 'app.ts', 'main.ts');
+const SERVER_ZONES = [
+  {
+    target: './server/store',
+    from: [...serverRooms('http', 'orders', 'payments', 'routes', 'tools'), ...SERVER_TOP],
+    message: 'The store takes nothing of the rooms above it.',
+  },
+  {
+    target: './server/http',
+    from: [...serverRooms('orders', 'payments', 'routes', 'tools'), ...SERVER_TOP],
+    message: 'The HTTP plumbing takes nothing of the order rules, payments, routes or tools.',
+  },
+  {
+    target: './server/orders',
+    from: [...serverRooms('payments', 'routes', 'tools'), ...SERVER_TOP],
+    message: 'The order rules take nothing of payments, routes or tools.',
+  },
+  {
+    target: './server/payments',
+    from: [...serverRooms('routes', 'tools'), ...SERVER_TOP],
+    message: 'Payments take nothing of the routes or the tools; routes are given the payments.',
+  },
+  {
+    target: ['./server/routes', './server/tools'],
+    from: serverRooms('app.ts', 'main.ts'),
+    message: 'Routes and tools are put together by app.ts and main.ts, and take nothing of them.',
+  },
+  { target: './server/routes', from: './server/tools', message: 'Routes take nothing of the tools.' },
+  { target: './server/tools', from: './server/routes', message: 'Tools take nothing of the routes.' },
+  { target: './server', from: './server/test_support', message: 'Test support is for tests only.' },
+  { target: './server', from: './src', message: 'The shop server takes nothing of the app.' },
+];
+
 module.exports = defineConfig([
   // What git ignores, nothing lints: the one ignore list.
   includeIgnoreFile(path.join(__dirname, '.gitignore')),
@@ -47,10 +143,20 @@ module.exports = defineConfig([
     // Fakes and test helpers never reach the app bundle.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/testing/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [TEST_SUPPORT] }] },
+  },
+  {
+    files: ['src/models/**', 'src/services/**', 'src/navigation/**', 'src/screens/*/*_state.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [TEST_SUPPORT, DEVICE_PACKAGES] }] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**', 'server/test_support/**'],
     rules: {
-      'no-restricted-imports': [
+      'import/no-restricted-paths': [
         'error',
-        { patterns: [{ group: ['**/testing/*'], message: 'Test support is for tests only.' }] },
+        { basePath: __dirname, zones: [...APP_ZONES, ...SERVER_ZONES] },
       ],
     },
   },

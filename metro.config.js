@@ -3,7 +3,7 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 
 // Paper looks for an icon font package when it loads. The app draws its icons from their outlines
-// (src/screen_chrome/svg_icon.tsx), so no such package, font or glyph map goes into any bundle.
+// (src/widgets/svg_icon.tsx), so no such package, font or glyph map goes into any bundle.
 const ICON_FONT_PACKAGE =
   /^(@expo\/vector-icons|react-native-vector-icons|@react-native-vector-icons\/[^/]+)(\/|$)/;
 

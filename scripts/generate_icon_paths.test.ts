@@ -1,6 +1,6 @@
 import { mdiCart, mdiCreditCardOutline, mdiSilverwareForkKnife } from '@mdi/js';
 
-import { ICON_PATHS } from '../src/screen_chrome/icon_paths';
+import { ICON_PATHS } from '../src/widgets/icon_paths';
 
 import { ICON_NAMES, iconPathsFor } from './generate_icon_paths';
 

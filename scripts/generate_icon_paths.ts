@@ -1,4 +1,4 @@
-// Writes src/screen_chrome/icon_paths.ts: the outline of every icon the app draws, taken from the
+// Writes src/widgets/icon_paths.ts: the outline of every icon the app draws, taken from the
 // Material Design Icons set, so the app ships a few paths instead of a whole icon font.
 // To use another icon, add its name below and run `npm run icons`.
 import { join } from 'node:path';
@@ -32,7 +32,7 @@ export const ICON_NAMES = [
   'silverware-fork-knife',
 ] as const;
 
-const OUTPUT = join(__dirname, '..', 'src', 'screen_chrome', 'icon_paths.ts');
+const OUTPUT = join(__dirname, '..', 'src', 'widgets', 'icon_paths.ts');
 
 /** `cart-outline` is exported as `mdiCartOutline`. */
 function exportName(name: string): string {

@@ -21,6 +21,19 @@ function orderIds(ids: string): number[] {
   return parts.filter((part) => /^[1-9]\d{0,14}$/.test(part)).map(Number);
 }
 
+// Replies in the order the handlers build them: fastify writes a reply's keys in its schema's order.
+const PlacedReply = Type.Object({ id: Type.Integer() });
+
+const OrdersReply = Type.Array(
+  Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    ordered_at: Type.String(),
+    complete: Type.Boolean(),
+    items: Type.Array(Type.Object({ id: Type.Integer(), name: Type.String(), quantity: Type.Integer() })),
+  }),
+);
+
 function orderJson(order: StoredOrder) {
   return {
     id: order.id,
@@ -33,20 +46,26 @@ function orderJson(order: StoredOrder) {
 
 /** Unpaid test orders, and the customer's orders read back by their IDs. */
 export function registerOrderRoutes(app: ShopApp, store: ShopStore, now: () => Date): void {
-  app.post('/taco/order', { schema: { body: OrderFields } }, async (request, reply) => {
-    const order = orderRequest(request.body);
-    const id = store.transaction(() => {
-      const settings = store.settings();
-      if (!settings.isOpen) throw new RequestError(409, 'The shop is closed right now.');
-      if (settings.mode !== 'test' || !settings.testOrdersAllowed) {
-        throw new RequestError(403, 'Test orders are turned off. Please pay by card.');
-      }
-      return store.placeOrder(order.name, priceLines(order.lines, store.menu()), now().toISOString());
-    });
-    return reply.code(201).send({ id });
-  });
+  app.post(
+    '/taco/order',
+    { schema: { body: OrderFields, response: { 201: PlacedReply } } },
+    async (request, reply) => {
+      const order = orderRequest(request.body);
+      const id = store.transaction(() => {
+        const settings = store.settings();
+        if (!settings.isOpen) throw new RequestError(409, 'The shop is closed right now.');
+        if (settings.mode !== 'test' || !settings.testOrdersAllowed) {
+          throw new RequestError(403, 'Test orders are turned off. Please pay by card.');
+        }
+        return store.placeOrder(order.name, priceLines(order.lines, store.menu()), now().toISOString());
+      });
+      return reply.code(201).send({ id });
+    },
+  );
 
-  app.get('/taco/my_orders', { schema: { querystring: OrderIdsQuery } }, async (request) =>
-    store.ordersByIds(orderIds(request.query.ids)).map(orderJson),
+  app.get(
+    '/taco/my_orders',
+    { schema: { querystring: OrderIdsQuery, response: { 200: OrdersReply } } },
+    async (request) => store.ordersByIds(orderIds(request.query.ids)).map(orderJson),
   );
 }

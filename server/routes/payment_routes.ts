@@ -24,9 +24,31 @@ const CheckoutCallFields = requestBody(
 
 const StartFields = requestBody(inOrder([CheckoutCallFields, OrderFields]));
 
+// Replies in the order the handlers build them: fastify writes a reply's keys in its schema's order.
+const Mode = Type.Union([Type.Literal('test'), Type.Literal('live')]);
+
+const ConfigReply = Type.Object({
+  mode: Mode,
+  testOrdersAllowed: Type.Boolean(),
+  merchantName: Type.String(),
+});
+
+const CheckoutReply = Type.Object({
+  orderId: Type.Union([Type.Integer(), Type.Null()]),
+  status: Type.String(),
+});
+
+const StartReply = Type.Object({
+  orderId: Type.Union([Type.Integer(), Type.Null()]),
+  status: Type.String(),
+  publishableKey: Type.String(),
+  mode: Mode,
+  clientSecret: Type.String(),
+});
+
 /** The payment configuration, and card checkouts: start, status and cancel. */
 export function registerPaymentRoutes(app: ShopApp, store: ShopStore, checkouts: CheckoutService): void {
-  app.get('/taco/payments/config', async () => {
+  app.get('/taco/payments/config', { schema: { response: { 200: ConfigReply } } }, async () => {
     const settings = store.settings();
     checkouts.processorFor(settings.mode);
     return {
@@ -36,13 +58,19 @@ export function registerPaymentRoutes(app: ShopApp, store: ShopStore, checkouts:
     };
   });
 
-  app.post('/taco/payments/start', { schema: { body: StartFields } }, async (request) =>
-    checkouts.start(request.body, orderRequest(request.body)),
+  app.post(
+    '/taco/payments/start',
+    { schema: { body: StartFields, response: { 200: StartReply } } },
+    async (request) => checkouts.start(request.body, orderRequest(request.body)),
   );
-  app.post('/taco/payments/status', { schema: { body: CheckoutCallFields } }, async (request) =>
-    checkouts.status(request.body),
+  app.post(
+    '/taco/payments/status',
+    { schema: { body: CheckoutCallFields, response: { 200: CheckoutReply } } },
+    async (request) => checkouts.status(request.body),
   );
-  app.post('/taco/payments/cancel', { schema: { body: CheckoutCallFields } }, async (request) =>
-    checkouts.cancel(request.body),
+  app.post(
+    '/taco/payments/cancel',
+    { schema: { body: CheckoutCallFields, response: { 200: CheckoutReply } } },
+    async (request) => checkouts.cancel(request.body),
   );
 }

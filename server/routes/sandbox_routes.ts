@@ -23,23 +23,43 @@ const ConfirmFields = requestBody(
   ]),
 );
 
+// Replies in the order the handlers build them: fastify writes a reply's keys in its schema's order.
+const PaymentReply = Type.Object({
+  status: Type.String(),
+  amountCents: Type.Integer(),
+  currency: Type.String(),
+});
+
+const ConfirmReplies = {
+  200: Type.Object({ status: Type.String() }),
+  402: Type.Object({ error: Type.String(), status: Type.String() }),
+};
+
 /** The sandbox sheet's calls: look a payment up, and pay, decline or hold it with a test card. */
 export function registerSandboxRoutes(
   app: ShopApp,
   sandbox: SandboxProcessor,
   checkouts: CheckoutService,
 ): void {
-  app.post('/sandbox/payments/retrieve', { schema: { body: LookUpFields } }, async (request) => {
-    const payment = sandbox.lookUp(request.body.clientSecret);
-    return { status: payment.status, amountCents: payment.amountCents, currency: payment.currency };
-  });
+  app.post(
+    '/sandbox/payments/retrieve',
+    { schema: { body: LookUpFields, response: { 200: PaymentReply } } },
+    async (request) => {
+      const payment = sandbox.lookUp(request.body.clientSecret);
+      return { status: payment.status, amountCents: payment.amountCents, currency: payment.currency };
+    },
+  );
 
-  app.post('/sandbox/payments/confirm', { schema: { body: ConfirmFields } }, async (request, reply) => {
-    const { clientSecret, outcome } = request.body;
-    const payment = checkouts.confirmAndSettle(() => sandbox.confirm(clientSecret, outcome));
-    if (outcome === 'declined') {
-      return reply.code(402).send({ error: 'Your card was declined.', status: payment.status });
-    }
-    return { status: payment.status };
-  });
+  app.post(
+    '/sandbox/payments/confirm',
+    { schema: { body: ConfirmFields, response: ConfirmReplies } },
+    async (request, reply) => {
+      const { clientSecret, outcome } = request.body;
+      const payment = checkouts.confirmAndSettle(() => sandbox.confirm(clientSecret, outcome));
+      if (outcome === 'declined') {
+        return reply.code(402).send({ error: 'Your card was declined.', status: payment.status });
+      }
+      return { status: payment.status };
+    },
+  );
 }

@@ -1,11 +1,27 @@
+import { Type } from '@sinclair/typebox';
+
 import { ShopApp } from '../http/request_schema';
 import { ShopStore } from '../store/shop_store';
 
 import { IMAGE_PREFIX } from './static_routes';
 
+// Replies in the order the handlers build them: fastify writes a reply's keys in its schema's order.
+const MenuReply = Type.Array(
+  Type.Object({
+    id: Type.Integer(),
+    name: Type.String(),
+    price_cents: Type.Integer(),
+    type: Type.String(),
+    image_url: Type.Union([Type.String(), Type.Null()]),
+    is_visible: Type.Boolean(),
+  }),
+);
+
+const ShopReply = Type.Object({ id: Type.Integer(), is_open: Type.Boolean() });
+
 /** The menu, with pictures on this server, and whether the shop is open. */
 export function registerShopRoutes(app: ShopApp, store: ShopStore): void {
-  app.get('/taco/menu', async () =>
+  app.get('/taco/menu', { schema: { response: { 200: MenuReply } } }, async () =>
     store.menu().map((item) => ({
       id: item.id,
       name: item.name,
@@ -16,5 +32,8 @@ export function registerShopRoutes(app: ShopApp, store: ShopStore): void {
     })),
   );
 
-  app.get('/taco/shop', async () => ({ id: 1, is_open: store.settings().isOpen }));
+  app.get('/taco/shop', { schema: { response: { 200: ShopReply } } }, async () => ({
+    id: 1,
+    is_open: store.settings().isOpen,
+  }));
 }

@@ -3,14 +3,9 @@
 import type { ComponentType } from 'react';
 
 import type { PaymentSheetFactory } from './payment_sheet';
-import { SandboxPaymentSheet } from './sandbox_payment_sheet';
-import { HttpSandboxProcessor } from './sandbox_processor';
-import { sandboxSheetSlot } from './sandbox_sheet_session';
-import { SandboxSheetHost } from './sandbox_sheet_view';
+import { createSandboxPaymentSheet, SandboxSheetHost } from './sandbox_sheet';
 
-/** The sandbox processor lives on the shop server that takes the payment. */
-export const createDevicePaymentSheet: PaymentSheetFactory = (endpoint) =>
-  new SandboxPaymentSheet(new HttpSandboxProcessor(endpoint.origin), sandboxSheetSlot);
+export const createDevicePaymentSheet: PaymentSheetFactory = createSandboxPaymentSheet;
 
 /** Mounted once near the root, where the sandbox sheet is drawn. */
 export const PaymentSheetHost: ComponentType = SandboxSheetHost;

@@ -1,7 +1,7 @@
 import { type RefObject, useEffect, useRef } from 'react';
 import type { View } from 'react-native';
 
-import { focusIsLost, moveFocusTo } from './focus';
+import { focusIsLost, moveFocusTo } from '../platform/focus';
 
 /**
  * In the browser a button that turns disabled drops the keyboard focus to the page's start. Once

@@ -5,8 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Badge, Text } from 'react-native-paper';
 
 import { useBackRefusal } from '../platform/navigator';
-
-import { IconAction } from './icon_action';
+import { IconAction } from '../widgets/icon_action';
 
 /** A button on the right of a screen's title bar. */
 export interface HeaderAction {

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { controlsIn } from './focus.web';
+import { controlsIn } from '../platform/focus.web';
 
 /** The screen's whole box, title bar included: the nearest ancestor that also holds a heading. */
 function screenRootOf(content: HTMLElement): HTMLElement {

@@ -6,8 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appTheme, navigationTheme, PAGE_BACKGROUND } from '../theme';
-
-import { SvgIcon } from './svg_icon';
+import { SvgIcon } from '../widgets/svg_icon';
 
 const APP_TITLE = 'Taco Menu';
 

@@ -8,6 +8,15 @@ export interface ScreenState extends ChangeNotifier {
   attach(): void;
 }
 
+/** The inputs of a screen whose route gives it none. */
+export type NoInputs = Record<never, never>;
+
+/**
+ * What every screen's view is given: its route's inputs, and the ports its state takes, each the
+ * device's own unless a test gives another. The navigator is always the stack's own.
+ */
+export type ScreenProps<Inputs extends object, Ports extends object> = Inputs & Omit<Ports, 'navigator'>;
+
 /**
  * The state of the screen being rendered, made by `create` and attached before the first paint, disposed
  * when the screen unmounts. A component that mounts again (React's strict mode, a fast refresh during

@@ -8,7 +8,7 @@ import { FakeOrderApi } from '../testing/fake_order_api';
 
 import { OrderException } from './api_endpoint';
 import { OrderHistoryStore } from './order_history_store';
-import { OrderNameStore, trimName } from './order_name_store';
+import { OrderNameStore } from './order_name_store';
 
 const NAME_KEY = 'last_order_name';
 
@@ -29,25 +29,6 @@ async function deviceWith(ids: string[], name?: string) {
   if (name !== undefined) await store.setString(NAME_KEY, name);
   return { store, names: new OrderNameStore(store) };
 }
-
-describe('trimName', () => {
-  const whiteSpace = (text: string) => /^[\p{White_Space}\uFEFF]$/u.test(text);
-
-  it('takes off exactly Unicode white space and U+FEFF at both ends', () => {
-    for (let code = 0; code <= 0xffff; code++) {
-      const character = String.fromCharCode(code);
-      const expected = whiteSpace(character) ? 'Bo Cy' : `${character}Bo Cy${character}`;
-      if (trimName(`${character}Bo Cy${character}`) !== expected) throw new Error(`U+${code.toString(16)}`);
-    }
-  });
-
-  it('keeps a long run of inner spaces in linear time', () => {
-    const name = `Bo${' '.repeat(300_000)}Cy`;
-    const started = Date.now();
-    expect(trimName(` ${name}\u3000`)).toBe(name);
-    expect(Date.now() - started).toBeLessThan(1000);
-  });
-});
 
 describe('OrderNameStore.save', () => {
   it.each([

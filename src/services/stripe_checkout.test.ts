@@ -71,8 +71,8 @@ describe('StripeCheckout saved record', () => {
       STEPPED_ID +
       '","mode":"test","name":"Bo","order":[{"id":"1","name":"Al pastor","quantity":2}]}';
     expect(await store.getString(checkout._storageKey)).toBe(text);
-    expect(stringifyJson(first)).toBe(text);
-    expect(stringifyJson(second)).toBe(text);
+    expect(stringifyJson(first.record)).toBe(text);
+    expect(stringifyJson(second.record)).toBe(text);
     expect(randomBytes).toHaveBeenCalledTimes(1);
   });
 
@@ -96,7 +96,7 @@ describe('StripeCheckout saved record', () => {
     await expect(checkout.clear()).rejects.toThrow(
       new OrderException('Could not clear saved checkout. Please retry.'),
     );
-    expect(stringifyJson((await checkout.pending())!)).toBe(stringifyJson(record));
+    expect(stringifyJson((await checkout.pending())!.record)).toBe(stringifyJson(record.record));
 
     store.failWrites = false;
     await checkout.clear();
@@ -104,18 +104,47 @@ describe('StripeCheckout saved record', () => {
   });
 
   it.each([
-    ['not JSON', 'not json', SyntaxError],
-    ['a JSON list', '[1]', FormatException],
-    ['a JSON text', '"checkout"', FormatException],
-    ['empty', '', SyntaxError],
-  ])('fails to read a saved text that is %s and leaves it as it is', async (_kind, text, failure) => {
-    const store = new MemoryKeyValueStore();
-    const checkout = checkoutFor(SHOP, 'test', store);
-    await store.setString(checkout._storageKey, text);
+    ['not JSON', 'not json'],
+    ['a JSON list', '[1]'],
+    ['a JSON text', '"checkout"'],
+    ['empty', ''],
+  ])(
+    'fails to read a saved text that is %s, in one sentence, and leaves it as it is',
+    async (_kind, text) => {
+      const store = new MemoryKeyValueStore();
+      const checkout = checkoutFor(SHOP, 'test', store);
+      await store.setString(checkout._storageKey, text);
+      const unreadable = new FormatException('The checkout saved on this device cannot be read.');
 
-    await expect(checkout.pending()).rejects.toBeInstanceOf(failure);
-    await expect(checkout.prepare('Bo', LINES)).rejects.toBeInstanceOf(failure);
-    expect(await store.getString(checkout._storageKey)).toBe(text);
+      await expect(checkout.pending()).rejects.toThrow(unreadable);
+      await expect(checkout.pending()).rejects.toBeInstanceOf(FormatException);
+      await expect(checkout.prepare('Bo', LINES)).rejects.toThrow(unreadable);
+      expect(await store.getString(checkout._storageKey)).toBe(text);
+    },
+  );
+
+  it('reads a saved record once and sends it back to start the payment as it was saved', async () => {
+    const server = await LoopbackServer.start((_, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.end('{"orderId":null,"status":"requires_payment_method"}');
+    });
+    try {
+      const store = new MemoryKeyValueStore();
+      const checkout = checkoutFor(server.url(), 'test', store);
+      // Written by hand, as an older version or another app might have left it: its own key order, a
+      // number written with a point, an ID past a double's digits and a key this version does not know.
+      const text =
+        '{"name":"Zoë","checkoutId":"c1","order":[{"id":12345678901234567890,"quantity":2.0}],"mode":"live","note":"x"}';
+      await store.setString(checkout._storageKey, text);
+
+      const saved = await checkout.pending();
+      await checkout.request('start', saved!.record);
+
+      expect(server.requests[0]?.body.toString('utf8')).toBe(text.replace('"mode":"live"', '"mode":"test"'));
+      expect(await store.getString(checkout._storageKey)).toBe(text);
+    } finally {
+      await server.close();
+    }
   });
 });
 
@@ -136,7 +165,12 @@ describe('StripeCheckout legacy record', () => {
     const store = await storeWithLegacyRecord();
     const checkout = checkoutFor(new URL(endpoint), 'test', store);
 
-    expect(await checkout.pending()).toEqual({ checkoutId: 'old', mode: 'live', name: 'Bo', order: [] });
+    expect((await checkout.pending())?.record).toEqual({
+      checkoutId: 'old',
+      mode: 'live',
+      name: 'Bo',
+      order: [],
+    });
     expect(await store.getString(checkout._storageKey)).toBe(legacyText);
     expect(await store.getString(LEGACY_KEY)).toBeNull();
   });
@@ -281,7 +315,7 @@ abstract class CheckoutCommand implements AsyncCommand<SavedCheckout, Device> {
     await this.step(saved, checkout);
     store.failWrites = false;
     const pending = await checkout.pending();
-    expect(pending === null ? null : stringifyJson(pending)).toBe(saved.record);
+    expect(pending === null ? null : stringifyJson(pending.record)).toBe(saved.record);
   }
 
   protected abstract step(saved: SavedCheckout, checkout: StripeCheckout): Promise<void>;
@@ -298,13 +332,13 @@ class Prepare extends CheckoutCommand {
   protected async step(saved: SavedCheckout, checkout: StripeCheckout): Promise<void> {
     const preparing = checkout.prepare(this.name, LINES);
     if (saved.record !== null) {
-      expect(stringifyJson(await preparing)).toBe(saved.record);
+      expect(stringifyJson((await preparing).record)).toBe(saved.record);
     } else if (this.writeFails) {
       await expect(preparing).rejects.toThrow(
         new OrderException('Could not save checkout on this device. Payment was not started.'),
       );
     } else {
-      const record = await preparing;
+      const { record } = await preparing;
       expect(record).toMatchObject({ mode: 'test', name: this.name });
       expect(record.checkoutId).toMatch(/^[0-9a-f]{64}$/);
       expect(saved.checkoutIds).not.toContain(record.checkoutId);

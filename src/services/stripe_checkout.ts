@@ -1,6 +1,6 @@
 import type { OrderLine } from '../models/cart';
 import { FormatException } from '../models/errors';
-import { isJsonObject, type JsonObject, parseJson, stringifyJson } from '../models/json';
+import { isJsonObject, type JsonObject, stringifyJson } from '../models/json';
 import type { PaymentMode } from '../models/payment_config';
 import { deviceKeyValueStore, type KeyValueStore } from '../platform/key_value_store';
 import { type RandomBytes, secureRandomBytes } from '../platform/secure_random';
@@ -8,9 +8,10 @@ import { type RandomBytes, secureRandomBytes } from '../platform/secure_random';
 import { defaultOrderEndpoint, resolvePath } from './api_endpoint';
 import { OrderException } from './order_exception';
 import { runOperation, SEND_TIMEOUT_MS } from './request_frame';
+import { SavedCheckout } from './saved_checkout';
 
-/** The saved checkout: `checkoutId`, `mode`, `name` and `order`, in this order. */
-export type CheckoutRecord = JsonObject;
+export { SavedCheckout, type SavedCheckoutLine, UNREADABLE_CHECKOUT_TEXT } from './saved_checkout';
+
 export type PaymentAction = 'start' | 'status' | 'cancel';
 
 const STORAGE_KEY_PREFIX = 'pending_stripe_checkout';
@@ -44,19 +45,20 @@ export class StripeCheckout {
   }
 
   /**
-   * The saved record, or null. Rejects with the JSON reader's error when the saved text is not a
-   * JSON object, leaving the text as it is.
+   * The saved checkout, or null. Rejects with a `FormatException` when the saved text is not a JSON
+   * object, leaving the text as it is.
    */
-  async pending(): Promise<CheckoutRecord | null> {
+  async pending(): Promise<SavedCheckout | null> {
     const text = await this._savedText();
-    return text === null ? null : readRecord(text);
+    return text === null ? null : SavedCheckout.fromText(text);
   }
 
-  /** The saved record; when there is none, a new one with a fresh checkout ID, saved before it is given. */
-  async prepare(name: string, lines: readonly OrderLine[]): Promise<CheckoutRecord> {
+  /** The saved checkout; when there is none, a new one with a fresh checkout ID, saved before it is given. */
+  async prepare(name: string, lines: readonly OrderLine[]): Promise<SavedCheckout> {
     const saved = await this.pending();
     if (saved !== null) return saved;
-    const record: CheckoutRecord = {
+    // `checkoutId`, `mode`, `name` and `order`, in this order.
+    const record: JsonObject = {
       checkoutId: hexDigits(this._randomBytes(CHECKOUT_ID_BYTES)),
       mode: this.mode,
       name,
@@ -66,7 +68,7 @@ export class StripeCheckout {
     if (!(await this._store.setString(this._storageKey, stringifyJson(record)))) {
       throw new OrderException(SAVE_FAILED);
     }
-    return record;
+    return new SavedCheckout(record);
   }
 
   /**
@@ -113,11 +115,11 @@ export class StripeCheckout {
   }
 }
 
-function readRecord(text: string): CheckoutRecord {
-  const value = parseJson(text);
-  if (!isJsonObject(value)) throw new FormatException('Saved checkout is not a JSON object');
-  return value;
-}
+/** Makes the client of the checkout saved for a server and payment mode. */
+export type CheckoutFactory = (endpoint: URL, mode: PaymentMode) => StripeCheckout;
+
+/** The device's own checkout client, which the screens use unless a test gives another. */
+export const newCheckout: CheckoutFactory = (endpoint, mode) => new StripeCheckout(endpoint, mode);
 
 function refusalText(answer: JsonObject): string {
   const error = answer.error;

@@ -1,8 +1,9 @@
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
 
-import { IconAction } from '../screen_chrome/icon_action';
 import { appTheme } from '../theme';
+
+import { IconAction } from './icon_action';
 
 export interface QuantityButtonProps {
   /** Adds one (a filled plus) or removes one (a tonal minus). */

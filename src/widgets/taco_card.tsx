@@ -3,7 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import { dollars, type Taco } from '../models/taco';
-import { moveFocusTo } from '../screen_chrome/focus';
+import { moveFocusTo } from '../platform/focus';
 import { appTheme, BRAND_COLOR, CARD_BACKGROUND } from '../theme';
 
 import { QuantityButton } from './quantity_button';

@@ -1,17 +1,17 @@
 import { memo, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, HelperText, Icon, List, Text, TextInput } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { JsonObject } from '../../models/json';
 import { dollars, type Taco } from '../../models/taco';
 import type { AppRoutes } from '../../navigation/routes';
 import { useNavigator } from '../../platform/navigator';
 import { useNotifier } from '../../platform/use_notifier';
 import { WINDOWED_ROWS } from '../../screen_chrome/list_rows';
+import { ScreenBody, screenColumn } from '../../screen_chrome/screen_body';
 import { useScreenHeader } from '../../screen_chrome/screen_header';
-import { useScreenState } from '../../screen_chrome/use_screen_state';
-import { appTheme, CARD_BACKGROUND, PAGE_BACKGROUND } from '../../theme';
+import { type ScreenProps, useScreenState } from '../../screen_chrome/use_screen_state';
+import type { SavedCheckout } from '../../services/stripe_checkout';
+import { appTheme, CARD_BACKGROUND } from '../../theme';
 
 import { CartLine } from './cart_line';
 import {
@@ -22,12 +22,10 @@ import {
 } from './cart_screen_state';
 import { savedCheckoutLines, savedCheckoutTitle } from './saved_checkout_summary';
 
-const MAX_CONTENT_WIDTH = 680;
 const NAME_MAX_LENGTH = 120;
 const EMPTY_CART_ICON_SIZE = 96;
 
-/** The device's own services unless a test gives others. */
-export type CartScreenProps = CartScreenInputs & Omit<CartScreenPorts, 'navigator'>;
+export type CartScreenProps = ScreenProps<CartScreenInputs, CartScreenPorts>;
 
 /** The cart under review: its lines, the order's name, and the ways to order and pay. */
 export function CartScreen({ cart, orderApi, ...ports }: CartScreenProps) {
@@ -36,23 +34,17 @@ export function CartScreen({ cart, orderApi, ...ports }: CartScreenProps) {
   // Below the title bar everything follows the cart too.
   useNotifier(cart);
   useScreenHeader({ title: 'Your cart', backRefused: state.sending });
-  const insets = useSafeAreaInsets();
   // The empty layout can only follow the filled one by removing its last item.
   const [openedEmpty] = useState(cart.count === 0);
 
   return (
-    <View
-      style={[
-        styles.page,
-        { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom },
-      ]}
-    >
+    <ScreenBody>
       {cart.count === 0 ? (
         <EmptyCart state={state} takesFocus={!openedEmpty} />
       ) : (
         <FilledCart state={state} />
       )}
-    </View>
+    </ScreenBody>
   );
 }
 
@@ -65,7 +57,10 @@ function EmptyCart({ state, takesFocus }: { state: CartScreenState; takesFocus: 
     if (takesFocus) browseMenu.current?.focus();
   }, [takesFocus]);
   return (
-    <ScrollView style={styles.list} contentContainerStyle={[styles.content, styles.emptyContent]}>
+    <ScrollView
+      style={styles.list}
+      contentContainerStyle={[styles.content, screenColumn, styles.emptyContent]}
+    >
       <View style={styles.emptyIcon}>
         <Icon source="cart-outline" size={EMPTY_CART_ICON_SIZE} color={appTheme.colors.onSurfaceVariant} />
       </View>
@@ -76,14 +71,14 @@ function EmptyCart({ state, takesFocus }: { state: CartScreenState; takesFocus: 
       ) : (
         <>
           <SavedCheckoutCard state={state} record={saved} />
-          <Button mode="text" onPress={() => void state._openPayment()} accessibilityLabel="Resume payment">
+          <Button mode="text" onPress={() => void state.openPayment()} accessibilityLabel="Resume payment">
             Resume payment
           </Button>
         </>
       )}
       <Button
         mode="text"
-        onPress={() => state._browseMenu()}
+        onPress={() => state.browseMenu()}
         accessibilityLabel="Browse menu"
         touchableRef={browseMenu}
       >
@@ -105,7 +100,7 @@ function FilledCart({ state }: { state: CartScreenState }) {
     <FlatList
       testID="cart-list"
       style={styles.list}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={[styles.content, screenColumn]}
       data={cart.items}
       extraData={sending}
       keyExtractor={(taco) => taco.id}
@@ -149,7 +144,7 @@ function OrderForm({ state }: { state: CartScreenState }) {
         mode="text"
         icon="refresh"
         disabled={!state.refreshEnabled}
-        onPress={() => void state._refreshShop()}
+        onPress={() => void state.refreshShop()}
         style={styles.start}
         accessibilityLabel="Refresh shop status"
       >
@@ -166,7 +161,7 @@ function OrderForm({ state }: { state: CartScreenState }) {
         mode="contained"
         icon="credit-card"
         disabled={!state.paymentEnabled}
-        onPress={() => void state._openPayment()}
+        onPress={() => void state.openPayment()}
         accessibilityLabel={state.hasPendingPayment ? 'Resume payment' : 'Start payment'}
       >
         {state.hasPendingPayment ? 'Resume payment' : 'Start payment'}
@@ -181,7 +176,7 @@ function OrderForm({ state }: { state: CartScreenState }) {
           icon="send"
           loading={sending}
           disabled={!state.testOrderEnabled}
-          onPress={() => void state._send()}
+          onPress={() => void state.send()}
           testID="test-order"
           accessibilityLabel={sending ? 'Sending…' : 'Test Order'}
         >
@@ -213,7 +208,7 @@ const NameInput = memo(function NameInput({
   state: CartScreenState;
   disabled: boolean;
 }) {
-  const field = state._nameController;
+  const field = state.nameField;
   useNotifier(field);
   const onChangeText = useCallback((text: string) => state.setNameText(text, { byCustomer: true }), [state]);
   const error = field.error;
@@ -244,7 +239,7 @@ const NameInput = memo(function NameInput({
   );
 });
 
-function SavedCheckoutCard({ state, record }: { state: CartScreenState; record: JsonObject }) {
+function SavedCheckoutCard({ state, record }: { state: CartScreenState; record: SavedCheckout }) {
   return (
     <Card mode="outlined" style={styles.savedCard} testID="pending-payment-summary">
       <Card.Content style={styles.savedContent}>
@@ -267,7 +262,7 @@ function SavedCheckoutCard({ state, record }: { state: CartScreenState; record: 
         <Button
           mode="text"
           disabled={state.paymentConfig === null}
-          onPress={() => void state._openPayment()}
+          onPress={() => void state.openPayment()}
           style={styles.start}
           accessibilityLabel="Review or cancel saved checkout"
         >
@@ -279,9 +274,8 @@ function SavedCheckoutCard({ state, record }: { state: CartScreenState; record: 
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   list: { flex: 1 },
-  content: { width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center', padding: 16 },
+  content: { padding: 16 },
   emptyContent: { alignItems: 'stretch' },
   emptyIcon: { alignItems: 'center', marginVertical: 24 },
   centred: { textAlign: 'center', marginBottom: 16 },

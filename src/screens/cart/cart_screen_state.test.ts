@@ -34,7 +34,7 @@ const SAVED_RECORD = {
 /** The saved checkout the screen holds, as JSON text (its numbers are read losslessly). */
 function savedText(state: CartScreenState): string | null {
   const record = state.pendingCheckout;
-  return record === null ? null : stringifyJson(record);
+  return record === null ? null : stringifyJson(record.record);
 }
 
 /** A name store whose loads the test answers. */
@@ -150,7 +150,7 @@ describe('CartScreenState', () => {
         new OrderException('Unable to check whether the shop is open. Please refresh shop status.'),
       );
       api.config.failWith(new OrderException('Payments are unavailable. Refresh or try again later.'));
-      await state._refreshShop();
+      await state.refreshShop();
       expect(state.shopOpen).toBeNull();
       expect(state.shopError).toBe('Unable to check shop status. Please refresh.');
       expect(state.shopLine).toEqual({ kind: 'error', text: 'Unable to check shop status. Please refresh.' });
@@ -162,7 +162,7 @@ describe('CartScreenState', () => {
 
       api.shop.answerWith(true);
       api.config.answerWith(LIVE);
-      await state._refreshShop();
+      await state.refreshShop();
       expect(state.shopError).toBeNull();
       expect(state.paymentError).toBeNull();
       expect(state.shopLine).toEqual({ kind: 'open' });
@@ -174,7 +174,7 @@ describe('CartScreenState', () => {
     it('runs one refresh at a time: the poll, the refresh control and a return to the foreground join it', async () => {
       const { state, api, timers, lifecycle } = setUp();
       state.attach();
-      const first = state._refreshShop();
+      const first = state.refreshShop();
       timers.tick();
       lifecycle.emit('resumed');
       expect(api.shop.calls).toHaveLength(1);
@@ -196,7 +196,7 @@ describe('CartScreenState', () => {
       api.shop.answerWith(true);
       api.config.answerWith(LIVE);
       state.attach();
-      await state._refreshShop();
+      await state.refreshShop();
       expect(checkoutModes.at(-1)).toBe('live');
       expect(savedText(state)).toBe(JSON.stringify({ ...SAVED_RECORD, mode: 'live' }));
       expect(state.hasPendingPayment).toBe(true);
@@ -210,7 +210,7 @@ describe('CartScreenState', () => {
       state.attach();
       await settle();
       await store.setString(TEST_CHECKOUT_KEY, '{not json');
-      await state._refreshShop();
+      await state.refreshShop();
       expect(savedText(state)).toBe(JSON.stringify(SAVED_RECORD));
     });
   });
@@ -224,7 +224,7 @@ describe('CartScreenState', () => {
       expect(api.shop.calls).toHaveLength(2);
 
       api.sends.hold();
-      void state._send();
+      void state.send();
       await settle();
       expect(api.shop.calls).toHaveLength(3);
       timers.tick();
@@ -266,7 +266,7 @@ describe('CartScreenState', () => {
       state.dispose();
       expect(timers.running).toEqual([]);
       expect(lifecycle.observerCount).toBe(0);
-      expect(state._nameController.disposed).toBe(true);
+      expect(state.nameField.disposed).toBe(true);
 
       redraws.mockClear();
       api.shop.nextReply().resolve(false);
@@ -275,7 +275,7 @@ describe('CartScreenState', () => {
       expect(redraws).not.toHaveBeenCalled();
       expect(state.shopOpen).toBeNull();
       expect(state.paymentConfig).toBeNull();
-      await state._refreshShop();
+      await state.refreshShop();
       expect(api.shop.calls).toHaveLength(1);
     });
   });
@@ -329,28 +329,30 @@ describe('CartScreenState', () => {
       const nameStore = new HeldNameStore();
       const setup = await readyToSend(setUp({ nameStore }), 'Eve');
       setup.api.sends.hold();
-      void setup.state._send();
+      void setup.state.send();
       nameStore.loads[0]?.resolve('Bea');
       await settle();
       expect(setup.state.nameText).toBe('Eve');
     });
 
-    it('validates only when asked: "Enter your name" for no name or white space alone, until the next validation', () => {
-      const { state } = setUp();
-      state.setNameText(' \t\u00A0 ', { byCustomer: true });
+    it('validates only when an order is sent: "Enter your name" for no name or white space alone, until the next validation', async () => {
+      const { state, api } = await readyToSend(setUp(), ' \t\u00A0 ');
       expect(state.nameError).toBeNull();
-      expect(state._validateName()).toBe(false);
+      await state.send();
       expect(state.nameError).toBe('Enter your name');
+      expect(api.sends.calls).toEqual([]);
       state.setNameText('Flo', { byCustomer: true });
       expect(state.nameError).toBe('Enter your name');
-      expect(state._validateName()).toBe(true);
+      void state.send();
       expect(state.nameError).toBeNull();
+      await settle();
+      expect(api.sends.calls).toEqual([['Flo', [{ id: '3', name: 'Carnitas', quantity: 2 }]]]);
     });
 
     it('redraws the name field alone while the customer types', () => {
       const { state, redraws } = setUp();
       const fieldRedraws = jest.fn();
-      state._nameController.addListener(fieldRedraws);
+      state.nameField.addListener(fieldRedraws);
       state.setNameText('G', { byCustomer: true });
       state.setNameText('Gu', { byCustomer: true });
       expect(fieldRedraws).toHaveBeenCalledTimes(2);
@@ -363,7 +365,7 @@ describe('CartScreenState', () => {
       const setup = await readyToSend();
       const { state, api, cart, navigator, history, store, timers, releaseKeyboardFocus } = setup;
       api.sends.hold();
-      void state._send();
+      void state.send();
       expect(releaseKeyboardFocus).toHaveBeenCalledTimes(1);
       expect(state.sending).toBe(true);
       expect(state.testOrderEnabled).toBe(false);
@@ -391,10 +393,10 @@ describe('CartScreenState', () => {
     it('sends once however often it is pressed', async () => {
       const { state, api } = await readyToSend();
       api.sends.hold();
-      void state._send();
-      void state._send();
+      void state.send();
+      void state.send();
       await settle();
-      void state._send();
+      void state.send();
       await settle();
       expect(api.sends.calls).toHaveLength(1);
       expect(api.shop.calls).toHaveLength(2);
@@ -414,9 +416,9 @@ describe('CartScreenState', () => {
     ])('sends nothing and shows no name message $case', async ({ prepare }) => {
       const setup = await readyToSend(setUp(), '   ');
       prepare(setup);
-      void setup.state._refreshShop();
+      void setup.state.refreshShop();
       await settle();
-      await setup.state._send();
+      await setup.state.send();
       expect(setup.api.sends.calls).toHaveLength(0);
       expect(setup.state.nameError).toBeNull();
       expect(setup.state.sending).toBe(false);
@@ -425,7 +427,7 @@ describe('CartScreenState', () => {
 
     it('asks for a name once everything else allows the order, and sends nothing without one', async () => {
       const { state, api, releaseKeyboardFocus } = await readyToSend(setUp(), ' ');
-      await state._send();
+      await state.send();
       expect(state.nameError).toBe('Enter your name');
       expect(api.sends.calls).toHaveLength(0);
       expect(api.shop.calls).toHaveLength(1);
@@ -441,7 +443,7 @@ describe('CartScreenState', () => {
         const { state, api, cart } = await readyToSend();
         api.shop.answerWith(shop);
         api.config.answerWith(config);
-        await state._send();
+        await state.send();
         expect(api.sends.calls).toHaveLength(0);
         expect(state.sendError).toBeNull();
         expect(state.sending).toBe(false);
@@ -458,7 +460,7 @@ describe('CartScreenState', () => {
     ])('shows "$shown" when the send fails, keeping cart and name', async ({ failure, shown }) => {
       const { state, api, cart, navigator, history } = await readyToSend();
       api.sends.failWith(failure);
-      await state._send();
+      await state.send();
       expect(state.sendError).toBe(shown);
       expect(state.sending).toBe(false);
       expect(cart.count).toBe(2);
@@ -467,7 +469,7 @@ describe('CartScreenState', () => {
       expect(await history.load()).toEqual([]);
 
       api.sends.answerWith('43');
-      await state._send();
+      await state.send();
       expect(state.sendError).toBeNull();
       expect(navigator.replacements).toHaveLength(1);
     });
@@ -476,7 +478,7 @@ describe('CartScreenState', () => {
       const setup = await readyToSend();
       setup.store.failWrites = true;
       setup.api.sends.answerWith('44');
-      await setup.state._send();
+      await setup.state.send();
       expect(setup.state.sendError).toBeNull();
       expect(setup.cart.count).toBe(0);
       expect(setup.navigator.replacements).toEqual([
@@ -487,7 +489,7 @@ describe('CartScreenState', () => {
     it('keeps a confirmed order in the history when the screen went away before the reply', async () => {
       const { state, api, cart, navigator, history, redraws } = await readyToSend();
       api.sends.hold();
-      void state._send();
+      void state.send();
       await settle();
       state.dispose();
       redraws.mockClear();
@@ -502,7 +504,7 @@ describe('CartScreenState', () => {
     it('changes nothing when the screen went away during the refresh the send makes', async () => {
       const setup = await readyToSend();
       setup.api.shop.hold();
-      void setup.state._send();
+      void setup.state.send();
       setup.state.dispose();
       setup.api.shop.nextReply().resolve(true);
       await settle();
@@ -524,8 +526,8 @@ describe('CartScreenState', () => {
       const { state, navigator, cart, api } = await openShop();
       cart.change(nopal, 1);
       state.setNameText(' Hal ', { byCustomer: true });
-      void state._openPayment();
-      void state._openPayment();
+      void state.openPayment();
+      void state.openPayment();
       expect(navigator.pushed).toEqual([
         { name: 'Payment', params: { cart, orderApi: api, customerName: 'Hal', config: TEST_ORDERS } },
       ]);
@@ -533,20 +535,20 @@ describe('CartScreenState', () => {
 
     it('does nothing without a configuration, nor for an empty cart without a saved checkout', async () => {
       const setup = await openShop();
-      await setup.state._openPayment();
+      await setup.state.openPayment();
       expect(setup.state.nameError).toBeNull();
 
       setup.cart.change(nopal, 1);
       setup.api.config.failWith(new Error('down'));
-      await setup.state._refreshShop();
-      await setup.state._openPayment();
+      await setup.state.refreshShop();
+      await setup.state.openPayment();
       expect(setup.navigator.pushed).toEqual([]);
     });
 
     it('asks for a name before a new checkout', async () => {
       const { state, navigator, cart } = await openShop();
       cart.change(nopal, 1);
-      await state._openPayment();
+      await state.openPayment();
       expect(state.nameError).toBe('Enter your name');
       expect(navigator.pushed).toEqual([]);
     });
@@ -556,7 +558,7 @@ describe('CartScreenState', () => {
       await setup.store.setString(TEST_CHECKOUT_KEY, JSON.stringify(SAVED_RECORD));
       const { state, navigator, store, api } = await openShop(setup);
       expect(state.paymentEnabled).toBe(true);
-      const opened = state._openPayment();
+      const opened = state.openPayment();
       expect(state.nameError).toBeNull();
       expect(navigator.pushed).toHaveLength(1);
       expect(navigator.pushed[0]?.params).toMatchObject({ customerName: '' });
@@ -575,12 +577,12 @@ describe('CartScreenState', () => {
       const setup = setUp();
       await setup.store.setString(TEST_CHECKOUT_KEY, JSON.stringify(SAVED_RECORD));
       const { state, navigator } = await openShop(setup);
-      const opened = state._openPayment();
+      const opened = state.openPayment();
       navigator.endPushedRoute();
       await opened;
       await settle();
       expect(savedText(state)).toBe(JSON.stringify(SAVED_RECORD));
-      void state._openPayment();
+      void state.openPayment();
       expect(navigator.pushed).toHaveLength(2);
     });
 
@@ -589,7 +591,7 @@ describe('CartScreenState', () => {
       await setup.store.setString(LIVE_CHECKOUT_KEY, JSON.stringify({ ...SAVED_RECORD, mode: 'live' }));
       await setup.store.setString(TEST_CHECKOUT_KEY, JSON.stringify({ ...SAVED_RECORD, name: 'Test Tess' }));
       const { state, navigator, api, timers, checkoutModes } = await openShop(setup, LIVE);
-      const opened = state._openPayment();
+      const opened = state.openPayment();
       expect(navigator.pushed[0]?.params).toMatchObject({ config: LIVE });
 
       api.config.failWith(new Error('down'));
@@ -611,7 +613,7 @@ describe('CartScreenState', () => {
       await settle();
       expect(setup.state.paymentEnabled).toBe(true);
       setup.api.shop.hold();
-      void setup.state._refreshShop();
+      void setup.state.refreshShop();
       expect(setup.state.checkingShop).toBe(true);
       expect(setup.state.paymentEnabled).toBe(true);
 
@@ -621,7 +623,7 @@ describe('CartScreenState', () => {
       setup.state.setNameText('Ivy', { byCustomer: true });
       setup.api.shop.answerWith(true);
       setup.api.sends.hold();
-      void setup.state._send();
+      void setup.state.send();
       expect(setup.state.sending).toBe(true);
       expect(setup.state.paymentEnabled).toBe(false);
     });
@@ -630,13 +632,13 @@ describe('CartScreenState', () => {
       const { state, api } = await openShop();
       expect(state.paymentEnabled).toBe(true);
       api.shop.answerWith(false);
-      await state._refreshShop();
+      await state.refreshShop();
       expect(state.paymentEnabled).toBe(false);
       api.shop.failWith(new Error('down'));
-      await state._refreshShop();
+      await state.refreshShop();
       expect(state.paymentEnabled).toBe(false);
       api.shop.hold();
-      void state._refreshShop();
+      void state.refreshShop();
       expect(state.paymentEnabled).toBe(false);
     });
   });

@@ -1,17 +1,17 @@
 import type { Cart } from '../../models/cart';
 import { ChangeNotifier } from '../../models/change_notifier';
-import type { JsonObject } from '../../models/json';
-import type { PaymentConfig, PaymentMode } from '../../models/payment_config';
+import type { PaymentConfig } from '../../models/payment_config';
 import type { Taco } from '../../models/taco';
 import type { AppNavigator, AppRoutes } from '../../navigation/routes';
+import { ForegroundPoll } from '../../platform/foreground_poll';
 import { releaseKeyboardFocus, type ReleaseKeyboardFocus } from '../../platform/keyboard';
-import { appLifecycle, type Lifecycle, type LifecycleChange } from '../../platform/lifecycle';
-import { type PeriodicTimer, type PeriodicTimers, systemTimers } from '../../platform/timers';
+import { appLifecycle, type Lifecycle } from '../../platform/lifecycle';
+import { type PeriodicTimers, systemTimers } from '../../platform/timers';
 import type { OrderApi } from '../../services/order_api';
 import { OrderException } from '../../services/order_exception';
 import { OrderHistoryStore } from '../../services/order_history_store';
 import { OrderNameStore } from '../../services/order_name_store';
-import { StripeCheckout } from '../../services/stripe_checkout';
+import { type CheckoutFactory, newCheckout, type SavedCheckout } from '../../services/stripe_checkout';
 
 import { NameField } from './name_field';
 
@@ -21,7 +21,6 @@ const PAYMENTS_UNAVAILABLE = 'Payments are unavailable. Refresh shop status to r
 const SEND_FAILURE = 'Could not confirm your order. Your cart has been kept.';
 
 export type CartScreenInputs = AppRoutes['Cart'];
-export type CheckoutFactory = (endpoint: URL, mode: PaymentMode) => StripeCheckout;
 
 export interface CartScreenPorts {
   navigator: AppNavigator;
@@ -38,8 +37,6 @@ export interface CartScreenPorts {
 export type ShopLine =
   { kind: 'checking' } | { kind: 'error'; text: string } | { kind: 'open' } | { kind: 'closed' };
 
-const newCheckout: CheckoutFactory = (endpoint, mode) => new StripeCheckout(endpoint, mode);
-
 /**
  * The cart screen's logic: the shop status and payment configuration kept fresh, the checkout saved
  * on the device, the order's name, the unpaid test order and the way into card payment.
@@ -52,14 +49,13 @@ export class CartScreenState extends ChangeNotifier {
 
   private _paymentConfig: PaymentConfig | null = null;
   private _paymentError: string | null = null;
-  private _pendingCheckout: JsonObject | null = null;
+  private _pendingCheckout: SavedCheckout | null = null;
   private _shopOpen: boolean | null = null;
   private _shopError: string | null = null;
   private _checkingShop = false;
-  private _pollTimer: PeriodicTimer | null = null;
   private _shopRefresh: Promise<void> | null = null;
   private _nameEdited = false;
-  readonly _nameController = new NameField();
+  private readonly _nameController = new NameField();
   private _sending = false;
   private _sendError: string | null = null;
   private _sentOrderId: string | null = null;
@@ -67,14 +63,13 @@ export class CartScreenState extends ChangeNotifier {
   private _paymentOpen = false;
 
   private readonly _navigator: AppNavigator;
-  private readonly _lifecycle: Lifecycle;
-  private readonly _timers: PeriodicTimers;
+  // The 10-second poll, and the refresh on each return to the foreground.
+  private readonly _poll: ForegroundPoll;
   private readonly _nameStore: OrderNameStore;
   private readonly _history: OrderHistoryStore;
   private readonly _checkoutFor: CheckoutFactory;
   private readonly _releaseKeyboardFocus: ReleaseKeyboardFocus;
   private _attached = false;
-  private _stopObserving: (() => void) | null = null;
 
   constructor(
     { cart, orderApi }: CartScreenInputs,
@@ -92,8 +87,16 @@ export class CartScreenState extends ChangeNotifier {
     this.cart = cart;
     this.orderApi = orderApi;
     this._navigator = navigator;
-    this._lifecycle = lifecycle;
-    this._timers = timers;
+    // Its ticks skip while a test order is sent or after one was.
+    this._poll = new ForegroundPoll({
+      lifecycle,
+      timers,
+      periodMs: SHOP_POLL_MS,
+      onTick: () => {
+        if (!this._sending && this._sentOrderId === null) void this._refreshShop();
+      },
+      onResume: () => void this._refreshShop(),
+    });
     this._nameStore = nameStore;
     this._history = history;
     this._checkoutFor = checkoutFor;
@@ -108,7 +111,7 @@ export class CartScreenState extends ChangeNotifier {
     return this._paymentError;
   }
 
-  get pendingCheckout(): JsonObject | null {
+  get pendingCheckout(): SavedCheckout | null {
     return this._pendingCheckout;
   }
 
@@ -143,6 +146,11 @@ export class CartScreenState extends ChangeNotifier {
 
   get nameEdited(): boolean {
     return this._nameEdited;
+  }
+
+  /** The order's name field, which redraws on its own while the customer types. */
+  get nameField(): NameField {
+    return this._nameController;
   }
 
   get nameText(): string {
@@ -184,7 +192,7 @@ export class CartScreenState extends ChangeNotifier {
   attach(): void {
     if (this._attached || this.disposed) return;
     this._attached = true;
-    this._stopObserving = this._lifecycle.addObserver(this._onLifecycleChange);
+    this._poll.observe();
     void this._refreshShop();
     void this._loadName();
     this._startPolling();
@@ -193,9 +201,7 @@ export class CartScreenState extends ChangeNotifier {
   /** Takes the screen down: no timer or observer outlives it, and no running request changes anything. */
   override dispose(): void {
     if (this.disposed) return;
-    this._cancelPoll();
-    this._stopObserving?.();
-    this._stopObserving = null;
+    this._poll.dispose();
     this._nameController.dispose();
     super.dispose();
   }
@@ -213,26 +219,38 @@ export class CartScreenState extends ChangeNotifier {
     this.cart.change(taco, delta);
   }
 
-  /** Back to the menu. */
-  _browseMenu(): void {
+  /** "Browse menu": back to the menu. */
+  browseMenu(): void {
     if (!this.disposed) this._navigator.pop();
   }
 
+  /** "Refresh shop status". */
+  refreshShop(): Promise<void> {
+    return this._refreshShop();
+  }
+
+  /** "Test Order". */
+  send(): Promise<void> {
+    return this._send();
+  }
+
+  /** "Start payment", "Resume payment" and "Review or cancel saved checkout". */
+  openPayment(): Promise<void> {
+    return this._openPayment();
+  }
+
   /** Shows "Enter your name" under the field when no name was given; gives whether one was. */
-  _validateName(): boolean {
+  private _validateName(): boolean {
     return this._nameController.validate();
   }
 
   /** (Re)starts the 10-second poll; its ticks skip while a test order is sent or after one was. */
-  _startPolling(): void {
-    this._cancelPoll();
-    this._pollTimer = this._timers.every(SHOP_POLL_MS, () => {
-      if (!this._sending && this._sentOrderId === null) void this._refreshShop();
-    });
+  private _startPolling(): void {
+    this._poll.restart();
   }
 
   /** Reads the shop status and the payment configuration; a call during a refresh joins that refresh. */
-  _refreshShop(): Promise<void> {
+  private _refreshShop(): Promise<void> {
     if (this._shopRefresh !== null) return this._shopRefresh;
     if (this.disposed) return Promise.resolve();
     const refresh = Promise.all([this._loadShop(), this._loadPaymentConfig()]).then(
@@ -246,7 +264,7 @@ export class CartScreenState extends ChangeNotifier {
     return refresh;
   }
 
-  async _loadShop(): Promise<void> {
+  private async _loadShop(): Promise<void> {
     this._checkingShop = true;
     this.notifyListeners();
     try {
@@ -267,7 +285,7 @@ export class CartScreenState extends ChangeNotifier {
   }
 
   /** Ends only once the saved checkout has been looked up under the mode just read. */
-  async _loadPaymentConfig(): Promise<void> {
+  private async _loadPaymentConfig(): Promise<void> {
     try {
       const config = await this.orderApi.paymentConfig();
       if (this.disposed) return;
@@ -285,7 +303,7 @@ export class CartScreenState extends ChangeNotifier {
   }
 
   /** Looks up the saved checkout under the mode in force, "test" without a configuration. */
-  async _checkPendingPayment(): Promise<void> {
+  private async _checkPendingPayment(): Promise<void> {
     try {
       const checkout = this._checkoutFor(this.orderApi.endpoint, this._paymentConfig?.mode ?? 'test');
       const record = await checkout.pending();
@@ -298,7 +316,7 @@ export class CartScreenState extends ChangeNotifier {
   }
 
   /** Fills in the stored name, unless the customer has typed meanwhile or a test order is being sent. */
-  async _loadName(): Promise<void> {
+  private async _loadName(): Promise<void> {
     try {
       const name = await this._nameStore.load(this.orderApi);
       if (this.disposed || this._nameEdited || this._sending || name === null) return;
@@ -309,7 +327,7 @@ export class CartScreenState extends ChangeNotifier {
   }
 
   /** Sends an unpaid test order and hands over to the orders screen. Never fails: a failure is shown. */
-  async _send(): Promise<void> {
+  private async _send(): Promise<void> {
     if (this._sending) return;
     if (this._paymentConfig?.testOrdersAllowed !== true) return;
     if (this._shopOpen !== true || this.checkingShop || this.cart.count === 0) return;
@@ -330,7 +348,7 @@ export class CartScreenState extends ChangeNotifier {
       if (this.disposed) return;
       this.cart.clear();
       this._sentOrderId = orderId;
-      this._cancelPoll();
+      this._poll.pause();
       this._navigator.replace({
         name: 'Orders',
         params: { orderApi: this.orderApi, orderId, paymentConfirmed: false },
@@ -349,7 +367,7 @@ export class CartScreenState extends ChangeNotifier {
    * Opens the payment screen: for the saved checkout, or else for the cart under the typed name. Once
    * that screen has gone, in whatever way, only the saved checkout is read again.
    */
-  async _openPayment(): Promise<void> {
+  private async _openPayment(): Promise<void> {
     const config = this._paymentConfig;
     if (this.disposed || this._paymentOpen || config === null) return;
     if (!this.hasPendingPayment && (this.cart.count === 0 || !this._validateName())) return;
@@ -390,20 +408,5 @@ export class CartScreenState extends ChangeNotifier {
     } catch {
       // The order stands; the customer types the name again next time.
     }
-  }
-
-  private readonly _onLifecycleChange = (change: LifecycleChange): void => {
-    if (this.disposed) return;
-    if (change === 'resumed') {
-      void this._refreshShop();
-      this._startPolling();
-    } else {
-      this._cancelPoll();
-    }
-  };
-
-  private _cancelPoll(): void {
-    this._pollTimer?.cancel();
-    this._pollTimer = null;
   }
 }

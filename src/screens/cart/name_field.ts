@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../models/change_notifier';
-import { trimName } from '../../services/order_name_store';
+import { trimName } from '../../models/trim_name';
 
 /**
  * The text of the order's name field and its validation message. It notifies on its own, so the

@@ -1,8 +1,8 @@
-import { parseJson, type JsonObject } from '../../models/json';
+import { SavedCheckout } from '../../services/stripe_checkout';
 
 import { savedCheckoutLines, savedCheckoutTitle } from './saved_checkout_summary';
 
-const record = (text: string) => parseJson(text) as JsonObject;
+const record = (text: string) => SavedCheckout.fromText(text);
 
 describe('saved checkout summary', () => {
   it('names the customer and lists each saved line, with the ID where a line has no name', () => {

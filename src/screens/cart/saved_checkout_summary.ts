@@ -1,19 +1,12 @@
-import { isJsonArray, isJsonObject, type JsonObject, jsonTextForm } from '../../models/json';
+import { orderLineText } from '../../models/order_line_text';
+import type { SavedCheckout } from '../../services/stripe_checkout';
 
 /** "Order for " and the name the checkout was saved under. */
-export function savedCheckoutTitle(record: JsonObject): string {
-  return `Order for ${jsonTextForm(record.name)}`;
+export function savedCheckoutTitle(saved: SavedCheckout): string {
+  return `Order for ${saved.shownName}`;
 }
 
-/**
- * One line per entry of the saved order, such as "2 x Carnitas", with the item's ID where the entry has
- * no name. An order that is not a list of maps shows no lines rather than a part of them.
- */
-export function savedCheckoutLines(record: JsonObject): string[] {
-  const order = record.order;
-  if (!isJsonArray(order) || !order.every(isJsonObject)) return [];
-  return (order as readonly JsonObject[]).map((line) => {
-    const name = line.name === undefined || line.name === null ? line.id : line.name;
-    return `${jsonTextForm(line.quantity)} x ${jsonTextForm(name)}`;
-  });
+/** One line per entry of the saved order, such as "2 x Carnitas", with the item's ID where the entry has no name. */
+export function savedCheckoutLines(saved: SavedCheckout): string[] {
+  return saved.lines.map(orderLineText);
 }

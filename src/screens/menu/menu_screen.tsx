@@ -1,30 +1,27 @@
 import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { dollars, type Taco } from '../../models/taco';
 import type { AppRoutes } from '../../navigation/routes';
 import { useNavigator } from '../../platform/navigator';
 import { subscribeTo } from '../../platform/use_notifier';
 import { ROW_SPACING, WINDOWED_CARDS } from '../../screen_chrome/list_rows';
-import { ProgressSlot } from '../../screen_chrome/progress_slot';
+import { ScreenBody, screenColumn } from '../../screen_chrome/screen_body';
 import { useScreenHeader } from '../../screen_chrome/screen_header';
-import { useScreenState } from '../../screen_chrome/use_screen_state';
+import { type NoInputs, type ScreenProps, useScreenState } from '../../screen_chrome/use_screen_state';
 import { appTheme, PAGE_BACKGROUND } from '../../theme';
+import { ProgressSlot } from '../../widgets/progress_slot';
 import { TacoCard } from '../../widgets/taco_card';
 
 import { MenuScreenState, type MenuScreenPorts } from './menu_screen_state';
 
-const MAX_LIST_WIDTH = 680;
-
-/** The device's own services unless a test gives others. */
-export type MenuScreenProps = Omit<MenuScreenPorts, 'navigator'>;
+export type MenuScreenProps = ScreenProps<NoInputs, MenuScreenPorts>;
 
 /** The home screen: the menu, the cart's add and remove controls, and what the cart holds. */
-export function MenuScreen({ menuApi, lifecycle, timers }: MenuScreenProps) {
+export function MenuScreen(ports: MenuScreenProps) {
   const navigator = useNavigator<AppRoutes>();
-  const state = useScreenState(() => new MenuScreenState({ navigator, menuApi, lifecycle, timers }));
+  const state = useScreenState(() => new MenuScreenState({ navigator, ...ports }));
   const count = state.count;
 
   useScreenHeader({
@@ -34,14 +31,14 @@ export function MenuScreen({ menuApi, lifecycle, timers }: MenuScreenProps) {
       {
         icon: 'receipt-text-outline',
         tooltip: 'Your orders',
-        onPress: () => state._openOrders(),
+        onPress: () => state.openOrders(),
         testID: 'orders-button',
       },
       {
         icon: 'cart',
         tooltip: `Open cart (${count} items)`,
         badge: count,
-        onPress: () => void state._openCart(),
+        onPress: () => void state.openCart(),
         testID: 'cart-button',
       },
     ],
@@ -55,13 +52,12 @@ export function MenuScreen({ menuApi, lifecycle, timers }: MenuScreenProps) {
   const keyOfRow = useCallback((_: Taco, index: number) => state.rowKey(index), [state]);
   // The heading follows the state itself, so a load starting or ending does not touch the list.
   const heading = useMemo(() => <MenuHeading state={state} />, [state]);
-  const insets = useSafeAreaInsets();
   // The same element while the menu stays the same, so a poll or a cart change redraws no part of the list.
   const menu = state.menu;
   const list = useMemo(
     () => (
       <FlatList
-        style={styles.list}
+        style={[styles.list, screenColumn]}
         contentContainerStyle={styles.listContent}
         data={menu}
         keyExtractor={keyOfRow}
@@ -75,13 +71,17 @@ export function MenuScreen({ menuApi, lifecycle, timers }: MenuScreenProps) {
   );
 
   return (
-    <View style={[styles.page, { paddingLeft: insets.left, paddingRight: insets.right }]}>
+    <ScreenBody
+      footerColor={BAR_COLOR}
+      footer={
+        <View style={styles.bottomBar}>
+          <Text variant="titleMedium">{`${count} ${count === 1 ? 'taco' : 'tacos'} selected`}</Text>
+          <Text variant="titleMedium" style={styles.bold}>{`Subtotal ${dollars(state.subtotal)}`}</Text>
+        </View>
+      }
+    >
       {list}
-      <View style={[styles.bottomBar, { paddingBottom: BAR_PADDING + insets.bottom }]}>
-        <Text variant="titleMedium">{`${count} ${count === 1 ? 'taco' : 'tacos'} selected`}</Text>
-        <Text variant="titleMedium" style={styles.bold}>{`Subtotal ${dollars(state.subtotal)}`}</Text>
-      </View>
-    </View>
+    </ScreenBody>
   );
 }
 
@@ -119,7 +119,7 @@ function MenuHeading({ state }: { state: MenuScreenState }) {
         mode="text"
         icon="refresh"
         disabled={state.loading}
-        onPress={() => void state._loadMenu()}
+        onPress={() => void state.loadMenu()}
         style={styles.refresh}
         accessibilityLabel="Refresh menu"
       >
@@ -130,10 +130,10 @@ function MenuHeading({ state }: { state: MenuScreenState }) {
 }
 
 const BAR_PADDING = 12;
+const BAR_COLOR = appTheme.colors.elevation.level2;
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
-  list: { flex: 1, width: '100%', maxWidth: MAX_LIST_WIDTH, alignSelf: 'center' },
+  list: { flex: 1 },
   listContent: { padding: 16 },
   heading: { gap: 8, paddingBottom: ROW_SPACING },
   bold: { fontWeight: '700' },
@@ -144,8 +144,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'center',
     columnGap: 16,
-    paddingTop: BAR_PADDING,
+    paddingVertical: BAR_PADDING,
     paddingHorizontal: 16,
-    backgroundColor: appTheme.colors.elevation.level2,
   },
 });

@@ -64,12 +64,12 @@ describe('MenuScreenState', () => {
   it('runs one load at a time and drops requests made during it', async () => {
     const { menuApi, state } = setUp();
     state.attach();
-    await state._loadMenu();
+    await state.loadMenu();
     jest.advanceTimersByTime(10_000);
     expect(menuApi.calls).toBe(1);
 
     await menuApi.reply([taco('1')]);
-    void state._loadMenu();
+    void state.loadMenu();
     expect(menuApi.calls).toBe(2);
   });
 
@@ -78,14 +78,14 @@ describe('MenuScreenState', () => {
     state.attach();
     await menuApi.reply([taco('1')]);
 
-    void state._loadMenu();
+    void state.loadMenu();
     await menuApi.fail();
     expect(state.error).toBe('Could not refresh the menu. Try again.');
     expect(state.menu.map((item) => item.id)).toEqual(['1']);
     expect(state.showsEmptyMenu).toBe(false);
     expect(state.loading).toBe(false);
 
-    void state._loadMenu();
+    void state.loadMenu();
     await menuApi.reply([]);
     expect(state.error).toBeNull();
     expect(state.showsEmptyMenu).toBe(true);
@@ -149,7 +149,7 @@ describe('MenuScreenState', () => {
     state.cardActions('1').onAdd();
     state.cardActions('2').onAdd();
 
-    const cartClosed = state._openCart();
+    const cartClosed = state.openCart();
     expect(navigator.pushed).toEqual([
       { name: 'Cart', params: { cart: state.cart, orderApi: expect.any(HttpOrderApi) } },
     ]);
@@ -157,7 +157,7 @@ describe('MenuScreenState', () => {
     // A poll while the cart screen is on top does nothing; a refresh updates the menu but not the cart.
     jest.advanceTimersByTime(10_000);
     expect(menuApi.calls).toBe(1);
-    void state._loadMenu();
+    void state.loadMenu();
     await menuApi.reply([taco('1', 500)]);
     expect(state.menu).toEqual([taco('1', 500)]);
     expect(state.count).toBe(2);
@@ -177,7 +177,7 @@ describe('MenuScreenState', () => {
     await menuApi.reply([taco('1')]);
     state.cardActions('1').onAdd();
 
-    const cartClosed = state._openCart();
+    const cartClosed = state.openCart();
     navigator.endPushedRoute({ replaced: true });
     await cartClosed;
     expect(menuApi.calls).toBe(2);
@@ -189,7 +189,7 @@ describe('MenuScreenState', () => {
 
   it('opens the orders screen with a new order service on the built-in endpoint, no order ID and not paid', () => {
     const { navigator, state } = setUp();
-    state._openOrders();
+    state.openOrders();
 
     expect(navigator.pushed).toEqual([
       {
@@ -210,11 +210,11 @@ describe('MenuScreenState', () => {
     const shown = state.menu;
     const actions = state.cardActions('2');
 
-    void state._loadMenu();
+    void state.loadMenu();
     await menuApi.reply([taco('1'), taco('2')]);
     expect(state.menu).toBe(shown);
 
-    void state._loadMenu();
+    void state.loadMenu();
     await menuApi.reply([taco('1'), taco('2', 600)]);
     expect(state.menu[0]).toBe(shown[0]);
     expect(state.menu[1]).not.toBe(shown[1]);
@@ -245,8 +245,8 @@ describe('MenuScreenState', () => {
     const { menuApi, navigator, lifecycle, state, redraws } = setUp();
     state.attach();
     await menuApi.reply([taco('1')]);
-    void state._loadMenu();
-    const cartClosed = state._openCart();
+    void state.loadMenu();
+    const cartClosed = state.openCart();
     const cart = state.cart;
     redraws.mockClear();
 

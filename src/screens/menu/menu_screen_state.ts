@@ -1,10 +1,11 @@
 import { Cart } from '../../models/cart';
 import { ChangeNotifier } from '../../models/change_notifier';
+import { rowKeys } from '../../models/row_keys';
 import type { Taco } from '../../models/taco';
 import type { AppNavigator } from '../../navigation/routes';
-import { appLifecycle, type Lifecycle, type LifecycleChange } from '../../platform/lifecycle';
-import { type PeriodicTimer, type PeriodicTimers, systemTimers } from '../../platform/timers';
-import { rowKeys } from '../../screen_chrome/row_keys';
+import { ForegroundPoll } from '../../platform/foreground_poll';
+import { appLifecycle, type Lifecycle } from '../../platform/lifecycle';
+import { type PeriodicTimers, systemTimers } from '../../platform/timers';
 import { defaultOrderEndpoint } from '../../services/api_endpoint';
 import { type CustomerMenuApi, HttpCustomerMenuApi } from '../../services/menu_api';
 import { HttpOrderApi } from '../../services/order_api';
@@ -48,13 +49,11 @@ export class MenuScreenState extends ChangeNotifier {
   private _itemsByRowKey = new Map<string, Taco>();
   private _loading = false;
   private _error: string | null = null;
-  private _pollTimer: PeriodicTimer | null = null;
   private readonly _cart = new Cart();
 
   private readonly _navigator: AppNavigator;
-  private readonly _lifecycle: Lifecycle;
-  private readonly _timers: PeriodicTimers;
-  private _stopObserving: (() => void) | null = null;
+  // The 10-second poll, and the load on each return to the foreground.
+  private readonly _poll: ForegroundPoll;
   private _attached = false;
   private readonly _cardActions = new Map<string, CardActions>();
   private readonly _onCartChange = () => this.notifyListeners();
@@ -63,8 +62,17 @@ export class MenuScreenState extends ChangeNotifier {
     super();
     this._navigator = navigator;
     this._menuApi = menuApi ?? null;
-    this._lifecycle = lifecycle;
-    this._timers = timers;
+    // A menu under another screen loads nothing until it is on top again.
+    const loadWhileOnTop = () => {
+      if (this._navigator.isCurrent()) void this._loadMenu();
+    };
+    this._poll = new ForegroundPoll({
+      lifecycle,
+      timers,
+      periodMs: POLL_INTERVAL_MS,
+      onTick: loadWhileOnTop,
+      onResume: loadWhileOnTop,
+    });
     this._cart.addListener(this._onCartChange);
   }
 
@@ -106,7 +114,7 @@ export class MenuScreenState extends ChangeNotifier {
   attach(): void {
     if (this._attached) return;
     this._attached = true;
-    this._stopObserving = this._lifecycle.addObserver((change) => this._onLifecycleChange(change));
+    this._poll.observe();
     void this._loadMenu();
     this._startPolling();
   }
@@ -114,17 +122,25 @@ export class MenuScreenState extends ChangeNotifier {
   /** Takes the screen down: no timer, observer or cart outlives it, and no running load changes anything. */
   override dispose(): void {
     if (this.disposed) return;
-    this._cancelPoll();
-    this._stopObserving?.();
-    this._stopObserving = null;
+    this._poll.dispose();
     this._cart.removeListener(this._onCartChange);
     this._cart.dispose();
     this._cardActions.clear();
     super.dispose();
   }
 
+  /** "Refresh menu". */
+  loadMenu(): Promise<void> {
+    return this._loadMenu();
+  }
+
+  /** The cart button. */
+  openCart(): Promise<void> {
+    return this._openCart();
+  }
+
   /** Loads the menu once; a call during a load is dropped. Never fails: a failure is shown. */
-  async _loadMenu(): Promise<void> {
+  private async _loadMenu(): Promise<void> {
     if (this._loading || this.disposed) return;
     this._loading = true;
     this.notifyListeners();
@@ -148,15 +164,12 @@ export class MenuScreenState extends ChangeNotifier {
   }
 
   /** Restarts the 10-second poll; a tick loads only while this screen is on top. */
-  _startPolling(): void {
-    this._cancelPoll();
-    this._pollTimer = this._timers.every(POLL_INTERVAL_MS, () => {
-      if (this._navigator.isCurrent()) void this._loadMenu();
-    });
+  private _startPolling(): void {
+    this._poll.restart();
   }
 
   /** Opens the cart screen and loads the menu again once its route has ended. */
-  async _openCart(): Promise<void> {
+  private async _openCart(): Promise<void> {
     if (this.disposed) return;
     await this._navigator.push({
       name: 'Cart',
@@ -165,8 +178,8 @@ export class MenuScreenState extends ChangeNotifier {
     if (!this.disposed) void this._loadMenu();
   }
 
-  /** Opens the orders sent from this device; nothing follows when that screen closes. */
-  _openOrders(): void {
+  /** "Your orders": opens the orders sent from this device; nothing follows when that screen closes. */
+  openOrders(): void {
     if (this.disposed) return;
     void this._navigator.push({
       name: 'Orders',
@@ -208,21 +221,6 @@ export class MenuScreenState extends ChangeNotifier {
     this._itemsByRowKey = new Map(merged.map((taco, i) => [keys[i] ?? '', taco] as const));
     for (const key of this._cardActions.keys())
       if (!this._itemsByRowKey.has(key)) this._cardActions.delete(key);
-  }
-
-  private _onLifecycleChange(change: LifecycleChange): void {
-    if (this.disposed) return;
-    if (change === 'resumed') {
-      if (this._navigator.isCurrent()) void this._loadMenu();
-      this._startPolling();
-    } else {
-      this._cancelPoll();
-    }
-  }
-
-  private _cancelPoll(): void {
-    this._pollTimer?.cancel();
-    this._pollTimer = null;
   }
 
   private _api(): CustomerMenuApi {

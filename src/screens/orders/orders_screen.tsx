@@ -3,17 +3,18 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Card, Divider, Text } from 'react-native-paper';
 
 import type { CustomerOrder } from '../../models/customer_order';
-import { jsonTextForm, type JsonObject } from '../../models/json';
+import { orderLineText } from '../../models/order_line_text';
+import { rowKeys } from '../../models/row_keys';
 import { ROW_SPACING, WINDOWED_CARDS } from '../../screen_chrome/list_rows';
-import { ProgressSlot } from '../../screen_chrome/progress_slot';
-import { rowKeys } from '../../screen_chrome/row_keys';
+import { ScreenBody, screenColumn } from '../../screen_chrome/screen_body';
 import { useScreenHeader } from '../../screen_chrome/screen_header';
-import { useScreenState } from '../../screen_chrome/use_screen_state';
-import { appTheme, PAGE_BACKGROUND, PREPARING_COLOR } from '../../theme';
+import { type ScreenProps, useScreenState } from '../../screen_chrome/use_screen_state';
+import { appTheme, PREPARING_COLOR } from '../../theme';
+import { ProgressSlot } from '../../widgets/progress_slot';
 
 import { type OrdersScreenInputs, type OrdersScreenPorts, OrdersScreenState } from './orders_screen_state';
 
-export type OrdersScreenProps = OrdersScreenInputs & OrdersScreenPorts;
+export type OrdersScreenProps = ScreenProps<OrdersScreenInputs, OrdersScreenPorts>;
 
 interface ListedOrder {
   readonly key: string;
@@ -24,10 +25,6 @@ interface ListedOrder {
 function listed(orders: readonly CustomerOrder[]): ListedOrder[] {
   const keys = rowKeys(orders.map((order) => order.id));
   return orders.map((order, i) => ({ key: keys[i] ?? order.id, order }));
-}
-
-function lineText(line: JsonObject): string {
-  return `${jsonTextForm(line.quantity)} x ${jsonTextForm(line.name)}`;
 }
 
 interface OrderCardProps {
@@ -48,7 +45,7 @@ const OrderCard = memo(function OrderCard({ order, placedAt, testID }: OrderCard
         <Text>{placedAt}</Text>
         <Divider style={styles.divider} />
         {order.items.map((line, index) => (
-          <Text key={index}>{lineText(line)}</Text>
+          <Text key={index}>{orderLineText(line)}</Text>
         ))}
       </Card.Content>
     </Card>
@@ -56,17 +53,8 @@ const OrderCard = memo(function OrderCard({ order, placedAt, testID }: OrderCard
 });
 
 /** The orders sent from this device, newest first, with pull to refresh. */
-export function OrdersScreen({
-  orderApi,
-  orderId,
-  paymentConfirmed,
-  history,
-  lifecycle,
-  clock,
-}: OrdersScreenProps) {
-  const state = useScreenState(
-    () => new OrdersScreenState({ orderApi, orderId, paymentConfirmed }, { history, lifecycle, clock }),
-  );
+export function OrdersScreen({ orderApi, orderId, paymentConfirmed, ...ports }: OrdersScreenProps) {
+  const state = useScreenState(() => new OrdersScreenState({ orderApi, orderId, paymentConfirmed }, ports));
   const [pulling, setPulling] = useState(false);
 
   useScreenHeader({
@@ -75,7 +63,7 @@ export function OrdersScreen({
       {
         icon: 'refresh',
         tooltip: 'Refresh orders',
-        onPress: () => void state._refresh(),
+        onPress: () => void state.refresh(),
         disabled: state.loading,
       },
     ],
@@ -84,18 +72,18 @@ export function OrdersScreen({
   const onPull = useCallback(() => {
     setPulling(true);
     const done = () => setPulling(false);
-    state._refresh().then(done, done);
+    state.refresh().then(done, done);
   }, [state]);
 
   const rows = useMemo(() => listed(state.orders), [state.orders]);
   const sentText = state.sentText;
 
   return (
-    <View style={styles.page}>
+    <ScreenBody>
       <FlatList
         testID="orders-list"
         style={styles.list}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, screenColumn]}
         alwaysBounceVertical
         data={rows}
         keyExtractor={(row) => row.key}
@@ -128,15 +116,14 @@ export function OrdersScreen({
           </View>
         }
       />
-    </View>
+    </ScreenBody>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
   list: { flex: 1 },
   // Grows to the screen so the list can be pulled down however few orders it holds.
-  content: { flexGrow: 1, width: '100%', maxWidth: 680, alignSelf: 'center', padding: 16 },
+  content: { flexGrow: 1, padding: 16 },
   row: { marginBottom: ROW_SPACING },
   error: { color: appTheme.colors.error },
   centred: { textAlign: 'center' },

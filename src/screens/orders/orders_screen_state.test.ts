@@ -33,7 +33,7 @@ async function settle(): Promise<void> {
 
 /** Runs a refresh to its end while the event loop turns. */
 async function refreshed(state: OrdersScreenState): Promise<void> {
-  const refresh = state._refresh();
+  const refresh = state.refresh();
   await settle();
   await refresh;
 }
@@ -124,7 +124,7 @@ describe('OrdersScreenState', () => {
     expect(ids(state)).toEqual(['1']);
 
     api.orders.hold();
-    const refresh = state._refresh();
+    const refresh = state.refresh();
     expect(view(state)).toMatchObject({ loading: true, error: null });
     expect(ids(state)).toEqual(['1']);
     await settle();

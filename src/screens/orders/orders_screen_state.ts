@@ -107,8 +107,13 @@ export class OrdersScreenState extends ChangeNotifier {
     super.dispose();
   }
 
+  /** "Refresh orders" and pull to refresh. */
+  refresh(): Promise<void> {
+    return this._refresh();
+  }
+
   /** Resolves when the refresh has ended; one asked for while another runs is dropped. */
-  async _refresh(): Promise<void> {
+  private async _refresh(): Promise<void> {
     if (this.disposed || this._loading) return;
     this._loading = true;
     this._error = null;

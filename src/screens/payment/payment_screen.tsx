@@ -1,15 +1,15 @@
 import { type RefObject, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppRoutes } from '../../navigation/routes';
 import { useNavigator } from '../../platform/navigator';
 import { useFocusReturn } from '../../screen_chrome/focus_return';
-import { ProgressSlot } from '../../screen_chrome/progress_slot';
+import { ScreenBody, screenColumn } from '../../screen_chrome/screen_body';
 import { useScreenHeader } from '../../screen_chrome/screen_header';
-import { useScreenState } from '../../screen_chrome/use_screen_state';
-import { appTheme, PAGE_BACKGROUND } from '../../theme';
+import { type ScreenProps, useScreenState } from '../../screen_chrome/use_screen_state';
+import { appTheme } from '../../theme';
+import { ProgressSlot } from '../../widgets/progress_slot';
 
 import {
   type PaymentScreenInputs,
@@ -17,34 +17,18 @@ import {
   PaymentScreenState,
 } from './payment_screen_state';
 
-const MAX_CONTENT_WIDTH = 680;
-
-export type PaymentScreenProps = PaymentScreenInputs & Omit<PaymentScreenPorts, 'navigator'>;
+export type PaymentScreenProps = ScreenProps<PaymentScreenInputs, PaymentScreenPorts>;
 
 function CardIcon(props: { color: string; style?: object }) {
   return <List.Icon {...props} icon="credit-card-outline" />;
 }
 
 /** What is being paid for, and the way into the payment sheet. */
-export function PaymentScreen({
-  cart,
-  orderApi,
-  customerName,
-  config,
-  checkoutFor,
-  history,
-  names,
-  paymentSheet,
-}: PaymentScreenProps) {
+export function PaymentScreen({ cart, orderApi, customerName, config, ...ports }: PaymentScreenProps) {
   const navigator = useNavigator<AppRoutes>();
   const state = useScreenState(
-    () =>
-      new PaymentScreenState(
-        { cart, orderApi, customerName, config },
-        { navigator, checkoutFor, history, names, paymentSheet },
-      ),
+    () => new PaymentScreenState({ cart, orderApi, customerName, config }, { navigator, ...ports }),
   );
-  const insets = useSafeAreaInsets();
   useScreenHeader({ title: 'Payment', backRefused: state.busy });
   // Paper types its button refs without null, which a ref holds until the button mounts.
   const continueRef = useRef<View>(null) as RefObject<View>;
@@ -59,71 +43,66 @@ export function PaymentScreen({
 
   const orderFor = state.orderForText;
   return (
-    <ScrollView
-      style={styles.page}
-      contentContainerStyle={[
-        styles.content,
-        { paddingLeft: 16 + insets.left, paddingRight: 16 + insets.right, paddingBottom: 16 + insets.bottom },
-      ]}
-    >
-      <View style={styles.column}>
-        <Text variant="headlineSmall" accessibilityRole="header">
-          {state.heading}
-        </Text>
-        <Text style={styles.row}>{state.explanation}</Text>
-        {orderFor === null ? null : (
-          <View style={styles.row} testID="payment-order">
-            <Text variant="titleMedium">{orderFor}</Text>
-            {state.orderLineTexts.map((line, index) => (
-              <Text key={index}>{line}</Text>
-            ))}
-          </View>
-        )}
-        <List.Item
-          title="Payment method: card"
-          description="Enter or change card details in the Stripe form."
-          left={CardIcon}
-          style={styles.method}
-        />
-        {state.error === null ? null : (
-          <Text style={[styles.row, styles.error]} accessibilityLiveRegion="polite" testID="payment-error">
-            {state.error}
+    <ScreenBody>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
+        <View style={screenColumn}>
+          <Text variant="headlineSmall" accessibilityRole="header">
+            {state.heading}
           </Text>
-        )}
-        <View style={styles.row}>
-          <ProgressSlot active={state.busy} label="Working on the payment" testID="payment-progress" />
+          <Text style={styles.row}>{state.explanation}</Text>
+          {orderFor === null ? null : (
+            <View style={styles.row} testID="payment-order">
+              <Text variant="titleMedium">{orderFor}</Text>
+              {state.orderLineTexts.map((line, index) => (
+                <Text key={index}>{line}</Text>
+              ))}
+            </View>
+          )}
+          <List.Item
+            title="Payment method: card"
+            description="Enter or change card details in the Stripe form."
+            left={CardIcon}
+            style={styles.method}
+          />
+          {state.error === null ? null : (
+            <Text style={[styles.row, styles.error]} accessibilityLiveRegion="polite" testID="payment-error">
+              {state.error}
+            </Text>
+          )}
+          <View style={styles.row}>
+            <ProgressSlot active={state.busy} label="Working on the payment" testID="payment-progress" />
+          </View>
+          <Button
+            mode="contained"
+            icon="credit-card-outline"
+            onPress={() => press(continueRef, () => state.pay())}
+            touchableRef={continueRef}
+            disabled={!state.canAct}
+            accessibilityLabel="Continue to Stripe"
+            style={styles.row}
+            testID="payment-continue"
+          >
+            Continue to Stripe
+          </Button>
+          <Button
+            mode="text"
+            onPress={() => press(cancelRef, () => state.cancel())}
+            touchableRef={cancelRef}
+            disabled={!state.canAct}
+            accessibilityLabel="Cancel checkout"
+            testID="payment-cancel"
+          >
+            Cancel checkout
+          </Button>
         </View>
-        <Button
-          mode="contained"
-          icon="credit-card-outline"
-          onPress={() => press(continueRef, () => state._pay())}
-          touchableRef={continueRef}
-          disabled={!state.canAct}
-          accessibilityLabel="Continue to Stripe"
-          style={styles.row}
-          testID="payment-continue"
-        >
-          Continue to Stripe
-        </Button>
-        <Button
-          mode="text"
-          onPress={() => press(cancelRef, () => state._cancel())}
-          touchableRef={cancelRef}
-          disabled={!state.canAct}
-          accessibilityLabel="Cancel checkout"
-          testID="payment-cancel"
-        >
-          Cancel checkout
-        </Button>
-      </View>
-    </ScrollView>
+      </ScrollView>
+    </ScreenBody>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
-  content: { paddingTop: 16 },
-  column: { width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
+  scroll: { flex: 1 },
+  content: { padding: 16 },
   row: { marginTop: 12 },
   method: { marginTop: 12, paddingHorizontal: 0 },
   error: { color: appTheme.colors.error },

@@ -90,7 +90,7 @@ describe('PaymentScreenState', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  describe('_load', () => {
+  describe('loading the checkout (_load), on attach', () => {
     it('prepares a checkout from the typed name and the cart, refusing back until it is saved', async () => {
       const { state, saved, made, api } = setUp();
       expect(state.busy).toBe(true);
@@ -123,7 +123,25 @@ describe('PaymentScreenState', () => {
     });
 
     it.each([
-      ['a saved text that is not JSON', 'not json', null],
+      [
+        'a line without a name by its ID',
+        '[{"id":"5","quantity":1},{"id":3,"name":null,"quantity":2}]',
+        ['1 x 5', '2 x 3'],
+      ],
+      ['an order that is not a list as no lines', '"1 x Al pastor"', []],
+      ['an order with an entry that is not a map as no lines', '[{"id":"5","quantity":1},"1 x Elote"]', []],
+    ])('shows %s, as the cart does', async (_, order, lines) => {
+      const { state, store } = setUp();
+      await store.setString(STORAGE_KEY, `{"checkoutId":"c1","mode":"test","name":"Bo","order":${order}}`);
+      state.attach();
+      await settle();
+      expect(state.orderForText).toBe('Order for Bo');
+      expect(state.orderLineTexts).toEqual(lines);
+    });
+
+    it.each([
+      ['a saved text that is not JSON', 'not json', 'The checkout saved on this device cannot be read.'],
+      ['a saved text that is not a JSON object', '[1]', 'The checkout saved on this device cannot be read.'],
       [
         'a failed write of the new record',
         null,
@@ -138,12 +156,11 @@ describe('PaymentScreenState', () => {
       expect(state.pendingCheckout).toBeNull();
       expect(state.busy).toBe(false);
       expect(state.canAct).toBe(false);
-      if (message === null) expect(state.error).toMatch(/\S/);
-      else expect(state.error).toBe(message);
+      expect(state.error).toBe(message);
     });
   });
 
-  describe('_pay', () => {
+  describe('pay', () => {
     const sheetClosed = new PaymentSheetFailure('Canceled', 'The payment sheet was closed.');
     const sheetFailed = new PaymentSheetFailure('Failed', 'Network error');
     const untilSheet = [
@@ -283,7 +300,7 @@ describe('PaymentScreenState', () => {
       if (failure) setup.checkout.payments.failWith(failure);
       else setup.answer(replies);
       if (present) setup.sheet.presenting.failWith(present);
-      await setup.state._pay();
+      await setup.state.pay();
       expect(setup.state.error).toBe(error);
       expect(setup.log).toEqual(log);
       expect((await setup.saved()) !== null).toBe(saved);
@@ -296,7 +313,7 @@ describe('PaymentScreenState', () => {
     it('asks for the status with the checkout ID only and starts with the whole record', async () => {
       const { state, answer, checkout } = await loaded();
       answer({ status: [OPEN, OPEN], start: [START_OK] });
-      await state._pay();
+      await state.pay();
       const record = {
         checkoutId: CHECKOUT_ID,
         mode: 'test',
@@ -320,7 +337,7 @@ describe('PaymentScreenState', () => {
       async (merchantName, shown) => {
         const { state, answer, sheet } = await loaded({ merchantName });
         answer({ status: [OPEN, OPEN], start: [START_OK] });
-        await state._pay();
+        await state.pay();
         expect(sheet.initParams).toEqual([
           { paymentIntentClientSecret: 'pi_1_secret_2', merchantDisplayName: shown, billingName: 'Ann' },
         ]);
@@ -330,11 +347,11 @@ describe('PaymentScreenState', () => {
     it('accepts only a live key in live mode', async () => {
       const { state, answer, log } = await loaded({ mode: 'live' });
       answer({ status: [OPEN, OPEN], start: [{ ...START_OK, publishableKey: 'pk_live_xyz', mode: 'live' }] });
-      await state._pay();
+      await state.pay();
       expect(log).toContain('key pk_live_xyz');
       const other = await loaded({ mode: 'live' });
       other.answer({ status: [OPEN], start: [START_OK] });
-      await other.state._pay();
+      await other.state.pay();
       expect(other.state.error).toBe('Payment mode changed. Return to the menu and reopen checkout.');
     });
 
@@ -345,7 +362,7 @@ describe('PaymentScreenState', () => {
     ])('ends with a clear message for %s, keeping the checkout', async (_, start) => {
       const { state, answer, saved, where, sheet, history } = await loaded();
       answer({ status: [OPEN], start: [start] });
-      await state._pay();
+      await state.pay();
       expect(state.error).toBe(
         'The shop server sent a payment reply this app cannot read. Resume to check its status.',
       );
@@ -362,7 +379,7 @@ describe('PaymentScreenState', () => {
       await settle();
       expect(state.orderForText).toBe('Order for 7');
       answer({ status: [OPEN], start: [START_OK] });
-      await state._pay();
+      await state.pay();
       expect(state.error).toBe(
         'The checkout saved on this device cannot be read. Cancel checkout or go back.',
       );
@@ -374,9 +391,9 @@ describe('PaymentScreenState', () => {
       const { state, answer, sheet, checkout } = await loaded();
       answer({ status: [OPEN, { orderId: 8 }], start: [START_OK] });
       sheet.presenting.failWith(new PaymentSheetFailure('Canceled', 'closed'));
-      await state._pay();
+      await state.pay();
       expect(state.error).toBe('Payment form closed. Resume payment or cancel checkout below.');
-      await state._pay();
+      await state.pay();
       expect(checkout.payments.calls[2]).toEqual(['status', { checkoutId: CHECKOUT_ID }]);
       expect(state.error).toBeNull();
     });
@@ -384,11 +401,11 @@ describe('PaymentScreenState', () => {
     it('refuses a second action while one runs, and back stays refused until it ends', async () => {
       const { state, checkout, log } = await loaded();
       checkout.payments.hold();
-      const paying = state._pay();
+      const paying = state.pay();
       expect(state.busy).toBe(true);
       expect(state.canAct).toBe(false);
-      await state._pay();
-      await state._cancel();
+      await state.pay();
+      await state.cancel();
       expect(log).toEqual(['status']);
       checkout.payments.nextReply().resolve({ status: 'processing' });
       await paying;
@@ -396,7 +413,7 @@ describe('PaymentScreenState', () => {
     });
   });
 
-  describe('_cancel', () => {
+  describe('cancel', () => {
     it.each<{
       case: string;
       reply: JsonObject | Error;
@@ -441,7 +458,7 @@ describe('PaymentScreenState', () => {
       const setup = await loaded();
       if (reply instanceof Error) setup.checkout.payments.failWith(reply);
       else setup.answer({ cancel: [reply] });
-      await setup.state._cancel();
+      await setup.state.cancel();
       expect(setup.checkout.payments.calls).toEqual([['cancel', { checkoutId: CHECKOUT_ID }]]);
       expect(setup.state.error).toBe(error);
       expect((await setup.saved()) !== null).toBe(saved);
@@ -454,16 +471,18 @@ describe('PaymentScreenState', () => {
       const { state, answer, store, where } = await loaded();
       answer({ cancel: [{ status: 'canceled' }] });
       store.failWrites = true;
-      await state._cancel();
+      await state.cancel();
       expect(state.error).toBe('Could not clear saved checkout. Please retry.');
       expect(where()).toBe('stays');
     });
   });
 
-  describe('_finish', () => {
+  describe('settling a reply with an order ID (_finish)', () => {
     it('saves the ID, then the record’s name, then clears it, and empties a cart holding the paid lines', async () => {
-      const { state, store, cart, history } = await loaded();
-      expect(await state._finish({ orderId: 42 })).toBe(true);
+      const { state, store, cart, history, answer } = await loaded();
+      answer({ status: [{ orderId: 42 }] });
+      await state.pay();
+      expect(state.error).toBeNull();
       expect(await history.load()).toEqual(['42']);
       expect(await store.getString('last_order_name')).toBe('Ann');
       expect(await store.getString(STORAGE_KEY)).toBeNull();
@@ -471,9 +490,10 @@ describe('PaymentScreenState', () => {
     });
 
     it('keeps a cart changed after the checkout was made', async () => {
-      const { state, cart, where } = await loaded();
+      const { state, cart, where, answer } = await loaded();
       cart.change(pastor, 1);
-      expect(await state._finish({ orderId: 42 })).toBe(true);
+      answer({ status: [{ orderId: 42 }] });
+      await state.pay();
       expect(cart.toOrder()).toEqual([
         { id: '3', name: 'Carnitas', quantity: 2 },
         { id: '5', name: 'Al pastor', quantity: 1 },
@@ -481,24 +501,30 @@ describe('PaymentScreenState', () => {
       expect(where()).toEqual([{ orderApi: expect.anything(), orderId: '42', paymentConfirmed: true }]);
     });
 
-    it.each([[{}], [{ orderId: null }]])('gives false without an order ID: %j', async (reply) => {
-      const { state, saved, history } = await loaded();
-      expect(await state._finish(reply)).toBe(false);
-      expect(await saved()).not.toBeNull();
-      expect(await history.load()).toEqual([]);
-    });
+    it.each([[{}], [{ orderId: null }]])(
+      'settles nothing on a reply without an order ID: %j',
+      async (reply) => {
+        const { state, saved, history, answer, where } = await loaded();
+        answer({ cancel: [reply] });
+        await state.cancel();
+        expect(state.error).toBe('Payment may have completed. Resume to confirm your order.');
+        expect(where()).toBe('stays');
+        expect(await saved()).not.toBeNull();
+        expect(await history.load()).toEqual([]);
+      },
+    );
 
     it('shows a failed history write, keeps the checkout, and a later pay settles it once', async () => {
       const { state, store, answer, saved, where, history, navigator } = await loaded();
       answer({ status: [{ orderId: 42 }, { orderId: 42 }] });
       store.failWrites = true;
-      await state._pay();
+      await state.pay();
       expect(state.error).toBe('Bad state: Could not save order ID');
       expect(await saved()).not.toBeNull();
       expect(where()).toBe('stays');
 
       store.failWrites = false;
-      await state._pay();
+      await state.pay();
       expect(state.error).toBeNull();
       expect(await history.load()).toEqual(['42']);
       expect(await saved()).toBeNull();
@@ -512,7 +538,7 @@ describe('PaymentScreenState', () => {
       jest
         .spyOn(store, 'setString')
         .mockImplementation(async (key, value) => key !== 'last_order_name' && setString(key, value));
-      await state._pay();
+      await state.pay();
       expect(state.error).toBe('Bad state: Could not remember order name');
       expect(await history.load()).toEqual(['42']);
       expect(await saved()).not.toBeNull();
@@ -522,7 +548,7 @@ describe('PaymentScreenState', () => {
   it('applies nothing and navigates nowhere when a result arrives after the screen was taken down', async () => {
     const { state, checkout, cart, navigator, history, saved } = await loaded();
     checkout.payments.hold();
-    const paying = state._pay();
+    const paying = state.pay();
     state.dispose();
     checkout.payments.nextReply().resolve({ orderId: 42, status: 'succeeded' });
     await paying;
@@ -536,7 +562,7 @@ describe('PaymentScreenState', () => {
   it('does not close a screen already taken down when the server reports the checkout cancelled', async () => {
     const { state, checkout, navigator, saved } = await loaded();
     checkout.payments.hold();
-    const canceling = state._cancel();
+    const canceling = state.cancel();
     state.dispose();
     checkout.payments.nextReply().resolve({ status: 'canceled' });
     await canceling;

@@ -1,8 +1,9 @@
 import type { Cart } from '../../models/cart';
 import { ChangeNotifier } from '../../models/change_notifier';
-import { StateError } from '../../models/errors';
-import { isJsonArray, isJsonObject, type JsonObject, jsonTextForm, stringifyJson } from '../../models/json';
-import type { PaymentConfig, PaymentMode } from '../../models/payment_config';
+import { FormatException, StateError } from '../../models/errors';
+import { isJsonArray, isJsonObject, type JsonObject, jsonTextForm } from '../../models/json';
+import { orderLineText } from '../../models/order_line_text';
+import type { PaymentConfig } from '../../models/payment_config';
 import type { AppNavigator, AppRoutes } from '../../navigation/routes';
 import { createDevicePaymentSheet } from '../../platform/device_payment_sheet';
 import {
@@ -13,7 +14,12 @@ import {
 import { OrderException } from '../../services/order_exception';
 import { OrderHistoryStore } from '../../services/order_history_store';
 import { OrderNameStore } from '../../services/order_name_store';
-import { type CheckoutRecord, StripeCheckout } from '../../services/stripe_checkout';
+import {
+  type CheckoutFactory,
+  newCheckout,
+  type SavedCheckout,
+  type StripeCheckout,
+} from '../../services/stripe_checkout';
 
 export const BEING_CONFIRMED_TEXT = 'Payment is being confirmed. Check again shortly.';
 export const MODE_CHANGED_TEXT = 'Payment mode changed. Return to the menu and reopen checkout.';
@@ -31,7 +37,6 @@ export const FALLBACK_MERCHANT_NAME = 'Taco Menu';
 const PUBLISHABLE_KEY_PREFIX = 'pk_';
 
 export type PaymentScreenInputs = AppRoutes['Payment'];
-export type CheckoutFactory = (endpoint: URL, mode: PaymentMode) => StripeCheckout;
 
 /** The navigator is the screen's own; the other ports default to the device's. */
 export interface PaymentScreenPorts {
@@ -46,14 +51,10 @@ export interface PaymentScreenPorts {
 export function failureText(error: unknown): string {
   if (error instanceof OrderException) return error.message;
   if (error instanceof StateError) return error.toString();
+  // The saved checkout's reader says in one sentence that it cannot be read.
+  if (error instanceof FormatException) return error.message;
   if (error instanceof PaymentSheetFailure) return error.canceled ? SHEET_CLOSED_TEXT : NOT_CONFIRMED_TEXT;
   return String(error);
-}
-
-/** One line of the record's order as shown: "2 x Carnitas". */
-export function orderLineText(line: unknown): string {
-  const entry = isJsonObject(line) ? line : {};
-  return `${jsonTextForm(entry.quantity)} x ${jsonTextForm(entry.name)}`;
 }
 
 function textOf(value: unknown, failure: string): string {
@@ -71,7 +72,7 @@ export class PaymentScreenState extends ChangeNotifier {
   readonly customerName: string;
   readonly config: PaymentConfig;
   private _checkoutMade: StripeCheckout | null = null;
-  private _pendingCheckout: CheckoutRecord | null = null;
+  private _pendingCheckout: SavedCheckout | null = null;
   private _busy = false;
   private _error: string | null = null;
   private _attached = false;
@@ -85,7 +86,7 @@ export class PaymentScreenState extends ChangeNotifier {
     { cart, orderApi, customerName, config }: PaymentScreenInputs,
     {
       navigator,
-      checkoutFor = (endpoint, mode) => new StripeCheckout(endpoint, mode),
+      checkoutFor = newCheckout,
       history = new OrderHistoryStore(),
       names = new OrderNameStore(),
       paymentSheet,
@@ -103,7 +104,7 @@ export class PaymentScreenState extends ChangeNotifier {
     this._sheet = paymentSheet ?? createDevicePaymentSheet(orderApi.endpoint);
   }
 
-  get pendingCheckout(): CheckoutRecord | null {
+  get pendingCheckout(): SavedCheckout | null {
     return this._pendingCheckout;
   }
 
@@ -133,13 +134,12 @@ export class PaymentScreenState extends ChangeNotifier {
   /** "Order for " and the record's name, or null before a record is loaded. */
   get orderForText(): string | null {
     const record = this._pendingCheckout;
-    return record === null ? null : `Order for ${jsonTextForm(record.name)}`;
+    return record === null ? null : `Order for ${record.shownName}`;
   }
 
   /** The record's lines, not the cart's. */
   get orderLineTexts(): string[] {
-    const order = this._pendingCheckout?.order;
-    return isJsonArray(order) ? order.map(orderLineText) : [];
+    return this._pendingCheckout?.lines.map(orderLineText) ?? [];
   }
 
   attach(): void {
@@ -153,8 +153,18 @@ export class PaymentScreenState extends ChangeNotifier {
     return this._checkoutMade;
   }
 
+  /** "Continue to Stripe". */
+  pay(): Promise<void> {
+    return this._pay();
+  }
+
+  /** "Cancel checkout". */
+  cancel(): Promise<void> {
+    return this._cancel();
+  }
+
   /** A checkout already saved for this mode and server wins over the cart and the typed name. */
-  async _load(): Promise<void> {
+  private async _load(): Promise<void> {
     this._setBusy(true);
     try {
       const record =
@@ -168,15 +178,13 @@ export class PaymentScreenState extends ChangeNotifier {
     }
   }
 
-  /** "Continue to Stripe". */
-  _pay(): Promise<void> {
+  private _pay(): Promise<void> {
     return this._act((record) => this._payFor(record));
   }
 
-  /** "Cancel checkout". */
-  _cancel(): Promise<void> {
+  private _cancel(): Promise<void> {
     return this._act(async (record) => {
-      const reply = await this._checkout.request('cancel', { checkoutId: record.checkoutId ?? null });
+      const reply = await this._checkout.request('cancel', { checkoutId: record.checkoutId });
       if (await this._finish(reply)) return;
       if (reply.status !== 'canceled') throw new OrderException(MAY_HAVE_COMPLETED_TEXT);
       await this._closeCanceled();
@@ -188,7 +196,7 @@ export class PaymentScreenState extends ChangeNotifier {
    * clears the record, each in turn; then, if still shown, empties a cart that holds exactly the paid
    * lines and hands over to the orders screen. Gives whether the checkout was settled.
    */
-  async _finish(reply: JsonObject): Promise<boolean> {
+  private async _finish(reply: JsonObject): Promise<boolean> {
     const { orderId } = reply;
     if (orderId === undefined || orderId === null) return false;
     if (isJsonObject(orderId) || isJsonArray(orderId)) throw new OrderException(UNREADABLE_REPLY_TEXT);
@@ -199,7 +207,7 @@ export class PaymentScreenState extends ChangeNotifier {
     await this._names.save(textOf(record.name, UNREADABLE_RECORD_TEXT));
     await this._checkout.clear();
     if (this.disposed) return true;
-    if (stringifyJson(this.cart.toOrder()) === stringifyJson(record.order ?? null)) this.cart.clear();
+    if (record.ordersExactly(this.cart.toOrder())) this.cart.clear();
     this._navigator.replace({
       name: 'Orders',
       params: { orderApi: this.orderApi, orderId: id, paymentConfirmed: true },
@@ -207,15 +215,15 @@ export class PaymentScreenState extends ChangeNotifier {
     return true;
   }
 
-  private async _payFor(record: CheckoutRecord): Promise<void> {
-    const byId = { checkoutId: record.checkoutId ?? null };
+  private async _payFor(record: SavedCheckout): Promise<void> {
+    const byId = { checkoutId: record.checkoutId };
     const status = await this._checkout.request('status', byId);
     if (await this._finish(status)) return;
     if (status.status === 'processing' || status.status === 'succeeded')
       throw new OrderException(BEING_CONFIRMED_TEXT);
     if (status.status === 'canceled') return this._closeCanceled();
 
-    const start = await this._checkout.request('start', record);
+    const start = await this._checkout.request('start', record.record);
     if (await this._finish(start)) return;
     if (start.status === 'succeeded') {
       // Paid but not yet an order: the next "Continue to Stripe" asks again.
@@ -236,7 +244,7 @@ export class PaymentScreenState extends ChangeNotifier {
       throw new OrderException(BEING_CONFIRMED_TEXT);
   }
 
-  private _sheetParams(start: JsonObject, record: CheckoutRecord): PaymentSheetParams {
+  private _sheetParams(start: JsonObject, record: SavedCheckout): PaymentSheetParams {
     const { merchantName } = this.config;
     return {
       paymentIntentClientSecret: textOf(start.clientSecret, UNREADABLE_REPLY_TEXT),
@@ -255,7 +263,7 @@ export class PaymentScreenState extends ChangeNotifier {
    * Runs one action on the loaded record unless another runs or nothing is loaded; its failure
    * becomes the message shown, if the screen is still shown.
    */
-  private async _act(action: (record: CheckoutRecord) => Promise<void>): Promise<void> {
+  private async _act(action: (record: SavedCheckout) => Promise<void>): Promise<void> {
     const record = this._pendingCheckout;
     if (this.busy || record === null) return;
     this._busy = true;

@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { type MD3Theme, PaperProvider } from 'react-native-paper';
 
-import { appTheme } from '../theme';
+import { appTheme } from '../../theme';
+import { PaymentSheetFailure } from '../payment_sheet';
 
-import { PaymentSheetFailure } from './payment_sheet';
 import type { SandboxOutcome, SandboxProcessor } from './sandbox_processor';
 import { SandboxSheetSession, SandboxSheetSlot } from './sandbox_sheet_session';
 import { SandboxSheetHost } from './sandbox_sheet_view';
@@ -20,11 +21,11 @@ class AnsweredProcessor implements SandboxProcessor {
   }
 }
 
-async function open(kind: 'payment' | 'unavailable' = 'payment') {
+async function open(kind: 'payment' | 'unavailable' = 'payment', theme: MD3Theme = appTheme) {
   const slot = new SandboxSheetSlot();
   const processor = new AnsweredProcessor();
   render(
-    <PaperProvider theme={appTheme}>
+    <PaperProvider theme={theme}>
       <SandboxSheetHost slot={slot} />
     </PaperProvider>,
   );
@@ -110,5 +111,19 @@ describe('SandboxSheetHost', () => {
     expect(screen.queryByLabelText('Card number')).toBeNull();
     await act(async () => fireEvent.press(screen.getByLabelText('Close')));
     expect(await ended()).toBe('Failed: Card payments need the phone app.');
+  });
+
+  it('draws in the colours of the theme it is given, not in colours of its own', async () => {
+    const colors = { ...appTheme.colors, surface: '#102030', error: '#405060' };
+    await open('payment', { ...appTheme, colors });
+    fireEvent.changeText(cardField(), '5555');
+    await act(async () => fireEvent.press(screen.getByLabelText('Pay')));
+
+    const styleOf = (element: { props: { style?: unknown } }) =>
+      StyleSheet.flatten(element.props.style as never) as { backgroundColor?: string; color?: string };
+    expect(styleOf(screen.getByLabelText('Sandbox payment form')).backgroundColor).toBe('#102030');
+    expect(
+      styleOf(screen.getByText('This sandbox takes no real cards. Use a test card listed above.')).color,
+    ).toBe('#405060');
   });
 });

@@ -1,4 +1,5 @@
-import { type PaymentSheet, PaymentSheetFailure, type PaymentSheetParams } from './payment_sheet';
+import { type PaymentSheet, PaymentSheetFailure, type PaymentSheetParams } from '../payment_sheet';
+
 import type { SandboxPayment, SandboxProcessor } from './sandbox_processor';
 import {
   type SandboxSheetContent,

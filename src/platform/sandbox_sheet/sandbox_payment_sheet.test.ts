@@ -1,9 +1,9 @@
 import crypto from 'node:crypto';
 
-import { post, startTestServer, type TestServer } from '../../server/test_support/test_server';
-import { LoopbackServer } from '../testing/loopback_server';
+import { post, startTestServer, type TestServer } from '../../../server/test_support/test_server';
+import { LoopbackServer } from '../../testing/loopback_server';
+import { PaymentSheetFailure } from '../payment_sheet';
 
-import { PaymentSheetFailure } from './payment_sheet';
 import { SandboxPaymentSheet } from './sandbox_payment_sheet';
 import { HttpSandboxProcessor } from './sandbox_processor';
 import { type SandboxSheetSession, SandboxSheetSlot } from './sandbox_sheet_session';

@@ -1,6 +1,6 @@
-import { ChangeNotifier } from '../models/change_notifier';
+import { ChangeNotifier } from '../../models/change_notifier';
+import { PaymentSheetFailure, SHEET_CANCELED } from '../payment_sheet';
 
-import { PaymentSheetFailure, SHEET_CANCELED } from './payment_sheet';
 import type { SandboxProcessor } from './sandbox_processor';
 import { readTestCard } from './sandbox_test_cards';
 

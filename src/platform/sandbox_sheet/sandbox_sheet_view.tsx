@@ -1,7 +1,8 @@
+import { useMemo } from 'react';
 import { Modal, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Surface, Text, TextInput } from 'react-native-paper';
+import { Button, IconButton, Surface, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { appTheme } from '../theme';
+import { useNotifier } from '../use_notifier';
 
 import {
   NEEDS_PHONE_APP_TEXT,
@@ -10,13 +11,13 @@ import {
   sandboxSheetSlot,
 } from './sandbox_sheet_session';
 import { SANDBOX_TEST_CARDS } from './sandbox_test_cards';
-import { useNotifier } from './use_notifier';
 
 const MAX_SHEET_WIDTH = 480;
 
 /** Mounted once near the app's root: shows the sandbox sheet whenever a payment presents it. */
 export function SandboxSheetHost({ slot = sandboxSheetSlot }: { slot?: SandboxSheetSlot }) {
   useNotifier(slot);
+  const colors = useSheetColors();
   const session = slot.current;
   return (
     <Modal
@@ -29,16 +30,19 @@ export function SandboxSheetHost({ slot = sandboxSheetSlot }: { slot?: SandboxSh
       aria-label="Sandbox payment"
       testID="sandbox-sheet"
     >
-      <View style={styles.backdrop}>{session === null ? null : <SandboxSheet session={session} />}</View>
+      <View style={[styles.backdrop, colors.backdrop]}>
+        {session === null ? null : <SandboxSheet session={session} />}
+      </View>
     </Modal>
   );
 }
 
 function SandboxSheet({ session }: { session: SandboxSheetSession }) {
   useNotifier(session);
+  const colors = useSheetColors();
   const { content } = session;
   return (
-    <Surface style={styles.sheet} elevation={3} accessibilityLabel="Sandbox payment form">
+    <Surface style={[styles.sheet, colors.sheet]} elevation={3} accessibilityLabel="Sandbox payment form">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.titleRow}>
           <Text variant="titleLarge" accessibilityRole="header" style={styles.title}>
@@ -52,7 +56,7 @@ function SandboxSheet({ session }: { session: SandboxSheetSession }) {
             testID="sandbox-close"
           />
         </View>
-        <Text style={styles.notice}>This is a sandbox: no card is charged and no real card is taken.</Text>
+        <Text style={colors.quiet}>This is a sandbox: no card is charged and no real card is taken.</Text>
         {content.kind === 'payment' ? (
           <>
             <Text variant="titleMedium">{content.merchantName}</Text>
@@ -78,11 +82,11 @@ function SandboxSheet({ session }: { session: SandboxSheetSession }) {
               testID="sandbox-card-number"
             />
             {session.error === null ? null : (
-              <Text style={styles.error} accessibilityLiveRegion="polite" accessibilityRole="alert">
+              <Text style={colors.error} accessibilityLiveRegion="polite" accessibilityRole="alert">
                 {session.error}
               </Text>
             )}
-            <Text variant="bodySmall" style={styles.cards}>
+            <Text variant="bodySmall" style={colors.quiet}>
               {`Test cards: ${SANDBOX_TEST_CARDS.map(({ number, effect }) => `${number} ${effect}`).join(', ')}.`}
             </Text>
             <Button
@@ -102,7 +106,7 @@ function SandboxSheet({ session }: { session: SandboxSheetSession }) {
             <Text variant="titleMedium" accessibilityRole="alert">
               {NEEDS_PHONE_APP_TEXT}
             </Text>
-            <Text style={styles.notice}>
+            <Text style={colors.quiet}>
               This web preview can only pay in the shop&apos;s sandbox test mode.
             </Text>
             <Button
@@ -120,27 +124,40 @@ function SandboxSheet({ session }: { session: SandboxSheetSession }) {
   );
 }
 
+/**
+ * The sheet's colours, from the theme that the app's root hands Paper: like a card processor's own
+ * sheet, this room takes nothing of the app's modules.
+ */
+function useSheetColors() {
+  const { colors } = useTheme();
+  return useMemo(
+    () =>
+      StyleSheet.create({
+        backdrop: { backgroundColor: colors.backdrop },
+        sheet: { backgroundColor: colors.surface },
+        quiet: { color: colors.onSurfaceVariant },
+        error: { color: colors.error },
+      }),
+    [colors],
+  );
+}
+
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
     justifyContent: 'center',
     alignItems: 'center',
     padding: 16,
-    backgroundColor: appTheme.colors.backdrop,
   },
   sheet: {
     width: '100%',
     maxWidth: MAX_SHEET_WIDTH,
     maxHeight: '100%',
     borderRadius: 16,
-    backgroundColor: appTheme.colors.surface,
   },
   content: { padding: 16, gap: 8 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1 },
-  notice: { color: appTheme.colors.onSurfaceVariant },
   field: { marginTop: 8 },
-  error: { color: appTheme.colors.error },
-  cards: { color: appTheme.colors.onSurfaceVariant },
   pay: { marginTop: 8 },
 });
