@@ -92,6 +92,20 @@ describe('Stripe card payments (fake Stripe API)', () => {
     expect(fake.intent(intentIdOf(started)).amount).toBe(AMOUNT);
   });
 
+  it('tries a call twice and no more, so that it ends within the 30 s the app waits', async () => {
+    fake.dropNextReply();
+    fake.dropNextReply();
+
+    expect(await start()).toMatchObject({
+      status: 502,
+      body: { error: 'The card processor could not be reached. Please try again.' },
+    });
+    expect(fake.requests.map((request) => [request.method, request.idempotencyKey])).toEqual([
+      ['POST', checkoutId],
+      ['POST', checkoutId],
+    ]);
+  });
+
   it('gives the same intent for a repeated create under one key', async () => {
     const processor = StripeProcessor.fromSettings('test', FAKE_STRIPE_KEYS, fake.address);
     const payment = {
@@ -138,6 +152,36 @@ describe('Stripe card payments (fake Stripe API)', () => {
     expect(orders.body).toEqual([expect.objectContaining({ name: 'Ana' })]);
     expect(server.store.recentOrders(10, false)).toEqual([expect.objectContaining({ payment: 'test_card' })]);
     expect(runAdminCommand(server.store, ['orders'])[0]).toMatch(/  \(open, test card payment\)$/);
+  });
+
+  it.each([
+    ['amount', { amount: AMOUNT - 1 }],
+    ['currency', { currency: 'eur' }],
+  ])('makes no order for a succeeded intent whose %s differs from the checkout', async (_, change) => {
+    const intentId = intentIdOf(await start());
+    Object.assign(fake.intent(intentId), change, { status: 'succeeded' });
+
+    const status = await payments('status');
+
+    expect(field(status, 'orderId') ?? null).toBeNull();
+    expect(server.store.recentOrders(10, false)).toEqual([]);
+  });
+
+  it('runs a cancel sent while a start waits for Stripe after it, so the intent it made is canceled', async () => {
+    const release = fake.hold();
+    const starting = start();
+    await fake.arrived(1);
+    const canceling = payments('cancel');
+    // A cancel that does not wait for the start answers at once.
+    await Promise.race([canceling, new Promise((resolve) => setTimeout(resolve, 300))]);
+    release();
+
+    const [started, canceled] = await Promise.all([starting, canceling]);
+
+    expect(started.status).toBe(200);
+    expect(canceled.body).toEqual({ orderId: null, status: 'canceled' });
+    expect(fake.intent(intentIdOf(started)).status).toBe('canceled');
+    expect((await payments('status')).body).toEqual({ orderId: null, status: 'canceled' });
   });
 
   it('cancels an open intent at Stripe and keeps the checkout canceled', async () => {

@@ -7,12 +7,18 @@ import Stripe from 'stripe';
 import { jsonTextForm } from '../../src/models/json';
 import { MemoryKeyValueStore } from '../../src/platform/key_value_store';
 import { StripeCheckout } from '../../src/services/stripe_checkout';
-import { FAKE_WEBHOOK_SECRET, FakeStripeApi } from '../test_support/fake_stripe_api';
+import {
+  FAKE_LIVE_WEBHOOK_SECRET,
+  FAKE_WEBHOOK_SECRET,
+  FakeStripeApi,
+} from '../test_support/fake_stripe_api';
 import {
   checkoutCall,
   closeStripeTestShop,
+  FAKE_LIVE_STRIPE_KEYS,
   FAKE_STRIPE_KEYS,
   intentIdOf,
+  startStripeShop,
   startStripeTestShop,
 } from '../test_support/stripe_test_shop';
 import { post, TestServer } from '../test_support/test_server';
@@ -174,4 +180,45 @@ describe('Stripe webhooks (fake Stripe API)', () => {
     await checkout.clear();
     expect(await checkout.pending()).toBeNull();
   });
+});
+
+describe('Stripe webhooks of both modes (fake Stripe API)', () => {
+  beforeEach(async () => {
+    await closeStripeTestShop({ fake, server });
+    ({ fake, server } = await startStripeShop({ test: FAKE_STRIPE_KEYS, live: FAKE_LIVE_STRIPE_KEYS }));
+  });
+
+  /** A checkout started in `mode`, whose intent has succeeded, and that event's payload. */
+  async function paidInMode(mode: 'test' | 'live'): Promise<string> {
+    server.store.setMode(mode);
+    const intentId = intentIdOf(
+      await checkoutCall(server, checkoutId, 'start', { name: 'Ana', order: lines }, mode),
+    );
+    fake.setStatus(intentId, 'succeeded');
+    return fake.event('payment_intent.succeeded', fake.intent(intentId));
+  }
+
+  it.each([
+    ['test', FAKE_WEBHOOK_SECRET, FAKE_LIVE_WEBHOOK_SECRET, 'test_card'],
+    ['live', FAKE_LIVE_WEBHOOK_SECRET, FAKE_WEBHOOK_SECRET, 'live'],
+  ] as const)(
+    "checks the %s mode's webhook with that mode's own secret",
+    async (mode, secret, otherSecret, payment) => {
+      const payload = await paidInMode(mode);
+      const endpoint = `/stripe/webhook/${mode}`;
+
+      expect(await deliver(payload, sign(payload, otherSecret), endpoint)).toEqual({
+        status: 400,
+        body: { error: 'The webhook signature is not valid.' },
+      });
+      expect(server.store.recentOrders(10, false)).toEqual([]);
+      expect(await deliver(payload, sign(payload, secret), endpoint)).toEqual({
+        status: 200,
+        body: { received: true },
+      });
+      expect(server.store.recentOrders(10, false)).toEqual([
+        expect.objectContaining({ name: 'Ana', payment }),
+      ]);
+    },
+  );
 });
