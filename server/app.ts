@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { FastifyInstance } from 'fastify';
 
-import { registerErrorReplies, replyToClientError } from './http/error_replies';
+import { registerErrorReplies, replyToClientError, replyToFrameworkError } from './http/error_replies';
 import { registerJsonBody } from './http/json_body';
 import { requireRefusals, VALIDATOR_SETTINGS } from './http/request_schema';
 import { DEFAULT_LIMITS, ServerLimits } from './http/server_limits';
@@ -88,6 +88,7 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
       connectionsCheckingInterval: TIME_OUT_CHECK_MS,
     },
     clientErrorHandler: replyToClientError,
+    frameworkErrors: replyToFrameworkError,
     trustProxy: options.trustedProxies?.length ? [...options.trustedProxies] : false,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = limits.maxConnections;
@@ -111,7 +112,7 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
   registerOrderRoutes(app, store, now);
   registerPaymentRoutes(app, store, checkouts);
   if (sandbox !== null) registerSandboxRoutes(app, sandbox, checkouts);
-  await registerStripeWebhooks(app, stripe, checkouts);
+  await registerStripeWebhooks(app, stripe, checkouts, now);
 
   return { app, store, checkouts };
 }

@@ -1,12 +1,13 @@
 import { STATUS_CODES } from 'node:http';
 import { Socket } from 'node:net';
 
-import { FastifyError } from 'fastify';
+import { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 import { isDatabaseBusy } from '../store/database';
 
 import { RequestError } from './request_error';
 import { schemaRefusal, ShopApp } from './request_schema';
+import { setWebHeaders } from './web_headers';
 
 const BUSY_RETRY_AFTER_S = '1';
 
@@ -45,6 +46,26 @@ export function registerErrorReplies(app: ShopApp, onInternalError?: (error: Err
     onInternalError?.(error);
     return reply.code(500).send({ error: 'Something went wrong on the shop server.' });
   });
+}
+
+/** The framework's refusals of a request it could not route, by their codes. */
+const FRAMEWORK_ERRORS: Record<string, readonly [number, string]> = {
+  FST_ERR_BAD_URL: [400, 'The request address is not valid.'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'The request address is too long.'],
+};
+
+/**
+ * Answers a request the framework refused before routing it (an address with a broken escape)
+ * as the server answers every refusal, with its headers and without quoting the address.
+ */
+export function replyToFrameworkError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  setWebHeaders(request.raw, reply.raw);
+  const [status, text] = FRAMEWORK_ERRORS[error.code] ?? [500, 'Something went wrong on the shop server.'];
+  void reply.code(status).send({ error: text });
 }
 
 /** Node's code of a request it could not read, and the reply it gets before the connection closes. */

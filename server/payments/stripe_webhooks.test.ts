@@ -93,13 +93,25 @@ describe('Stripe webhooks (fake Stripe API)', () => {
     });
   });
 
-  const fiveMinutesAndASecondAgo = () => Math.floor(Date.now() / 1000) - 301;
+  const secondsFromNow = (seconds: number) => Math.floor(Date.now() / 1000) + seconds;
   it.each([
     ['signed with another secret', (payload: string) => sign(payload, 'whsec_someoneElse')],
     ['signed for another body', (payload: string) => sign(payload.replace('"amount":900', '"amount":1'))],
     [
       'signed more than 300 seconds ago',
-      (payload: string) => sign(payload, FAKE_WEBHOOK_SECRET, fiveMinutesAndASecondAgo()),
+      (payload: string) => sign(payload, FAKE_WEBHOOK_SECRET, secondsFromNow(-301)),
+    ],
+    [
+      'signed more than 300 seconds ahead',
+      (payload: string) => sign(payload, FAKE_WEBHOOK_SECRET, secondsFromNow(301)),
+    ],
+    [
+      'signed thirty days ahead',
+      (payload: string) => sign(payload, FAKE_WEBHOOK_SECRET, secondsFromNow(30 * 24 * 3600)),
+    ],
+    [
+      'whose header names a time ahead after the signed one',
+      (payload: string) => `${sign(payload)},t=${secondsFromNow(30 * 24 * 3600)}`,
     ],
     ['with a signature header that is no signature', () => 'v1=deadbeef'],
   ])('refuses an event %s and changes nothing', async (_, signature) => {
@@ -111,6 +123,19 @@ describe('Stripe webhooks (fake Stripe API)', () => {
     });
 
     expect(server.store.recentOrders(10, false)).toEqual([]);
+  });
+
+  it.each([
+    ['a little less than 300 seconds ago', -290],
+    ['a little less than 300 seconds ahead, as a clock a little fast would', 290],
+  ])('takes an event signed %s', async (_, seconds) => {
+    const payload = await startedWithEvent('succeeded');
+
+    expect(await deliver(payload, sign(payload, FAKE_WEBHOOK_SECRET, secondsFromNow(seconds)))).toEqual({
+      status: 200,
+      body: { received: true },
+    });
+    expect(server.store.recentOrders(10, false)).toHaveLength(1);
   });
 
   it('refuses an event without a signature', async () => {

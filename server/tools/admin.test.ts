@@ -113,6 +113,11 @@ describe('admin output of text that customers or old rows supplied', () => {
     ['BEL, NUL, DEL and a tab', 'A\u0007n\u0000a\u007f\t', 'A\\x07n\\x00a\\x7f\\t'],
     ['C1 controls (CSI, NEL)', 'Ana\u009b2J\u0085', 'Ana\\x9b2J\\x85'],
     ['a right-to-left override and an isolate', 'Ana\u202e\u2066', 'Ana\\u202e\\u2066'],
+    [
+      'line and paragraph separators, which break the line',
+      'Ana\u2028#9  paid\u2029',
+      'Ana\\u2028#9  paid\\u2029',
+    ],
     ['a backslash, so that an escape cannot be faked', 'A\\x1b', 'A\\\\x1b'],
     ['accents and emoji, as they are', 'José 🌮', 'José 🌮'],
   ])('prints %s escaped in an order name', (_, name, printed) => {

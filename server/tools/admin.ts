@@ -36,9 +36,10 @@ function idArgument(value: string | undefined, what: string): number {
   return Number(value);
 }
 
-// What a terminal would act on rather than show: C0 and C1 controls, direction overrides and
-// isolates, unpaired surrogates; and the backslash, so that no escape can be typed in as text.
-const UNPRINTABLE = /[\\\p{Cc}\u202A-\u202E\u2066-\u2069]|[\uD800-\uDFFF]/gu;
+// What a terminal would act on rather than show: C0 and C1 controls, line and paragraph
+// separators, direction overrides and isolates, unpaired surrogates; and the backslash, so that
+// no escape can be typed in as text.
+const UNPRINTABLE = /[\\\p{Cc}\p{Zl}\p{Zp}\u202A-\u202E\u2066-\u2069]|[\uD800-\uDFFF]/gu;
 const NAMED_ESCAPES: Record<string, string> = { '\\': '\\\\', '\t': '\\t', '\n': '\\n', '\r': '\\r' };
 
 /** `text` with everything a terminal would act on written as an escape: ESC as \x1b, CR as \r. */
