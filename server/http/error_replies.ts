@@ -5,11 +5,11 @@ import { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 import { isDatabaseBusy } from '../store/database';
 
-import { RequestError } from './request_error';
+import { BUSY_TEXT, RequestError } from './request_error';
 import { schemaRefusal, ShopApp } from './request_schema';
 import { setWebHeaders } from './web_headers';
 
-const BUSY_RETRY_AFTER_S = '1';
+const DATABASE_BUSY_RETRY_AFTER_S = '1';
 
 function clientErrorText(error: FastifyError): string {
   switch (error.code) {
@@ -33,13 +33,14 @@ function clientErrorText(error: FastifyError): string {
 export function registerErrorReplies(app: ShopApp, onInternalError?: (error: Error) => void): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = error instanceof RequestError ? error : schemaRefusal(error, request);
-    if (refusal !== undefined) return reply.code(refusal.statusCode).send({ error: refusal.message });
+    if (refusal !== undefined) {
+      if (refusal.retryAfterSeconds !== undefined)
+        reply.header('retry-after', String(refusal.retryAfterSeconds));
+      return reply.code(refusal.statusCode).send({ error: refusal.message });
+    }
     if (isDatabaseBusy(error)) {
       // Another process holds the write lock (the admin command, a backup): nothing was written.
-      return reply
-        .code(503)
-        .header('retry-after', BUSY_RETRY_AFTER_S)
-        .send({ error: 'The shop is busy right now. Please try again in a moment.' });
+      return reply.code(503).header('retry-after', DATABASE_BUSY_RETRY_AFTER_S).send({ error: BUSY_TEXT });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: clientErrorText(error) });

@@ -1,4 +1,4 @@
-import { KeyedLock } from './keyed_lock';
+import { KeyedLock, LockWaitTimeout } from './keyed_lock';
 
 /** A task that runs until told to end, recording when it starts. */
 function heldTask(started: string[], name: string) {
@@ -65,5 +65,26 @@ describe('KeyedLock', () => {
     b.end();
     a.end();
     expect(await Promise.all(results)).toEqual(['a', 'b']);
+  });
+
+  it('drops a task that waited longer than it may, and runs the next one when the key is free', async () => {
+    const lock = new KeyedLock();
+    const started: string[] = [];
+    const first = heldTask(started, 'first');
+    const impatient = heldTask(started, 'impatient');
+    const next = heldTask(started, 'next');
+
+    const results = [lock.run('a', first.task), lock.run('a', impatient.task, 20), lock.run('a', next.task)];
+    await expect(results[1]).rejects.toThrow(LockWaitTimeout);
+    first.end();
+    await turn();
+    expect(started).toEqual(['first', 'next']);
+    next.end();
+    expect(await Promise.all([results[0], results[2]])).toEqual(['first', 'next']);
+  });
+
+  it('runs a task that may wait at once when its key is free', async () => {
+    const lock = new KeyedLock();
+    expect(await lock.run('a', async () => 'ran', 0)).toBe('ran');
   });
 });

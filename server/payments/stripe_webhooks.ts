@@ -4,7 +4,7 @@ import Stripe from 'stripe';
 import { RequestError } from '../http/request_error';
 
 import { CheckoutService } from './checkouts';
-import { StripeMode, paymentOfIntent } from './stripe_processor';
+import { StripeMode } from './stripe_processor';
 
 export const STRIPE_WEBHOOK_PREFIX = '/stripe/webhook/';
 // How far, in seconds, the time an event was signed at may lie from the server's clock.
@@ -16,8 +16,10 @@ const SETTLING_EVENTS = new Set(['payment_intent.succeeded', 'payment_intent.can
 /**
  * `POST /stripe/webhook/<mode>` for every mode with a webhook secret. The signature covers the
  * exact bytes sent, so these routes, alone, take their body unparsed; the library checks it and
- * its age. A paid intent settles its checkout, a canceled one records the cancel; replays and
- * intents of no checkout change nothing and are acknowledged, so Stripe stops resending them.
+ * its age. An event is only a hint: it names an intent, which settles a checkout of the
+ * endpoint's own mode as that mode's Stripe account gives it (paid, canceled, or neither), never
+ * as the event says. Replays, intents of no checkout and events of the other mode change nothing
+ * and are acknowledged, so Stripe stops resending them.
  */
 export async function registerStripeWebhooks(
   app: FastifyInstance,
@@ -40,8 +42,17 @@ export async function registerStripeWebhooks(
       scope.post(`${STRIPE_WEBHOOK_PREFIX}${mode}`, async (request) => {
         const signature = request.headers['stripe-signature'];
         const event = verifiedEvent(request.body as Buffer, signature, secret, now());
-        if (SETTLING_EVENTS.has(event.type)) {
-          checkouts.settle(paymentOfIntent(event.data.object as Stripe.PaymentIntent));
+        if (!SETTLING_EVENTS.has(event.type)) return { received: true };
+        const intentId = (event.data.object as { id?: unknown }).id;
+        if (typeof intentId !== 'string') return { received: true };
+        const ofThisMode = event.livemode === (mode === 'live');
+        const outcome = ofThisMode ? await checkouts.settleFromProcessor(mode, intentId) : 'other_mode';
+        if (outcome === 'other_mode') {
+          // Signed with this endpoint's secret, yet about the other mode: the secret may have leaked.
+          request.log.warn(
+            { eventId: event.id, intentId, endpointMode: mode },
+            "A webhook event about the other mode's payments was ignored.",
+          );
         }
         return { received: true };
       });

@@ -118,6 +118,11 @@ export class FakeStripeApi {
     return intent;
   }
 
+  /** Every intent made so far, in the order they were made. */
+  allIntents(): FakeIntent[] {
+    return [...this.intents.values()];
+  }
+
   /** What the customer's sheet and Stripe would do to the intent meanwhile. */
   setStatus(id: string, status: string): void {
     this.intent(id).status = status;
