@@ -317,6 +317,7 @@ describe('Stripe webhooks of both modes (fake Stripe API)', () => {
   ])(
     "makes no order for a live checkout from an event signed with the test endpoint's secret, %s",
     async (_, reshape) => {
+      const warn = jest.spyOn(server.app.log, 'warn');
       const live = JSON.parse(await paidInMode('live')).data.object as object;
       const payload = JSON.stringify({
         ...JSON.parse(forged('payment_intent.succeeded', reshape(live))),
@@ -329,6 +330,10 @@ describe('Stripe webhooks of both modes (fake Stripe API)', () => {
       });
 
       expect(server.store.recentOrders(10, false)).toEqual([]);
+      expect(warn).toHaveBeenCalledWith(
+        { eventId: JSON.parse(payload).id, intentId: intentOf(payload), endpointMode: 'test' },
+        "A webhook event about the other mode's payments was ignored.",
+      );
       const status = await checkoutCall(server, checkoutId, 'status', {}, 'live');
       expect(status.body).toEqual({ orderId: expect.any(Number), status: 'succeeded' });
       expect(server.store.recentOrders(10, false)).toEqual([expect.objectContaining({ payment: 'live' })]);
