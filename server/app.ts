@@ -2,14 +2,14 @@ import cors from '@fastify/cors';
 import { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { FastifyInstance } from 'fastify';
 
-import { registerErrorReplies, replyToClientError } from './http/error_replies';
+import { registerErrorReplies, replyToClientError, replyToFrameworkError } from './http/error_replies';
 import { registerJsonBody } from './http/json_body';
 import { requireRefusals, VALIDATOR_SETTINGS } from './http/request_schema';
 import { DEFAULT_LIMITS, ServerLimits } from './http/server_limits';
 import { registerWebHeaders } from './http/web_headers';
 import { registerWriteRateLimit } from './http/write_rate_limit';
 import { CheckoutStore } from './payments/checkout_store';
-import { CheckoutService, PaymentProcessors } from './payments/checkouts';
+import { CheckoutService, PaymentCallTimes, PaymentProcessors } from './payments/checkouts';
 import { StripeSettings } from './payments/processor_settings';
 import { SandboxProcessor } from './payments/sandbox';
 import { StripeApiAddress, stripeModes } from './payments/stripe_processor';
@@ -46,6 +46,8 @@ export interface ServerOptions {
   readonly stripe?: StripeSettings;
   /** Tests only: a local fake of the Stripe API. */
   readonly stripeApi?: StripeApiAddress;
+  /** Tests only: shorter times for a payments call to wait for its turn and to be answered. */
+  readonly paymentCallTimes?: PaymentCallTimes;
   readonly now?: () => Date;
   /** Told of failures that became a 500 reply. */
   readonly onInternalError?: (error: Error) => void;
@@ -66,12 +68,6 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
   const stripeProcessors = Object.fromEntries(stripe.map(({ processor }) => [processor.mode, processor]));
   const processors: PaymentProcessors = { ...stripeProcessors, ...options.processors };
   const sandbox = processors.test === undefined ? new SandboxProcessor(db, now) : null;
-  const checkouts = new CheckoutService(
-    store,
-    new CheckoutStore(db),
-    { test: sandbox ?? undefined, ...processors },
-    now,
-  );
 
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const app = Fastify({
@@ -88,9 +84,16 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
       connectionsCheckingInterval: TIME_OUT_CHECK_MS,
     },
     clientErrorHandler: replyToClientError,
+    frameworkErrors: replyToFrameworkError,
     trustProxy: options.trustedProxies?.length ? [...options.trustedProxies] : false,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = limits.maxConnections;
+  const checkouts = new CheckoutService(
+    store,
+    new CheckoutStore(db),
+    { test: sandbox ?? undefined, ...processors },
+    { now, log: app.log, callTimes: options.paymentCallTimes },
+  );
   app.addHook('onClose', async () => db.close());
   requireRefusals(app);
   // JSON only: a cross-site form or text/plain post cannot place an order.
@@ -111,7 +114,7 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
   registerOrderRoutes(app, store, now);
   registerPaymentRoutes(app, store, checkouts);
   if (sandbox !== null) registerSandboxRoutes(app, sandbox, checkouts);
-  await registerStripeWebhooks(app, stripe, checkouts);
+  await registerStripeWebhooks(app, stripe, checkouts, now);
 
   return { app, store, checkouts };
 }

@@ -1,14 +1,15 @@
 import { STATUS_CODES } from 'node:http';
 import { Socket } from 'node:net';
 
-import { FastifyError } from 'fastify';
+import { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 import { isDatabaseBusy } from '../store/database';
 
-import { RequestError } from './request_error';
+import { BUSY_TEXT, RequestError } from './request_error';
 import { schemaRefusal, ShopApp } from './request_schema';
+import { setWebHeaders } from './web_headers';
 
-const BUSY_RETRY_AFTER_S = '1';
+const DATABASE_BUSY_RETRY_AFTER_S = '1';
 
 function clientErrorText(error: FastifyError): string {
   switch (error.code) {
@@ -32,19 +33,40 @@ function clientErrorText(error: FastifyError): string {
 export function registerErrorReplies(app: ShopApp, onInternalError?: (error: Error) => void): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const refusal = error instanceof RequestError ? error : schemaRefusal(error, request);
-    if (refusal !== undefined) return reply.code(refusal.statusCode).send({ error: refusal.message });
+    if (refusal !== undefined) {
+      if (refusal.retryAfterSeconds !== undefined)
+        reply.header('retry-after', String(refusal.retryAfterSeconds));
+      return reply.code(refusal.statusCode).send({ error: refusal.message });
+    }
     if (isDatabaseBusy(error)) {
       // Another process holds the write lock (the admin command, a backup): nothing was written.
-      return reply
-        .code(503)
-        .header('retry-after', BUSY_RETRY_AFTER_S)
-        .send({ error: 'The shop is busy right now. Please try again in a moment.' });
+      return reply.code(503).header('retry-after', DATABASE_BUSY_RETRY_AFTER_S).send({ error: BUSY_TEXT });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: clientErrorText(error) });
     onInternalError?.(error);
     return reply.code(500).send({ error: 'Something went wrong on the shop server.' });
   });
+}
+
+/** The framework's refusals of a request it could not route, by their codes. */
+const FRAMEWORK_ERRORS: Record<string, readonly [number, string]> = {
+  FST_ERR_BAD_URL: [400, 'The request address is not valid.'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'The request address is too long.'],
+};
+
+/**
+ * Answers a request the framework refused before routing it (an address with a broken escape)
+ * as the server answers every refusal, with its headers and without quoting the address.
+ */
+export function replyToFrameworkError(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  setWebHeaders(request.raw, reply.raw);
+  const [status, text] = FRAMEWORK_ERRORS[error.code] ?? [500, 'Something went wrong on the shop server.'];
+  void reply.code(status).send({ error: text });
 }
 
 /** Node's code of a request it could not read, and the reply it gets before the connection closes. */

@@ -3,7 +3,10 @@ import crypto from 'node:crypto';
 import http from 'node:http';
 
 import Database from 'better-sqlite3';
+import Stripe from 'stripe';
 
+import { FAKE_WEBHOOK_SECRET } from '../test_support/fake_stripe_api';
+import { FAKE_STRIPE_KEYS, startStripeTestShop } from '../test_support/stripe_test_shop';
 import { get, post, startTestServer, TestServer } from '../test_support/test_server';
 
 let server: TestServer;
@@ -22,6 +25,16 @@ function checkoutRows(databasePath: string): number {
   } finally {
     db.close();
   }
+}
+
+async function webhookCall(payload: string, signature: string): Promise<number> {
+  const response = await fetch(`${server.origin}/stripe/webhook/test`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'stripe-signature': signature },
+    body: payload,
+  });
+  await response.arrayBuffer();
+  return response.status;
 }
 
 /** A status call from another loopback address, i.e. another client. */
@@ -55,6 +68,7 @@ function statusFrom(
 describe('write calls per client', () => {
   it('refuses writes past the limit with 429 and Retry-After, storing nothing more, while reads go on', async () => {
     server = await startTestServer({ limits: { writesPerMinute: 5 } });
+    const began = Date.now();
     for (let call = 0; call < 5; call += 1) {
       expect((await cancelFreshCheckout(server.origin)).status).toBe(200);
     }
@@ -62,14 +76,39 @@ describe('write calls per client', () => {
     const refused = await cancelFreshCheckout(server.origin);
     expect(refused.status).toBe(429);
     expect(refused.body).toEqual({ error: 'Too many requests. Please wait a moment and try again.' });
-    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect(Number(refused.headers.get('retry-after'))).toBeLessThanOrEqual(60);
+    // What is left of the minute that began with the first write, in whole seconds rounded up.
+    const secondsGone = (Date.now() - began) / 1000;
+    const retryAfter = Number(refused.headers.get('retry-after'));
+    expect(retryAfter).toBeLessThanOrEqual(60);
+    expect(retryAfter).toBeGreaterThanOrEqual(Math.ceil(60 - secondsGone));
     expect((await post(server.origin, '/taco/order', { name: 'Ana', order: [] })).status).toBe(429);
     expect(checkoutRows(server.databasePath)).toBe(5);
 
     expect((await get(server.origin, '/taco/shop')).status).toBe(200);
     expect((await get(server.origin, '/taco/menu')).status).toBe(200);
     expect((await get(server.origin, '/taco/my_orders?ids=1')).status).toBe(200);
+  });
+
+  it("does not count the card processor's webhook calls", async () => {
+    const shop = await startStripeTestShop(FAKE_STRIPE_KEYS, undefined, { limits: { writesPerMinute: 1 } });
+    server = shop.server;
+    try {
+      const replies = [];
+      for (let call = 0; call < 3; call += 1) {
+        const payload = shop.fake.event('payment_intent.succeeded', { id: `pi_ofNoCheckout${call}` });
+        replies.push(
+          await webhookCall(
+            payload,
+            Stripe.webhooks.generateTestHeaderString({ payload, secret: FAKE_WEBHOOK_SECRET }),
+          ),
+        );
+      }
+      expect(replies).toEqual([200, 200, 200]);
+      expect((await cancelFreshCheckout(server.origin)).status).toBe(200);
+      expect((await cancelFreshCheckout(server.origin)).status).toBe(429);
+    } finally {
+      await shop.fake.close();
+    }
   });
 
   it('counts each client on its own', async () => {

@@ -1,5 +1,8 @@
+import { IncomingMessage, ServerResponse } from 'node:http';
+
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
+import fastifyHelmet from '@fastify/helmet';
+import helmet from 'helmet';
 
 import { ShopApp } from './request_schema';
 
@@ -22,20 +25,32 @@ export const CONTENT_SECURITY_POLICY = {
   frameAncestors: ["'none'"],
 };
 
+const WEB_HEADERS = {
+  contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+  frameguard: { action: 'deny' },
+  referrerPolicy: { policy: 'no-referrer' },
+  // The Expo dev server shows the menu pictures from another origin.
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+  // The server speaks plain HTTP; HTTPS, and whether to pin it, is for the proxy that ends TLS.
+  strictTransportSecurity: false,
+} as const;
+
+const setHeaders = helmet(WEB_HEADERS);
+
+/**
+ * Sets the same headers on a reply made before any route or hook is reached: the framework's
+ * own refusal of an address it cannot read.
+ */
+export function setWebHeaders(request: IncomingMessage, response: ServerResponse): void {
+  setHeaders(request, response, () => undefined);
+}
+
 /**
  * The headers a web server is expected to send, on every reply, and compressed replies for
  * clients that take them.
  */
 export async function registerWebHeaders(app: ShopApp): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // The Expo dev server shows the menu pictures from another origin.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // The server speaks plain HTTP; HTTPS, and whether to pin it, is for the proxy that ends TLS.
-    strictTransportSecurity: false,
-  });
+  await app.register(fastifyHelmet, WEB_HEADERS);
   // Request bodies are read as sent: the app never compresses them, and webhook signatures
   // cover the bytes that arrived.
   await app.register(compress, { global: true, globalDecompression: false });

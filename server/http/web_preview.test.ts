@@ -109,18 +109,39 @@ describe('the web build beside the API', () => {
     },
   );
 
+  function expectSecurityHeaders(headers: Headers): void {
+    expect(headers.get('content-security-policy')).toBe(
+      "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self';" +
+        "font-src 'self';connect-src 'self';object-src 'none';base-uri 'self';form-action 'self';" +
+        "frame-ancestors 'none'",
+    );
+    expect(headers.get('x-content-type-options')).toBe('nosniff');
+    expect(headers.get('referrer-policy')).toBe('no-referrer');
+    expect(headers.get('x-frame-options')).toBe('DENY');
+  }
+
   it.each(['/', '/orders/7', `/${BUNDLE}`, '/taco/shop'])(
     'sends %s with the security headers of a web server',
     async (pathname) => {
-      const response = await fetch(`${server.origin}${pathname}`);
-      expect(response.headers.get('content-security-policy')).toBe(
-        "default-src 'self';script-src 'self';style-src 'self' 'unsafe-inline';img-src 'self';" +
-          "font-src 'self';connect-src 'self';object-src 'none';base-uri 'self';form-action 'self';" +
-          "frame-ancestors 'none'",
-      );
-      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
-      expect(response.headers.get('referrer-policy')).toBe('no-referrer');
-      expect(response.headers.get('x-frame-options')).toBe('DENY');
+      expectSecurityHeaders((await fetch(`${server.origin}${pathname}`)).headers);
+    },
+  );
+
+  it.each([
+    ['GET', '/taco/%'],
+    ['GET', '/%E0%A4%A'],
+    ['GET', '/taco/menu%ZZ<script>'],
+    ['POST', '/taco/payments/status%C0%AF'],
+    ['GET', '/%ED%A0%80'],
+  ])(
+    "answers %s %s, a malformed address, with the server's own 400 and headers, quoting none of it",
+    async (method, pathname) => {
+      const response = await fetch(`${server.origin}${pathname}`, { method });
+      const text = await response.text();
+      expect(response.status).toBe(400);
+      expect(JSON.parse(text)).toEqual({ error: 'The request address is not valid.' });
+      expect(text).not.toContain('%');
+      expectSecurityHeaders(response.headers);
     },
   );
 

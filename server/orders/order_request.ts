@@ -15,17 +15,41 @@ function lineLabel({ path }: SchemaFailure): string {
 }
 
 /**
- * Patterns over the whole name. The validator compiles them with the `u` flag, under which a
- * class of surrogates matches only one without its partner.
+ * A character that draws ink: not white space (line and paragraph separators among it), not
+ * default-ignorable (zero width characters, fillers, variation selectors), not a mark (it draws
+ * only on another character), not a control, format, surrogate, private-use or unassigned code
+ * point, and not one of the symbols drawn blank: the braille blank and the musical null notehead.
+ */
+const INK = '[^\\s\\p{Default_Ignorable_Code_Point}\\p{M}\\p{C}\\u2800\\u{1D159}]';
+
+/**
+ * The format characters a name may hold: a zero width joiner or non-joiner between two characters
+ * that are neither space nor format (an emoji family, a Persian word), and the tag characters of
+ * a flag's tag sequence (England's, Scotland's). Everything else of the category hides text,
+ * annotates it or changes how it is drawn.
+ */
+const FORMAT_ALLOWED =
+  '\\u{1F3F4}[\\u{E0020}-\\u{E007E}]+\\u{E007F}|(?<=[^\\s\\p{Cf}])[\\u200C\\u200D](?=[^\\s\\p{Cf}])';
+
+/**
+ * Patterns over the whole name, in the order they are checked. The validator compiles them with
+ * the `u` flag, under which a class of surrogates matches only one without its partner, and
+ * `\\p{...}` names a Unicode property (of the Unicode version of the Node that runs the server).
  */
 const NAME_CHECKS: readonly [pattern: string, refusal: string][] = [
   ['^[^\\uD800-\\uDFFF]*$', 'The name must not contain unpaired surrogates.'],
   // C0 and C1 controls: they move the cursor, ring, or start escape sequences where names are shown.
   ['^\\P{Cc}*$', 'The name must not contain control characters.'],
-  // Embeddings, overrides and isolates reorder what follows them; the plain marks stay allowed.
+  // Embeddings, overrides and isolates reorder what follows them.
   ['^[^\\u202A-\\u202E\\u2066-\\u2069]*$', 'The name must not contain bidirectional overrides.'],
-  // Some character that is neither white space nor invisible (zero width, fillers, marks).
-  ['[^\\s\\p{Default_Ignorable_Code_Point}]', 'The name must not be blank.'],
+  [INK, 'The name must not be blank.'],
+  // They break the line wherever a name is printed, as a line feed would.
+  ['^[^\\p{Zl}\\p{Zp}]*$', 'The name must not contain line or paragraph separators.'],
+  // No font draws what they stand for the same way twice, or at all.
+  ['^[^\\p{Cn}\\p{Co}]*$', 'The name must not contain unassigned or private-use characters.'],
+  [`^(?:${FORMAT_ALLOWED}|\\P{Cf})*$`, 'The name must not contain invisible formatting characters.'],
+  // A mark first would draw on whatever is printed before the name.
+  ['^(?!\\p{M})', 'The name must not start with a combining mark.'],
 ];
 
 const Name = refusedWith(

@@ -9,15 +9,24 @@ export interface CheckoutOrder {
   readonly currency: string;
 }
 
+/** What the card processor reported as paid. */
+export interface PaidAmount {
+  readonly amountCents: number;
+  readonly currency: string;
+}
+
 export interface StoredCheckout {
   readonly id: string;
   readonly mode: PaymentMode;
+  readonly createdAt: string;
   /** Null for a checkout that was canceled before it was ever started. */
   readonly order: CheckoutOrder | null;
   readonly paymentId: string | null;
   readonly canceled: boolean;
   /** The order its payment became, once that payment succeeded. */
   readonly orderId: number | null;
+  /** A succeeded payment of another amount or currency than the order's: it made no order. */
+  readonly mismatch: PaidAmount | null;
 }
 
 interface CheckoutRow {
@@ -29,6 +38,9 @@ interface CheckoutRow {
   currency: string | null;
   payment_id: string | null;
   canceled: number;
+  created_at: string;
+  reported_amount_cents: number | null;
+  reported_currency: string | null;
   order_id: number | null;
 }
 
@@ -52,10 +64,15 @@ function toCheckout(row: CheckoutRow | undefined): StoredCheckout | undefined {
   return {
     id: row.id,
     mode: row.mode,
+    createdAt: row.created_at,
     order: orderOf(row),
     paymentId: row.payment_id,
     canceled: row.canceled === 1,
     orderId: row.order_id,
+    mismatch:
+      row.reported_amount_cents === null || row.reported_currency === null
+        ? null
+        : { amountCents: row.reported_amount_cents, currency: row.reported_currency },
   };
 }
 
@@ -78,6 +95,14 @@ export class CheckoutStore {
     );
   }
 
+  /** The newest checkouts first. */
+  recent(limit: number): StoredCheckout[] {
+    const rows = this.db
+      .prepare(`${SELECT_CHECKOUT} ORDER BY checkouts.created_at DESC, checkouts.rowid DESC LIMIT ?`)
+      .all(limit) as CheckoutRow[];
+    return rows.map((row) => toCheckout(row) as StoredCheckout);
+  }
+
   create(id: string, mode: PaymentMode, order: CheckoutOrder, createdAt: string): StoredCheckout {
     this.db
       .prepare(
@@ -97,6 +122,18 @@ export class CheckoutStore {
 
   setCanceled(id: string): void {
     this.db.prepare('UPDATE checkouts SET canceled = 1 WHERE id = ?').run(id);
+  }
+
+  /** Records what a succeeded payment that does not match the checkout paid; gives whether that is news. */
+  recordMismatch(id: string, paid: PaidAmount): boolean {
+    return (
+      this.db
+        .prepare(
+          `UPDATE checkouts SET reported_amount_cents = @amountCents, reported_currency = @currency
+           WHERE id = @id AND (reported_amount_cents IS NOT @amountCents OR reported_currency IS NOT @currency)`,
+        )
+        .run({ id, ...paid }).changes === 1
+    );
   }
 
   setPaymentId(id: string, paymentId: string): void {

@@ -185,13 +185,18 @@ describe('sandbox card payments', () => {
     });
   });
 
-  it('refuses to start the same checkout with another order', async () => {
+  it.each([
+    [
+      'another quantity and a line fewer',
+      { name: 'Ana', order: [{ id: '1', name: 'Al Pastor', quantity: 3 }] },
+    ],
+    ['another name', { name: 'Bea', order: lines }],
+    ['the name in other letter case', { name: 'ana', order: lines }],
+    ['another item', { name: 'Ana', order: [lines[0], { id: '7', name: 'Churros', quantity: 1 }] }],
+    ['the lines in another order', { name: 'Ana', order: [lines[1], lines[0]] }],
+  ])('refuses to start the same checkout again with %s', async (_case, other) => {
     await start();
-    const other = await payments('start', {
-      name: 'Ana',
-      order: [{ id: '1', name: 'Al Pastor', quantity: 3 }],
-    });
-    expect(other).toMatchObject({
+    expect(await payments('start', other)).toMatchObject({
       status: 409,
       body: { error: 'This checkout was started with a different order.' },
     });
@@ -264,6 +269,28 @@ describe('sandbox card payments', () => {
     checkoutId = newCheckoutId();
     expect(await start()).toMatchObject({ status: 409, body: { error: 'The shop is closed right now.' } });
   });
+
+  it.each([
+    ['an unpaid checkout', null, { status: 409, body: { error: 'The shop is closed right now.' } }],
+    [
+      'a checkout whose payment is processing',
+      'processing',
+      { status: 200, body: { orderId: null, status: 'processing' } },
+    ],
+    [
+      'a paid checkout',
+      'succeeded',
+      { status: 200, body: { orderId: expect.any(Number), status: 'succeeded' } },
+    ],
+  ])(
+    'while the shop is closed, refuses a repeated start of %s unless it is paid or being paid',
+    async (_case, outcome, reply) => {
+      const clientSecret = field(await start(), 'clientSecret');
+      if (outcome !== null) await confirm(clientSecret, outcome);
+      server.store.setOpen(false);
+      expect(await start()).toMatchObject(reply);
+    },
+  );
 
   it('refuses a checkout with an item that is not on the menu', async () => {
     const reply = await payments('start', { name: 'Ana', order: [{ id: '12', name: 'Mole', quantity: 1 }] });
@@ -347,4 +374,30 @@ describe('with a live card processor (faked: a real one cannot run here)', () =>
     expect(server.store.recentOrders(10, false)[0]).toMatchObject({ totalCents: AMOUNT, payment: 'live' });
     expect(runAdminCommand(server.store, ['orders'])[0]).toMatch(/  \(open, live payment\)$/);
   });
+
+  it.each(['start', 'status', 'cancel'])(
+    'refuses a %s in live mode for a checkout made for test payments',
+    async (action) => {
+      await server.close();
+      server = await startTestServer({ processors: { live: new FakeLiveProcessor() } });
+      const clientSecret = field(await start(), 'clientSecret');
+      server.store.setMode('live');
+
+      const reply = await post(server.origin, `/taco/payments/${action}`, {
+        checkoutId,
+        mode: 'live',
+        name: 'Ana',
+        order: lines,
+      });
+
+      expect(reply).toMatchObject({
+        status: 409,
+        body: { error: 'This checkout was made for test payments.' },
+      });
+      expect((await payments('status')).body).toEqual({ orderId: null, status: 'requires_payment_method' });
+      expect(await post(server.origin, '/sandbox/payments/retrieve', { clientSecret })).toMatchObject({
+        body: { status: 'requires_payment_method' },
+      });
+    },
+  );
 });

@@ -1,10 +1,10 @@
-import { RequestError } from '../http/request_error';
+import { BUSY_TEXT, RequestError } from '../http/request_error';
 import { OrderRequest, priceLines } from '../orders/order_request';
 import { CardPaymentKind, orderTotal, PaymentMode, ShopStore } from '../store/shop_store';
 
 import { CheckoutOrder, CheckoutStore, StoredCheckout } from './checkout_store';
-import { KeyedLock } from './keyed_lock';
-import { PaymentProcessor, ProcessorPayment } from './processor';
+import { KeyedLock, LockWaitTimeout } from './keyed_lock';
+import { PaymentProcessor, ProcessorPayment, ProcessorRefusal } from './processor';
 
 export const CURRENCY = 'usd';
 /** What a checkout that the processor has not seen yet reports: it can still be paid. */
@@ -29,20 +29,59 @@ export interface StartReply extends CheckoutReply {
 
 export type PaymentProcessors = Partial<Record<PaymentMode, PaymentProcessor>>;
 
+/** How long a payments call may take, so that the app, which waits 30 s, always gets a reply. */
+export interface PaymentCallTimes {
+  /** How long a call waits for an earlier call of its checkout to end before it answers busy. */
+  readonly lockWaitMs: number;
+  /** A call not done this long after it arrived is answered busy; what it started goes on. */
+  readonly replyWithinMs: number;
+}
+
+/**
+ * A Stripe call takes at most two tries of 12 s and half a second between them: a call that waited
+ * 3 s for its turn still ends within 28 s, and leaves 2 s for the reply to reach the app.
+ */
+export const DEFAULT_CALL_TIMES: PaymentCallTimes = { lockWaitMs: 3_000, replyWithinMs: 28_000 };
+
+// Another call of the checkout, or the processor, is in the way; either is done within seconds.
+const BUSY_RETRY_AFTER_S = 5;
+
+/** Where the server tells its operator what needs a person; the server's log. Never given a secret. */
+export interface OperatorLog {
+  warn(details: object, message: string): void;
+}
+
+export interface CheckoutServiceOptions {
+  readonly now: () => Date;
+  readonly log: OperatorLog;
+  readonly callTimes?: PaymentCallTimes;
+}
+
+/** What became of a processor's report that one of its payments changed. */
+export type NotifiedPayment = 'settled' | 'unknown' | 'other_mode';
+
 /**
  * The payments calls. A checkout is keyed by the app's checkout ID; it gets one payment, priced
  * from the shop's menu when first started, and once that payment has succeeded exactly one order.
- * Calls for one checkout run one at a time, so concurrent retries see each other's work.
+ * Calls for one checkout that ask the processor run one at a time, so concurrent retries see each
+ * other's work; a call that cannot have its turn, or its answer, in time is answered busy.
  */
 export class CheckoutService {
   private readonly lock = new KeyedLock();
+  private readonly now: () => Date;
+  private readonly log: OperatorLog;
+  private readonly callTimes: PaymentCallTimes;
 
   constructor(
     private readonly shop: ShopStore,
     private readonly checkouts: CheckoutStore,
     private readonly processors: PaymentProcessors,
-    private readonly now: () => Date,
-  ) {}
+    { now, log, callTimes = DEFAULT_CALL_TIMES }: CheckoutServiceOptions,
+  ) {
+    this.now = now;
+    this.log = log;
+    this.callTimes = callTimes;
+  }
 
   /** The processor in force for the shop's mode; refuses when there is none. */
   processorFor(mode: PaymentMode): PaymentProcessor {
@@ -57,7 +96,7 @@ export class CheckoutService {
   }
 
   start({ checkoutId, mode }: CheckoutCall, request: OrderRequest): Promise<StartReply> {
-    return this.lock.run(checkoutId, async () => {
+    return this.inTurn(checkoutId, async () => {
       this.requireShopMode(mode);
       const processor = this.processorFor(mode);
       const checkout = this.checkouts.byId(checkoutId) ?? this.createCheckout(checkoutId, mode, request);
@@ -70,7 +109,7 @@ export class CheckoutService {
         throw new RequestError(409, 'This checkout was started with a different order.');
       }
       const payment = await this.paymentOf(checkout, order, processor);
-      const orderId = this.settle(payment);
+      const orderId = this.settle(payment, mode);
       if (orderId === null && payment.status !== 'processing' && payment.status !== 'succeeded') {
         this.requireOpen();
       }
@@ -84,29 +123,44 @@ export class CheckoutService {
     });
   }
 
-  status({ checkoutId, mode }: CheckoutCall): Promise<CheckoutReply> {
-    return this.lock.run(checkoutId, async () => {
-      const checkout = this.knownCheckout(checkoutId, mode);
-      if (checkout === undefined) return { orderId: null, status: NOT_PAID };
-      if (checkout.orderId !== null) return { orderId: checkout.orderId, status: 'succeeded' };
-      if (checkout.canceled) return { orderId: null, status: 'canceled' };
+  /** Answers from what the server knows when that is final; asks the processor otherwise. */
+  async status({ checkoutId, mode }: CheckoutCall): Promise<CheckoutReply> {
+    const known = this.knownCheckout(checkoutId, mode);
+    if (known === undefined) return { orderId: null, status: NOT_PAID };
+    const settled = settledReply(known);
+    if (settled !== null) return settled;
+    return this.inTurn(checkoutId, async () => {
+      const checkout = this.knownCheckout(checkoutId, mode) as StoredCheckout;
+      const final = settledReply(checkout);
+      if (final !== null) return final;
       if (checkout.paymentId === null) return { orderId: null, status: NOT_PAID };
       const payment = await this.processorFor(mode).retrieve(checkout.paymentId);
-      return { orderId: this.settle(payment), status: payment.status };
+      return { orderId: this.settle(payment, mode), status: payment.status };
     });
   }
 
-  cancel({ checkoutId, mode }: CheckoutCall): Promise<CheckoutReply> {
-    return this.lock.run(checkoutId, async () => {
+  /**
+   * Cancels the checkout's payment at the processor, and the checkout once the processor agrees.
+   * A start whose reply was lost stored no payment: the processor is asked for the payment made
+   * under the checkout's key, so that nothing it made is left open.
+   */
+  async cancel({ checkoutId, mode }: CheckoutCall): Promise<CheckoutReply> {
+    const known = this.knownCheckout(checkoutId, mode);
+    const settled = known === undefined ? null : settledReply(known);
+    if (settled !== null) return settled;
+    return this.inTurn(checkoutId, async () => {
       const checkout = this.knownCheckout(checkoutId, mode);
       if (checkout === undefined) {
         this.checkouts.createCanceled(checkoutId, mode, this.now().toISOString());
         return { orderId: null, status: 'canceled' };
       }
-      if (checkout.orderId !== null) return { orderId: checkout.orderId, status: 'succeeded' };
-      if (!checkout.canceled && checkout.paymentId !== null) {
-        const payment = await this.processorFor(mode).cancel(checkout.paymentId);
-        const orderId = this.settle(payment);
+      const final = settledReply(checkout);
+      if (final !== null) return final;
+      const processor = this.processorFor(mode);
+      const paymentId = checkout.paymentId ?? (await this.paymentUnderKey(checkout, processor))?.id ?? null;
+      if (paymentId !== null) {
+        const payment = await processor.cancel(paymentId);
+        const orderId = this.settle(payment, mode);
         if (payment.status !== 'canceled') return { orderId, status: payment.status };
       }
       this.checkouts.setCanceled(checkoutId);
@@ -115,26 +169,55 @@ export class CheckoutService {
   }
 
   /**
-   * Turns the checkout of a succeeded payment into its order, exactly once, and records the cancel
-   * of a canceled one; gives the order's ID, or null while the payment has not succeeded. Safe to
-   * call any number of times, from any call.
+   * Told (by a webhook) that a payment of `mode`'s processor changed: asks that processor for the
+   * payment and settles from its answer, never from what the teller said. A payment of no
+   * checkout, or of a checkout of the other mode, changes nothing.
    */
-  settle(payment: ProcessorPayment): number | null {
-    return this.checkouts.transaction(() => {
+  async settleFromProcessor(mode: PaymentMode, paymentId: string): Promise<NotifiedPayment> {
+    const checkout = this.checkouts.byPaymentId(paymentId);
+    if (checkout === undefined) return 'unknown';
+    if (checkout.mode !== mode) return 'other_mode';
+    if (checkout.orderId === null) this.settle(await this.processorFor(mode).retrieve(paymentId), mode);
+    return 'settled';
+  }
+
+  /**
+   * Turns the checkout of a succeeded payment, as `mode`'s processor gave it, into its order,
+   * exactly once, and records the cancel of a canceled one; gives the order's ID, or null while
+   * there is none. A succeeded payment of another amount or currency than the checkout's makes no
+   * order: it is recorded for the operator. Safe to call any number of times, from any call.
+   */
+  settle(payment: ProcessorPayment, mode: PaymentMode): number | null {
+    const { orderId, mismatch } = this.checkouts.transaction(() => {
       const checkout = this.checkouts.byPaymentId(payment.id);
-      if (checkout === undefined) return null;
-      if (checkout.orderId !== null) return checkout.orderId;
+      if (checkout === undefined || checkout.mode !== mode) return { orderId: null };
+      if (checkout.orderId !== null) return { orderId: checkout.orderId };
       if (payment.status === 'canceled') this.checkouts.setCanceled(checkout.id);
-      if (payment.status !== 'succeeded') return null;
+      if (payment.status !== 'succeeded') return { orderId: null };
       const order = startedOrder(checkout);
       if (payment.amountCents !== order.amountCents || payment.currency !== order.currency) {
-        throw new Error(`Payment ${payment.id} does not match the amount of its checkout`);
+        const paid = { amountCents: payment.amountCents, currency: payment.currency };
+        const news = this.checkouts.recordMismatch(checkout.id, paid);
+        return { orderId: null, mismatch: news ? { checkout, order } : undefined };
       }
-      return this.shop.placeOrder(order.name, order.lines, this.now().toISOString(), {
+      const placed = this.shop.placeOrder(order.name, order.lines, this.now().toISOString(), {
         checkoutId: checkout.id,
         kind: this.paymentKind(checkout.mode),
       });
+      return { orderId: placed };
     });
+    if (mismatch !== undefined) {
+      this.log.warn(
+        {
+          checkoutId: mismatch.checkout.id,
+          paymentId: payment.id,
+          expected: { amountCents: mismatch.order.amountCents, currency: mismatch.order.currency },
+          reported: { amountCents: payment.amountCents, currency: payment.currency },
+        },
+        'A paid payment does not match its checkout: no order was made.',
+      );
+    }
+    return orderId;
   }
 
   /**
@@ -150,9 +233,29 @@ export class CheckoutService {
         );
       }
       const payment = confirm();
-      this.settle(payment);
+      this.settle(payment, 'test');
       return payment;
     });
+  }
+
+  /**
+   * Runs `work` once the earlier calls of the checkout are done, and gives its answer; answers
+   * busy instead when the turn does not come within the wait, or the answer within the call's
+   * time. Work that is cut off goes on and records what it finds, as any call would.
+   */
+  private inTurn<T>(checkoutId: string, work: () => Promise<T>): Promise<T> {
+    const done = this.lock.run(checkoutId, work, this.callTimes.lockWaitMs);
+    // The answer of work that was cut off is no longer awaited: its failure is nobody's.
+    done.catch(() => undefined);
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(busy()), this.callTimes.replyWithinMs);
+    });
+    return Promise.race([done, late])
+      .catch((error: unknown) => {
+        throw error instanceof LockWaitTimeout ? busy() : error;
+      })
+      .finally(() => clearTimeout(timer));
   }
 
   /**
@@ -197,6 +300,24 @@ export class CheckoutService {
     return this.checkouts.create(checkoutId, mode, order, this.now().toISOString());
   }
 
+  /**
+   * The payment a start of the checkout made, as the processor gives it for the checkout's key and
+   * details (making it now if the start never reached it); null when there is none to be had, as
+   * the processor turns such a create down.
+   */
+  private async paymentUnderKey(
+    checkout: StoredCheckout,
+    processor: PaymentProcessor,
+  ): Promise<ProcessorPayment | null> {
+    if (checkout.order === null) return null;
+    try {
+      return await this.paymentOf(checkout, checkout.order, processor);
+    } catch (error) {
+      if (error instanceof ProcessorRefusal) return null;
+      throw error;
+    }
+  }
+
   /** The checkout's payment, made on first use under the checkout ID as idempotency key. */
   private async paymentOf(
     checkout: StoredCheckout,
@@ -213,6 +334,17 @@ export class CheckoutService {
     this.checkouts.setPaymentId(checkout.id, payment.id);
     return payment;
   }
+}
+
+function busy(): RequestError {
+  return new RequestError(503, BUSY_TEXT, BUSY_RETRY_AFTER_S);
+}
+
+/** The reply of a checkout whose outcome is final: paid, or canceled. */
+function settledReply(checkout: StoredCheckout): CheckoutReply | null {
+  if (checkout.orderId !== null) return { orderId: checkout.orderId, status: 'succeeded' };
+  if (checkout.canceled) return { orderId: null, status: 'canceled' };
+  return null;
 }
 
 function startedOrder(checkout: StoredCheckout): CheckoutOrder {

@@ -1,3 +1,4 @@
+import { RequestError } from '../http/request_error';
 import { PaymentMode } from '../store/shop_store';
 
 /** A payment as the card processor reports it. */
@@ -23,10 +24,16 @@ export interface NewPayment {
 }
 
 /**
+ * The processor turned the request down as such (a declined card, parameters it does not take):
+ * it made and changed nothing. Any other failure leaves open whether the request was carried out.
+ */
+export class ProcessorRefusal extends RequestError {}
+
+/**
  * The card processor of one payment mode. The sandbox plays it for test mode; a real processor's
  * adapter implements this and is handed to `createServer({ processors: { live } })`. When its
- * payments can succeed without a status call (a webhook), the adapter reports them through
- * `ShopServer.checkouts.settle(payment)`.
+ * payments can succeed without a status call (a webhook), the adapter reports which one changed
+ * through `ShopServer.checkouts.settleFromProcessor(mode, paymentId)`, which asks `retrieve`.
  */
 export interface PaymentProcessor {
   readonly mode: PaymentMode;
@@ -34,6 +41,11 @@ export interface PaymentProcessor {
   readonly publishableKey: string;
   /** True for a processor that only plays one on this machine: its orders are sandbox payments. */
   readonly isSandbox?: boolean;
+  /**
+   * Makes the payment, or gives the one an earlier create under the same key and details made:
+   * asked again after a lost reply, it finds that payment. Throws `ProcessorRefusal` when the
+   * processor turns the create down.
+   */
   createPayment(payment: NewPayment): Promise<ProcessorPayment>;
   retrieve(paymentId: string): Promise<ProcessorPayment>;
   /** Cancels the payment if it can still be cancelled; gives it as it then stands. */

@@ -3,7 +3,7 @@ import Stripe from 'stripe';
 import { RequestError } from '../http/request_error';
 import { PaymentMode } from '../store/shop_store';
 
-import { NewPayment, PaymentProcessor, ProcessorPayment } from './processor';
+import { NewPayment, PaymentProcessor, ProcessorPayment, ProcessorRefusal } from './processor';
 import { StripeModeSettings } from './processor_settings';
 
 /** Where the Stripe API is reached; only tests point it elsewhere (a local fake). */
@@ -101,7 +101,8 @@ export class StripeProcessor implements PaymentProcessor {
  */
 export function refusalFor(error: unknown): unknown {
   if (!(error instanceof Stripe.errors.StripeError)) return error;
-  if (error instanceof Stripe.errors.StripeCardError) return new RequestError(402, 'Your card was declined.');
+  if (error instanceof Stripe.errors.StripeCardError)
+    return new ProcessorRefusal(402, 'Your card was declined.');
   if (error instanceof Stripe.errors.StripeRateLimitError) {
     return new RequestError(503, 'The card processor is busy. Please try again in a moment.');
   }
@@ -121,7 +122,7 @@ export function refusalFor(error: unknown): unknown {
     return new RequestError(409, "This checkout's payment was started with other details.");
   }
   if (error instanceof Stripe.errors.StripeInvalidRequestError) {
-    return new RequestError(502, 'The card processor refused the request for this payment.');
+    return new ProcessorRefusal(502, 'The card processor refused the request for this payment.');
   }
   return new RequestError(502, 'The card processor had a problem. Please try again.');
 }

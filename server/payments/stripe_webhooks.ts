@@ -4,9 +4,11 @@ import Stripe from 'stripe';
 import { RequestError } from '../http/request_error';
 
 import { CheckoutService } from './checkouts';
-import { StripeMode, paymentOfIntent } from './stripe_processor';
+import { StripeMode } from './stripe_processor';
 
 export const STRIPE_WEBHOOK_PREFIX = '/stripe/webhook/';
+// How far, in seconds, the time an event was signed at may lie from the server's clock.
+const SIGNATURE_TOLERANCE_S = 300;
 // Payment intent events are a few kilobytes; this leaves room for Stripe's larger objects.
 const WEBHOOK_BODY_LIMIT_BYTES = 256 * 1024;
 const SETTLING_EVENTS = new Set(['payment_intent.succeeded', 'payment_intent.canceled']);
@@ -14,13 +16,16 @@ const SETTLING_EVENTS = new Set(['payment_intent.succeeded', 'payment_intent.can
 /**
  * `POST /stripe/webhook/<mode>` for every mode with a webhook secret. The signature covers the
  * exact bytes sent, so these routes, alone, take their body unparsed; the library checks it and
- * its age. A paid intent settles its checkout, a canceled one records the cancel; replays and
- * intents of no checkout change nothing and are acknowledged, so Stripe stops resending them.
+ * its age. An event is only a hint: it names an intent, which settles a checkout of the
+ * endpoint's own mode as that mode's Stripe account gives it (paid, canceled, or neither), never
+ * as the event says. Replays, intents of no checkout and events of the other mode change nothing
+ * and are acknowledged, so Stripe stops resending them.
  */
 export async function registerStripeWebhooks(
   app: FastifyInstance,
   modes: readonly StripeMode[],
   checkouts: CheckoutService,
+  now: () => Date,
 ): Promise<void> {
   const hooked = modes.flatMap(({ processor, webhookSecret }) =>
     webhookSecret === null ? [] : [{ mode: processor.mode, secret: webhookSecret }],
@@ -35,9 +40,19 @@ export async function registerStripeWebhooks(
     );
     for (const { mode, secret } of hooked) {
       scope.post(`${STRIPE_WEBHOOK_PREFIX}${mode}`, async (request) => {
-        const event = verifiedEvent(request.body as Buffer, request.headers['stripe-signature'], secret);
-        if (SETTLING_EVENTS.has(event.type)) {
-          checkouts.settle(paymentOfIntent(event.data.object as Stripe.PaymentIntent));
+        const signature = request.headers['stripe-signature'];
+        const event = verifiedEvent(request.body as Buffer, signature, secret, now());
+        if (!SETTLING_EVENTS.has(event.type)) return { received: true };
+        const intentId = (event.data.object as { id?: unknown }).id;
+        if (typeof intentId !== 'string') return { received: true };
+        const ofThisMode = event.livemode === (mode === 'live');
+        const outcome = ofThisMode ? await checkouts.settleFromProcessor(mode, intentId) : 'other_mode';
+        if (outcome === 'other_mode') {
+          // Signed with this endpoint's secret, yet about the other mode: the secret may have leaked.
+          request.log.warn(
+            { eventId: event.id, intentId, endpointMode: mode },
+            "A webhook event about the other mode's payments was ignored.",
+          );
         }
         return { received: true };
       });
@@ -45,14 +60,41 @@ export async function registerStripeWebhooks(
   });
 }
 
-function verifiedEvent(body: Buffer, signature: string | string[] | undefined, secret: string): Stripe.Event {
+/**
+ * The event, once its signature checks out and it was signed within the tolerance of now, before
+ * or after: the library refuses only an event signed too long ago.
+ */
+function verifiedEvent(
+  body: Buffer,
+  signature: string | string[] | undefined,
+  secret: string,
+  now: Date,
+): Stripe.Event {
   if (typeof signature !== 'string') throw new RequestError(400, 'The Stripe-Signature header is missing.');
+  const invalid = new RequestError(400, 'The webhook signature is not valid.');
+  let event: Stripe.Event;
   try {
-    return Stripe.webhooks.constructEvent(body, signature, secret);
+    event = Stripe.webhooks.constructEvent(
+      body,
+      signature,
+      secret,
+      SIGNATURE_TOLERANCE_S,
+      undefined,
+      now.getTime(),
+    );
   } catch (error) {
-    if (error instanceof Stripe.errors.StripeSignatureVerificationError) {
-      throw new RequestError(400, 'The webhook signature is not valid.');
-    }
+    if (error instanceof Stripe.errors.StripeSignatureVerificationError) throw invalid;
     throw error;
   }
+  if (!(signedAt(signature) <= now.getTime() / 1000 + SIGNATURE_TOLERANCE_S)) throw invalid;
+  return event;
+}
+
+/** The time in a signature header, read as the library reads it: the last `t=` item. */
+function signedAt(signature: string): number {
+  const times = signature
+    .split(',')
+    .map((item) => item.split('='))
+    .filter(([key]) => key === 't');
+  return Number.parseInt(times.at(-1)?.[1] ?? '', 10);
 }

@@ -22,7 +22,7 @@ describe('shop database', () => {
     const menu = new ShopStore(again).menu();
     expect(menu).toHaveLength(SEED_MENU.length);
     expect(menu[0]?.isVisible).toBe(false);
-    expect(again.pragma('user_version', { simple: true })).toBe(2);
+    expect(again.pragma('user_version', { simple: true })).toBe(3);
     again.pragma('user_version = 99');
     again.close();
 
@@ -44,7 +44,7 @@ describe('shop database', () => {
     admin.close();
   });
 
-  it('labels the orders of a database made before payments were labelled by how they were paid', () => {
+  it('labels the orders of a database made before payments were labelled by how they were paid, and by the mode', () => {
     const file = path.join(folder, 'before-labels.sqlite');
     const old = new Database(file);
     SCHEMA_STEPS[0]!(old);
@@ -63,13 +63,15 @@ describe('shop database', () => {
     old.close();
 
     const db = openShopDatabase(file);
-    expect(db.pragma('user_version', { simple: true })).toBe(2);
-    expect(new ShopStore(db).recentOrders(10, false).map((stored) => stored.payment)).toEqual([
-      'live',
-      'test_card',
-      'sandbox',
-      'test_order',
+    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    const orders = new ShopStore(db).recentOrders(10, false);
+    expect(orders.map((stored) => [stored.payment, stored.shopMode])).toEqual([
+      ['live', 'live'],
+      ['test_card', 'test'],
+      ['sandbox', 'test'],
+      ['test_order', 'test'],
     ]);
+    expect(() => db.prepare(`UPDATE orders SET shop_mode = 'paid'`).run()).toThrow(/CHECK constraint/);
     expect(() => db.prepare(`UPDATE orders SET payment_kind = 'paid'`).run()).toThrow(/CHECK constraint/);
     db.close();
   });

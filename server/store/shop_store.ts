@@ -36,6 +36,11 @@ export interface StoredOrder {
   readonly complete: boolean;
   readonly totalCents: number;
   readonly payment: PaymentKind;
+  /**
+   * The payment mode the shop was in when the order was placed. An order not paid live in a shop
+   * that was live by then moved no money: a test checkout paid after going live.
+   */
+  readonly shopMode: PaymentMode;
   readonly lines: readonly PricedLine[];
 }
 
@@ -62,6 +67,7 @@ interface OrderRow {
   complete: number;
   total_cents: number;
   payment_kind: PaymentKind;
+  shop_mode: PaymentMode;
 }
 
 interface LineRow {
@@ -138,7 +144,10 @@ export class ShopStore {
     );
   }
 
-  /** Records an order and its lines in one transaction, unpaid unless `paidBy` is given; gives its ID. */
+  /**
+   * Records an order and its lines in one transaction, unpaid unless `paidBy` is given, with the
+   * payment mode the shop is in now; gives its ID.
+   */
   placeOrder(
     name: string,
     lines: readonly PricedLine[],
@@ -148,8 +157,8 @@ export class ShopStore {
     return this.db.transaction(() => {
       const { lastInsertRowid } = this.db
         .prepare(
-          `INSERT INTO orders (name, ordered_at, total_cents, checkout_id, payment_kind)
-           VALUES (?, ?, ?, ?, ?)`,
+          `INSERT INTO orders (name, ordered_at, total_cents, checkout_id, payment_kind, shop_mode)
+           VALUES (?, ?, ?, ?, ?, (SELECT payment_mode FROM shop WHERE id = 1))`,
         )
         .run(name, orderedAt, orderTotal(lines), paidBy?.checkoutId ?? null, paidBy?.kind ?? 'test_order');
       const orderId = Number(lastInsertRowid);
@@ -214,6 +223,7 @@ export class ShopStore {
       complete: order.complete === 1,
       totalCents: order.total_cents,
       payment: order.payment_kind,
+      shopMode: order.shop_mode,
       lines: byOrder.get(order.id) ?? [],
     }));
   }

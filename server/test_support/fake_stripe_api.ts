@@ -51,22 +51,30 @@ const CANCELABLE = [
 export const FAKE_SECRET_KEY = 'sk_test_fakeKey0123456789abcdef';
 export const FAKE_PUBLISHABLE_KEY = 'pk_test_fakeKey0123456789abcdef';
 export const FAKE_WEBHOOK_SECRET = 'whsec_fakeSecret0123456789abcdef';
+export const FAKE_LIVE_SECRET_KEY = 'sk_live_fakeKey0123456789abcdef';
+export const FAKE_LIVE_PUBLISHABLE_KEY = 'pk_live_fakeKey0123456789abcdef';
+export const FAKE_LIVE_WEBHOOK_SECRET = 'whsec_fakeLiveSecret0123456789abcdef';
 
+/**
+ * The API of one Stripe account: every key given is one of its keys, and a live key (sk_live_...)
+ * sees live objects only, a test key test objects only, as the API keeps the two modes apart.
+ */
 export class FakeStripeApi {
   readonly requests: RecordedRequest[] = [];
   private readonly intents = new Map<string, FakeIntent>();
   private readonly replays = new Map<string, { params: string; reply: Reply }>();
   private readonly failures: FakeStripeError[] = [];
   private dropReplies = 0;
+  private held: (() => void)[] | null = null;
 
   private constructor(
     private readonly server: http.Server,
-    readonly secretKey: string,
+    readonly secretKeys: readonly string[],
   ) {}
 
-  static async start(secretKey = FAKE_SECRET_KEY): Promise<FakeStripeApi> {
+  static async start(secretKeys: readonly string[] = [FAKE_SECRET_KEY]): Promise<FakeStripeApi> {
     const server = http.createServer();
-    const fake = new FakeStripeApi(server, secretKey);
+    const fake = new FakeStripeApi(server, secretKeys);
     server.on('request', (request, response) => fake.handle(request, response));
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     return fake;
@@ -86,10 +94,33 @@ export class FakeStripeApi {
     this.dropReplies += 1;
   }
 
+  /**
+   * Calls from now on are recorded as they arrive but neither carried out nor answered until the
+   * function given back is called: a processor that hangs.
+   */
+  hold(): () => void {
+    const held: (() => void)[] = [];
+    this.held = held;
+    return () => {
+      if (this.held === held) this.held = null;
+      for (const carryOut of held.splice(0)) carryOut();
+    };
+  }
+
+  /** Resolves once this many calls have arrived. */
+  async arrived(count: number): Promise<void> {
+    while (this.requests.length < count) await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+
   intent(id: string): FakeIntent {
     const intent = this.intents.get(id);
     if (intent === undefined) throw new Error(`No fake intent ${id}`);
     return intent;
+  }
+
+  /** Every intent made so far, in the order they were made. */
+  allIntents(): FakeIntent[] {
+    return [...this.intents.values()];
   }
 
   /** What the customer's sheet and Stripe would do to the intent meanwhile. */
@@ -97,14 +128,14 @@ export class FakeStripeApi {
     this.intent(id).status = status;
   }
 
-  /** An event as Stripe sends it, for an intent as it now stands. */
+  /** An event as Stripe sends it, for an intent as it now stands, of the intent's own mode. */
   event(type: string, intent: object): string {
     return JSON.stringify({
       id: `evt_${crypto.randomBytes(12).toString('hex')}`,
       object: 'event',
       api_version: Stripe.API_VERSION,
       created: Math.floor(Date.now() / 1000),
-      livemode: false,
+      livemode: (intent as { livemode?: unknown }).livemode === true,
       type,
       data: { object: intent },
     });
@@ -128,18 +159,32 @@ export class FakeStripeApi {
       const params = Object.fromEntries(new URLSearchParams(request.method === 'GET' ? url.search : form));
       const idempotencyKey = (request.headers['idempotency-key'] as string | undefined) ?? null;
       this.requests.push({ method: request.method ?? '', path: url.pathname, params, idempotencyKey });
-      const reply = this.reply(request, url.pathname, params, idempotencyKey);
-      if (this.dropReplies > 0) {
-        this.dropReplies -= 1;
-        request.socket.destroy();
-        return;
-      }
-      response.writeHead(reply.status, {
-        'content-type': 'application/json',
-        ...(reply.status >= 400 ? { 'stripe-should-retry': 'false' } : {}),
-      });
-      response.end(JSON.stringify(reply.body));
+      const carryOut = () => this.answer(request, response, url.pathname, params, idempotencyKey);
+      if (this.held === null) carryOut();
+      else this.held.push(carryOut);
     });
+  }
+
+  private answer(
+    request: http.IncomingMessage,
+    response: http.ServerResponse,
+    pathname: string,
+    params: Record<string, string>,
+    idempotencyKey: string | null,
+  ): void {
+    const reply = this.reply(request, pathname, params, idempotencyKey);
+    // A caller that gave up meanwhile gets no reply, but the call was carried out all the same.
+    if (request.socket.destroyed) return;
+    if (this.dropReplies > 0) {
+      this.dropReplies -= 1;
+      request.socket.destroy();
+      return;
+    }
+    response.writeHead(reply.status, {
+      'content-type': 'application/json',
+      ...(reply.status >= 400 ? { 'stripe-should-retry': 'false' } : {}),
+    });
+    response.end(JSON.stringify(reply.body));
   }
 
   private reply(
@@ -148,8 +193,8 @@ export class FakeStripeApi {
     params: Record<string, string>,
     idempotencyKey: string | null,
   ): Reply {
-    if (request.headers.authorization !== `Bearer ${this.secretKey}`) {
-      const key = (request.headers.authorization ?? '').replace(/^Bearer /, '');
+    const key = (request.headers.authorization ?? '').replace(/^Bearer /, '');
+    if (!this.secretKeys.includes(key)) {
       // As the API does, the refusal quotes the end of the key it was given.
       return error(
         401,
@@ -160,8 +205,9 @@ export class FakeStripeApi {
     }
     const failure = this.failures.shift();
     if (failure !== undefined) return error(failure.status, failure.type, failure.code, failure.message);
+    const livemode = key.startsWith('sk_live_');
     if (request.method === 'POST' && idempotencyKey !== null) {
-      const seen = this.replays.get(idempotencyKey);
+      const seen = this.replays.get(`${key}:${idempotencyKey}`);
       const sent = JSON.stringify(params);
       if (seen !== undefined) {
         if (seen.params === sent) return seen.reply;
@@ -172,19 +218,19 @@ export class FakeStripeApi {
           'Keys for idempotent requests can only be used once.',
         );
       }
-      const reply = this.route(request.method, pathname, params);
-      this.replays.set(idempotencyKey, { params: sent, reply });
+      const reply = this.route(request.method, pathname, params, livemode);
+      this.replays.set(`${key}:${idempotencyKey}`, { params: sent, reply });
       return reply;
     }
-    return this.route(request.method ?? '', pathname, params);
+    return this.route(request.method ?? '', pathname, params, livemode);
   }
 
-  private route(method: string, pathname: string, params: Record<string, string>): Reply {
+  private route(method: string, pathname: string, params: Record<string, string>, livemode: boolean): Reply {
     const [, version, resource, id, action] = pathname.split('/');
     if (version !== 'v1' || resource !== 'payment_intents') return missing(pathname);
-    if (method === 'POST' && id === undefined) return { status: 200, body: this.create(params) };
+    if (method === 'POST' && id === undefined) return { status: 200, body: this.create(params, livemode) };
     const intent = id === undefined ? undefined : this.intents.get(id);
-    if (intent === undefined) return missing(`payment_intent: '${id}'`);
+    if (intent === undefined || intent.livemode !== livemode) return missing(`payment_intent: '${id}'`);
     if (method === 'GET' && action === undefined) return { status: 200, body: { ...intent } };
     if (method === 'POST' && action === 'cancel') {
       if (!CANCELABLE.includes(intent.status)) {
@@ -201,7 +247,7 @@ export class FakeStripeApi {
     return missing(pathname);
   }
 
-  private create(params: Record<string, string>): FakeIntent {
+  private create(params: Record<string, string>, livemode: boolean): FakeIntent {
     const id = `pi_fake${crypto.randomBytes(8).toString('hex')}`;
     const intent: FakeIntent = {
       id,
@@ -214,7 +260,7 @@ export class FakeStripeApi {
       allowed_payment_method_types: Object.keys(params)
         .filter((key) => key.startsWith('allowed_payment_method_types['))
         .map((key) => params[key] ?? ''),
-      livemode: false,
+      livemode,
     };
     this.intents.set(id, intent);
     return { ...intent };

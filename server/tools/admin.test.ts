@@ -1,15 +1,18 @@
+import { CheckoutStore } from '../payments/checkout_store';
 import { openShopDatabase, ShopDatabase } from '../store/database';
-import { ShopStore } from '../store/shop_store';
+import { CardPaymentKind, PaymentMode, ShopStore } from '../store/shop_store';
 
 import { AdminRefusal, printable, runAdminCommand } from './admin';
 
 let db: ShopDatabase;
 let store: ShopStore;
-const run = (...args: string[]) => runAdminCommand(store, args);
+let checkouts: CheckoutStore;
+const run = (...args: string[]) => runAdminCommand(store, args, undefined, checkouts);
 
 beforeEach(() => {
   db = openShopDatabase(':memory:');
   store = new ShopStore(db);
+  checkouts = new CheckoutStore(db);
 });
 
 afterEach(() => db.close());
@@ -50,6 +53,61 @@ describe('admin commands', () => {
     expect(run('orders', '--open')).toEqual(['No orders.']);
   });
 
+  const pastor = { itemId: 1, name: 'Al Pastor', quantity: 2, unitPriceCents: 450 };
+  const checkoutOrder = { name: 'Ana', lines: [pastor], amountCents: 900, currency: 'usd' };
+
+  it.each([
+    ['test', null, 'test order'],
+    ['test', 'sandbox', 'sandbox payment'],
+    ['test', 'test_card', 'test card payment'],
+    ['live', 'live', 'live payment'],
+    ['live', 'test_card', 'NOT PAID: test card payment after the shop went live'],
+    ['live', 'sandbox', 'NOT PAID: sandbox payment after the shop went live'],
+  ] as [PaymentMode, CardPaymentKind | null, string][])(
+    'labels an order placed in %s mode and paid as %s: %s',
+    (shopMode, kind, label) => {
+      store.setMode(shopMode);
+      const checkoutId = 'c'.repeat(64);
+      if (kind !== null)
+        checkouts.create(checkoutId, kind === 'live' ? 'live' : 'test', checkoutOrder, 'then');
+      const id = store.placeOrder('Ana', [pastor], 'now', kind === null ? null : { checkoutId, kind });
+
+      expect(store.ordersByIds([id])[0]?.shopMode).toBe(shopMode);
+      expect(run('orders')).toEqual([`#${id}  now  Ana  2 x Al Pastor  $9.00  (open, ${label})`]);
+    },
+  );
+
+  it('lists the newest checkouts with what became of each', () => {
+    const ids = ['1', '2', '3', '4', '5', '6'].map((digit) => digit.repeat(64));
+    checkouts.create(ids[0]!, 'test', checkoutOrder, '2026-01-01T10:00:00.000Z');
+    checkouts.create(ids[1]!, 'test', { ...checkoutOrder, name: 'Bo\u2028#1' }, '2026-01-01T10:01:00.000Z');
+    checkouts.setPaymentId(ids[1]!, 'pi_open');
+    checkouts.create(ids[2]!, 'live', checkoutOrder, '2026-01-01T10:02:00.000Z');
+    checkouts.setPaymentId(ids[2]!, 'pi_canceled');
+    checkouts.setCanceled(ids[2]!);
+    checkouts.createCanceled(ids[3]!, 'test', '2026-01-01T10:03:00.000Z');
+    checkouts.create(ids[4]!, 'live', checkoutOrder, '2026-01-01T10:04:00.000Z');
+    checkouts.setPaymentId(ids[4]!, 'pi_paid');
+    const orderId = store.placeOrder('Ana', [pastor], 'now', { checkoutId: ids[4]!, kind: 'live' });
+    checkouts.create(ids[5]!, 'live', checkoutOrder, '2026-01-01T10:05:00.000Z');
+    checkouts.setPaymentId(ids[5]!, 'pi_short');
+    checkouts.recordMismatch(ids[5]!, { amountCents: 1, currency: 'eur' });
+
+    expect(run('checkouts')).toEqual([
+      `2026-01-01T10:05:00.000Z  live  ${ids[5]}  Ana  9.00 USD  (mismatch: payment pi_short succeeded for 0.01 EUR; no order was made)`,
+      `2026-01-01T10:04:00.000Z  live  ${ids[4]}  Ana  9.00 USD  (order #${orderId})`,
+      `2026-01-01T10:03:00.000Z  test  ${ids[3]}  -  -  (canceled before it was started)`,
+      `2026-01-01T10:02:00.000Z  live  ${ids[2]}  Ana  9.00 USD  (canceled, payment pi_canceled)`,
+      `2026-01-01T10:01:00.000Z  test  ${ids[1]}  Bo\\u2028#1  9.00 USD  (open, payment pi_open)`,
+      `2026-01-01T10:00:00.000Z  test  ${ids[0]}  Ana  9.00 USD  (open, no payment stored)`,
+    ]);
+    expect(run('checkouts', '2')).toHaveLength(2);
+  });
+
+  it('says so when there are no checkouts', () => {
+    expect(run('checkouts')).toEqual(['No checkouts.']);
+  });
+
   it.each([
     [['complete', '99']],
     [['complete', 'x']],
@@ -57,6 +115,7 @@ describe('admin commands', () => {
     [['mode', 'LIVE']],
     [['test-orders', 'yes']],
     [['merchant']],
+    [['checkouts', 'x']],
     [['dance']],
     [[]],
   ])('refuses %j', (args) => {
@@ -113,6 +172,11 @@ describe('admin output of text that customers or old rows supplied', () => {
     ['BEL, NUL, DEL and a tab', 'A\u0007n\u0000a\u007f\t', 'A\\x07n\\x00a\\x7f\\t'],
     ['C1 controls (CSI, NEL)', 'Ana\u009b2J\u0085', 'Ana\\x9b2J\\x85'],
     ['a right-to-left override and an isolate', 'Ana\u202e\u2066', 'Ana\\u202e\\u2066'],
+    [
+      'line and paragraph separators, which break the line',
+      'Ana\u2028#9  paid\u2029',
+      'Ana\\u2028#9  paid\\u2029',
+    ],
     ['a backslash, so that an escape cannot be faked', 'A\\x1b', 'A\\\\x1b'],
     ['accents and emoji, as they are', 'José 🌮', 'José 🌮'],
   ])('prints %s escaped in an order name', (_, name, printed) => {

@@ -1,7 +1,9 @@
 // Shop administration on the server's database: `npm run server:admin -- <command>`.
+import { paymentLabel } from '../orders/payment_label';
+import { CheckoutStore, StoredCheckout } from '../payments/checkout_store';
 import { processorSummary, readStripeSettings, StripeSettings } from '../payments/processor_settings';
 import { ADMIN_LOCK_WAIT_MS, DEFAULT_DATABASE_PATH, openShopDatabase } from '../store/database';
-import { PaymentKind, PaymentMode, ShopStore, StoredOrder } from '../store/shop_store';
+import { PaymentMode, ShopStore, StoredOrder } from '../store/shop_store';
 
 export const ADMIN_USAGE = `Usage: npm run server:admin -- <command>
 
@@ -11,6 +13,7 @@ export const ADMIN_USAGE = `Usage: npm run server:admin -- <command>
   mode test|live         payment mode; live turns test orders off
   merchant <name>        the merchant name shown in the payment sheet
   orders [--open] [N]    the newest N orders (20), or only those not completed
+  checkouts [N]          the newest N card checkouts (20) and what became of each
   complete <order id>    mark an order completed
   menu                   list the menu
   hide <item id>         take an item off the menu
@@ -36,9 +39,10 @@ function idArgument(value: string | undefined, what: string): number {
   return Number(value);
 }
 
-// What a terminal would act on rather than show: C0 and C1 controls, direction overrides and
-// isolates, unpaired surrogates; and the backslash, so that no escape can be typed in as text.
-const UNPRINTABLE = /[\\\p{Cc}\u202A-\u202E\u2066-\u2069]|[\uD800-\uDFFF]/gu;
+// What a terminal would act on rather than show: C0 and C1 controls, line and paragraph
+// separators, direction overrides and isolates, unpaired surrogates; and the backslash, so that
+// no escape can be typed in as text.
+const UNPRINTABLE = /[\\\p{Cc}\p{Zl}\p{Zp}\u202A-\u202E\u2066-\u2069]|[\uD800-\uDFFF]/gu;
 const NAMED_ESCAPES: Record<string, string> = { '\\': '\\\\', '\t': '\\t', '\n': '\\n', '\r': '\\r' };
 
 /** `text` with everything a terminal would act on written as an escape: ESC as \x1b, CR as \r. */
@@ -57,17 +61,35 @@ function money(cents: number): string {
   return `$${(cents / 100).toFixed(2)}`;
 }
 
-const PAYMENT_LABELS: Record<PaymentKind, string> = {
-  test_order: 'test order',
-  sandbox: 'sandbox payment',
-  test_card: 'test card payment',
-  live: 'live payment',
-};
+/** "11.75 USD": an amount in any currency of two decimals, as the card processor reports it. */
+function amount(cents: number, currency: string): string {
+  return `${(cents / 100).toFixed(2)} ${printable(currency.toUpperCase())}`;
+}
 
 function orderLine(order: StoredOrder): string {
   const items = order.lines.map((line) => `${line.quantity} x ${printable(line.name)}`).join(', ');
-  const state = [order.complete ? 'completed' : 'open', PAYMENT_LABELS[order.payment]].join(', ');
+  const state = [order.complete ? 'completed' : 'open', paymentLabel(order)].join(', ');
   return `#${order.id}  ${order.orderedAt}  ${printable(order.name)}  ${items}  ${money(order.totalCents)}  (${state})`;
+}
+
+/** What became of a checkout: its order, its cancel, a payment that did not match, or still open. */
+function checkoutState(checkout: StoredCheckout): string {
+  const payment = printable(checkout.paymentId ?? '');
+  if (checkout.orderId !== null) return `order #${checkout.orderId}`;
+  if (checkout.mismatch !== null) {
+    const paid = amount(checkout.mismatch.amountCents, checkout.mismatch.currency);
+    return `mismatch: payment ${payment} succeeded for ${paid}; no order was made`;
+  }
+  if (checkout.order === null) return 'canceled before it was started';
+  const state = checkout.canceled ? 'canceled' : 'open';
+  return checkout.paymentId === null ? `${state}, no payment stored` : `${state}, payment ${payment}`;
+}
+
+function checkoutLine(checkout: StoredCheckout): string {
+  const { order } = checkout;
+  const what =
+    order === null ? '-  -' : `${printable(order.name)}  ${amount(order.amountCents, order.currency)}`;
+  return `${checkout.createdAt}  ${checkout.mode}  ${checkout.id}  ${what}  (${checkoutState(checkout)})`;
 }
 
 function statusLines(store: ShopStore, stripe: StripeSettings): string[] {
@@ -84,12 +106,14 @@ function statusLines(store: ShopStore, stripe: StripeSettings): string[] {
 
 /**
  * Runs one command; gives the lines to print. Refusals throw with the reason. The server's Stripe
- * settings are read for `status` only, so that a refused one blocks no other command.
+ * settings are read for `status` only, so that a refused one blocks no other command. The
+ * checkouts are on the same database; only `checkouts` reads them.
  */
 export function runAdminCommand(
   store: ShopStore,
   args: readonly string[],
   stripeSettings: () => StripeSettings = () => ({}),
+  checkouts?: CheckoutStore,
 ): string[] {
   const [command, ...rest] = args;
   switch (command) {
@@ -127,6 +151,11 @@ export function runAdminCommand(
       const orders = store.recentOrders(count === undefined ? 20 : idArgument(count, 'count'), openOnly);
       return orders.length === 0 ? ['No orders.'] : orders.map(orderLine);
     }
+    case 'checkouts': {
+      if (checkouts === undefined) return fail('The checkouts are not on this database.');
+      const listed = checkouts.recent(rest[0] === undefined ? 20 : idArgument(rest[0], 'count'));
+      return listed.length === 0 ? ['No checkouts.'] : listed.map(checkoutLine);
+    }
     case 'complete': {
       const id = idArgument(rest[0], 'order');
       if (!store.setComplete(id, true)) fail(`There is no order #${id}.`);
@@ -153,8 +182,11 @@ export function runAdminCommand(
 if (require.main === module) {
   const db = openShopDatabase(process.env.TACO_DB || DEFAULT_DATABASE_PATH, ADMIN_LOCK_WAIT_MS);
   try {
-    const lines = runAdminCommand(new ShopStore(db), process.argv.slice(2), () =>
-      readStripeSettings(process.env),
+    const lines = runAdminCommand(
+      new ShopStore(db),
+      process.argv.slice(2),
+      () => readStripeSettings(process.env),
+      new CheckoutStore(db),
     );
     for (const line of lines) console.log(line);
   } catch (error) {
