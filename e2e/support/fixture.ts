@@ -1,6 +1,6 @@
 import { Page } from 'playwright-core';
 
-import { BrowserSession, type DeviceOptions } from './browser';
+import { BrowserSession, type DeviceOptions, type OffSiteBlocking } from './browser';
 import { LocalShop } from './shop';
 
 export interface E2eFixture {
@@ -14,12 +14,12 @@ export interface E2eFixture {
  * a fresh device per test, and a failed test when a page reached past loopback, threw, or met a
  * refusal of the content security policy.
  */
-export function setUpE2e(): E2eFixture {
+export function setUpE2e(offSiteBlocking: OffSiteBlocking = 'route'): E2eFixture {
   let shop: LocalShop | undefined;
   let session: BrowserSession | undefined;
 
   beforeAll(async () => {
-    session = await BrowserSession.launch();
+    session = await BrowserSession.launch(offSiteBlocking);
     shop = await LocalShop.open();
   });
 
