@@ -19,20 +19,13 @@ export function parseJson(text: string): JsonValue {
 }
 
 /**
- * A number that a double may not give back as written: with a point or an exponent (450.0, 1e2),
- * with sixteen digits or more, or -0. Like every number of a JSON text, it stands after the start,
- * a colon, a comma or an opening bracket, and before a comma, a closing bracket or the end. A text
- * member can hold the same pattern ("a,1.5,b"); that only sends its reply through the slower check.
- */
-const UNSAFE_NUMBER = /(?:^|[:,[])\s*(?:-?\d+[.eE][-+.\deE]*|-?\d{16,}|-0)\s*(?:[,\]}]|$)/;
-
-/**
- * The platform's reader is several times quicker but makes every number a double. A number that
- * `UNSAFE_NUMBER` passes over is a whole number of at most fifteen digits, which a double holds
- * exactly, so a reader of this module sees what the full reader would give (a repeated key keeps
- * its last value in both). A text with a number of another form takes the platform's value only
- * when it writes back to exactly the text, every number being then the double's own shortest
- * form; any other (450.0, 1e2, -0, more digits than a double holds) is left to the full reader.
+ * The platform's reader is several times quicker but makes every number a double. When its value
+ * writes back to exactly the text, each number was written as the double's own shortest form, so
+ * no digit is lost and a reader of this module sees what the full reader would give. Any other
+ * text (450.0, 1e2, -0, more digits than a double holds, escapes, spacing, repeated keys) is
+ * left to the full reader. Writing back costs a third of the reading in the browser, less than a
+ * scan of the text for numbers of another form; a reviver that sees each number's text costs
+ * several readings.
  */
 function readByPlatform(text: string): JsonValue | undefined {
   let value: unknown;
@@ -41,7 +34,6 @@ function readByPlatform(text: string): JsonValue | undefined {
   } catch {
     return undefined;
   }
-  if (!UNSAFE_NUMBER.test(text)) return value as JsonValue;
   return JSON.stringify(value) === text ? (value as JsonValue) : undefined;
 }
 
