@@ -143,7 +143,13 @@ function usualUtcParts(text: string): WrittenParts | null {
   const last = text.length - 1;
   if (last < 19 || text[last] !== 'Z' || text[10] !== 'T') return null;
   if (text[4] !== '-' || text[7] !== '-' || text[13] !== ':' || text[16] !== ':') return null;
-  const values = [0, 5, 8, 11, 14, 17].map((start) => digitsAt(text, start, start === 0 ? 4 : 2));
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  if (Math.min(year, month, day, hour, minute, second) < 0) return null;
   let microsecond = 0;
   if (last > 19) {
     const fractionDigits = last - 20;
@@ -152,8 +158,6 @@ function usualUtcParts(text: string): WrittenParts | null {
     const kept = Math.min(fractionDigits, 6);
     microsecond = digitsAt(text, 20, kept) * 10 ** (6 - kept);
   }
-  const [year = -1, month = -1, day = -1, hour = -1, minute = -1, second = -1] = values;
-  if (Math.min(year, month, day, hour, minute, second) < 0) return null;
   return { year, month, day, hour, minute, second, microsecond, offsetMinutes: 0 };
 }
 
