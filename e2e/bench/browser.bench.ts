@@ -15,6 +15,7 @@ import { ARTIFACTS_DIR } from '../support/config';
 import { setUpE2e } from '../support/fixture';
 import {
   elementsDrawn,
+  type FirstAppearance,
   firstAppearance,
   frameGapsDuring,
   installProbe,
@@ -75,8 +76,10 @@ afterAll(() => {
 async function openMeasured(
   storage: Record<string, string> = {},
   watched?: string,
-): Promise<{ page: Page; metrics: PageMetrics }> {
+): Promise<{ page: Page; metrics: PageMetrics; appeared: Promise<FirstAppearance> }> {
   let metrics: PageMetrics | undefined;
+  let appeared: Promise<FirstAppearance> = Promise.reject(new Error('No element was watched'));
+  appeared.catch(() => undefined);
   const page = await fixture.openApp(storage, {
     initScripts: [installProbe],
     prepare: async (context) => {
@@ -84,10 +87,11 @@ async function openMeasured(
     },
     beforeNavigation: async (opened) => {
       metrics = await PageMetrics.of(opened);
+      if (watched !== undefined) appeared = firstAppearance(opened);
     },
   });
   if (metrics === undefined) throw new Error('The page opened without its metrics');
-  return { page, metrics };
+  return { page, metrics, appeared };
 }
 
 interface Run {
@@ -328,8 +332,8 @@ it('the menu with 1,000 items: first card, settling, unchanged polls and scrolli
     (row) => row.is_visible,
   ).length;
   const added = fixture.shop.addMenuItems(MENU_SIZE - visibleSeed);
-  const { page, metrics } = await openMeasured({}, FIRST_CARD);
-  const first = await firstAppearance(page);
+  const { page, metrics, appeared } = await openMeasured({}, FIRST_CARD);
+  const first = await appeared;
   const settled = await treeSettled(page);
   const load = await metrics.read();
   record(`menu, ${MENU_SIZE} items: first card after navigation, painted`, ms(first.paintedMs));
@@ -358,8 +362,8 @@ it('the menu with 20,000 items: unchanged polls', async () => {
     (row) => row.is_visible,
   ).length;
   fixture.shop.addMenuItems(LARGE_MENU_SIZE - shown);
-  const { page, metrics } = await openMeasured({}, FIRST_CARD);
-  await firstAppearance(page);
+  const { page, metrics, appeared } = await openMeasured({}, FIRST_CARD);
+  await appeared;
   await treeSettled(page);
   recordPolls(LARGE_MENU_SIZE, await unchangedPolls(page, metrics), { ratio: '', time: '< 50 ms' });
 }, 900_000);

@@ -37,13 +37,14 @@ export interface FirstAppearance {
   paintedMs: number;
 }
 
-type WatchedWindow = Window & { firstAppearance?: FirstAppearance };
+/** How `watchFirstAppearance` tells what it noted: a console message that starts so. */
+const FIRST_APPEARANCE = 'first-appearance ';
 
 /**
  * An init script (with `context.addInitScript(watchFirstAppearance, selector)`) that notes, in ms
  * since navigation, when the first element matching `selector` entered the page and when the frame
- * that shows it was painted: a task posted from the frame's animation callback runs once the frame
- * has been handed over for painting.
+ * that shows it was painted (a task posted from the frame's animation callback runs once the frame
+ * has been handed over for painting), and tells it in a console message.
  */
 export function watchFirstAppearance(selector: string): void {
   const observer = new MutationObserver(() => {
@@ -53,7 +54,8 @@ export function watchFirstAppearance(selector: string): void {
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
-        (window as WatchedWindow).firstAppearance = { insertedMs, paintedMs: performance.now() };
+        // The same text as FIRST_APPEARANCE: this function runs in the page, without this module.
+        console.debug(`first-appearance ${JSON.stringify({ insertedMs, paintedMs: performance.now() })}`);
       };
       channel.port2.postMessage(null);
     });
@@ -61,12 +63,17 @@ export function watchFirstAppearance(selector: string): void {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-/** Waits for what `watchFirstAppearance` noted. */
+/**
+ * What `watchFirstAppearance` will note in `page`; to be called before the page navigates. It
+ * listens for the console message, so no script of the test runner runs in the page meanwhile,
+ * which would take the page's time just while it starts.
+ */
 export async function firstAppearance(page: Page, timeoutMs = 120_000): Promise<FirstAppearance> {
-  const handle = await page.waitForFunction(() => (window as WatchedWindow).firstAppearance, undefined, {
+  const message = await page.waitForEvent('console', {
+    predicate: (candidate) => candidate.text().startsWith(FIRST_APPEARANCE),
     timeout: timeoutMs,
   });
-  return (await handle.jsonValue()) as FirstAppearance;
+  return JSON.parse(message.text().slice(FIRST_APPEARANCE.length)) as FirstAppearance;
 }
 
 /** The page's clock: ms since navigation. */
