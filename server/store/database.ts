@@ -3,12 +3,14 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { PACKAGE_ROOT } from '../package_root';
+
 import { SEED_MENU } from './seed_menu';
 
 export type ShopDatabase = Database.Database;
 
-/** Default database file, beside the server code and ignored by git. */
-export const DEFAULT_DATABASE_PATH = path.join(__dirname, '..', 'data', 'shop.sqlite');
+/** Default database file, in the server package's data/ (ignored by git). */
+export const DEFAULT_DATABASE_PATH = path.join(PACKAGE_ROOT, 'data', 'shop.sqlite');
 
 type Migration = (db: ShopDatabase) => void;
 
@@ -126,6 +128,11 @@ export function openShopDatabase(file: string, lockWaitMs: number = SERVER_LOCK_
     db.close();
     throw error;
   }
+}
+
+/** A connection that only reads an existing database file, e.g. to check a copy of it. */
+export function openDatabaseToRead(file: string): ShopDatabase {
+  return new Database(file, { readonly: true, fileMustExist: true });
 }
 
 /**
