@@ -1,4 +1,4 @@
-import { ShopDatabase, writeTransaction } from '../store/database';
+import { PreparedStatements, preparedStatements, ShopDatabase, writeTransaction } from '../store/database';
 import { PaymentMode, PricedLine } from '../store/shop_store';
 
 /** The order a checkout was started with, priced when it was started. */
@@ -61,7 +61,11 @@ function toCheckout(row: CheckoutRow | undefined): StoredCheckout | undefined {
 
 /** The checkouts, each with its order once its payment has become one, on the shop's database. */
 export class CheckoutStore {
-  constructor(private readonly db: ShopDatabase) {}
+  private readonly sql: PreparedStatements;
+
+  constructor(private readonly db: ShopDatabase) {
+    this.sql = preparedStatements(db);
+  }
 
   /** Runs `work` as one write transaction on the shop's database. */
   transaction<T>(work: () => T): T {
@@ -69,17 +73,17 @@ export class CheckoutStore {
   }
 
   byId(id: string): StoredCheckout | undefined {
-    return toCheckout(this.db.prepare(`${SELECT_CHECKOUT} WHERE checkouts.id = ?`).get(id) as CheckoutRow);
+    return toCheckout(this.sql.prepare(`${SELECT_CHECKOUT} WHERE checkouts.id = ?`).get(id) as CheckoutRow);
   }
 
   byPaymentId(paymentId: string): StoredCheckout | undefined {
     return toCheckout(
-      this.db.prepare(`${SELECT_CHECKOUT} WHERE checkouts.payment_id = ?`).get(paymentId) as CheckoutRow,
+      this.sql.prepare(`${SELECT_CHECKOUT} WHERE checkouts.payment_id = ?`).get(paymentId) as CheckoutRow,
     );
   }
 
   create(id: string, mode: PaymentMode, order: CheckoutOrder, createdAt: string): StoredCheckout {
-    this.db
+    this.sql
       .prepare(
         `INSERT INTO checkouts (id, mode, name, lines_json, amount_cents, currency, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -90,16 +94,16 @@ export class CheckoutStore {
 
   /** Records the cancel of a checkout never started, so that a start arriving late finds it canceled. */
   createCanceled(id: string, mode: PaymentMode, createdAt: string): void {
-    this.db
+    this.sql
       .prepare('INSERT INTO checkouts (id, mode, canceled, created_at) VALUES (?, ?, 1, ?)')
       .run(id, mode, createdAt);
   }
 
   setCanceled(id: string): void {
-    this.db.prepare('UPDATE checkouts SET canceled = 1 WHERE id = ?').run(id);
+    this.sql.prepare('UPDATE checkouts SET canceled = 1 WHERE id = ?').run(id);
   }
 
   setPaymentId(id: string, paymentId: string): void {
-    this.db.prepare('UPDATE checkouts SET payment_id = ? WHERE id = ?').run(paymentId, id);
+    this.sql.prepare('UPDATE checkouts SET payment_id = ? WHERE id = ?').run(paymentId, id);
   }
 }

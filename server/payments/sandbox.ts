@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 
 import { RequestError } from '../http/request_error';
-import { ShopDatabase } from '../store/database';
+import { PreparedStatements, preparedStatements, ShopDatabase } from '../store/database';
 
 import { NewPayment, PaymentProcessor, ProcessorPayment } from './processor';
 
@@ -43,19 +43,23 @@ export class SandboxProcessor implements PaymentProcessor {
   readonly publishableKey = SANDBOX_PUBLISHABLE_KEY;
   readonly isSandbox = true;
 
+  private readonly sql: PreparedStatements;
+
   constructor(
     private readonly db: ShopDatabase,
     private readonly now: () => Date,
     private readonly randomHex: (bytes: number) => string = (bytes) =>
       crypto.randomBytes(bytes).toString('hex'),
-  ) {}
+  ) {
+    this.sql = preparedStatements(db);
+  }
 
   async createPayment(payment: NewPayment): Promise<ProcessorPayment> {
     return this.db.transaction(() => {
       const existing = this.row('idempotency_key', payment.idempotencyKey);
       if (existing !== undefined) return toPayment(existing);
       const id = `sbpi_${this.randomHex(12)}`;
-      this.db
+      this.sql
         .prepare(
           `INSERT INTO sandbox_payments (id, idempotency_key, client_secret, amount_cents, currency, status, created_at)
            VALUES (?, ?, ?, ?, ?, 'requires_payment_method', ?)`,
@@ -77,7 +81,7 @@ export class SandboxProcessor implements PaymentProcessor {
   }
 
   async cancel(paymentId: string): Promise<ProcessorPayment> {
-    this.db
+    this.sql
       .prepare(
         `UPDATE sandbox_payments SET status = 'canceled' WHERE id = ? AND status = 'requires_payment_method'`,
       )
@@ -101,7 +105,7 @@ export class SandboxProcessor implements PaymentProcessor {
         if (outcome === 'succeeded') return payment;
         throw new RequestError(409, 'This payment has already succeeded.');
       }
-      this.db
+      this.sql
         .prepare('UPDATE sandbox_payments SET status = ? WHERE id = ?')
         .run(NEXT_STATUS[outcome], payment.id);
       return { ...payment, status: NEXT_STATUS[outcome] };
@@ -114,7 +118,7 @@ export class SandboxProcessor implements PaymentProcessor {
       idempotency_key: 'SELECT * FROM sandbox_payments WHERE idempotency_key = ?',
       client_secret: 'SELECT * FROM sandbox_payments WHERE client_secret = ?',
     }[column];
-    return this.db.prepare(sql).get(value) as SandboxRow | undefined;
+    return this.sql.prepare(sql).get(value) as SandboxRow | undefined;
   }
 
   private requireRow(column: 'id' | 'idempotency_key', value: string): SandboxRow {

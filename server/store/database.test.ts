@@ -4,6 +4,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { CheckoutStore } from '../payments/checkout_store';
+
 import { ADMIN_LOCK_WAIT_MS, openShopDatabase, SCHEMA_STEPS } from './database';
 import { SEED_MENU } from './seed_menu';
 import { ShopStore } from './shop_store';
@@ -79,6 +81,25 @@ describe('shop database', () => {
     expect(() => db.prepare(`UPDATE shop SET payment_mode = 'live', test_orders_allowed = 1`).run()).toThrow(
       /CHECK constraint/,
     );
+    db.close();
+  });
+
+  it('prepares each statement once per connection, whichever store runs it', () => {
+    const db = openShopDatabase(':memory:');
+    const prepare = jest.spyOn(db, 'prepare');
+    const work = () => {
+      const store = new ShopStore(db);
+      store.placeOrder('Ana', [{ itemId: 1, name: 'Al Pastor', quantity: 1, unitPriceCents: 450 }], 'now');
+      store.menu();
+      store.ordersByIds([1]);
+      new CheckoutStore(db).byId('c-1');
+    };
+    work();
+    const firstRound = prepare.mock.calls.length;
+    expect(firstRound).toBeGreaterThan(0);
+    work();
+    work();
+    expect(prepare.mock.calls.length).toBe(firstRound);
     db.close();
   });
 });

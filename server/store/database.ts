@@ -130,6 +130,38 @@ export function openShopDatabase(file: string, lockWaitMs: number = SERVER_LOCK_
   }
 }
 
+/**
+ * The statements of one connection, each prepared on first use and kept: preparing costs more than
+ * running most of the shop's statements. A statement is shared by every caller, so none may change
+ * its mode (pluck, raw, expand, safeIntegers).
+ */
+export class PreparedStatements {
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(private readonly db: ShopDatabase) {}
+
+  prepare(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+}
+
+const statementsByConnection = new WeakMap<ShopDatabase, PreparedStatements>();
+
+/** The prepared statements of `db`, shared by every store on that connection. */
+export function preparedStatements(db: ShopDatabase): PreparedStatements {
+  let statements = statementsByConnection.get(db);
+  if (statements === undefined) {
+    statements = new PreparedStatements(db);
+    statementsByConnection.set(db, statements);
+  }
+  return statements;
+}
+
 /** A connection that only reads an existing database file, e.g. to check a copy of it. */
 export function openDatabaseToRead(file: string): ShopDatabase {
   return new Database(file, { readonly: true, fileMustExist: true });

@@ -1,4 +1,4 @@
-import { ShopDatabase, writeTransaction } from './database';
+import { PreparedStatements, preparedStatements, ShopDatabase, writeTransaction } from './database';
 import { MenuItem } from './menu_item';
 
 export type PaymentMode = 'test' | 'live';
@@ -78,7 +78,11 @@ export function orderTotal(lines: readonly PricedLine[]): number {
 
 /** The shop's settings, menu and orders, on one database. */
 export class ShopStore {
-  constructor(private readonly db: ShopDatabase) {}
+  private readonly sql: PreparedStatements;
+
+  constructor(private readonly db: ShopDatabase) {
+    this.sql = preparedStatements(db);
+  }
 
   /** Runs `work` as one write transaction on the shop's database. */
   transaction<T>(work: () => T): T {
@@ -86,7 +90,7 @@ export class ShopStore {
   }
 
   settings(): ShopSettings {
-    const row = this.db.prepare('SELECT * FROM shop WHERE id = 1').get() as ShopRow;
+    const row = this.sql.prepare('SELECT * FROM shop WHERE id = 1').get() as ShopRow;
     return {
       isOpen: row.is_open === 1,
       mode: row.payment_mode,
@@ -96,16 +100,16 @@ export class ShopStore {
   }
 
   setOpen(open: boolean): void {
-    this.db.prepare('UPDATE shop SET is_open = ? WHERE id = 1').run(open ? 1 : 0);
+    this.sql.prepare('UPDATE shop SET is_open = ? WHERE id = 1').run(open ? 1 : 0);
   }
 
   setTestOrdersAllowed(allowed: boolean): void {
-    this.db.prepare('UPDATE shop SET test_orders_allowed = ? WHERE id = 1').run(allowed ? 1 : 0);
+    this.sql.prepare('UPDATE shop SET test_orders_allowed = ? WHERE id = 1').run(allowed ? 1 : 0);
   }
 
   /** Switching to live turns test orders off: live payments never come with unpaid orders. */
   setMode(mode: PaymentMode): void {
-    this.db
+    this.sql
       .prepare(
         `UPDATE shop SET payment_mode = @mode,
            test_orders_allowed = CASE WHEN @mode = 'live' THEN 0 ELSE test_orders_allowed END
@@ -115,11 +119,11 @@ export class ShopStore {
   }
 
   setMerchantName(name: string): void {
-    this.db.prepare('UPDATE shop SET merchant_name = ? WHERE id = 1').run(name);
+    this.sql.prepare('UPDATE shop SET merchant_name = ? WHERE id = 1').run(name);
   }
 
   menu(): MenuItem[] {
-    const rows = this.db.prepare('SELECT * FROM menu_items ORDER BY id').all() as MenuRow[];
+    const rows = this.sql.prepare('SELECT * FROM menu_items ORDER BY id').all() as MenuRow[];
     return rows.map((row) => ({
       id: row.id,
       name: row.name,
@@ -133,7 +137,7 @@ export class ShopStore {
   /** Whether the item exists. */
   setItemVisible(id: number, visible: boolean): boolean {
     return (
-      this.db.prepare('UPDATE menu_items SET is_visible = ? WHERE id = ?').run(visible ? 1 : 0, id)
+      this.sql.prepare('UPDATE menu_items SET is_visible = ? WHERE id = ?').run(visible ? 1 : 0, id)
         .changes === 1
     );
   }
@@ -146,14 +150,14 @@ export class ShopStore {
     paidBy: OrderPayment | null = null,
   ): number {
     return this.db.transaction(() => {
-      const { lastInsertRowid } = this.db
+      const { lastInsertRowid } = this.sql
         .prepare(
           `INSERT INTO orders (name, ordered_at, total_cents, checkout_id, payment_kind)
            VALUES (?, ?, ?, ?, ?)`,
         )
         .run(name, orderedAt, orderTotal(lines), paidBy?.checkoutId ?? null, paidBy?.kind ?? 'test_order');
       const orderId = Number(lastInsertRowid);
-      const insertLine = this.db.prepare(
+      const insertLine = this.sql.prepare(
         `INSERT INTO order_lines (order_id, position, item_id, name, quantity, unit_price_cents)
          VALUES (?, ?, ?, ?, ?, ?)`,
       );
@@ -168,10 +172,10 @@ export class ShopStore {
   ordersByIds(ids: readonly number[]): StoredOrder[] {
     if (ids.length === 0) return [];
     const json = JSON.stringify(ids);
-    const orders = this.db
+    const orders = this.sql
       .prepare('SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC')
       .all(json) as OrderRow[];
-    const lines = this.db
+    const lines = this.sql
       .prepare(
         `SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?))
          ORDER BY order_id, position`,
@@ -182,7 +186,7 @@ export class ShopStore {
 
   /** The newest orders first, optionally only those still being prepared. */
   recentOrders(limit: number, openOnly: boolean): StoredOrder[] {
-    const orders = this.db
+    const orders = this.sql
       .prepare('SELECT * FROM orders WHERE (? = 0 OR complete = 0) ORDER BY id DESC LIMIT ?')
       .all(openOnly ? 1 : 0, limit) as OrderRow[];
     return this.ordersByIds(orders.map((order) => order.id));
@@ -191,7 +195,7 @@ export class ShopStore {
   /** Whether the order exists. */
   setComplete(id: number, complete: boolean): boolean {
     return (
-      this.db.prepare('UPDATE orders SET complete = ? WHERE id = ?').run(complete ? 1 : 0, id).changes === 1
+      this.sql.prepare('UPDATE orders SET complete = ? WHERE id = ?').run(complete ? 1 : 0, id).changes === 1
     );
   }
 
