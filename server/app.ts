@@ -4,6 +4,7 @@ import Fastify, { FastifyInstance } from 'fastify';
 
 import { registerErrorReplies, replyToClientError } from './http/error_replies';
 import { registerJsonBody } from './http/json_body';
+import { LogSettings, loggerOptions, newRequestId, RequestLog } from './http/request_log';
 import { requireRefusals, VALIDATOR_SETTINGS } from './http/request_schema';
 import { DEFAULT_LIMITS, ServerLimits } from './http/server_limits';
 import { registerWebHeaders } from './http/web_headers';
@@ -47,7 +48,9 @@ export interface ServerOptions {
   /** Tests only: a local fake of the Stripe API. */
   readonly stripeApi?: StripeApiAddress;
   readonly now?: () => Date;
-  /** Told of failures that became a 500 reply. */
+  /** Request and error logs: the level and where the JSON lines go (info, to standard output). */
+  readonly log?: LogSettings;
+  /** Told of failures that became a 500 reply, besides the log. */
   readonly onInternalError?: (error: Error) => void;
 }
 
@@ -75,7 +78,9 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
 
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const app = Fastify({
-    logger: false,
+    logger: loggerOptions(options.log ?? {}),
+    logController: new RequestLog(),
+    genReqId: newRequestId,
     bodyLimit: BODY_LIMIT_BYTES,
     ajv: VALIDATOR_SETTINGS,
     requestTimeout: limits.requestTimeoutMs,

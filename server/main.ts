@@ -2,6 +2,7 @@
 import { AddressInfo } from 'node:net';
 
 import { createServer, ServerOptions, ShopServer } from './app';
+import { logLevelFromEnvironment } from './http/request_log';
 import { limitsFromEnvironment } from './http/server_limits';
 import { readStripeSettings } from './payments/processor_settings';
 
@@ -23,7 +24,11 @@ export const DEFAULT_PORT = 8787;
 export async function startServer(options: ListenOptions = {}): Promise<RunningServer> {
   const server = await createServer(options);
   try {
-    await server.app.listen({ host: options.host ?? DEFAULT_HOST, port: options.port ?? DEFAULT_PORT });
+    await server.app.listen({
+      host: options.host ?? DEFAULT_HOST,
+      port: options.port ?? DEFAULT_PORT,
+      listenTextResolver: (address) => `Shop server listening on ${address}`,
+    });
   } catch (error) {
     await server.app.close();
     throw error;
@@ -48,7 +53,7 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv = process.env): Li
     limits: limitsFromEnvironment(env),
     trustedProxies: splitList(env.TACO_TRUST_PROXY),
     stripe: readStripeSettings(env),
-    onInternalError: (error) => console.error(`Shop server error: ${error.message}`),
+    log: { level: logLevelFromEnvironment(env) },
   };
 }
 
@@ -72,10 +77,7 @@ export function closeOnSignals(server: { close(): Promise<void> }): void {
 if (require.main === module) {
   // Read inside the promise: a refused setting ends the start with its message alone.
   (async () => startServer(optionsFromEnvironment()))().then(
-    (server) => {
-      console.log(`Shop server listening on ${server.origin}`);
-      closeOnSignals(server);
-    },
+    (server) => closeOnSignals(server),
     (error: Error) => {
       console.error(`Shop server could not start: ${error.message}`);
       process.exit(1);

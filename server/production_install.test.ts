@@ -14,6 +14,9 @@ const SERVER_DIR = __dirname;
 const INSTALL_TIMEOUT_MS = 10 * 60_000;
 const START_TIMEOUT_MS = 30_000;
 
+// Nothing of this machine's settings (no Stripe keys), as on the shop's own machine.
+const PRODUCTION_ENV: NodeJS.ProcessEnv = { PATH: process.env.PATH ?? '', NODE_ENV: 'production' };
+
 let copy: string;
 
 /** What a shop copies to its machine: the package's manifest and lock file, its pictures, the build. */
@@ -33,11 +36,11 @@ async function copyForProduction(): Promise<string> {
   return folder;
 }
 
-/** `node <script>` in the copy, with only the settings given (no Stripe keys of this machine). */
+/** `node <script>` in the copy, with only the settings given. */
 function nodeInCopy(script: string, args: readonly string[], env: Record<string, string>): ChildProcess {
   return spawn(process.execPath, [path.join(copy, script), ...args], {
     cwd: copy,
-    env: { PATH: process.env.PATH ?? '', ...env },
+    env: { ...PRODUCTION_ENV, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
 }
@@ -124,10 +127,11 @@ describe('the server package installed for production only', () => {
     } finally {
       expect(await server.stop()).toBe(0);
     }
+    expect(server.log).toMatch(/"route":"\/taco\/order","path":"\/taco\/order","status":201/);
 
     const admin = await run(process.execPath, [path.join(copy, 'dist/tools/admin.js'), 'orders'], {
       cwd: copy,
-      env: { PATH: process.env.PATH ?? '', TACO_DB: database },
+      env: { ...PRODUCTION_ENV, TACO_DB: database },
     });
     expect(admin.stdout).toMatch(/^#1 {2}\S+ {2}Ana {2}2 x Al Pastor {2}\$9\.00 {2}\(open, test order\)\n$/);
   });
