@@ -15,6 +15,7 @@ import { StripeSettings } from './payments/processor_settings';
 import { SandboxProcessor } from './payments/sandbox';
 import { StripeApiAddress, stripeModes } from './payments/stripe_processor';
 import { registerStripeWebhooks, STRIPE_WEBHOOK_PREFIX } from './payments/stripe_webhooks';
+import { registerHealthRoutes } from './routes/health_routes';
 import { registerOrderRoutes } from './routes/order_routes';
 import { registerPaymentRoutes } from './routes/payment_routes';
 import { registerSandboxRoutes } from './routes/sandbox_routes';
@@ -58,6 +59,8 @@ export interface ShopServer {
   readonly app: FastifyInstance;
   readonly store: ShopStore;
   readonly checkouts: CheckoutService;
+  /** From now on readiness answers 503, while every other call is still served; closing does it too. */
+  markShuttingDown(): void;
 }
 
 /** Builds the shop server on its database; the database closes with the server. */
@@ -96,6 +99,10 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
     trustProxy: options.trustedProxies?.length ? [...options.trustedProxies] : false,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = limits.maxConnections;
+  let shuttingDown = false;
+  app.addHook('preClose', async () => {
+    shuttingDown = true;
+  });
   app.addHook('onClose', async () => db.close());
   requireRefusals(app);
   // JSON only: a cross-site form or text/plain post cannot place an order.
@@ -111,6 +118,7 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
   await registerWriteRateLimit(app, limits.writesPerMinute, [STRIPE_WEBHOOK_PREFIX]);
   await registerWebHeaders(app);
 
+  registerHealthRoutes(app, store, () => shuttingDown);
   await registerStaticRoutes(app, options.staticDir);
   registerShopRoutes(app, store);
   registerOrderRoutes(app, store, now);
@@ -118,5 +126,12 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
   if (sandbox !== null) registerSandboxRoutes(app, sandbox, checkouts);
   await registerStripeWebhooks(app, stripe, checkouts);
 
-  return { app, store, checkouts };
+  return {
+    app,
+    store,
+    checkouts,
+    markShuttingDown: () => {
+      shuttingDown = true;
+    },
+  };
 }

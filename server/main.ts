@@ -10,12 +10,20 @@ export interface ListenOptions extends ServerOptions {
   readonly host?: string;
   /** 0 picks a free port. */
   readonly port?: number;
+  /**
+   * How long `shutDown` goes on serving with readiness at 503 before it stops listening, so that a
+   * load balancer sends no more requests first; 0 unless given.
+   */
+  readonly drainDelayMs?: number;
 }
 
 export interface RunningServer extends ShopServer {
   /** The server's own address, e.g. "http://127.0.0.1:8787". */
   readonly origin: string;
+  /** Stops listening at once and closes once the requests under way are answered. */
   close(): Promise<void>;
+  /** Readiness answers 503 at once; after the drain delay, `close`. */
+  shutDown(): Promise<void>;
 }
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -37,7 +45,17 @@ export async function startServer(options: ListenOptions = {}): Promise<RunningS
   // Listening on every interface is still reached locally through the loopback address.
   const local = address === '0.0.0.0' ? '127.0.0.1' : address === '::' ? '::1' : address;
   const host = family === 'IPv6' ? `[${local}]` : local;
-  return { ...server, origin: `http://${host}:${port}`, close: () => server.app.close() };
+  const close = () => server.app.close();
+  return {
+    ...server,
+    origin: `http://${host}:${port}`,
+    close,
+    shutDown: async () => {
+      server.markShuttingDown();
+      await new Promise((resolve) => setTimeout(resolve, options.drainDelayMs ?? 0));
+      await close();
+    },
+  };
 }
 
 /** The settings a server takes from its environment. */
@@ -54,7 +72,15 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv = process.env): Li
     trustedProxies: splitList(env.TACO_TRUST_PROXY),
     stripe: readStripeSettings(env),
     log: { level: logLevelFromEnvironment(env) },
+    drainDelayMs: wholeNumberSetting(env, 'TACO_DRAIN_DELAY_MS'),
   };
+}
+
+function wholeNumberSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name];
+  if (text === undefined || text === '') return undefined;
+  if (!/^\d{1,10}$/.test(text)) throw new Error(`${name} must be a whole number, not ${text}`);
+  return Number(text);
 }
 
 function splitList(text: string | undefined): string[] {
@@ -62,16 +88,25 @@ function splitList(text: string | undefined): string[] {
   return items.map((item) => item.trim()).filter((item) => item !== '');
 }
 
-/** Stops the server on Ctrl-C or a termination signal. */
-export function closeOnSignals(server: { close(): Promise<void> }): void {
-  const stop = () => {
-    server.close().then(
+/**
+ * Stops the server on a termination signal after draining (a second one ends the process at once),
+ * and on Ctrl-C without the drain delay.
+ */
+export function closeOnSignals(server: Pick<RunningServer, 'close' | 'shutDown'>): void {
+  const stopBy = (stop: () => Promise<void>) => () => {
+    stop().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.once(
+    'SIGINT',
+    stopBy(() => server.close()),
+  );
+  process.once(
+    'SIGTERM',
+    stopBy(() => server.shutDown()),
+  );
 }
 
 if (require.main === module) {

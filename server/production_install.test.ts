@@ -92,6 +92,15 @@ class BuiltServer {
   }
 }
 
+/** The readiness status once the server has seen its termination signal (asked until it differs from 200). */
+async function readinessWhileDraining(origin: string): Promise<number> {
+  for (;;) {
+    const { status } = await get(origin, '/readyz');
+    if (status !== 200) return status;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 beforeAll(async () => {
   copy = await copyForProduction();
 }, INSTALL_TIMEOUT_MS);
@@ -109,10 +118,11 @@ describe('the server package installed for production only', () => {
     );
   });
 
-  it('starts from the build on a fresh database and takes a test order over HTTP', async () => {
+  it('starts from the build on a fresh database, takes a test order over HTTP, and drains on SIGTERM', async () => {
     const database = path.join(copy, 'state', 'shop.sqlite');
-    const server = await BuiltServer.start({ TACO_DB: database });
+    const server = await BuiltServer.start({ TACO_DB: database, TACO_DRAIN_DELAY_MS: '2000' });
     try {
+      expect((await get(server.origin, '/readyz')).status).toBe(200);
       const order = await post(server.origin, '/taco/order', {
         name: 'Ana',
         order: [{ id: '1', name: 'Al Pastor', quantity: 2 }],
@@ -125,7 +135,9 @@ describe('the server package installed for production only', () => {
       const picture = await fetch(`${server.origin}/taco/images/al-pastor.png`);
       expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png']);
     } finally {
-      expect(await server.stop()).toBe(0);
+      const exited = server.stop('SIGTERM');
+      expect(await readinessWhileDraining(server.origin)).toBe(503);
+      expect(await exited).toBe(0);
     }
     expect(server.log).toMatch(/"route":"\/taco\/order","path":"\/taco\/order","status":201/);
 
