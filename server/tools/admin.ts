@@ -1,6 +1,9 @@
 // Shop administration on the server's database: `npm run server:admin -- <command>`.
+import path from 'node:path';
+
 import { processorSummary, readStripeSettings, StripeSettings } from '../payments/processor_settings';
-import { ADMIN_LOCK_WAIT_MS, DEFAULT_DATABASE_PATH, openShopDatabase } from '../store/database';
+import { backUpDatabase, BackupRefusal } from '../store/backup';
+import { ADMIN_LOCK_WAIT_MS, DEFAULT_DATABASE_PATH, openShopDatabase, ShopDatabase } from '../store/database';
 import { PaymentKind, PaymentMode, ShopStore, StoredOrder } from '../store/shop_store';
 
 export const ADMIN_USAGE = `Usage: npm run server:admin -- <command>
@@ -15,6 +18,7 @@ export const ADMIN_USAGE = `Usage: npm run server:admin -- <command>
   menu                   list the menu
   hide <item id>         take an item off the menu
   show <item id>         put an item back on the menu
+  backup <file>          copy the database to a new file, also while the server runs
 
 The database is TACO_DB, or ${DEFAULT_DATABASE_PATH}.`;
 
@@ -150,17 +154,43 @@ export function runAdminCommand(
   }
 }
 
+function kilobytes(bytes: number): string {
+  return `${Math.ceil(bytes / 1024).toLocaleString('en-US')} KB`;
+}
+
+async function backUp(db: ShopDatabase, file: string | undefined): Promise<string[]> {
+  if (file === undefined || file.trim() === '') fail('Give the file to write the backup to.');
+  try {
+    const { orders, bytes } = await backUpDatabase(db, path.resolve(file));
+    return [`Backed up ${orders} orders to ${path.resolve(file)} (${kilobytes(bytes)}); the copy is intact.`];
+  } catch (error) {
+    if (error instanceof BackupRefusal) fail(error.message);
+    throw error;
+  }
+}
+
+/** Every command on `db`: the shop's own (`runAdminCommand`), and the backup. */
+export async function runAdmin(
+  db: ShopDatabase,
+  args: readonly string[],
+  stripeSettings: () => StripeSettings = () => ({}),
+): Promise<string[]> {
+  const [command, ...rest] = args;
+  if (command === 'backup') return backUp(db, rest[0]);
+  return runAdminCommand(new ShopStore(db), args, stripeSettings);
+}
+
 if (require.main === module) {
   const db = openShopDatabase(process.env.TACO_DB || DEFAULT_DATABASE_PATH, ADMIN_LOCK_WAIT_MS);
-  try {
-    const lines = runAdminCommand(new ShopStore(db), process.argv.slice(2), () =>
-      readStripeSettings(process.env),
-    );
-    for (const line of lines) console.log(line);
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exitCode = 1;
-  } finally {
-    db.close();
-  }
+  runAdmin(db, process.argv.slice(2), () => readStripeSettings(process.env))
+    .then(
+      (lines) => {
+        for (const line of lines) console.log(line);
+      },
+      (error: unknown) => {
+        console.error(error instanceof Error ? error.message : String(error));
+        process.exitCode = 1;
+      },
+    )
+    .finally(() => db.close());
 }
