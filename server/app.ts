@@ -12,7 +12,7 @@ import { registerWriteRateLimit } from './http/write_rate_limit';
 import { CheckoutStore } from './payments/checkout_store';
 import { CheckoutService, PaymentProcessors } from './payments/checkouts';
 import { StripeSettings } from './payments/processor_settings';
-import { SandboxProcessor } from './payments/sandbox';
+import { SandboxProcessor, settleSandboxPaymentsEverySecond } from './payments/sandbox';
 import { StripeApiAddress, stripeModes } from './payments/stripe_processor';
 import { registerStripeWebhooks, STRIPE_WEBHOOK_PREFIX } from './payments/stripe_webhooks';
 import { registerHealthRoutes } from './routes/health_routes';
@@ -44,6 +44,8 @@ export interface ServerOptions {
   readonly trustedProxies?: readonly string[];
   /** Card processors by mode; test mode defaults to the sandbox, live mode has none unless given. */
   readonly processors?: PaymentProcessors;
+  /** How long a sandbox payment left processing stays so before it succeeds (10 s unless given). */
+  readonly sandboxSettleMs?: number;
   /** Stripe keys by mode; Stripe test mode replaces the sandbox. `processors` overrides these. */
   readonly stripe?: StripeSettings;
   /** Tests only: a local fake of the Stripe API. */
@@ -71,7 +73,8 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
   const stripe = stripeModes(options.stripe ?? {}, options.stripeApi);
   const stripeProcessors = Object.fromEntries(stripe.map(({ processor }) => [processor.mode, processor]));
   const processors: PaymentProcessors = { ...stripeProcessors, ...options.processors };
-  const sandbox = processors.test === undefined ? new SandboxProcessor(db, now) : null;
+  const sandbox =
+    processors.test === undefined ? new SandboxProcessor(db, now, options.sandboxSettleMs) : null;
   const checkouts = new CheckoutService(
     store,
     new CheckoutStore(db),
@@ -123,7 +126,14 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
   registerShopRoutes(app, store);
   registerOrderRoutes(app, store, now);
   registerPaymentRoutes(app, store, checkouts);
-  if (sandbox !== null) registerSandboxRoutes(app, sandbox, checkouts);
+  if (sandbox !== null) {
+    registerSandboxRoutes(app, sandbox, checkouts);
+    const stopSettling = settleSandboxPaymentsEverySecond(
+      () => store.transaction(() => sandbox.settleDue().forEach((payment) => checkouts.settle(payment))),
+      (error) => app.log.warn({ err: error }, 'Sandbox payments due could not be settled; trying again'),
+    );
+    app.addHook('onClose', async () => stopSettling());
+  }
   await registerStripeWebhooks(app, stripe, checkouts);
 
   return {

@@ -2,9 +2,11 @@
 import { AddressInfo } from 'node:net';
 
 import { createServer, ServerOptions, ShopServer } from './app';
+import { wholeNumberSetting } from './environment';
 import { logLevelFromEnvironment } from './http/request_log';
 import { limitsFromEnvironment } from './http/server_limits';
 import { readStripeSettings } from './payments/processor_settings';
+import { SANDBOX_SETTLE_SETTING } from './payments/sandbox';
 
 export interface ListenOptions extends ServerOptions {
   readonly host?: string;
@@ -73,14 +75,8 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv = process.env): Li
     stripe: readStripeSettings(env),
     log: { level: logLevelFromEnvironment(env) },
     drainDelayMs: wholeNumberSetting(env, 'TACO_DRAIN_DELAY_MS'),
+    sandboxSettleMs: wholeNumberSetting(env, SANDBOX_SETTLE_SETTING),
   };
-}
-
-function wholeNumberSetting(env: NodeJS.ProcessEnv, name: string): number | undefined {
-  const text = env[name];
-  if (text === undefined || text === '') return undefined;
-  if (!/^\d{1,10}$/.test(text)) throw new Error(`${name} must be a whole number, not ${text}`);
-  return Number(text);
 }
 
 function splitList(text: string | undefined): string[] {

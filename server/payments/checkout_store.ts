@@ -18,6 +18,7 @@ export interface StoredCheckout {
   readonly canceled: boolean;
   /** The order its payment became, once that payment succeeded. */
   readonly orderId: number | null;
+  readonly createdAt: string;
 }
 
 interface CheckoutRow {
@@ -30,6 +31,7 @@ interface CheckoutRow {
   payment_id: string | null;
   canceled: number;
   order_id: number | null;
+  created_at: string;
 }
 
 const SELECT_CHECKOUT = `SELECT checkouts.*, orders.id AS order_id FROM checkouts
@@ -47,6 +49,8 @@ function orderOf(row: CheckoutRow): CheckoutOrder | null {
   };
 }
 
+function toCheckout(row: CheckoutRow): StoredCheckout;
+function toCheckout(row: CheckoutRow | undefined): StoredCheckout | undefined;
 function toCheckout(row: CheckoutRow | undefined): StoredCheckout | undefined {
   if (row === undefined) return undefined;
   return {
@@ -56,6 +60,7 @@ function toCheckout(row: CheckoutRow | undefined): StoredCheckout | undefined {
     paymentId: row.payment_id,
     canceled: row.canceled === 1,
     orderId: row.order_id,
+    createdAt: row.created_at,
   };
 }
 
@@ -80,6 +85,17 @@ export class CheckoutStore {
     return toCheckout(
       this.sql.prepare(`${SELECT_CHECKOUT} WHERE checkouts.payment_id = ?`).get(paymentId) as CheckoutRow,
     );
+  }
+
+  /** The checkouts neither canceled nor yet an order, oldest first. */
+  open(): StoredCheckout[] {
+    const rows = this.sql
+      .prepare(
+        `${SELECT_CHECKOUT} WHERE checkouts.canceled = 0 AND orders.id IS NULL
+         ORDER BY checkouts.created_at, checkouts.id`,
+      )
+      .all() as CheckoutRow[];
+    return rows.map((row) => toCheckout(row));
   }
 
   create(id: string, mode: PaymentMode, order: CheckoutOrder, createdAt: string): StoredCheckout {

@@ -24,7 +24,7 @@ describe('shop database', () => {
     const menu = new ShopStore(again).menu();
     expect(menu).toHaveLength(SEED_MENU.length);
     expect(menu[0]?.isVisible).toBe(false);
-    expect(again.pragma('user_version', { simple: true })).toBe(2);
+    expect(again.pragma('user_version', { simple: true })).toBe(3);
     again.pragma('user_version = 99');
     again.close();
 
@@ -65,7 +65,7 @@ describe('shop database', () => {
     old.close();
 
     const db = openShopDatabase(file);
-    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    expect(db.pragma('user_version', { simple: true })).toBe(3);
     expect(new ShopStore(db).recentOrders(10, false).map((stored) => stored.payment)).toEqual([
       'live',
       'test_card',
@@ -73,6 +73,33 @@ describe('shop database', () => {
       'test_order',
     ]);
     expect(() => db.prepare(`UPDATE orders SET payment_kind = 'paid'`).run()).toThrow(/CHECK constraint/);
+    db.close();
+  });
+
+  it('has sandbox payments processing before they were timed count from the upgrade', () => {
+    const file = path.join(folder, 'before-timing.sqlite');
+    const old = new Database(file);
+    SCHEMA_STEPS[0]!(old);
+    SCHEMA_STEPS[1]!(old);
+    old.pragma('user_version = 2');
+    const payment = old.prepare(
+      `INSERT INTO sandbox_payments (id, idempotency_key, client_secret, amount_cents, currency, status, created_at)
+       VALUES (?, ?, ?, 450, 'usd', ?, 'then')`,
+    );
+    payment.run('sbpi_stuck', 'c-stuck', 'sbpi_stuck_secret_1', 'processing');
+    payment.run('sbpi_open', 'c-open', 'sbpi_open_secret_1', 'requires_payment_method');
+    old.close();
+
+    const before = new Date().toISOString();
+    const db = openShopDatabase(file);
+    const since = db
+      .prepare('SELECT id, processing_since AS since FROM sandbox_payments ORDER BY id')
+      .all() as { id: string; since: string | null }[];
+    expect(since).toEqual([
+      { id: 'sbpi_open', since: null },
+      { id: 'sbpi_stuck', since: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/) },
+    ]);
+    expect(since[1]!.since! >= before.slice(0, 19)).toBe(true);
     db.close();
   });
 

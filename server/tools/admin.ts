@@ -1,10 +1,17 @@
 // Shop administration on the server's database: `npm run server:admin -- <command>`.
 import path from 'node:path';
 
+import { Environment, wholeNumberSetting } from '../environment';
 import { processorSummary, readStripeSettings, StripeSettings } from '../payments/processor_settings';
+import { SANDBOX_SETTLE_SETTING } from '../payments/sandbox';
 import { backUpDatabase, BackupRefusal } from '../store/backup';
 import { ADMIN_LOCK_WAIT_MS, DEFAULT_DATABASE_PATH, openShopDatabase, ShopDatabase } from '../store/database';
 import { PaymentKind, PaymentMode, ShopStore, StoredOrder } from '../store/shop_store';
+
+import { fail, money, printable } from './admin_text';
+import { CheckoutCommands } from './checkout_commands';
+
+export { AdminRefusal, printable } from './admin_text';
 
 export const ADMIN_USAGE = `Usage: npm run server:admin -- <command>
 
@@ -19,15 +26,11 @@ export const ADMIN_USAGE = `Usage: npm run server:admin -- <command>
   hide <item id>         take an item off the menu
   show <item id>         put an item back on the menu
   backup <file>          copy the database to a new file, also while the server runs
+  checkouts              list the card checkouts neither canceled nor yet an order
+  settle <payment id> succeeded|failed
+                         end a sandbox payment left processing (order, or open again)
 
 The database is TACO_DB, or ${DEFAULT_DATABASE_PATH}.`;
-
-/** A command refused, with the reason to show. */
-export class AdminRefusal extends Error {}
-
-function fail(message: string): never {
-  throw new AdminRefusal(message);
-}
 
 function onOff(value: string | undefined): boolean {
   if (value === 'on') return true;
@@ -38,27 +41,6 @@ function onOff(value: string | undefined): boolean {
 function idArgument(value: string | undefined, what: string): number {
   if (value === undefined || !/^[1-9]\d{0,14}$/.test(value)) fail(`Give the ${what} id as a number.`);
   return Number(value);
-}
-
-// What a terminal would act on rather than show: C0 and C1 controls, direction overrides and
-// isolates, unpaired surrogates; and the backslash, so that no escape can be typed in as text.
-const UNPRINTABLE = /[\\\p{Cc}\u202A-\u202E\u2066-\u2069]|[\uD800-\uDFFF]/gu;
-const NAMED_ESCAPES: Record<string, string> = { '\\': '\\\\', '\t': '\\t', '\n': '\\n', '\r': '\\r' };
-
-/** `text` with everything a terminal would act on written as an escape: ESC as \x1b, CR as \r. */
-export function printable(text: string): string {
-  return text.replace(UNPRINTABLE, (character) => {
-    const named = NAMED_ESCAPES[character];
-    if (named !== undefined) return named;
-    const code = character.charCodeAt(0);
-    return code < 0x100
-      ? `\\x${code.toString(16).padStart(2, '0')}`
-      : `\\u${code.toString(16).padStart(4, '0')}`;
-  });
-}
-
-function money(cents: number): string {
-  return `$${(cents / 100).toFixed(2)}`;
 }
 
 const PAYMENT_LABELS: Record<PaymentKind, string> = {
@@ -169,20 +151,32 @@ async function backUp(db: ShopDatabase, file: string | undefined): Promise<strin
   }
 }
 
-/** Every command on `db`: the shop's own (`runAdminCommand`), and the backup. */
+/**
+ * Every command on `db`: the shop's own (`runAdminCommand`), the backup, and those on checkouts.
+ * `env` holds the server's settings, read only by the commands that need them.
+ */
 export async function runAdmin(
   db: ShopDatabase,
   args: readonly string[],
-  stripeSettings: () => StripeSettings = () => ({}),
+  env: Environment = {},
 ): Promise<string[]> {
   const [command, ...rest] = args;
-  if (command === 'backup') return backUp(db, rest[0]);
-  return runAdminCommand(new ShopStore(db), args, stripeSettings);
+  const checkouts = () => new CheckoutCommands(db, wholeNumberSetting(env, SANDBOX_SETTLE_SETTING));
+  switch (command) {
+    case 'backup':
+      return backUp(db, rest[0]);
+    case 'checkouts':
+      return checkouts().openCheckouts();
+    case 'settle':
+      return checkouts().settle(rest[0], rest[1]);
+    default:
+      return runAdminCommand(new ShopStore(db), args, () => readStripeSettings(env));
+  }
 }
 
 if (require.main === module) {
   const db = openShopDatabase(process.env.TACO_DB || DEFAULT_DATABASE_PATH, ADMIN_LOCK_WAIT_MS);
-  runAdmin(db, process.argv.slice(2), () => readStripeSettings(process.env))
+  runAdmin(db, process.argv.slice(2), process.env)
     .then(
       (lines) => {
         for (const line of lines) console.log(line);
