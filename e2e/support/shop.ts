@@ -57,6 +57,7 @@ export class LocalShop {
       host: SHOP_HOST,
       port: this.port,
       staticDir: this.staticDir,
+      log: { level: 'silent' },
     });
   }
 

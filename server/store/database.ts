@@ -3,12 +3,14 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { PACKAGE_ROOT } from '../package_root';
+
 import { SEED_MENU } from './seed_menu';
 
 export type ShopDatabase = Database.Database;
 
-/** Default database file, beside the server code and ignored by git. */
-export const DEFAULT_DATABASE_PATH = path.join(__dirname, '..', 'data', 'shop.sqlite');
+/** Default database file, in the server package's data/ (ignored by git). */
+export const DEFAULT_DATABASE_PATH = path.join(PACKAGE_ROOT, 'data', 'shop.sqlite');
 
 type Migration = (db: ShopDatabase) => void;
 
@@ -110,6 +112,15 @@ export const SCHEMA_STEPS: readonly Migration[] = [
       ALTER TABLE checkouts ADD COLUMN reported_currency TEXT;
     `);
   },
+  // When each sandbox payment began processing, so that it settles a while after. Those already
+  // processing count from this step on.
+  (db) => {
+    db.exec(`
+      ALTER TABLE sandbox_payments ADD COLUMN processing_since TEXT;
+      UPDATE sandbox_payments SET processing_since = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+        WHERE status = 'processing';
+    `);
+  },
 ];
 
 /**
@@ -138,6 +149,43 @@ export function openShopDatabase(file: string, lockWaitMs: number = SERVER_LOCK_
     db.close();
     throw error;
   }
+}
+
+/**
+ * The statements of one connection, each prepared on first use and kept: preparing costs more than
+ * running most of the shop's statements. A statement is shared by every caller, so none may change
+ * its mode (pluck, raw, expand, safeIntegers).
+ */
+export class PreparedStatements {
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(private readonly db: ShopDatabase) {}
+
+  prepare(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+}
+
+const statementsByConnection = new WeakMap<ShopDatabase, PreparedStatements>();
+
+/** The prepared statements of `db`, shared by every store on that connection. */
+export function preparedStatements(db: ShopDatabase): PreparedStatements {
+  let statements = statementsByConnection.get(db);
+  if (statements === undefined) {
+    statements = new PreparedStatements(db);
+    statementsByConnection.set(db, statements);
+  }
+  return statements;
+}
+
+/** A connection that only reads an existing database file, e.g. to check a copy of it. */
+export function openDatabaseToRead(file: string): ShopDatabase {
+  return new Database(file, { readonly: true, fileMustExist: true });
 }
 
 /**

@@ -1,4 +1,4 @@
-import { ShopDatabase, writeTransaction } from './database';
+import { PreparedStatements, preparedStatements, ShopDatabase, writeTransaction } from './database';
 import { MenuItem } from './menu_item';
 
 export type PaymentMode = 'test' | 'live';
@@ -84,7 +84,11 @@ export function orderTotal(lines: readonly PricedLine[]): number {
 
 /** The shop's settings, menu and orders, on one database. */
 export class ShopStore {
-  constructor(private readonly db: ShopDatabase) {}
+  private readonly sql: PreparedStatements;
+
+  constructor(private readonly db: ShopDatabase) {
+    this.sql = preparedStatements(db);
+  }
 
   /** Runs `work` as one write transaction on the shop's database. */
   transaction<T>(work: () => T): T {
@@ -92,7 +96,7 @@ export class ShopStore {
   }
 
   settings(): ShopSettings {
-    const row = this.db.prepare('SELECT * FROM shop WHERE id = 1').get() as ShopRow;
+    const row = this.sql.prepare('SELECT * FROM shop WHERE id = 1').get() as ShopRow;
     return {
       isOpen: row.is_open === 1,
       mode: row.payment_mode,
@@ -102,16 +106,16 @@ export class ShopStore {
   }
 
   setOpen(open: boolean): void {
-    this.db.prepare('UPDATE shop SET is_open = ? WHERE id = 1').run(open ? 1 : 0);
+    this.sql.prepare('UPDATE shop SET is_open = ? WHERE id = 1').run(open ? 1 : 0);
   }
 
   setTestOrdersAllowed(allowed: boolean): void {
-    this.db.prepare('UPDATE shop SET test_orders_allowed = ? WHERE id = 1').run(allowed ? 1 : 0);
+    this.sql.prepare('UPDATE shop SET test_orders_allowed = ? WHERE id = 1').run(allowed ? 1 : 0);
   }
 
   /** Switching to live turns test orders off: live payments never come with unpaid orders. */
   setMode(mode: PaymentMode): void {
-    this.db
+    this.sql
       .prepare(
         `UPDATE shop SET payment_mode = @mode,
            test_orders_allowed = CASE WHEN @mode = 'live' THEN 0 ELSE test_orders_allowed END
@@ -121,11 +125,11 @@ export class ShopStore {
   }
 
   setMerchantName(name: string): void {
-    this.db.prepare('UPDATE shop SET merchant_name = ? WHERE id = 1').run(name);
+    this.sql.prepare('UPDATE shop SET merchant_name = ? WHERE id = 1').run(name);
   }
 
   menu(): MenuItem[] {
-    const rows = this.db.prepare('SELECT * FROM menu_items ORDER BY id').all() as MenuRow[];
+    const rows = this.sql.prepare('SELECT * FROM menu_items ORDER BY id').all() as MenuRow[];
     return rows.map((row) => ({
       id: row.id,
       name: row.name,
@@ -139,7 +143,7 @@ export class ShopStore {
   /** Whether the item exists. */
   setItemVisible(id: number, visible: boolean): boolean {
     return (
-      this.db.prepare('UPDATE menu_items SET is_visible = ? WHERE id = ?').run(visible ? 1 : 0, id)
+      this.sql.prepare('UPDATE menu_items SET is_visible = ? WHERE id = ?').run(visible ? 1 : 0, id)
         .changes === 1
     );
   }
@@ -155,14 +159,14 @@ export class ShopStore {
     paidBy: OrderPayment | null = null,
   ): number {
     return this.db.transaction(() => {
-      const { lastInsertRowid } = this.db
+      const { lastInsertRowid } = this.sql
         .prepare(
           `INSERT INTO orders (name, ordered_at, total_cents, checkout_id, payment_kind, shop_mode)
            VALUES (?, ?, ?, ?, ?, (SELECT payment_mode FROM shop WHERE id = 1))`,
         )
         .run(name, orderedAt, orderTotal(lines), paidBy?.checkoutId ?? null, paidBy?.kind ?? 'test_order');
       const orderId = Number(lastInsertRowid);
-      const insertLine = this.db.prepare(
+      const insertLine = this.sql.prepare(
         `INSERT INTO order_lines (order_id, position, item_id, name, quantity, unit_price_cents)
          VALUES (?, ?, ?, ?, ?, ?)`,
       );
@@ -177,10 +181,10 @@ export class ShopStore {
   ordersByIds(ids: readonly number[]): StoredOrder[] {
     if (ids.length === 0) return [];
     const json = JSON.stringify(ids);
-    const orders = this.db
+    const orders = this.sql
       .prepare('SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC')
       .all(json) as OrderRow[];
-    const lines = this.db
+    const lines = this.sql
       .prepare(
         `SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?))
          ORDER BY order_id, position`,
@@ -191,7 +195,7 @@ export class ShopStore {
 
   /** The newest orders first, optionally only those still being prepared. */
   recentOrders(limit: number, openOnly: boolean): StoredOrder[] {
-    const orders = this.db
+    const orders = this.sql
       .prepare('SELECT * FROM orders WHERE (? = 0 OR complete = 0) ORDER BY id DESC LIMIT ?')
       .all(openOnly ? 1 : 0, limit) as OrderRow[];
     return this.ordersByIds(orders.map((order) => order.id));
@@ -200,7 +204,7 @@ export class ShopStore {
   /** Whether the order exists. */
   setComplete(id: number, complete: boolean): boolean {
     return (
-      this.db.prepare('UPDATE orders SET complete = ? WHERE id = ?').run(complete ? 1 : 0, id).changes === 1
+      this.sql.prepare('UPDATE orders SET complete = ? WHERE id = ?').run(complete ? 1 : 0, id).changes === 1
     );
   }
 

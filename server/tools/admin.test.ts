@@ -3,11 +3,13 @@ import { openShopDatabase, ShopDatabase } from '../store/database';
 import { CardPaymentKind, PaymentMode, ShopStore } from '../store/shop_store';
 
 import { AdminRefusal, printable, runAdminCommand } from './admin';
+import { CheckoutCommands } from './checkout_commands';
 
 let db: ShopDatabase;
 let store: ShopStore;
 let checkouts: CheckoutStore;
-const run = (...args: string[]) => runAdminCommand(store, args, undefined, checkouts);
+const run = (...args: string[]) =>
+  runAdminCommand(store, args, undefined, () => new CheckoutCommands(db, undefined));
 
 beforeEach(() => {
   db = openShopDatabase(':memory:');

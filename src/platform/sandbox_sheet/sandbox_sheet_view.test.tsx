@@ -57,7 +57,7 @@ describe('SandboxSheetHost', () => {
     expect(screen.getByText('$11.75')).toBeTruthy();
     expect(
       screen.getByText(
-        'Test cards: 4242 4242 4242 4242 pays, 4000 0000 0000 0002 is declined, 4000 0000 0000 7726 stays processing.',
+        'Test cards: 4242 4242 4242 4242 pays, 4000 0000 0000 0002 is declined, 4000 0000 0000 7726 processes, then pays.',
       ),
     ).toBeTruthy();
     expect(cardField().props.autoFocus).toBe(true);
