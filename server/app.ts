@@ -19,6 +19,8 @@ import { registerPaymentRoutes } from './routes/payment_routes';
 import { registerSandboxRoutes } from './routes/sandbox_routes';
 import { registerShopRoutes } from './routes/shop_routes';
 import { registerStaticRoutes } from './routes/static_routes';
+import { processorNames, registerStaffPage } from './staff/staff_app';
+import { StaffSettings, staffSettings } from './staff/staff_settings';
 import { DEFAULT_DATABASE_PATH, openShopDatabase } from './store/database';
 import { ShopStore } from './store/shop_store';
 
@@ -44,6 +46,8 @@ export interface ServerOptions {
   readonly processors?: PaymentProcessors;
   /** Stripe keys by mode; Stripe test mode replaces the sandbox. `processors` overrides these. */
   readonly stripe?: StripeSettings;
+  /** The staff sessions' expiry and the board's marks for orders waiting long; each missing takes its default. */
+  readonly staff?: Partial<StaffSettings>;
   /** Tests only: a local fake of the Stripe API. */
   readonly stripeApi?: StripeApiAddress;
   readonly now?: () => Date;
@@ -112,6 +116,17 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
   registerPaymentRoutes(app, store, checkouts);
   if (sandbox !== null) registerSandboxRoutes(app, sandbox, checkouts);
   await registerStripeWebhooks(app, stripe, checkouts);
+  await registerStaffPage(app, {
+    db,
+    store,
+    now,
+    settings: staffSettings(options.staff),
+    processors: processorNames(
+      { test: sandbox ?? processors.test, live: processors.live },
+      stripe.map(({ processor }) => processor),
+    ),
+    onInternalError: options.onInternalError,
+  });
 
   return { app, store, checkouts };
 }

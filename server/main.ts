@@ -4,6 +4,7 @@ import { AddressInfo } from 'node:net';
 import { createServer, ServerOptions, ShopServer } from './app';
 import { limitsFromEnvironment } from './http/server_limits';
 import { readStripeSettings } from './payments/processor_settings';
+import { staffSettingsFromEnvironment } from './staff/staff_settings';
 
 export interface ListenOptions extends ServerOptions {
   readonly host?: string;
@@ -48,6 +49,7 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv = process.env): Li
     limits: limitsFromEnvironment(env),
     trustedProxies: splitList(env.TACO_TRUST_PROXY),
     stripe: readStripeSettings(env),
+    staff: staffSettingsFromEnvironment(env),
     onInternalError: (error) => console.error(`Shop server error: ${error.message}`),
   };
 }

@@ -22,7 +22,7 @@ describe('shop database', () => {
     const menu = new ShopStore(again).menu();
     expect(menu).toHaveLength(SEED_MENU.length);
     expect(menu[0]?.isVisible).toBe(false);
-    expect(again.pragma('user_version', { simple: true })).toBe(2);
+    expect(again.pragma('user_version', { simple: true })).toBe(3);
     again.pragma('user_version = 99');
     again.close();
 
@@ -63,7 +63,7 @@ describe('shop database', () => {
     old.close();
 
     const db = openShopDatabase(file);
-    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    expect(db.pragma('user_version', { simple: true })).toBe(3);
     expect(new ShopStore(db).recentOrders(10, false).map((stored) => stored.payment)).toEqual([
       'live',
       'test_card',

@@ -1,7 +1,12 @@
 // Shop administration on the server's database: `npm run server:admin -- <command>`.
+import { printable } from '../orders/printable_text';
 import { processorSummary, readStripeSettings, StripeSettings } from '../payments/processor_settings';
+import { PasswordRefusal, setStaffPassword } from '../staff/staff_password';
+import { StaffStore } from '../staff/staff_store';
 import { ADMIN_LOCK_WAIT_MS, DEFAULT_DATABASE_PATH, openShopDatabase } from '../store/database';
 import { PaymentKind, PaymentMode, ShopStore, StoredOrder } from '../store/shop_store';
+
+import { PromptRefusal, readNewPassword } from './password_prompt';
 
 export const ADMIN_USAGE = `Usage: npm run server:admin -- <command>
 
@@ -15,8 +20,12 @@ export const ADMIN_USAGE = `Usage: npm run server:admin -- <command>
   menu                   list the menu
   hide <item id>         take an item off the menu
   show <item id>         put an item back on the menu
+  staff-password         set the staff page's password, typed at the prompt or piped
+                         in on one line (never given here); signs every staff session out
 
 The database is TACO_DB, or ${DEFAULT_DATABASE_PATH}.`;
+
+export { printable };
 
 /** A command refused, with the reason to show. */
 export class AdminRefusal extends Error {}
@@ -34,23 +43,6 @@ function onOff(value: string | undefined): boolean {
 function idArgument(value: string | undefined, what: string): number {
   if (value === undefined || !/^[1-9]\d{0,14}$/.test(value)) fail(`Give the ${what} id as a number.`);
   return Number(value);
-}
-
-// What a terminal would act on rather than show: C0 and C1 controls, direction overrides and
-// isolates, unpaired surrogates; and the backslash, so that no escape can be typed in as text.
-const UNPRINTABLE = /[\\\p{Cc}\u202A-\u202E\u2066-\u2069]|[\uD800-\uDFFF]/gu;
-const NAMED_ESCAPES: Record<string, string> = { '\\': '\\\\', '\t': '\\t', '\n': '\\n', '\r': '\\r' };
-
-/** `text` with everything a terminal would act on written as an escape: ESC as \x1b, CR as \r. */
-export function printable(text: string): string {
-  return text.replace(UNPRINTABLE, (character) => {
-    const named = NAMED_ESCAPES[character];
-    if (named !== undefined) return named;
-    const code = character.charCodeAt(0);
-    return code < 0x100
-      ? `\\x${code.toString(16).padStart(2, '0')}`
-      : `\\u${code.toString(16).padStart(4, '0')}`;
-  });
 }
 
 function money(cents: number): string {
@@ -150,17 +142,51 @@ export function runAdminCommand(
   }
 }
 
-if (require.main === module) {
+/**
+ * Sets the staff password from `readPassword`. A password given on the command line is refused:
+ * `ps` and the shell's history would show it.
+ */
+export async function runStaffPasswordCommand(
+  store: StaffStore,
+  args: readonly string[],
+  readPassword: () => Promise<string>,
+): Promise<string[]> {
+  if (args.length > 0) {
+    fail('Give no password on the command line: type it at the prompt, or pipe it in on one line.');
+  }
+  try {
+    await setStaffPassword(store, await readPassword());
+  } catch (error) {
+    if (error instanceof PasswordRefusal || error instanceof PromptRefusal) fail(error.message);
+    throw error;
+  }
+  return ['The staff password is set. Every staff session is signed out.'];
+}
+
+async function main(args: readonly string[]): Promise<string[]> {
+  const [command, ...rest] = args;
   const db = openShopDatabase(process.env.TACO_DB || DEFAULT_DATABASE_PATH, ADMIN_LOCK_WAIT_MS);
   try {
-    const lines = runAdminCommand(new ShopStore(db), process.argv.slice(2), () =>
-      readStripeSettings(process.env),
-    );
-    for (const line of lines) console.log(line);
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exitCode = 1;
+    if (command === 'staff-password') {
+      // The prompt goes to stderr, so that stdout carries the result alone.
+      return await runStaffPasswordCommand(new StaffStore(db), rest, () =>
+        readNewPassword(process.stdin, process.stderr),
+      );
+    }
+    return runAdminCommand(new ShopStore(db), args, () => readStripeSettings(process.env));
   } finally {
     db.close();
   }
+}
+
+if (require.main === module) {
+  main(process.argv.slice(2)).then(
+    (lines) => {
+      for (const line of lines) console.log(line);
+    },
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : String(error));
+      process.exitCode = 1;
+    },
+  );
 }
