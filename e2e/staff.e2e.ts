@@ -4,7 +4,7 @@ import { expectAccessible } from './support/axe';
 import { saveScreenshot } from './support/browser';
 import { button, nameField, openCartWith, text, twoMenuItems } from './support/cart_steps';
 import { setUpE2e } from './support/fixture';
-import { focusedName } from './support/keyboard';
+import { focusedName, tabStops } from './support/keyboard';
 import {
   boardView,
   completedRow,
@@ -186,6 +186,16 @@ describe('order board', () => {
     fixture.shop.recordOrderNamed('Hana', new Date(Date.now() - 12 * 60_000).toISOString());
     fixture.shop.recordOrderNamed('Ivo', new Date(Date.now() - 25 * 60_000).toISOString());
     const tablet = await signedInBoard();
+    // The keyboard reaches every control in reading order, the oldest order's first.
+    const oldest = (await tablet.locator('#open-list h3').first().textContent())?.split(' ')[0];
+    expect(await tabStops(tablet, 6)).toEqual([
+      'Sound for new orders',
+      'Sign out',
+      expect.stringMatching(/^Open orders \(\d+\)$/),
+      expect.stringMatching(/^Completed today \(\d+\)$/),
+      'Shop and menu',
+      `Complete order ${oldest}`,
+    ]);
     await tablet.getByText('Waiting long', { exact: true }).first().waitFor();
     await tablet.getByText('Late', { exact: true }).first().waitFor();
     await saveScreenshot(tablet, 'staff-board-tablet');
@@ -193,6 +203,12 @@ describe('order board', () => {
     await boardView(tablet, 'Shop and menu').click();
     await saveScreenshot(tablet, 'staff-shop-tablet');
     await expectAccessible(tablet);
+
+    // The sound switch keeps its setting.
+    await staffButton(tablet, 'Sound for new orders').click();
+    await tablet.reload();
+    await text(tablet, 'Shop open: the app takes orders.').waitFor();
+    expect(await staffButton(tablet, 'Sound for new orders').getAttribute('aria-pressed')).toBe('true');
 
     const phone = await signedInBoard({ viewport: PHONE });
     await saveScreenshot(phone, 'staff-board-phone');

@@ -76,6 +76,7 @@ if (require.main === module) {
   (async () => startServer(optionsFromEnvironment()))().then(
     (server) => {
       console.log(`Shop server listening on ${server.origin}`);
+      console.log(`Kitchen board for the staff at ${server.origin}/staff/`);
       closeOnSignals(server);
     },
     (error: Error) => {

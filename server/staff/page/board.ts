@@ -152,7 +152,7 @@ class BoardPage {
 
   private cueNewOrders(orders: readonly BoardOrder[]): void {
     for (const order of orders) this.openOrders.markNew(order.id);
-    if (this.view !== 'open') byId('nav-open-new', HTMLSpanElement).hidden = false;
+    if (this.view !== 'open') byId('nav-open', HTMLAnchorElement).classList.add('has-new');
     this.announce(newOrdersText(orders));
     this.chime.play();
   }
@@ -238,7 +238,7 @@ class BoardPage {
       if (name === view) link.setAttribute('aria-current', 'page');
       else link.removeAttribute('aria-current');
     }
-    if (view === 'open') byId('nav-open-new', HTMLSpanElement).hidden = true;
+    if (view === 'open') byId('nav-open', HTMLAnchorElement).classList.remove('has-new');
     if (moveFocus) byId(`${view}-heading`, HTMLHeadingElement).focus();
   }
 

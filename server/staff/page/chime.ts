@@ -7,6 +7,18 @@ const SOUND_KEY = 'taco_staff_sound';
 export class Chime {
   private context: AudioContext | null = null;
   private on = window.localStorage.getItem(SOUND_KEY) === 'on';
+  /** After a reload the browser plays nothing before a tap: the first one anywhere wakes the sound. */
+  private readonly wake = () => {
+    if (this.on)
+      void this.audio()
+        .resume()
+        .catch(() => {});
+  };
+
+  constructor() {
+    document.addEventListener('pointerdown', this.wake);
+    document.addEventListener('keydown', this.wake);
+  }
 
   get enabled(): boolean {
     return this.on;
@@ -20,8 +32,7 @@ export class Chime {
 
   play(): void {
     if (!this.on) return;
-    this.context ??= new AudioContext();
-    const context = this.context;
+    const context = this.audio();
     void context.resume().catch(() => {});
     [880, 1320].forEach((frequency, index) => {
       const start = context.currentTime + index * 0.18;
@@ -37,7 +48,14 @@ export class Chime {
   }
 
   dispose(): void {
+    document.removeEventListener('pointerdown', this.wake);
+    document.removeEventListener('keydown', this.wake);
     void this.context?.close().catch(() => {});
     this.context = null;
+  }
+
+  private audio(): AudioContext {
+    this.context ??= new AudioContext();
+    return this.context;
   }
 }

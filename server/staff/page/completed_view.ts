@@ -1,6 +1,6 @@
 import type { BoardOrder } from '../board_snapshot';
 
-import { element } from './dom';
+import { element, onPress, setBusy } from './dom';
 import { KeyedList, Row } from './keyed_list';
 import { timeOfDay } from './order_text';
 import { orderLines, orderTitle } from './tickets_view';
@@ -22,9 +22,7 @@ class CompletedRow implements Row<BoardOrder> {
       },
       'Recall',
     );
-    this.focusTarget.addEventListener('click', () => {
-      if (this.focusTarget.getAttribute('aria-disabled') !== 'true') onRecall(this.order);
-    });
+    onPress(this.focusTarget, () => onRecall(this.order));
     const completedAt = order.completedAt ?? order.orderedAt;
     this.element = element(
       'li',
@@ -50,7 +48,7 @@ class CompletedRow implements Row<BoardOrder> {
   update(): void {}
 
   setBusy(busy: boolean): void {
-    this.focusTarget.setAttribute('aria-disabled', String(busy));
+    setBusy(this.focusTarget, busy);
   }
 }
 

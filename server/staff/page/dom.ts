@@ -33,3 +33,17 @@ export function byId<T extends HTMLElement>(id: string, kind: { new (): T; proto
 export function setText(target: Node, text: string): void {
   if (target.textContent !== text) target.textContent = text;
 }
+
+/**
+ * Runs `act` on a press, unless the button is busy: a busy button keeps its focus (aria-disabled,
+ * where `disabled` would drop it to the page's start) and takes no second press.
+ */
+export function onPress(button: HTMLButtonElement, act: () => void): void {
+  button.addEventListener('click', () => {
+    if (button.getAttribute('aria-disabled') !== 'true') act();
+  });
+}
+
+export function setBusy(button: HTMLButtonElement, busy: boolean): void {
+  button.setAttribute('aria-disabled', String(busy));
+}

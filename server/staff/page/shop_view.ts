@@ -1,6 +1,6 @@
 import type { BoardMenuItem, BoardShop } from '../board_snapshot';
 
-import { byId, element, setText } from './dom';
+import { byId, element, onPress, setBusy, setText } from './dom';
 import { KeyedList, Row } from './keyed_list';
 import { dollars, shownName } from './order_text';
 
@@ -8,17 +8,6 @@ export interface ShopActions {
   setOpen(open: boolean): void;
   setTestOrders(on: boolean): void;
   setVisible(item: BoardMenuItem, visible: boolean): void;
-}
-
-/** A button that stays focusable while its change is on its way, and takes no second press then. */
-function actionButton(button: HTMLButtonElement, act: () => void): void {
-  button.addEventListener('click', () => {
-    if (button.getAttribute('aria-disabled') !== 'true') act();
-  });
-}
-
-function setBusy(button: HTMLButtonElement, busy: boolean): void {
-  button.setAttribute('aria-disabled', String(busy));
 }
 
 class MenuRow implements Row<BoardMenuItem> {
@@ -31,7 +20,7 @@ class MenuRow implements Row<BoardMenuItem> {
     this.item = item;
     this.state = element('span', { className: 'menu-state' });
     this.focusTarget = element('button', { className: 'menu-button', attributes: { type: 'button' } });
-    actionButton(this.focusTarget, () => actions.setVisible(this.item, !this.item.isVisible));
+    onPress(this.focusTarget, () => actions.setVisible(this.item, !this.item.isVisible));
     this.element = element(
       'li',
       { className: 'menu-row' },
@@ -74,10 +63,10 @@ export class ShopView {
   private shop: BoardShop | null = null;
 
   constructor(private readonly actions: ShopActions) {
-    actionButton(this.openSwitch, () => {
+    onPress(this.openSwitch, () => {
       if (this.shop !== null) actions.setOpen(!this.shop.isOpen);
     });
-    actionButton(this.testSwitch, () => {
+    onPress(this.testSwitch, () => {
       if (this.shop !== null) actions.setTestOrders(!this.shop.testOrders);
     });
     this.menu = new KeyedList(

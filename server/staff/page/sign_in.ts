@@ -1,5 +1,6 @@
 // The staff sign-in: the password, sent once; the board loads in its place when it is right.
 import { byId, setText } from './dom';
+import { errorText } from './staff_api';
 
 const NOTICES: Record<string, string> = {
   ended: 'Your session has ended. Please sign in again.',
@@ -19,16 +20,6 @@ function showProblem(text: string): void {
   password.select();
 }
 
-async function reply(response: Response): Promise<string> {
-  try {
-    const body = (await response.json()) as { error?: unknown };
-    if (typeof body.error === 'string') return body.error;
-  } catch {
-    // Not the server's JSON.
-  }
-  return `The shop server answered ${response.status}.`;
-}
-
 async function signIn(): Promise<void> {
   if (password.value === '') return showProblem('Enter the staff password.');
   submit.setAttribute('aria-disabled', 'true');
@@ -43,7 +34,7 @@ async function signIn(): Promise<void> {
       window.location.assign('/staff/');
       return;
     }
-    showProblem(await reply(response));
+    showProblem(await errorText(response));
   } catch {
     showProblem('The shop server cannot be reached. Check the connection and try again.');
   } finally {

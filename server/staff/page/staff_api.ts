@@ -9,7 +9,8 @@ export function goToSignIn(reason: SignInReason): void {
   window.location.assign(`/staff/?session=${reason}`);
 }
 
-async function errorText(response: Response): Promise<string> {
+/** The server's `{ error }` sentence of a refused call, or the status when there is none. */
+export async function errorText(response: Response): Promise<string> {
   try {
     const body = (await response.json()) as { error?: unknown };
     if (typeof body.error === 'string') return body.error;

@@ -1,6 +1,6 @@
 import type { BoardOrder, BoardSnapshot } from '../board_snapshot';
 
-import { element, setText } from './dom';
+import { element, onPress, setBusy, setText } from './dom';
 import { KeyedList, Row } from './keyed_list';
 import {
   AGE_WORDS,
@@ -65,9 +65,7 @@ class Ticket implements Row<BoardOrder> {
       },
       'Complete',
     );
-    this.focusTarget.addEventListener('click', () => {
-      if (this.focusTarget.getAttribute('aria-disabled') !== 'true') onComplete(this.order);
-    });
+    onPress(this.focusTarget, () => onComplete(this.order));
     this.element = element(
       'li',
       { className: 'ticket' },
@@ -119,7 +117,7 @@ class Ticket implements Row<BoardOrder> {
   }
 
   setBusy(busy: boolean): void {
-    this.focusTarget.setAttribute('aria-disabled', String(busy));
+    setBusy(this.focusTarget, busy);
   }
 
   dispose(): void {
