@@ -35,6 +35,7 @@ async function main(): Promise<void> {
     throw error;
   }
   console.log(`Taco Menu web preview ready at ${server.origin}/`);
+  console.log(`Kitchen board for the staff at ${server.origin}/staff/`);
 }
 
 main().catch((error: Error) => {

@@ -21,6 +21,8 @@ import { registerPaymentRoutes } from './routes/payment_routes';
 import { registerSandboxRoutes } from './routes/sandbox_routes';
 import { registerShopRoutes } from './routes/shop_routes';
 import { registerStaticRoutes } from './routes/static_routes';
+import { processorNames, registerStaffPage } from './staff/staff_app';
+import { StaffSettings, staffSettings } from './staff/staff_settings';
 import { DEFAULT_DATABASE_PATH, openShopDatabase } from './store/database';
 import { ShopStore } from './store/shop_store';
 
@@ -48,6 +50,8 @@ export interface ServerOptions {
   readonly sandboxSettleMs?: number;
   /** Stripe keys by mode; Stripe test mode replaces the sandbox. `processors` overrides these. */
   readonly stripe?: StripeSettings;
+  /** The staff sessions' expiry and the board's marks for orders waiting long; each missing takes its default. */
+  readonly staff?: Partial<StaffSettings>;
   /** Tests only: a local fake of the Stripe API. */
   readonly stripeApi?: StripeApiAddress;
   /** Tests only: shorter times for a payments call to wait for its turn and to be answered. */
@@ -139,6 +143,20 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
     app.addHook('onClose', async () => stopSettling());
   }
   await registerStripeWebhooks(app, stripe, checkouts, now);
+  await registerStaffPage(app, {
+    db,
+    store,
+    now,
+    settings: staffSettings(options.staff),
+    processors: processorNames(
+      { test: sandbox ?? processors.test, live: processors.live },
+      stripe.map(({ processor }) => processor),
+    ),
+    onInternalError: (error) => {
+      app.log.error({ err: error }, 'The kitchen board could not be brought up to date');
+      options.onInternalError?.(error);
+    },
+  });
 
   return {
     app,

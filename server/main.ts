@@ -7,6 +7,7 @@ import { logLevelFromEnvironment } from './http/request_log';
 import { limitsFromEnvironment } from './http/server_limits';
 import { readStripeSettings } from './payments/processor_settings';
 import { SANDBOX_SETTLE_SETTING } from './payments/sandbox';
+import { staffSettingsFromEnvironment } from './staff/staff_settings';
 
 export interface ListenOptions extends ServerOptions {
   readonly host?: string;
@@ -76,6 +77,7 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv = process.env): Li
     log: { level: logLevelFromEnvironment(env) },
     drainDelayMs: wholeNumberSetting(env, 'TACO_DRAIN_DELAY_MS'),
     sandboxSettleMs: wholeNumberSetting(env, SANDBOX_SETTLE_SETTING),
+    staff: staffSettingsFromEnvironment(env),
   };
 }
 
@@ -108,7 +110,10 @@ export function closeOnSignals(server: Pick<RunningServer, 'close' | 'shutDown'>
 if (require.main === module) {
   // Read inside the promise: a refused setting ends the start with its message alone.
   (async () => startServer(optionsFromEnvironment()))().then(
-    (server) => closeOnSignals(server),
+    (server) => {
+      server.app.log.info(`Kitchen board for the staff at ${server.origin}/staff/`);
+      closeOnSignals(server);
+    },
     (error: Error) => {
       console.error(`Shop server could not start: ${error.message}`);
       process.exit(1);

@@ -26,8 +26,7 @@ async function copyForProduction(): Promise<string> {
     fs.copyFileSync(path.join(SERVER_DIR, file), path.join(folder, file));
   }
   fs.cpSync(path.join(SERVER_DIR, 'assets'), path.join(folder, 'assets'), { recursive: true });
-  const tsc = require.resolve('typescript/bin/tsc', { paths: [SERVER_DIR] });
-  await run(process.execPath, [tsc, '-p', SERVER_DIR, '--outDir', path.join(folder, 'dist')]);
+  await run(process.execPath, [path.join(SERVER_DIR, 'tools', 'build.mjs'), path.join(folder, 'dist')]);
   await run('npm', ['ci', '--omit=dev', '--no-audit', '--no-fund'], {
     cwd: folder,
     timeout: INSTALL_TIMEOUT_MS,

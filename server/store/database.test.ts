@@ -24,7 +24,7 @@ describe('shop database', () => {
     const menu = new ShopStore(again).menu();
     expect(menu).toHaveLength(SEED_MENU.length);
     expect(menu[0]?.isVisible).toBe(false);
-    expect(again.pragma('user_version', { simple: true })).toBe(4);
+    expect(again.pragma('user_version', { simple: true })).toBe(5);
     again.pragma('user_version = 99');
     again.close();
 
@@ -65,7 +65,7 @@ describe('shop database', () => {
     old.close();
 
     const db = openShopDatabase(file);
-    expect(db.pragma('user_version', { simple: true })).toBe(4);
+    expect(db.pragma('user_version', { simple: true })).toBe(5);
     const orders = new ShopStore(db).recentOrders(10, false);
     expect(orders.map((stored) => [stored.payment, stored.shopMode])).toEqual([
       ['live', 'live'],

@@ -34,6 +34,8 @@ export interface StoredOrder {
   readonly name: string;
   readonly orderedAt: string;
   readonly complete: boolean;
+  /** When it was last marked completed; null while open, and for orders completed before this was kept. */
+  readonly completedAt: string | null;
   readonly totalCents: number;
   readonly payment: PaymentKind;
   /**
@@ -65,6 +67,7 @@ interface OrderRow {
   name: string;
   ordered_at: string;
   complete: number;
+  completed_at: string | null;
   total_cents: number;
   payment_kind: PaymentKind;
   shop_mode: PaymentMode;
@@ -80,6 +83,12 @@ interface LineRow {
 
 export function orderTotal(lines: readonly PricedLine[]): number {
   return lines.reduce((sum, line) => sum + line.quantity * line.unitPriceCents, 0);
+}
+
+/** Some of the orders a query matched, and how many it matched in all. */
+export interface OrderPage {
+  readonly orders: StoredOrder[];
+  readonly count: number;
 }
 
 /** The shop's settings, menu and orders, on one database. */
@@ -180,17 +189,35 @@ export class ShopStore {
   /** The orders with these IDs, newest first; unknown IDs are left out. */
   ordersByIds(ids: readonly number[]): StoredOrder[] {
     if (ids.length === 0) return [];
-    const json = JSON.stringify(ids);
     const orders = this.sql
       .prepare('SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC')
-      .all(json) as OrderRow[];
-    const lines = this.sql
+      .all(JSON.stringify(ids)) as OrderRow[];
+    return this.withLines(orders);
+  }
+
+  /** The orders still being prepared, oldest first, at most `limit` of them. */
+  openOrders(limit: number): OrderPage {
+    const orders = this.sql
+      .prepare('SELECT * FROM orders WHERE complete = 0 ORDER BY id LIMIT ?')
+      .all(limit) as OrderRow[];
+    const { count } = this.sql.prepare('SELECT COUNT(*) AS count FROM orders WHERE complete = 0').get() as {
+      count: number;
+    };
+    return { orders: this.withLines(orders), count };
+  }
+
+  /** The orders completed at or after `since` (ISO time), the last completed first, at most `limit`. */
+  completedSince(since: string, limit: number): OrderPage {
+    const orders = this.sql
       .prepare(
-        `SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?))
-         ORDER BY order_id, position`,
+        `SELECT * FROM orders WHERE complete = 1 AND completed_at >= ?
+         ORDER BY completed_at DESC, id DESC LIMIT ?`,
       )
-      .all(json) as LineRow[];
-    return this.withLines(orders, lines);
+      .all(since, limit) as OrderRow[];
+    const { count } = this.sql
+      .prepare('SELECT COUNT(*) AS count FROM orders WHERE complete = 1 AND completed_at >= ?')
+      .get(since) as { count: number };
+    return { orders: this.withLines(orders), count };
   }
 
   /** The newest orders first, optionally only those still being prepared. */
@@ -201,14 +228,30 @@ export class ShopStore {
     return this.ordersByIds(orders.map((order) => order.id));
   }
 
-  /** Whether the order exists. */
-  setComplete(id: number, complete: boolean): boolean {
+  /**
+   * Whether the order exists. Completing it again keeps the time it was first completed at;
+   * reopening it clears that time.
+   */
+  setComplete(id: number, complete: boolean, at: string = new Date().toISOString()): boolean {
     return (
-      this.sql.prepare('UPDATE orders SET complete = ? WHERE id = ?').run(complete ? 1 : 0, id).changes === 1
+      this.sql
+        .prepare(
+          `UPDATE orders SET
+             completed_at = CASE WHEN @complete = 0 THEN NULL WHEN complete = 1 THEN completed_at ELSE @at END,
+             complete = @complete
+           WHERE id = @id`,
+        )
+        .run({ complete: complete ? 1 : 0, at, id }).changes === 1
     );
   }
 
-  private withLines(orders: readonly OrderRow[], lines: readonly LineRow[]): StoredOrder[] {
+  private withLines(orders: readonly OrderRow[]): StoredOrder[] {
+    const lines = this.sql
+      .prepare(
+        `SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?))
+         ORDER BY order_id, position`,
+      )
+      .all(JSON.stringify(orders.map((order) => order.id))) as LineRow[];
     const byOrder = new Map<number, PricedLine[]>();
     for (const line of lines) {
       const list = byOrder.get(line.order_id) ?? [];
@@ -225,6 +268,7 @@ export class ShopStore {
       name: order.name,
       orderedAt: order.ordered_at,
       complete: order.complete === 1,
+      completedAt: order.completed_at,
       totalCents: order.total_cents,
       payment: order.payment_kind,
       shopMode: order.shop_mode,

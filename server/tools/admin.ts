@@ -5,12 +5,15 @@ import { Environment, wholeNumberSetting } from '../environment';
 import { paymentLabel } from '../orders/payment_label';
 import { processorSummary, readStripeSettings, StripeSettings } from '../payments/processor_settings';
 import { SANDBOX_SETTLE_SETTING } from '../payments/sandbox';
+import { PasswordRefusal, setStaffPassword } from '../staff/staff_password';
+import { StaffStore } from '../staff/staff_store';
 import { backUpDatabase, BackupRefusal } from '../store/backup';
 import { ADMIN_LOCK_WAIT_MS, DEFAULT_DATABASE_PATH, openShopDatabase, ShopDatabase } from '../store/database';
 import { PaymentMode, ShopStore, StoredOrder } from '../store/shop_store';
 
 import { fail, idArgument, money, printable } from './admin_text';
 import { CheckoutCommands } from './checkout_commands';
+import { PromptRefusal, readNewPassword } from './password_prompt';
 
 export { AdminRefusal, printable } from './admin_text';
 
@@ -31,6 +34,8 @@ export const ADMIN_USAGE = `Usage: npm run server:admin -- <command>
   backup <file>          copy the database to a new file, also while the server runs
   settle <payment id> succeeded|failed
                          end a sandbox payment left processing (order, or open again)
+  staff-password         set the staff page's password, typed at the prompt or piped
+                         in on one line (never given here); signs every staff session out
 
 The database is TACO_DB, or ${DEFAULT_DATABASE_PATH}.`;
 
@@ -149,19 +154,45 @@ async function backUp(db: ShopDatabase, file: string | undefined): Promise<strin
 }
 
 /**
- * Every command on `db`: the shop's own (`runAdminCommand`), the backup, and those on checkouts.
+ * Sets the staff password from `readPassword`. A password given on the command line is refused:
+ * `ps` and the shell's history would show it.
+ */
+export async function runStaffPasswordCommand(
+  store: StaffStore,
+  args: readonly string[],
+  readPassword: () => Promise<string>,
+): Promise<string[]> {
+  if (args.length > 0) {
+    fail('Give no password on the command line: type it at the prompt, or pipe it in on one line.');
+  }
+  try {
+    await setStaffPassword(store, await readPassword());
+  } catch (error) {
+    if (error instanceof PasswordRefusal || error instanceof PromptRefusal) fail(error.message);
+    throw error;
+  }
+  return ['The staff password is set. Every staff session is signed out.'];
+}
+
+/**
+ * Every command on `db`: the shop's own (`runAdminCommand`), the backup, the staff password, and
+ * those on checkouts.
  * `env` holds the server's settings, read only by the commands that need them.
  */
 export async function runAdmin(
   db: ShopDatabase,
   args: readonly string[],
   env: Environment = {},
+  // The prompt goes to stderr, so that stdout carries the result alone.
+  readPassword: () => Promise<string> = () => readNewPassword(process.stdin, process.stderr),
 ): Promise<string[]> {
   const [command, ...rest] = args;
   const checkouts = () => new CheckoutCommands(db, wholeNumberSetting(env, SANDBOX_SETTLE_SETTING));
   switch (command) {
     case 'backup':
       return backUp(db, rest[0]);
+    case 'staff-password':
+      return runStaffPasswordCommand(new StaffStore(db), rest, readPassword);
     default:
       return runAdminCommand(new ShopStore(db), args, () => readStripeSettings(env), checkouts);
   }
