@@ -1,4 +1,5 @@
 // What the kitchen board shows, as the staff page receives it. Type-only for the page's script.
+import { isUnpaidInLiveShop } from '../orders/payment_label';
 import type { PaymentKind, PaymentMode, ShopStore, StoredOrder } from '../store/shop_store';
 
 export interface BoardLine {
@@ -12,6 +13,8 @@ export interface BoardOrder {
   readonly orderedAt: string;
   readonly completedAt: string | null;
   readonly payment: PaymentKind;
+  /** A test payment made after the shop went live: no money moved, though the shop was live. */
+  readonly notPaid: boolean;
   readonly totalCents: number;
   readonly lines: readonly BoardLine[];
 }
@@ -66,6 +69,7 @@ function boardOrder(order: StoredOrder): BoardOrder {
     orderedAt: order.orderedAt,
     completedAt: order.completedAt,
     payment: order.payment,
+    notPaid: isUnpaidInLiveShop(order),
     totalCents: order.totalCents,
     lines: order.lines.map((line) => ({ name: line.name, quantity: line.quantity })),
   };

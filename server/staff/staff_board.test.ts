@@ -95,6 +95,7 @@ describe('the board', () => {
       orderedAt: '2026-12-19T14:04:00.000Z',
       completedAt: null,
       payment: 'live',
+      notPaid: false,
       totalCents: 1350,
       lines: [
         { name: 'Al Pastor', quantity: 2 },
@@ -106,6 +107,22 @@ describe('the board', () => {
     expect(shown.completed.orders.map((order) => [order.id, order.completedAt, order.payment])).toEqual([
       [ben, '2026-12-19T14:10:00.000Z', 'sandbox'],
       [flo, '2026-12-19T10:00:00.000Z', 'test_order'],
+    ]);
+  });
+
+  it('marks a test payment made after the shop went live as not paid, and no other', async () => {
+    addCheckouts(['c-before', 'c-after', 'c-live']);
+    const { store } = server;
+    const before = store.placeOrder('Ana', [TACO], NOW, { checkoutId: 'c-before', kind: 'test_card' });
+    store.setMode('live');
+    const after = store.placeOrder('Ben', [TACO], NOW, { checkoutId: 'c-after', kind: 'test_card' });
+    const live = store.placeOrder('Cy', [TACO], NOW, { checkoutId: 'c-live', kind: 'live' });
+
+    const shown = await board();
+    expect(shown.open.orders.map((order) => [order.id, order.payment, order.notPaid])).toEqual([
+      [before, 'test_card', false],
+      [after, 'test_card', true],
+      [live, 'live', false],
     ]);
   });
 

@@ -1,4 +1,4 @@
-import { ageLevel, ageText, ServerClock } from './order_text';
+import { ageLevel, ageText, paymentText, ServerClock } from './order_text';
 
 const MINUTE = 60_000;
 const AGING = { waitingMinutes: 10, lateMinutes: 20 };
@@ -29,5 +29,18 @@ describe("an order's age", () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('how an order was paid', () => {
+  it.each([
+    ['test_order', false, 'Test order, unpaid'],
+    ['sandbox', false, 'Sandbox payment'],
+    ['test_card', false, 'Test card payment'],
+    ['live', false, 'Live payment'],
+    ['test_card', true, 'NOT PAID: test card payment after the shop went live'],
+    ['sandbox', true, 'NOT PAID: sandbox payment after the shop went live'],
+  ] as const)('%s, not paid %s: "%s"', (payment, notPaid, text) => {
+    expect(paymentText({ payment, notPaid })).toBe(text);
   });
 });

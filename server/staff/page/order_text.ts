@@ -1,6 +1,6 @@
 import { printable } from '../../orders/printable_text';
 import type { PaymentKind } from '../../store/shop_store';
-import type { BoardSnapshot } from '../board_snapshot';
+import type { BoardOrder, BoardSnapshot } from '../board_snapshot';
 
 /** How each order was paid, in the words the admin command uses. */
 export const PAYMENT_LABELS: Record<PaymentKind, string> = {
@@ -9,6 +9,12 @@ export const PAYMENT_LABELS: Record<PaymentKind, string> = {
   test_card: 'Test card payment',
   live: 'Live payment',
 };
+
+/** How the order was paid; a test payment made after the shop went live says, first, that it is not paid. */
+export function paymentText({ payment, notPaid }: Pick<BoardOrder, 'payment' | 'notPaid'>): string {
+  const label = PAYMENT_LABELS[payment];
+  return notPaid ? `NOT PAID: ${label.toLowerCase()} after the shop went live` : label;
+}
 
 /** A name as typed, but with controls and direction overrides written out, as the admin command prints it. */
 export function shownName(name: string): string {

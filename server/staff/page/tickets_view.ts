@@ -7,7 +7,7 @@ import {
   ageLevel,
   ageText,
   dollars,
-  PAYMENT_LABELS,
+  paymentText,
   ServerClock,
   shownName,
   timeOfDay,
@@ -83,7 +83,11 @@ class Ticket implements Row<BoardOrder> {
         element(
           'p',
           { className: 'ticket-meta' },
-          element('span', { className: `payment payment-${order.payment}` }, PAYMENT_LABELS[order.payment]),
+          element(
+            'span',
+            { className: `payment payment-${order.notPaid ? 'not-paid' : order.payment}` },
+            paymentText(order),
+          ),
           ' ',
           element(
             'span',
