@@ -14,6 +14,8 @@ const esmPackages = [
   '@stripe/stripe-react-native',
 ].join('|');
 const transformIgnorePatterns = [`node_modules/(?!(?:.pnpm/)?(?:${esmPackages}))`];
+// The server's build is run by node, never by the tests, which take its source.
+const modulePathIgnorePatterns = ['<rootDir>/server/dist/'];
 
 module.exports = {
   // The first test of a view file also pays for loading React Native and Paper, slow on a busy machine.
@@ -24,6 +26,7 @@ module.exports = {
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns,
+      modulePathIgnorePatterns,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.views.js'],
     },
     {
@@ -36,6 +39,7 @@ module.exports = {
         '<rootDir>/plugins/**/*.test.ts',
       ],
       transformIgnorePatterns,
+      modulePathIgnorePatterns,
     },
   ],
 };

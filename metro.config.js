@@ -1,6 +1,18 @@
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// The shop server is a package of its own (with its own node_modules, build and database) that no app
+// code imports: the bundler neither crawls it (the project-relative pattern) nor watches it (the absolute one).
+const SERVER_DIR = path.join(__dirname, 'server');
+const escapeRegExp = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+config.resolver.blockList = [
+  ...[config.resolver.blockList ?? []].flat(),
+  /^server$/,
+  new RegExp(`^${escapeRegExp(SERVER_DIR)}[\\\\/]`),
+];
 
 // Paper looks for an icon font package when it loads. The app draws its icons from their outlines
 // (src/widgets/svg_icon.tsx), so no such package, font or glyph map goes into any bundle.

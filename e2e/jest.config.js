@@ -4,6 +4,7 @@ module.exports = {
   rootDir: '..',
   testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
   testEnvironment: 'node',
+  modulePathIgnorePatterns: ['<rootDir>/server/dist/'],
   // Compiled for a modern engine: functions handed to the page must not call Babel helpers,
   // which exist only on the Node side.
   transform: {

@@ -24,7 +24,9 @@ function buildWebApp(orderEndpoint: string): Promise<void> {
 
 async function main(): Promise<void> {
   // Listen first, so the build can name the port actually taken (PORT=0 picks any free one).
-  const server = await startServer({ ...optionsFromEnvironment(), staticDir: DIST });
+  // Warnings and errors only, unless TACO_LOG_LEVEL says otherwise: the build's output is the one to read.
+  const settings = optionsFromEnvironment({ TACO_LOG_LEVEL: 'warn', ...process.env });
+  const server = await startServer({ ...settings, staticDir: DIST });
   closeOnSignals(server);
   try {
     await buildWebApp(`${server.origin}/taco/order`);
@@ -33,6 +35,7 @@ async function main(): Promise<void> {
     throw error;
   }
   console.log(`Taco Menu web preview ready at ${server.origin}/`);
+  console.log(`Kitchen board for the staff at ${server.origin}/staff/`);
 }
 
 main().catch((error: Error) => {

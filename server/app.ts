@@ -4,6 +4,7 @@ import Fastify, { FastifyInstance } from 'fastify';
 
 import { registerErrorReplies, replyToClientError, replyToFrameworkError } from './http/error_replies';
 import { registerJsonBody } from './http/json_body';
+import { LogSettings, loggerOptions, newRequestId, RequestLog } from './http/request_log';
 import { requireRefusals, VALIDATOR_SETTINGS } from './http/request_schema';
 import { DEFAULT_LIMITS, ServerLimits } from './http/server_limits';
 import { registerWebHeaders } from './http/web_headers';
@@ -11,14 +12,17 @@ import { registerWriteRateLimit } from './http/write_rate_limit';
 import { CheckoutStore } from './payments/checkout_store';
 import { CheckoutService, PaymentCallTimes, PaymentProcessors } from './payments/checkouts';
 import { StripeSettings } from './payments/processor_settings';
-import { SandboxProcessor } from './payments/sandbox';
+import { SandboxProcessor, settleSandboxPaymentsEverySecond } from './payments/sandbox';
 import { StripeApiAddress, stripeModes } from './payments/stripe_processor';
 import { registerStripeWebhooks, STRIPE_WEBHOOK_PREFIX } from './payments/stripe_webhooks';
+import { registerHealthRoutes } from './routes/health_routes';
 import { registerOrderRoutes } from './routes/order_routes';
 import { registerPaymentRoutes } from './routes/payment_routes';
 import { registerSandboxRoutes } from './routes/sandbox_routes';
 import { registerShopRoutes } from './routes/shop_routes';
 import { registerStaticRoutes } from './routes/static_routes';
+import { processorNames, registerStaffPage } from './staff/staff_app';
+import { StaffSettings, staffSettings } from './staff/staff_settings';
 import { DEFAULT_DATABASE_PATH, openShopDatabase } from './store/database';
 import { ShopStore } from './store/shop_store';
 
@@ -42,14 +46,20 @@ export interface ServerOptions {
   readonly trustedProxies?: readonly string[];
   /** Card processors by mode; test mode defaults to the sandbox, live mode has none unless given. */
   readonly processors?: PaymentProcessors;
+  /** How long a sandbox payment left processing stays so before it succeeds (10 s unless given). */
+  readonly sandboxSettleMs?: number;
   /** Stripe keys by mode; Stripe test mode replaces the sandbox. `processors` overrides these. */
   readonly stripe?: StripeSettings;
+  /** The staff sessions' expiry and the board's marks for orders waiting long; each missing takes its default. */
+  readonly staff?: Partial<StaffSettings>;
   /** Tests only: a local fake of the Stripe API. */
   readonly stripeApi?: StripeApiAddress;
   /** Tests only: shorter times for a payments call to wait for its turn and to be answered. */
   readonly paymentCallTimes?: PaymentCallTimes;
   readonly now?: () => Date;
-  /** Told of failures that became a 500 reply. */
+  /** Request and error logs: the level and where the JSON lines go (info, to standard output). */
+  readonly log?: LogSettings;
+  /** Told of failures that became a 500 reply, besides the log. */
   readonly onInternalError?: (error: Error) => void;
 }
 
@@ -57,6 +67,8 @@ export interface ShopServer {
   readonly app: FastifyInstance;
   readonly store: ShopStore;
   readonly checkouts: CheckoutService;
+  /** From now on readiness answers 503, while every other call is still served; closing does it too. */
+  markShuttingDown(): void;
 }
 
 /** Builds the shop server on its database; the database closes with the server. */
@@ -67,11 +79,14 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
   const stripe = stripeModes(options.stripe ?? {}, options.stripeApi);
   const stripeProcessors = Object.fromEntries(stripe.map(({ processor }) => [processor.mode, processor]));
   const processors: PaymentProcessors = { ...stripeProcessors, ...options.processors };
-  const sandbox = processors.test === undefined ? new SandboxProcessor(db, now) : null;
+  const sandbox =
+    processors.test === undefined ? new SandboxProcessor(db, now, options.sandboxSettleMs) : null;
 
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const app = Fastify({
-    logger: false,
+    logger: loggerOptions(options.log ?? {}),
+    logController: new RequestLog(),
+    genReqId: newRequestId,
     bodyLimit: BODY_LIMIT_BYTES,
     ajv: VALIDATOR_SETTINGS,
     requestTimeout: limits.requestTimeoutMs,
@@ -94,6 +109,10 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
     { test: sandbox ?? undefined, ...processors },
     { now, log: app.log, callTimes: options.paymentCallTimes },
   );
+  let shuttingDown = false;
+  app.addHook('preClose', async () => {
+    shuttingDown = true;
+  });
   app.addHook('onClose', async () => db.close());
   requireRefusals(app);
   // JSON only: a cross-site form or text/plain post cannot place an order.
@@ -109,12 +128,42 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
   await registerWriteRateLimit(app, limits.writesPerMinute, [STRIPE_WEBHOOK_PREFIX]);
   await registerWebHeaders(app);
 
+  registerHealthRoutes(app, store, () => shuttingDown);
   await registerStaticRoutes(app, options.staticDir);
   registerShopRoutes(app, store);
   registerOrderRoutes(app, store, now);
   registerPaymentRoutes(app, store, checkouts);
-  if (sandbox !== null) registerSandboxRoutes(app, sandbox, checkouts);
+  if (sandbox !== null) {
+    registerSandboxRoutes(app, sandbox, checkouts);
+    const stopSettling = settleSandboxPaymentsEverySecond(
+      () =>
+        store.transaction(() => sandbox.settleDue().forEach((payment) => checkouts.settle(payment, 'test'))),
+      (error) => app.log.warn({ err: error }, 'Sandbox payments due could not be settled; trying again'),
+    );
+    app.addHook('onClose', async () => stopSettling());
+  }
   await registerStripeWebhooks(app, stripe, checkouts, now);
+  await registerStaffPage(app, {
+    db,
+    store,
+    now,
+    settings: staffSettings(options.staff),
+    processors: processorNames(
+      { test: sandbox ?? processors.test, live: processors.live },
+      stripe.map(({ processor }) => processor),
+    ),
+    onInternalError: (error) => {
+      app.log.error({ err: error }, 'The kitchen board could not be brought up to date');
+      options.onInternalError?.(error);
+    },
+  });
 
-  return { app, store, checkouts };
+  return {
+    app,
+    store,
+    checkouts,
+    markShuttingDown: () => {
+      shuttingDown = true;
+    },
+  };
 }

@@ -2,19 +2,31 @@
 import { AddressInfo } from 'node:net';
 
 import { createServer, ServerOptions, ShopServer } from './app';
+import { wholeNumberSetting } from './environment';
+import { logLevelFromEnvironment } from './http/request_log';
 import { limitsFromEnvironment } from './http/server_limits';
 import { readStripeSettings } from './payments/processor_settings';
+import { SANDBOX_SETTLE_SETTING } from './payments/sandbox';
+import { staffSettingsFromEnvironment } from './staff/staff_settings';
 
 export interface ListenOptions extends ServerOptions {
   readonly host?: string;
   /** 0 picks a free port. */
   readonly port?: number;
+  /**
+   * How long `shutDown` goes on serving with readiness at 503 before it stops listening, so that a
+   * load balancer sends no more requests first; 0 unless given.
+   */
+  readonly drainDelayMs?: number;
 }
 
 export interface RunningServer extends ShopServer {
   /** The server's own address, e.g. "http://127.0.0.1:8787". */
   readonly origin: string;
+  /** Stops listening at once and closes once the requests under way are answered. */
   close(): Promise<void>;
+  /** Readiness answers 503 at once; after the drain delay, `close`. */
+  shutDown(): Promise<void>;
 }
 
 export const DEFAULT_HOST = '127.0.0.1';
@@ -23,7 +35,11 @@ export const DEFAULT_PORT = 8787;
 export async function startServer(options: ListenOptions = {}): Promise<RunningServer> {
   const server = await createServer(options);
   try {
-    await server.app.listen({ host: options.host ?? DEFAULT_HOST, port: options.port ?? DEFAULT_PORT });
+    await server.app.listen({
+      host: options.host ?? DEFAULT_HOST,
+      port: options.port ?? DEFAULT_PORT,
+      listenTextResolver: (address) => `Shop server listening on ${address}`,
+    });
   } catch (error) {
     await server.app.close();
     throw error;
@@ -32,7 +48,17 @@ export async function startServer(options: ListenOptions = {}): Promise<RunningS
   // Listening on every interface is still reached locally through the loopback address.
   const local = address === '0.0.0.0' ? '127.0.0.1' : address === '::' ? '::1' : address;
   const host = family === 'IPv6' ? `[${local}]` : local;
-  return { ...server, origin: `http://${host}:${port}`, close: () => server.app.close() };
+  const close = () => server.app.close();
+  return {
+    ...server,
+    origin: `http://${host}:${port}`,
+    close,
+    shutDown: async () => {
+      server.markShuttingDown();
+      await new Promise((resolve) => setTimeout(resolve, options.drainDelayMs ?? 0));
+      await close();
+    },
+  };
 }
 
 /** The settings a server takes from its environment. */
@@ -48,7 +74,10 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv = process.env): Li
     limits: limitsFromEnvironment(env),
     trustedProxies: splitList(env.TACO_TRUST_PROXY),
     stripe: readStripeSettings(env),
-    onInternalError: (error) => console.error(`Shop server error: ${error.message}`),
+    log: { level: logLevelFromEnvironment(env) },
+    drainDelayMs: wholeNumberSetting(env, 'TACO_DRAIN_DELAY_MS'),
+    sandboxSettleMs: wholeNumberSetting(env, SANDBOX_SETTLE_SETTING),
+    staff: staffSettingsFromEnvironment(env),
   };
 }
 
@@ -57,23 +86,32 @@ function splitList(text: string | undefined): string[] {
   return items.map((item) => item.trim()).filter((item) => item !== '');
 }
 
-/** Stops the server on Ctrl-C or a termination signal. */
-export function closeOnSignals(server: { close(): Promise<void> }): void {
-  const stop = () => {
-    server.close().then(
+/**
+ * Stops the server on a termination signal after draining (a second one ends the process at once),
+ * and on Ctrl-C without the drain delay.
+ */
+export function closeOnSignals(server: Pick<RunningServer, 'close' | 'shutDown'>): void {
+  const stopBy = (stop: () => Promise<void>) => () => {
+    stop().then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.once(
+    'SIGINT',
+    stopBy(() => server.close()),
+  );
+  process.once(
+    'SIGTERM',
+    stopBy(() => server.shutDown()),
+  );
 }
 
 if (require.main === module) {
   // Read inside the promise: a refused setting ends the start with its message alone.
   (async () => startServer(optionsFromEnvironment()))().then(
     (server) => {
-      console.log(`Shop server listening on ${server.origin}`);
+      server.app.log.info(`Kitchen board for the staff at ${server.origin}/staff/`);
       closeOnSignals(server);
     },
     (error: Error) => {

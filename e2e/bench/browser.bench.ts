@@ -40,7 +40,7 @@ const WINDOW_MS = 1300;
 const ORDER_IDS_KEY = 'taco_order_ids';
 const FIRST_CARD = '[data-testid^="taco-card-"]';
 
-const fixture = setUpE2e('dead-proxy');
+const fixture = setUpE2e({}, 'dead-proxy');
 
 interface Figure {
   name: string;

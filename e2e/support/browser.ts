@@ -25,6 +25,8 @@ function isLoopback(url: string): boolean {
 
 /** How the device is set up, beyond its storage. */
 export interface DeviceOptions {
+  /** The window's size; a phone's unless told. */
+  viewport?: { width: number; height: number };
   /** The browser's language and regional formats, e.g. "en-GB"; Chromium's own when absent. */
   locale?: string;
   /** The device's time zone, e.g. "UTC"; the machine's own when absent. */
@@ -82,7 +84,7 @@ export class BrowserSession {
     device: DeviceOptions = {},
   ): Promise<Page> {
     const context = await this.browser.newContext({
-      viewport: VIEWPORT,
+      viewport: device.viewport ?? VIEWPORT,
       serviceWorkers: 'block',
       ...(device.locale === undefined ? {} : { locale: device.locale }),
       ...(device.timezoneId === undefined ? {} : { timezoneId: device.timezoneId }),

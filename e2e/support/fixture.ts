@@ -1,12 +1,18 @@
 import { Page } from 'playwright-core';
 
 import { BrowserSession, type DeviceOptions, type OffSiteBlocking } from './browser';
-import { LocalShop } from './shop';
+import { WEB_BUILD_DIR, shopPort } from './config';
+import { LocalShop, ServerSettings } from './shop';
+
+/** A kitchen tablet's window. */
+export const TABLET = { width: 1024, height: 768 };
 
 export interface E2eFixture {
   readonly shop: LocalShop;
   /** The app on a fresh device, with `storage` in its key-value store before start. */
   openApp(storage?: Record<string, string>, device?: DeviceOptions): Promise<Page>;
+  /** The staff page on a fresh device: a tablet unless told otherwise. */
+  openStaffPage(device?: DeviceOptions): Promise<Page>;
 }
 
 /**
@@ -14,13 +20,16 @@ export interface E2eFixture {
  * a fresh device per test, and a failed test when a page reached past loopback, threw, or met a
  * refusal of the content security policy.
  */
-export function setUpE2e(offSiteBlocking: OffSiteBlocking = 'route'): E2eFixture {
+export function setUpE2e(
+  settings: ServerSettings = {},
+  offSiteBlocking: OffSiteBlocking = 'route',
+): E2eFixture {
   let shop: LocalShop | undefined;
   let session: BrowserSession | undefined;
 
   beforeAll(async () => {
     session = await BrowserSession.launch(offSiteBlocking);
-    shop = await LocalShop.open();
+    shop = await LocalShop.open(WEB_BUILD_DIR, shopPort(), settings);
   });
 
   afterEach(async () => {
@@ -46,6 +55,10 @@ export function setUpE2e(offSiteBlocking: OffSiteBlocking = 'route'): E2eFixture
     openApp: async (storage = {}, device = {}) => {
       if (session === undefined || shop === undefined) throw new Error('The browser is not running yet');
       return session.openApp(shop.appUrl, storage, device);
+    },
+    openStaffPage: async (device = {}) => {
+      if (session === undefined || shop === undefined) throw new Error('The browser is not running yet');
+      return session.openApp(`${shop.origin}/staff/`, {}, { viewport: TABLET, ...device });
     },
   };
 }

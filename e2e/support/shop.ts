@@ -2,12 +2,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { RunningServer, startServer } from '../../server/main';
+import { ListenOptions, RunningServer, startServer } from '../../server/main';
+import { setStaffPassword } from '../../server/staff/staff_password';
+import { StaffStore } from '../../server/staff/staff_store';
 import { openShopDatabase, ShopDatabase } from '../../server/store/database';
 import { ShopStore } from '../../server/store/shop_store';
 import { runAdminCommand } from '../../server/tools/admin';
 
 import { SHOP_HOST, WEB_BUILD_DIR, shopPort } from './config';
+
+/** Server settings beyond the database, address and site, e.g. the staff sessions' lifetimes. */
+export type ServerSettings = Omit<ListenOptions, 'databasePath' | 'host' | 'port' | 'staticDir'>;
 
 export interface OrderLineRequest {
   id: string;
@@ -26,14 +31,19 @@ export class LocalShop {
     private readonly dataDir: string,
     private readonly staticDir: string,
     private readonly port: number,
+    private readonly options: ServerSettings,
   ) {}
 
   /**
    * `staticDir` is the site it serves: the app's web build, on the port baked into it, unless told
    * otherwise (0 for any free port, for a site that calls no fixed address).
    */
-  static async open(staticDir: string = WEB_BUILD_DIR, port: number = shopPort()): Promise<LocalShop> {
-    const shop = new LocalShop(mkdtempSync(join(tmpdir(), 'taco-e2e-')), staticDir, port);
+  static async open(
+    staticDir: string = WEB_BUILD_DIR,
+    port: number = shopPort(),
+    options: ServerSettings = {},
+  ): Promise<LocalShop> {
+    const shop = new LocalShop(mkdtempSync(join(tmpdir(), 'taco-e2e-')), staticDir, port, options);
     await shop.start();
     return shop;
   }
@@ -54,10 +64,12 @@ export class LocalShop {
   async start(): Promise<void> {
     if (this.server !== null) throw new Error('The shop is already running');
     this.server = await startServer({
+      ...this.options,
       databasePath: this.databasePath,
       host: SHOP_HOST,
       port: this.port,
       staticDir: this.staticDir,
+      log: { level: 'silent' },
     });
   }
 
@@ -104,6 +116,30 @@ export class LocalShop {
         ),
       )();
     });
+  }
+
+  /** Records one test order under `name` as the store does, past the checks the order call makes. */
+  recordOrderNamed(name: string, orderedAt = new Date().toISOString()): string {
+    return this.withOwnConnection((db) =>
+      String(
+        new ShopStore(db).placeOrder(
+          name,
+          [{ itemId: 1, name: 'Al Pastor', quantity: 1, unitPriceCents: 450 }],
+          orderedAt,
+        ),
+      ),
+    );
+  }
+
+  /** Sets the staff password as `server:admin -- staff-password` does. */
+  async setStaffPassword(password: string): Promise<void> {
+    this.running();
+    const db = openShopDatabase(this.databasePath);
+    try {
+      await setStaffPassword(new StaffStore(db), password);
+    } finally {
+      db.close();
+    }
   }
 
   /** Runs `work` on a connection of its own to this shop's database, as a second process would. */

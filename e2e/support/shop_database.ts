@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { openDatabaseToRead } from '../../server/store/database';
 
 export interface DatabaseOrder {
   id: number;
@@ -29,7 +29,7 @@ export interface ShopDatabase {
 
 /** What the shop's database holds, read on a read-only connection of its own. */
 export function readShopDatabase(path: string): ShopDatabase {
-  const db = new Database(path, { readonly: true, fileMustExist: true });
+  const db = openDatabaseToRead(path);
   try {
     const orders = db
       .prepare('SELECT id, name, checkout_id AS checkoutId FROM orders ORDER BY id')

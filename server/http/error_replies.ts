@@ -28,7 +28,8 @@ function clientErrorText(error: FastifyError): string {
 
 /**
  * Every failure as `{ "error": ... }`: a refusal with its status and sentence, a request the
- * framework refused with this server's wording, anything else as a 500 that names no detail.
+ * framework refused with this server's wording, anything else as a 500 that names no detail (the
+ * log has it, with its stack).
  */
 export function registerErrorReplies(app: ShopApp, onInternalError?: (error: Error) => void): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -40,10 +41,12 @@ export function registerErrorReplies(app: ShopApp, onInternalError?: (error: Err
     }
     if (isDatabaseBusy(error)) {
       // Another process holds the write lock (the admin command, a backup): nothing was written.
+      request.log.warn('Another process held the database lock: the write was refused with 503');
       return reply.code(503).header('retry-after', DATABASE_BUSY_RETRY_AFTER_S).send({ error: BUSY_TEXT });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send({ error: clientErrorText(error) });
+    request.log.error({ err: error }, error.message);
     onInternalError?.(error);
     return reply.code(500).send({ error: 'Something went wrong on the shop server.' });
   });

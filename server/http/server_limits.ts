@@ -1,3 +1,5 @@
+import { Environment, wholeNumberSetting } from '../environment';
+
 /** What one client may take of the server: time, connections and write calls. */
 export interface ServerLimits {
   /** Time to receive a whole request, headers and body; a slower one gets 408. */
@@ -33,16 +35,11 @@ export const LIMIT_VARIABLES: Record<keyof ServerLimits, string> = {
 };
 
 /** The limits given in the environment; each must be a whole number above 0. */
-export function limitsFromEnvironment(
-  env: Readonly<Record<string, string | undefined>>,
-): Partial<ServerLimits> {
+export function limitsFromEnvironment(env: Environment): Partial<ServerLimits> {
   const limits: Partial<Record<keyof ServerLimits, number>> = {};
   for (const [key, variable] of Object.entries(LIMIT_VARIABLES) as [keyof ServerLimits, string][]) {
-    const text = env[variable];
-    if (text === undefined || text === '') continue;
-    if (!/^[1-9]\d{0,9}$/.test(text))
-      throw new Error(`${variable} must be a whole number above 0, not ${text}`);
-    limits[key] = Number(text);
+    const value = wholeNumberSetting(env, variable, 1);
+    if (value !== undefined) limits[key] = value;
   }
   return limits;
 }

@@ -1,4 +1,4 @@
-import { ShopDatabase, writeTransaction } from '../store/database';
+import { PreparedStatements, preparedStatements, ShopDatabase, writeTransaction } from '../store/database';
 import { PaymentMode, PricedLine } from '../store/shop_store';
 
 /** The order a checkout was started with, priced when it was started. */
@@ -59,6 +59,8 @@ function orderOf(row: CheckoutRow): CheckoutOrder | null {
   };
 }
 
+function toCheckout(row: CheckoutRow): StoredCheckout;
+function toCheckout(row: CheckoutRow | undefined): StoredCheckout | undefined;
 function toCheckout(row: CheckoutRow | undefined): StoredCheckout | undefined {
   if (row === undefined) return undefined;
   return {
@@ -78,7 +80,11 @@ function toCheckout(row: CheckoutRow | undefined): StoredCheckout | undefined {
 
 /** The checkouts, each with its order once its payment has become one, on the shop's database. */
 export class CheckoutStore {
-  constructor(private readonly db: ShopDatabase) {}
+  private readonly sql: PreparedStatements;
+
+  constructor(private readonly db: ShopDatabase) {
+    this.sql = preparedStatements(db);
+  }
 
   /** Runs `work` as one write transaction on the shop's database. */
   transaction<T>(work: () => T): T {
@@ -86,25 +92,36 @@ export class CheckoutStore {
   }
 
   byId(id: string): StoredCheckout | undefined {
-    return toCheckout(this.db.prepare(`${SELECT_CHECKOUT} WHERE checkouts.id = ?`).get(id) as CheckoutRow);
+    return toCheckout(this.sql.prepare(`${SELECT_CHECKOUT} WHERE checkouts.id = ?`).get(id) as CheckoutRow);
   }
 
   byPaymentId(paymentId: string): StoredCheckout | undefined {
     return toCheckout(
-      this.db.prepare(`${SELECT_CHECKOUT} WHERE checkouts.payment_id = ?`).get(paymentId) as CheckoutRow,
+      this.sql.prepare(`${SELECT_CHECKOUT} WHERE checkouts.payment_id = ?`).get(paymentId) as CheckoutRow,
     );
   }
 
   /** The newest checkouts first. */
   recent(limit: number): StoredCheckout[] {
-    const rows = this.db
+    const rows = this.sql
       .prepare(`${SELECT_CHECKOUT} ORDER BY checkouts.created_at DESC, checkouts.rowid DESC LIMIT ?`)
       .all(limit) as CheckoutRow[];
-    return rows.map((row) => toCheckout(row) as StoredCheckout);
+    return rows.map((row) => toCheckout(row));
+  }
+
+  /** The newest checkouts neither canceled nor yet an order. */
+  open(limit: number): StoredCheckout[] {
+    const rows = this.sql
+      .prepare(
+        `${SELECT_CHECKOUT} WHERE checkouts.canceled = 0 AND orders.id IS NULL
+         ORDER BY checkouts.created_at DESC, checkouts.rowid DESC LIMIT ?`,
+      )
+      .all(limit) as CheckoutRow[];
+    return rows.map((row) => toCheckout(row));
   }
 
   create(id: string, mode: PaymentMode, order: CheckoutOrder, createdAt: string): StoredCheckout {
-    this.db
+    this.sql
       .prepare(
         `INSERT INTO checkouts (id, mode, name, lines_json, amount_cents, currency, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?)`,
@@ -115,19 +132,19 @@ export class CheckoutStore {
 
   /** Records the cancel of a checkout never started, so that a start arriving late finds it canceled. */
   createCanceled(id: string, mode: PaymentMode, createdAt: string): void {
-    this.db
+    this.sql
       .prepare('INSERT INTO checkouts (id, mode, canceled, created_at) VALUES (?, ?, 1, ?)')
       .run(id, mode, createdAt);
   }
 
   setCanceled(id: string): void {
-    this.db.prepare('UPDATE checkouts SET canceled = 1 WHERE id = ?').run(id);
+    this.sql.prepare('UPDATE checkouts SET canceled = 1 WHERE id = ?').run(id);
   }
 
   /** Records what a succeeded payment that does not match the checkout paid; gives whether that is news. */
   recordMismatch(id: string, paid: PaidAmount): boolean {
     return (
-      this.db
+      this.sql
         .prepare(
           `UPDATE checkouts SET reported_amount_cents = @amountCents, reported_currency = @currency
            WHERE id = @id AND (reported_amount_cents IS NOT @amountCents OR reported_currency IS NOT @currency)`,
@@ -137,6 +154,6 @@ export class CheckoutStore {
   }
 
   setPaymentId(id: string, paymentId: string): void {
-    this.db.prepare('UPDATE checkouts SET payment_id = ? WHERE id = ?').run(paymentId, id);
+    this.sql.prepare('UPDATE checkouts SET payment_id = ? WHERE id = ?').run(paymentId, id);
   }
 }

@@ -3,8 +3,9 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 
 import { ShopApp } from '../http/request_schema';
+import { PACKAGE_ROOT } from '../package_root';
 
-export const ASSETS_DIR = path.join(__dirname, '..', 'assets');
+export const ASSETS_DIR = path.join(PACKAGE_ROOT, 'assets');
 export const IMAGE_PREFIX = '/taco/images/';
 
 // Bundles and assets of `expo export` carry the hash of their content in their names, e.g.

@@ -4,6 +4,8 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { CheckoutStore } from '../payments/checkout_store';
+
 import { ADMIN_LOCK_WAIT_MS, openShopDatabase, SCHEMA_STEPS } from './database';
 import { SEED_MENU } from './seed_menu';
 import { ShopStore } from './shop_store';
@@ -22,7 +24,7 @@ describe('shop database', () => {
     const menu = new ShopStore(again).menu();
     expect(menu).toHaveLength(SEED_MENU.length);
     expect(menu[0]?.isVisible).toBe(false);
-    expect(again.pragma('user_version', { simple: true })).toBe(3);
+    expect(again.pragma('user_version', { simple: true })).toBe(5);
     again.pragma('user_version = 99');
     again.close();
 
@@ -63,7 +65,7 @@ describe('shop database', () => {
     old.close();
 
     const db = openShopDatabase(file);
-    expect(db.pragma('user_version', { simple: true })).toBe(3);
+    expect(db.pragma('user_version', { simple: true })).toBe(5);
     const orders = new ShopStore(db).recentOrders(10, false);
     expect(orders.map((stored) => [stored.payment, stored.shopMode])).toEqual([
       ['live', 'live'],
@@ -76,11 +78,57 @@ describe('shop database', () => {
     db.close();
   });
 
+  it('has sandbox payments processing before they were timed count from the upgrade', () => {
+    const file = path.join(folder, 'before-timing.sqlite');
+    const old = new Database(file);
+    SCHEMA_STEPS[0]!(old);
+    SCHEMA_STEPS[1]!(old);
+    old.pragma('user_version = 2');
+    const payment = old.prepare(
+      `INSERT INTO sandbox_payments (id, idempotency_key, client_secret, amount_cents, currency, status, created_at)
+       VALUES (?, ?, ?, 450, 'usd', ?, 'then')`,
+    );
+    payment.run('sbpi_stuck', 'c-stuck', 'sbpi_stuck_secret_1', 'processing');
+    payment.run('sbpi_open', 'c-open', 'sbpi_open_secret_1', 'requires_payment_method');
+    old.close();
+
+    const before = new Date().toISOString();
+    const db = openShopDatabase(file);
+    const since = db
+      .prepare('SELECT id, processing_since AS since FROM sandbox_payments ORDER BY id')
+      .all() as { id: string; since: string | null }[];
+    expect(since).toEqual([
+      { id: 'sbpi_open', since: null },
+      { id: 'sbpi_stuck', since: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/) },
+    ]);
+    expect(since[1]!.since! >= before.slice(0, 19)).toBe(true);
+    db.close();
+  });
+
   it('refuses live mode with test orders at the schema', () => {
     const db = openShopDatabase(':memory:');
     expect(() => db.prepare(`UPDATE shop SET payment_mode = 'live', test_orders_allowed = 1`).run()).toThrow(
       /CHECK constraint/,
     );
+    db.close();
+  });
+
+  it('prepares each statement once per connection, whichever store runs it', () => {
+    const db = openShopDatabase(':memory:');
+    const prepare = jest.spyOn(db, 'prepare');
+    const work = () => {
+      const store = new ShopStore(db);
+      store.placeOrder('Ana', [{ itemId: 1, name: 'Al Pastor', quantity: 1, unitPriceCents: 450 }], 'now');
+      store.menu();
+      store.ordersByIds([1]);
+      new CheckoutStore(db).byId('c-1');
+    };
+    work();
+    const firstRound = prepare.mock.calls.length;
+    expect(firstRound).toBeGreaterThan(0);
+    work();
+    work();
+    expect(prepare.mock.calls.length).toBe(firstRound);
     db.close();
   });
 });

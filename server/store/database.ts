@@ -3,12 +3,14 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
+import { PACKAGE_ROOT } from '../package_root';
+
 import { SEED_MENU } from './seed_menu';
 
 export type ShopDatabase = Database.Database;
 
-/** Default database file, beside the server code and ignored by git. */
-export const DEFAULT_DATABASE_PATH = path.join(__dirname, '..', 'data', 'shop.sqlite');
+/** Default database file, in the server package's data/ (ignored by git). */
+export const DEFAULT_DATABASE_PATH = path.join(PACKAGE_ROOT, 'data', 'shop.sqlite');
 
 type Migration = (db: ShopDatabase) => void;
 
@@ -110,6 +112,39 @@ export const SCHEMA_STEPS: readonly Migration[] = [
       ALTER TABLE checkouts ADD COLUMN reported_currency TEXT;
     `);
   },
+  // When each sandbox payment began processing, so that it settles a while after. Those already
+  // processing count from this step on.
+  (db) => {
+    db.exec(`
+      ALTER TABLE sandbox_payments ADD COLUMN processing_since TEXT;
+      UPDATE sandbox_payments SET processing_since = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+        WHERE status = 'processing';
+    `);
+  },
+  // The kitchen screen: when each order was completed, the staff password and the staff's sessions.
+  (db) => {
+    db.exec(`
+      ALTER TABLE orders ADD COLUMN completed_at TEXT;
+      CREATE INDEX orders_open ON orders (id) WHERE complete = 0;
+      CREATE INDEX orders_completed ON orders (completed_at) WHERE complete = 1;
+      CREATE TABLE staff_password (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        algorithm TEXT NOT NULL CHECK (algorithm = 'scrypt'),
+        cost INTEGER NOT NULL,
+        block_size INTEGER NOT NULL,
+        parallelism INTEGER NOT NULL,
+        salt TEXT NOT NULL,
+        derived_key TEXT NOT NULL,
+        set_at TEXT NOT NULL
+      );
+      CREATE TABLE staff_sessions (
+        token_hash TEXT PRIMARY KEY,
+        csrf_secret TEXT NOT NULL,
+        signed_in_at INTEGER NOT NULL,
+        last_seen_at INTEGER NOT NULL
+      );
+    `);
+  },
 ];
 
 /**
@@ -138,6 +173,43 @@ export function openShopDatabase(file: string, lockWaitMs: number = SERVER_LOCK_
     db.close();
     throw error;
   }
+}
+
+/**
+ * The statements of one connection, each prepared on first use and kept: preparing costs more than
+ * running most of the shop's statements. A statement is shared by every caller, so none may change
+ * its mode (pluck, raw, expand, safeIntegers).
+ */
+export class PreparedStatements {
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(private readonly db: ShopDatabase) {}
+
+  prepare(sql: string): Database.Statement {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+}
+
+const statementsByConnection = new WeakMap<ShopDatabase, PreparedStatements>();
+
+/** The prepared statements of `db`, shared by every store on that connection. */
+export function preparedStatements(db: ShopDatabase): PreparedStatements {
+  let statements = statementsByConnection.get(db);
+  if (statements === undefined) {
+    statements = new PreparedStatements(db);
+    statementsByConnection.set(db, statements);
+  }
+  return statements;
+}
+
+/** A connection that only reads an existing database file, e.g. to check a copy of it. */
+export function openDatabaseToRead(file: string): ShopDatabase {
+  return new Database(file, { readonly: true, fileMustExist: true });
 }
 
 /**

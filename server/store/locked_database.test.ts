@@ -22,7 +22,8 @@ class LockHolder {
 
   static async lock(databasePath: string): Promise<LockHolder> {
     const child = spawn(process.execPath, ['-e', HOLD_LOCK, databasePath], {
-      cwd: path.join(__dirname, '..', '..'),
+      // Where the server's own better-sqlite3 is found.
+      cwd: path.join(__dirname, '..'),
       stdio: ['pipe', 'pipe', 'inherit'],
     });
     await new Promise<void>((resolve, reject) => {

@@ -1,4 +1,4 @@
-import { ShopDatabase, writeTransaction } from './database';
+import { PreparedStatements, preparedStatements, ShopDatabase, writeTransaction } from './database';
 import { MenuItem } from './menu_item';
 
 export type PaymentMode = 'test' | 'live';
@@ -34,6 +34,8 @@ export interface StoredOrder {
   readonly name: string;
   readonly orderedAt: string;
   readonly complete: boolean;
+  /** When it was last marked completed; null while open, and for orders completed before this was kept. */
+  readonly completedAt: string | null;
   readonly totalCents: number;
   readonly payment: PaymentKind;
   /**
@@ -65,6 +67,7 @@ interface OrderRow {
   name: string;
   ordered_at: string;
   complete: number;
+  completed_at: string | null;
   total_cents: number;
   payment_kind: PaymentKind;
   shop_mode: PaymentMode;
@@ -82,9 +85,19 @@ export function orderTotal(lines: readonly PricedLine[]): number {
   return lines.reduce((sum, line) => sum + line.quantity * line.unitPriceCents, 0);
 }
 
+/** Some of the orders a query matched, and how many it matched in all. */
+export interface OrderPage {
+  readonly orders: StoredOrder[];
+  readonly count: number;
+}
+
 /** The shop's settings, menu and orders, on one database. */
 export class ShopStore {
-  constructor(private readonly db: ShopDatabase) {}
+  private readonly sql: PreparedStatements;
+
+  constructor(private readonly db: ShopDatabase) {
+    this.sql = preparedStatements(db);
+  }
 
   /** Runs `work` as one write transaction on the shop's database. */
   transaction<T>(work: () => T): T {
@@ -92,7 +105,7 @@ export class ShopStore {
   }
 
   settings(): ShopSettings {
-    const row = this.db.prepare('SELECT * FROM shop WHERE id = 1').get() as ShopRow;
+    const row = this.sql.prepare('SELECT * FROM shop WHERE id = 1').get() as ShopRow;
     return {
       isOpen: row.is_open === 1,
       mode: row.payment_mode,
@@ -102,16 +115,16 @@ export class ShopStore {
   }
 
   setOpen(open: boolean): void {
-    this.db.prepare('UPDATE shop SET is_open = ? WHERE id = 1').run(open ? 1 : 0);
+    this.sql.prepare('UPDATE shop SET is_open = ? WHERE id = 1').run(open ? 1 : 0);
   }
 
   setTestOrdersAllowed(allowed: boolean): void {
-    this.db.prepare('UPDATE shop SET test_orders_allowed = ? WHERE id = 1').run(allowed ? 1 : 0);
+    this.sql.prepare('UPDATE shop SET test_orders_allowed = ? WHERE id = 1').run(allowed ? 1 : 0);
   }
 
   /** Switching to live turns test orders off: live payments never come with unpaid orders. */
   setMode(mode: PaymentMode): void {
-    this.db
+    this.sql
       .prepare(
         `UPDATE shop SET payment_mode = @mode,
            test_orders_allowed = CASE WHEN @mode = 'live' THEN 0 ELSE test_orders_allowed END
@@ -121,11 +134,11 @@ export class ShopStore {
   }
 
   setMerchantName(name: string): void {
-    this.db.prepare('UPDATE shop SET merchant_name = ? WHERE id = 1').run(name);
+    this.sql.prepare('UPDATE shop SET merchant_name = ? WHERE id = 1').run(name);
   }
 
   menu(): MenuItem[] {
-    const rows = this.db.prepare('SELECT * FROM menu_items ORDER BY id').all() as MenuRow[];
+    const rows = this.sql.prepare('SELECT * FROM menu_items ORDER BY id').all() as MenuRow[];
     return rows.map((row) => ({
       id: row.id,
       name: row.name,
@@ -139,7 +152,7 @@ export class ShopStore {
   /** Whether the item exists. */
   setItemVisible(id: number, visible: boolean): boolean {
     return (
-      this.db.prepare('UPDATE menu_items SET is_visible = ? WHERE id = ?').run(visible ? 1 : 0, id)
+      this.sql.prepare('UPDATE menu_items SET is_visible = ? WHERE id = ?').run(visible ? 1 : 0, id)
         .changes === 1
     );
   }
@@ -155,14 +168,14 @@ export class ShopStore {
     paidBy: OrderPayment | null = null,
   ): number {
     return this.db.transaction(() => {
-      const { lastInsertRowid } = this.db
+      const { lastInsertRowid } = this.sql
         .prepare(
           `INSERT INTO orders (name, ordered_at, total_cents, checkout_id, payment_kind, shop_mode)
            VALUES (?, ?, ?, ?, ?, (SELECT payment_mode FROM shop WHERE id = 1))`,
         )
         .run(name, orderedAt, orderTotal(lines), paidBy?.checkoutId ?? null, paidBy?.kind ?? 'test_order');
       const orderId = Number(lastInsertRowid);
-      const insertLine = this.db.prepare(
+      const insertLine = this.sql.prepare(
         `INSERT INTO order_lines (order_id, position, item_id, name, quantity, unit_price_cents)
          VALUES (?, ?, ?, ?, ?, ?)`,
       );
@@ -176,35 +189,69 @@ export class ShopStore {
   /** The orders with these IDs, newest first; unknown IDs are left out. */
   ordersByIds(ids: readonly number[]): StoredOrder[] {
     if (ids.length === 0) return [];
-    const json = JSON.stringify(ids);
-    const orders = this.db
+    const orders = this.sql
       .prepare('SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC')
-      .all(json) as OrderRow[];
-    const lines = this.db
+      .all(JSON.stringify(ids)) as OrderRow[];
+    return this.withLines(orders);
+  }
+
+  /** The orders still being prepared, oldest first, at most `limit` of them. */
+  openOrders(limit: number): OrderPage {
+    const orders = this.sql
+      .prepare('SELECT * FROM orders WHERE complete = 0 ORDER BY id LIMIT ?')
+      .all(limit) as OrderRow[];
+    const { count } = this.sql.prepare('SELECT COUNT(*) AS count FROM orders WHERE complete = 0').get() as {
+      count: number;
+    };
+    return { orders: this.withLines(orders), count };
+  }
+
+  /** The orders completed at or after `since` (ISO time), the last completed first, at most `limit`. */
+  completedSince(since: string, limit: number): OrderPage {
+    const orders = this.sql
       .prepare(
-        `SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?))
-         ORDER BY order_id, position`,
+        `SELECT * FROM orders WHERE complete = 1 AND completed_at >= ?
+         ORDER BY completed_at DESC, id DESC LIMIT ?`,
       )
-      .all(json) as LineRow[];
-    return this.withLines(orders, lines);
+      .all(since, limit) as OrderRow[];
+    const { count } = this.sql
+      .prepare('SELECT COUNT(*) AS count FROM orders WHERE complete = 1 AND completed_at >= ?')
+      .get(since) as { count: number };
+    return { orders: this.withLines(orders), count };
   }
 
   /** The newest orders first, optionally only those still being prepared. */
   recentOrders(limit: number, openOnly: boolean): StoredOrder[] {
-    const orders = this.db
+    const orders = this.sql
       .prepare('SELECT * FROM orders WHERE (? = 0 OR complete = 0) ORDER BY id DESC LIMIT ?')
       .all(openOnly ? 1 : 0, limit) as OrderRow[];
     return this.ordersByIds(orders.map((order) => order.id));
   }
 
-  /** Whether the order exists. */
-  setComplete(id: number, complete: boolean): boolean {
+  /**
+   * Whether the order exists. Completing it again keeps the time it was first completed at;
+   * reopening it clears that time.
+   */
+  setComplete(id: number, complete: boolean, at: string = new Date().toISOString()): boolean {
     return (
-      this.db.prepare('UPDATE orders SET complete = ? WHERE id = ?').run(complete ? 1 : 0, id).changes === 1
+      this.sql
+        .prepare(
+          `UPDATE orders SET
+             completed_at = CASE WHEN @complete = 0 THEN NULL WHEN complete = 1 THEN completed_at ELSE @at END,
+             complete = @complete
+           WHERE id = @id`,
+        )
+        .run({ complete: complete ? 1 : 0, at, id }).changes === 1
     );
   }
 
-  private withLines(orders: readonly OrderRow[], lines: readonly LineRow[]): StoredOrder[] {
+  private withLines(orders: readonly OrderRow[]): StoredOrder[] {
+    const lines = this.sql
+      .prepare(
+        `SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?))
+         ORDER BY order_id, position`,
+      )
+      .all(JSON.stringify(orders.map((order) => order.id))) as LineRow[];
     const byOrder = new Map<number, PricedLine[]>();
     for (const line of lines) {
       const list = byOrder.get(line.order_id) ?? [];
@@ -221,6 +268,7 @@ export class ShopStore {
       name: order.name,
       orderedAt: order.ordered_at,
       complete: order.complete === 1,
+      completedAt: order.completed_at,
       totalCents: order.total_cents,
       payment: order.payment_kind,
       shopMode: order.shop_mode,

@@ -10,11 +10,17 @@ export interface TestServer extends RunningServer {
   readonly endpoint: URL;
 }
 
-/** A server on a fresh database in a temporary folder, on a free loopback port. */
+/** A server on a fresh database in a temporary folder, on a free loopback port; it logs nothing unless told. */
 export async function startTestServer(options: ListenOptions = {}): Promise<TestServer> {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'taco-server-'));
   const databasePath = path.join(folder, 'shop.sqlite');
-  const server = await startServer({ databasePath, host: '127.0.0.1', port: 0, ...options });
+  const server = await startServer({
+    databasePath,
+    host: '127.0.0.1',
+    port: 0,
+    log: { level: 'silent' },
+    ...options,
+  });
   return {
     ...server,
     databasePath,

@@ -1,13 +1,22 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { CheckoutStore } from '../payments/checkout_store';
+import { passwordMatches } from '../staff/password_hash';
+import { StaffStore } from '../staff/staff_store';
 import { openShopDatabase, ShopDatabase } from '../store/database';
 import { CardPaymentKind, PaymentMode, ShopStore } from '../store/shop_store';
 
-import { AdminRefusal, printable, runAdminCommand } from './admin';
+import { AdminRefusal, printable, runAdminCommand, runStaffPasswordCommand } from './admin';
+import { CheckoutCommands } from './checkout_commands';
 
 let db: ShopDatabase;
 let store: ShopStore;
 let checkouts: CheckoutStore;
-const run = (...args: string[]) => runAdminCommand(store, args, undefined, checkouts);
+const run = (...args: string[]) =>
+  runAdminCommand(store, args, undefined, () => new CheckoutCommands(db, undefined));
 
 beforeEach(() => {
   db = openShopDatabase(':memory:');
@@ -194,4 +203,61 @@ describe('admin output of text that customers or old rows supplied', () => {
     expect(run('menu')[0]).toBe('1  Al\\x1b[8m Pastor  Taco  $4.50');
     expect(run('status')).toContain('Merchant name: Taco\\rShop');
   });
+});
+
+describe('admin staff-password', () => {
+  const PASSWORD = 'pass the salsa, please';
+
+  it('sets the password as a hash, and signs every staff session out', async () => {
+    const staff = new StaffStore(db);
+    staff.addSession({ tokenHash: 'a'.repeat(64), csrfSecret: 'secret', signedInAt: 1, lastSeenAt: 1 });
+    expect(await runStaffPasswordCommand(staff, [], async () => PASSWORD)).toEqual([
+      'The staff password is set. Every staff session is signed out.',
+    ]);
+    const hash = staff.password();
+    expect(hash === null ? false : await passwordMatches(PASSWORD, hash)).toBe(true);
+    expect(staff.sessionCount()).toBe(0);
+  });
+
+  it.each([
+    [
+      'one on the command line, which ps would show',
+      [PASSWORD],
+      PASSWORD,
+      'Give no password on the command line',
+    ],
+    ['a short one', [], 'taco', 'The password needs at least 12 characters.'],
+  ])('refuses %s and keeps the old one', async (_case, args, typed, refusal) => {
+    const staff = new StaffStore(db);
+    const read = jest.fn(async () => typed);
+    await expect(runStaffPasswordCommand(staff, args, read)).rejects.toThrow(refusal);
+    expect(staff.password()).toBeNull();
+    if (args.length > 0) expect(read).not.toHaveBeenCalled();
+  });
+
+  it('reads the password from the first line piped in, in a process of its own', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'taco-admin-'));
+    const databasePath = path.join(folder, 'shop.sqlite');
+    try {
+      const stdout = await new Promise<string>((resolve, reject) => {
+        const child = execFile(
+          path.join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx'),
+          [path.join(__dirname, 'admin.ts'), 'staff-password'],
+          { env: { ...process.env, TACO_DB: databasePath } },
+          (error, out, err) => (error ? reject(new Error(`${error.message}\n${err}`)) : resolve(out)),
+        );
+        child.stdin?.end(`${PASSWORD}\nanything after the first line\n`);
+      });
+      expect(stdout).toBe('The staff password is set. Every staff session is signed out.\n');
+      const written = openShopDatabase(databasePath);
+      try {
+        const hash = new StaffStore(written).password();
+        expect(hash === null ? false : await passwordMatches(PASSWORD, hash)).toBe(true);
+      } finally {
+        written.close();
+      }
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  }, 20_000);
 });

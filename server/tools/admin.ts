@@ -1,9 +1,21 @@
 // Shop administration on the server's database: `npm run server:admin -- <command>`.
+import path from 'node:path';
+
+import { Environment, wholeNumberSetting } from '../environment';
 import { paymentLabel } from '../orders/payment_label';
-import { CheckoutStore, StoredCheckout } from '../payments/checkout_store';
 import { processorSummary, readStripeSettings, StripeSettings } from '../payments/processor_settings';
-import { ADMIN_LOCK_WAIT_MS, DEFAULT_DATABASE_PATH, openShopDatabase } from '../store/database';
+import { SANDBOX_SETTLE_SETTING } from '../payments/sandbox';
+import { PasswordRefusal, setStaffPassword } from '../staff/staff_password';
+import { StaffStore } from '../staff/staff_store';
+import { backUpDatabase, BackupRefusal } from '../store/backup';
+import { ADMIN_LOCK_WAIT_MS, DEFAULT_DATABASE_PATH, openShopDatabase, ShopDatabase } from '../store/database';
 import { PaymentMode, ShopStore, StoredOrder } from '../store/shop_store';
+
+import { fail, idArgument, money, printable } from './admin_text';
+import { CheckoutCommands } from './checkout_commands';
+import { PromptRefusal, readNewPassword } from './password_prompt';
+
+export { AdminRefusal, printable } from './admin_text';
 
 export const ADMIN_USAGE = `Usage: npm run server:admin -- <command>
 
@@ -13,20 +25,19 @@ export const ADMIN_USAGE = `Usage: npm run server:admin -- <command>
   mode test|live         payment mode; live turns test orders off
   merchant <name>        the merchant name shown in the payment sheet
   orders [--open] [N]    the newest N orders (20), or only those not completed
-  checkouts [N]          the newest N card checkouts (20) and what became of each
+  checkouts [--open] [N] the newest N card checkouts (20) and what became of each, or only
+                         those neither canceled nor yet an order
   complete <order id>    mark an order completed
   menu                   list the menu
   hide <item id>         take an item off the menu
   show <item id>         put an item back on the menu
+  backup <file>          copy the database to a new file, also while the server runs
+  settle <payment id> succeeded|failed
+                         end a sandbox payment left processing (order, or open again)
+  staff-password         set the staff page's password, typed at the prompt or piped
+                         in on one line (never given here); signs every staff session out
 
 The database is TACO_DB, or ${DEFAULT_DATABASE_PATH}.`;
-
-/** A command refused, with the reason to show. */
-export class AdminRefusal extends Error {}
-
-function fail(message: string): never {
-  throw new AdminRefusal(message);
-}
 
 function onOff(value: string | undefined): boolean {
   if (value === 'on') return true;
@@ -34,62 +45,10 @@ function onOff(value: string | undefined): boolean {
   return fail('Say on or off.');
 }
 
-function idArgument(value: string | undefined, what: string): number {
-  if (value === undefined || !/^[1-9]\d{0,14}$/.test(value)) fail(`Give the ${what} id as a number.`);
-  return Number(value);
-}
-
-// What a terminal would act on rather than show: C0 and C1 controls, line and paragraph
-// separators, direction overrides and isolates, unpaired surrogates; and the backslash, so that
-// no escape can be typed in as text.
-const UNPRINTABLE = /[\\\p{Cc}\p{Zl}\p{Zp}\u202A-\u202E\u2066-\u2069]|[\uD800-\uDFFF]/gu;
-const NAMED_ESCAPES: Record<string, string> = { '\\': '\\\\', '\t': '\\t', '\n': '\\n', '\r': '\\r' };
-
-/** `text` with everything a terminal would act on written as an escape: ESC as \x1b, CR as \r. */
-export function printable(text: string): string {
-  return text.replace(UNPRINTABLE, (character) => {
-    const named = NAMED_ESCAPES[character];
-    if (named !== undefined) return named;
-    const code = character.charCodeAt(0);
-    return code < 0x100
-      ? `\\x${code.toString(16).padStart(2, '0')}`
-      : `\\u${code.toString(16).padStart(4, '0')}`;
-  });
-}
-
-function money(cents: number): string {
-  return `$${(cents / 100).toFixed(2)}`;
-}
-
-/** "11.75 USD": an amount in any currency of two decimals, as the card processor reports it. */
-function amount(cents: number, currency: string): string {
-  return `${(cents / 100).toFixed(2)} ${printable(currency.toUpperCase())}`;
-}
-
 function orderLine(order: StoredOrder): string {
   const items = order.lines.map((line) => `${line.quantity} x ${printable(line.name)}`).join(', ');
   const state = [order.complete ? 'completed' : 'open', paymentLabel(order)].join(', ');
   return `#${order.id}  ${order.orderedAt}  ${printable(order.name)}  ${items}  ${money(order.totalCents)}  (${state})`;
-}
-
-/** What became of a checkout: its order, its cancel, a payment that did not match, or still open. */
-function checkoutState(checkout: StoredCheckout): string {
-  const payment = printable(checkout.paymentId ?? '');
-  if (checkout.orderId !== null) return `order #${checkout.orderId}`;
-  if (checkout.mismatch !== null) {
-    const paid = amount(checkout.mismatch.amountCents, checkout.mismatch.currency);
-    return `mismatch: payment ${payment} succeeded for ${paid}; no order was made`;
-  }
-  if (checkout.order === null) return 'canceled before it was started';
-  const state = checkout.canceled ? 'canceled' : 'open';
-  return checkout.paymentId === null ? `${state}, no payment stored` : `${state}, payment ${payment}`;
-}
-
-function checkoutLine(checkout: StoredCheckout): string {
-  const { order } = checkout;
-  const what =
-    order === null ? '-  -' : `${printable(order.name)}  ${amount(order.amountCents, order.currency)}`;
-  return `${checkout.createdAt}  ${checkout.mode}  ${checkout.id}  ${what}  (${checkoutState(checkout)})`;
 }
 
 function statusLines(store: ShopStore, stripe: StripeSettings): string[] {
@@ -106,14 +65,14 @@ function statusLines(store: ShopStore, stripe: StripeSettings): string[] {
 
 /**
  * Runs one command; gives the lines to print. Refusals throw with the reason. The server's Stripe
- * settings are read for `status` only, so that a refused one blocks no other command. The
- * checkouts are on the same database; only `checkouts` reads them.
+ * settings are read for `status` only, so that a refused one blocks no other command; the
+ * checkouts' commands are made for `checkouts` and `settle` only, for the same reason.
  */
 export function runAdminCommand(
   store: ShopStore,
   args: readonly string[],
   stripeSettings: () => StripeSettings = () => ({}),
-  checkouts?: CheckoutStore,
+  checkouts?: () => CheckoutCommands,
 ): string[] {
   const [command, ...rest] = args;
   switch (command) {
@@ -151,10 +110,10 @@ export function runAdminCommand(
       const orders = store.recentOrders(count === undefined ? 20 : idArgument(count, 'count'), openOnly);
       return orders.length === 0 ? ['No orders.'] : orders.map(orderLine);
     }
-    case 'checkouts': {
+    case 'checkouts':
+    case 'settle': {
       if (checkouts === undefined) return fail('The checkouts are not on this database.');
-      const listed = checkouts.recent(rest[0] === undefined ? 20 : idArgument(rest[0], 'count'));
-      return listed.length === 0 ? ['No checkouts.'] : listed.map(checkoutLine);
+      return command === 'checkouts' ? checkouts().list(rest) : checkouts().settle(rest[0], rest[1]);
     }
     case 'complete': {
       const id = idArgument(rest[0], 'order');
@@ -179,20 +138,77 @@ export function runAdminCommand(
   }
 }
 
+function kilobytes(bytes: number): string {
+  return `${Math.ceil(bytes / 1024).toLocaleString('en-US')} KB`;
+}
+
+async function backUp(db: ShopDatabase, file: string | undefined): Promise<string[]> {
+  if (file === undefined || file.trim() === '') fail('Give the file to write the backup to.');
+  try {
+    const { orders, bytes } = await backUpDatabase(db, path.resolve(file));
+    return [`Backed up ${orders} orders to ${path.resolve(file)} (${kilobytes(bytes)}); the copy is intact.`];
+  } catch (error) {
+    if (error instanceof BackupRefusal) fail(error.message);
+    throw error;
+  }
+}
+
+/**
+ * Sets the staff password from `readPassword`. A password given on the command line is refused:
+ * `ps` and the shell's history would show it.
+ */
+export async function runStaffPasswordCommand(
+  store: StaffStore,
+  args: readonly string[],
+  readPassword: () => Promise<string>,
+): Promise<string[]> {
+  if (args.length > 0) {
+    fail('Give no password on the command line: type it at the prompt, or pipe it in on one line.');
+  }
+  try {
+    await setStaffPassword(store, await readPassword());
+  } catch (error) {
+    if (error instanceof PasswordRefusal || error instanceof PromptRefusal) fail(error.message);
+    throw error;
+  }
+  return ['The staff password is set. Every staff session is signed out.'];
+}
+
+/**
+ * Every command on `db`: the shop's own (`runAdminCommand`), the backup, the staff password, and
+ * those on checkouts.
+ * `env` holds the server's settings, read only by the commands that need them.
+ */
+export async function runAdmin(
+  db: ShopDatabase,
+  args: readonly string[],
+  env: Environment = {},
+  // The prompt goes to stderr, so that stdout carries the result alone.
+  readPassword: () => Promise<string> = () => readNewPassword(process.stdin, process.stderr),
+): Promise<string[]> {
+  const [command, ...rest] = args;
+  const checkouts = () => new CheckoutCommands(db, wholeNumberSetting(env, SANDBOX_SETTLE_SETTING));
+  switch (command) {
+    case 'backup':
+      return backUp(db, rest[0]);
+    case 'staff-password':
+      return runStaffPasswordCommand(new StaffStore(db), rest, readPassword);
+    default:
+      return runAdminCommand(new ShopStore(db), args, () => readStripeSettings(env), checkouts);
+  }
+}
+
 if (require.main === module) {
   const db = openShopDatabase(process.env.TACO_DB || DEFAULT_DATABASE_PATH, ADMIN_LOCK_WAIT_MS);
-  try {
-    const lines = runAdminCommand(
-      new ShopStore(db),
-      process.argv.slice(2),
-      () => readStripeSettings(process.env),
-      new CheckoutStore(db),
-    );
-    for (const line of lines) console.log(line);
-  } catch (error) {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exitCode = 1;
-  } finally {
-    db.close();
-  }
+  runAdmin(db, process.argv.slice(2), process.env)
+    .then(
+      (lines) => {
+        for (const line of lines) console.log(line);
+      },
+      (error: unknown) => {
+        console.error(error instanceof Error ? error.message : String(error));
+        process.exitCode = 1;
+      },
+    )
+    .finally(() => db.close());
 }

@@ -260,6 +260,7 @@ describe('StripeCheckout.request against a loopback server', () => {
     [400, 'application/json', '{"error":5}', UNCONFIRMED],
     [502, 'text/html', '<h1>Bad gateway</h1>', UNCONFIRMED],
     [400, 'application/json', 'Bad request', UNCONFIRMED],
+    [201, 'application/json', '{"orderId":7,"status":"succeeded"}', 'Payment request failed.'],
     [200, 'application/json', '[{"orderId":7}]', UNCONFIRMED],
     [200, 'application/json', '', UNCONFIRMED],
   ])('a reply %s %s %s fails with "%s"', async (status, contentType, body, message) => {

@@ -1,6 +1,13 @@
+import {
+  type NavigationProp,
+  type ParamListBase,
+  StackActions,
+  useNavigation,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render, type RenderOptions } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { act, render, type RenderOptions } from '@testing-library/react-native';
+import { type ReactElement, useEffect } from 'react';
+import { Text } from 'react-native';
 
 import { ScreenStackFrame, screenStackOptions } from '../screen_chrome/screen_stack';
 
@@ -19,4 +26,40 @@ export function renderScreen(element: ReactElement, options?: RenderOptions) {
     </ScreenStackFrame>,
     options,
   );
+}
+
+/**
+ * Renders `element` pushed on top of another screen, as the app opens every screen but the menu.
+ * `goBack` does what the system's back button and back gesture do; `onTop` tells whether the
+ * screen is still the one shown.
+ */
+export async function renderPushedScreen(element: ReactElement) {
+  let navigation: NavigationProp<ParamListBase> | null = null;
+  function Below() {
+    const below = useNavigation();
+    useEffect(() => below.dispatch(StackActions.push('Screen')), [below]);
+    return <Text>Below</Text>;
+  }
+  function Pushed() {
+    navigation = useNavigation();
+    return element;
+  }
+  const rendered = render(
+    <ScreenStackFrame>
+      <Stack.Navigator screenOptions={screenStackOptions}>
+        <Stack.Screen name="Below" component={Below} />
+        <Stack.Screen name="Screen" component={Pushed} />
+      </Stack.Navigator>
+    </ScreenStackFrame>,
+  );
+  await act(async () => {});
+  const pushed = () => {
+    if (navigation === null) throw new Error('The pushed screen was not rendered');
+    return navigation;
+  };
+  return {
+    ...rendered,
+    goBack: () => act(async () => pushed().goBack()),
+    onTop: () => pushed().isFocused(),
+  };
 }

@@ -20,6 +20,10 @@ let checkoutId: string;
 const payments = (action: string, body: object = {}) =>
   post(server.origin, `/taco/payments/${action}`, { checkoutId, ...body, mode: 'test' });
 
+/** Pays, or leaves processing, as the sheet of another showing would have. */
+const confirm = (clientSecret: string, outcome: string) =>
+  post(server.origin, '/sandbox/payments/confirm', { clientSecret, outcome });
+
 async function startPayment(): Promise<string> {
   const started = await payments('start', { name: 'Ann', order: LINES });
   return (started.body as { clientSecret: string }).clientSecret;
@@ -45,7 +49,7 @@ async function presented(publishableKey = 'pk_test_sandbox_local') {
   const ended = sheet.present();
   ended.catch(() => undefined);
   const session = slot.current as SandboxSheetSession;
-  return { slot, session, ended };
+  return { sheet, slot, session, ended };
 }
 
 describe('SandboxPaymentSheet with the reference shop server', () => {
@@ -58,7 +62,7 @@ describe('SandboxPaymentSheet with the reference shop server', () => {
   });
 
   it('shows the merchant name and the amount the processor reports, and pays with 4242 4242 4242 4242', async () => {
-    const { slot, session, ended } = await presented();
+    const { sheet, slot, session, ended } = await presented();
     expect(session.content).toMatchObject({
       kind: 'payment',
       merchantName: 'Taco Shop',
@@ -69,6 +73,9 @@ describe('SandboxPaymentSheet with the reference shop server', () => {
     await ended;
     expect(slot.current).toBeNull();
     expect((await payments('status')).body).toEqual({ orderId: expect.any(Number), status: 'succeeded' });
+    // Each showing needs its own set-up: the paid payment's sheet does not open again.
+    expect((await rejection(sheet.present())).message).toBe('The payment sheet was not set up.');
+    expect(slot.current).toBeNull();
   });
 
   it('keeps the sheet open on the declined card 4000 0000 0000 0002, and a closed sheet ends as "Canceled"', async () => {
@@ -101,6 +108,28 @@ describe('SandboxPaymentSheet with the reference shop server', () => {
     expect(session.error).toBe(refusal);
     expect(session.open).toBe(true);
     expect((await payments('status')).body).toEqual({ orderId: null, status: 'requires_payment_method' });
+  });
+
+  it.each([
+    ['paid', (clientSecret: string) => confirm(clientSecret, 'succeeded')],
+    ['left processing', (clientSecret: string) => confirm(clientSecret, 'processing')],
+    ['canceled', () => payments('cancel')],
+  ])('does not open for a payment %s since the sheet was last set up for it', async (_, settle) => {
+    const clientSecret = await startPayment();
+    const slot = new SandboxSheetSlot();
+    const sheet = new SandboxPaymentSheet(new HttpSandboxProcessor(server.origin), slot);
+    sheet.setPublishableKey('pk_test_sandbox_local');
+    await sheet.applySettings();
+    await sheet.init({ ...PARAMS, paymentIntentClientSecret: clientSecret });
+    await settle(clientSecret);
+
+    const init = await rejection(sheet.init({ ...PARAMS, paymentIntentClientSecret: clientSecret }));
+    expect({ code: init.code, message: init.message }).toEqual({
+      code: 'Failed',
+      message: 'This payment can no longer be paid.',
+    });
+    expect((await rejection(sheet.present())).code).toBe('Failed');
+    expect(slot.current).toBeNull();
   });
 
   it('says that card payments need the phone app for a key that is not the sandbox’s', async () => {

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { type MD3Theme, PaperProvider } from 'react-native-paper';
 
+import { type Deferred, deferred } from '../../testing/deferred';
 import { appTheme } from '../../theme';
 import { PaymentSheetFailure } from '../payment_sheet';
 
@@ -12,11 +13,14 @@ import { SandboxSheetHost } from './sandbox_sheet_view';
 /** The reference server's sandbox, answered by the test: this renderer has no real network. */
 class AnsweredProcessor implements SandboxProcessor {
   readonly confirmed: SandboxOutcome[] = [];
+  /** When set, confirmations wait for it. */
+  held: Deferred<string> | null = null;
   retrieve(): never {
     throw new Error('not used by the sheet');
   }
   async confirm(_: string, outcome: SandboxOutcome): Promise<string> {
     this.confirmed.push(outcome);
+    if (this.held !== null) return this.held.promise;
     return outcome === 'declined' ? 'declined' : outcome;
   }
 }
@@ -57,7 +61,7 @@ describe('SandboxSheetHost', () => {
     expect(screen.getByText('$11.75')).toBeTruthy();
     expect(
       screen.getByText(
-        'Test cards: 4242 4242 4242 4242 pays, 4000 0000 0000 0002 is declined, 4000 0000 0000 7726 stays processing.',
+        'Test cards: 4242 4242 4242 4242 pays, 4000 0000 0000 0002 is declined, 4000 0000 0000 7726 processes, then pays.',
       ),
     ).toBeTruthy();
     expect(cardField().props.autoFocus).toBe(true);
@@ -90,6 +94,22 @@ describe('SandboxSheetHost', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('Pay')));
     expect(screen.getByText('This sandbox takes no real cards. Use a test card listed above.')).toBeTruthy();
     expect(processor.confirmed).toEqual([]);
+  });
+
+  it('turns Pay and the close button off while the payment is confirmed, and ignores Escape meanwhile', async () => {
+    const { processor, ended } = await open();
+    const confirmation = deferred<string>();
+    processor.held = confirmation;
+    fireEvent.changeText(cardField(), '4242 4242 4242 4242');
+    await act(async () => fireEvent.press(screen.getByLabelText('Pay')));
+    expect(screen.getByLabelText('Pay')).toBeDisabled();
+    expect(screen.getByLabelText('Close payment form')).toBeDisabled();
+    await act(async () => fireEvent(screen.getByTestId('sandbox-sheet'), 'requestClose'));
+    expect(cardField()).toBeTruthy();
+
+    await act(async () => confirmation.resolve('succeeded'));
+    expect(await ended()).toBe('paid');
+    expect(processor.confirmed).toEqual(['succeeded']);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import type { SandboxOutcome } from './sandbox_processor';
 export const SANDBOX_TEST_CARDS: readonly { number: string; outcome: SandboxOutcome; effect: string }[] = [
   { number: '4242 4242 4242 4242', outcome: 'succeeded', effect: 'pays' },
   { number: '4000 0000 0000 0002', outcome: 'declined', effect: 'is declined' },
-  { number: '4000 0000 0000 7726', outcome: 'processing', effect: 'stays processing' },
+  { number: '4000 0000 0000 7726', outcome: 'processing', effect: 'processes, then pays' },
 ];
 
 export type CardReading = { readonly outcome: SandboxOutcome } | { readonly refusal: string };

@@ -12,7 +12,7 @@ import { StripeCheckout } from '../../services/stripe_checkout';
 import { FakeLifecycle } from '../../testing/fake_lifecycle';
 import { FakeOrderApi } from '../../testing/fake_order_api';
 import { ManualTimers } from '../../testing/manual_timers';
-import { renderScreen } from '../../testing/render_screen';
+import { renderPushedScreen, renderScreen } from '../../testing/render_screen';
 import { appTheme } from '../../theme';
 
 import { CartScreen } from './cart_screen';
@@ -31,10 +31,10 @@ const SAVED_NOTE =
   'This checkout was saved before the app closed. Its payment status has not been confirmed. Resume checks the server before continuing.';
 const CURRENT_CART_NOTE = 'The items below are your current cart. Resuming uses the saved checkout above.';
 
-async function renderCart({
-  lines = [[carnitas, 2] as const],
-  saved,
-}: { lines?: (readonly [Taco, number])[]; saved?: string } = {}) {
+type CartOptions = { lines?: (readonly [Taco, number])[]; saved?: string };
+
+/** The cart screen on a store of its own, with the ports a test drives. */
+async function cartScreen({ lines = [[carnitas, 2] as const], saved }: CartOptions) {
   const store = new MemoryKeyValueStore();
   if (saved !== undefined) await store.setString(TEST_CHECKOUT_KEY, saved);
   const cart = new Cart();
@@ -42,7 +42,7 @@ async function renderCart({
   const api = new FakeOrderApi();
   const releaseKeyboardFocus = jest.fn();
   const timers = new ManualTimers();
-  renderScreen(
+  const element = (
     <CartScreen
       cart={cart}
       orderApi={api}
@@ -52,10 +52,24 @@ async function renderCart({
       history={new OrderHistoryStore(store)}
       checkoutFor={(endpoint, mode) => new StripeCheckout(endpoint, mode, store)}
       releaseKeyboardFocus={releaseKeyboardFocus}
-    />,
+    />
   );
+  return { element, api, cart, store, releaseKeyboardFocus, timers };
+}
+
+async function renderCart(options: CartOptions = {}) {
+  const { element, ...parts } = await cartScreen(options);
+  renderScreen(element);
   await screen.findByText('Your cart');
-  return { api, cart, store, releaseKeyboardFocus, timers };
+  return parts;
+}
+
+/** Opened from the menu, as the app opens it, so that back has somewhere to go. */
+async function renderPushedCart(options: CartOptions = {}) {
+  const { element, ...parts } = await cartScreen(options);
+  const view = await renderPushedScreen(element);
+  await screen.findByText('Your cart');
+  return { ...parts, view };
 }
 
 async function answerShop(api: FakeOrderApi, open: boolean | Error, config: PaymentConfig | Error) {
@@ -207,6 +221,20 @@ describe('CartScreen', () => {
     expect(within(screen.getByTestId('test-order')).getByText('Test Order')).toBeTruthy();
     expect(screen.getByTestId('test-order')).toBeEnabled();
     expect(control('Name for your order').props.value).toBe('Ana');
+  });
+
+  it('refuses back while the order is sent, and lets it through once the send has failed', async () => {
+    const { api, view } = await renderPushedCart();
+    await answerShop(api, true, TEST_ORDERS);
+    fireEvent.changeText(control('Name for your order'), 'Ana');
+    fireEvent.press(screen.getByTestId('test-order'));
+    await view.goBack();
+    expect(view.onTop()).toBe(true);
+
+    await answerShop(api, true, TEST_ORDERS);
+    await act(async () => api.sends.nextReply().reject(new TypeError('network down')));
+    await view.goBack();
+    expect(view.onTop()).toBe(false);
   });
 
   it('shows a saved checkout above the lines, with the note about the current cart', async () => {

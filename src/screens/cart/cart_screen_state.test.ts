@@ -11,6 +11,7 @@ import { type Deferred, deferred } from '../../testing/deferred';
 import { FakeLifecycle } from '../../testing/fake_lifecycle';
 import { FakeNavigator } from '../../testing/fake_navigator';
 import { FakeOrderApi } from '../../testing/fake_order_api';
+import { HeldWritesStore } from '../../testing/held_writes_store';
 import { ManualTimers } from '../../testing/manual_timers';
 
 import { CartScreenState } from './cart_screen_state';
@@ -53,8 +54,10 @@ async function settle(): Promise<void> {
   await jest.advanceTimersByTimeAsync(0);
 }
 
-function setUp({ nameStore }: { nameStore?: OrderNameStore } = {}) {
-  const store = new MemoryKeyValueStore();
+function setUp({
+  nameStore,
+  store = new MemoryKeyValueStore(),
+}: { nameStore?: OrderNameStore; store?: MemoryKeyValueStore } = {}) {
   const api = new FakeOrderApi();
   const navigator = new FakeNavigator();
   const lifecycle = new FakeLifecycle();
@@ -335,6 +338,23 @@ describe('CartScreenState', () => {
       expect(setup.state.nameText).toBe('Eve');
     });
 
+    it('does not apply a stored name that arrives during a send, also over a name the customer did not type', async () => {
+      const nameStore = new HeldNameStore();
+      const { state, api, cart } = setUp({ nameStore });
+      api.shop.answerWith(true);
+      api.config.answerWith(TEST_ORDERS);
+      cart.change(carnitas, 1);
+      state.attach();
+      await settle();
+      state.setNameText('Eve', { byCustomer: false });
+      api.sends.hold();
+      void state.send();
+      nameStore.loads[0]?.resolve('Bea');
+      await settle();
+      expect(state.nameEdited).toBe(false);
+      expect(state.nameText).toBe('Eve');
+    });
+
     it('validates only when an order is sent: "Enter your name" for no name or white space alone, until the next validation', async () => {
       const { state, api } = await readyToSend(setUp(), ' \t\u00A0 ');
       expect(state.nameError).toBeNull();
@@ -388,6 +408,35 @@ describe('CartScreenState', () => {
       ]);
       expect(state.sending).toBe(false);
       expect(state.sendError).toBeNull();
+    });
+
+    it('keeps Test Order off while the shop status is fetched, also when the shop was last open', async () => {
+      const { state, api } = await readyToSend();
+      expect(state.testOrderEnabled).toBe(true);
+      api.shop.hold();
+      void state.refreshShop();
+      expect(state.checkingShop).toBe(true);
+      expect(state.testOrderEnabled).toBe(false);
+      api.shop.nextReply().resolve(true);
+      await settle();
+      expect(state.testOrderEnabled).toBe(true);
+    });
+
+    it('keeps the cart as it is while the order is sent, and changeable again after a failure', async () => {
+      const { state, api, cart } = await readyToSend();
+      api.sends.hold();
+      void state.send();
+      await settle();
+      state.changeQuantity(carnitas, 1);
+      state.changeQuantity(carnitas, -1);
+      state.changeQuantity(carnitas, -1);
+      expect(cart.toOrder()).toEqual([{ id: '3', name: 'Carnitas', quantity: 2 }]);
+      expect(api.sends.calls).toEqual([['Ana Lucía', [{ id: '3', name: 'Carnitas', quantity: 2 }]]]);
+
+      api.sends.nextReply().reject(new OrderException('Order was not confirmed (server 503).'));
+      await settle();
+      state.changeQuantity(carnitas, 1);
+      expect(cart.quantity(carnitas)).toBe(3);
     });
 
     it('sends once however often it is pressed', async () => {
@@ -472,6 +521,32 @@ describe('CartScreenState', () => {
       await state.send();
       expect(state.sendError).toBeNull();
       expect(navigator.replacements).toHaveLength(1);
+    });
+
+    it('waits for the ID, then the name, to be saved on the device before it empties the cart and opens the orders', async () => {
+      const store = new HeldWritesStore();
+      const { state, api, cart, navigator, history } = await readyToSend(setUp({ store }));
+      store.holdWrites();
+      api.sends.answerWith('42');
+      void state.send();
+      await settle();
+      expect(store.heldKeys).toEqual(['taco_order_ids']);
+      expect(state.sending).toBe(true);
+
+      store.release();
+      await settle();
+      expect(await history.load()).toEqual(['42']);
+      expect(store.heldKeys).toEqual(['last_order_name']);
+      expect(cart.count).toBe(2);
+      expect(navigator.replacements).toEqual([]);
+
+      store.release();
+      await settle();
+      expect(cart.count).toBe(0);
+      expect(navigator.replacements).toEqual([
+        { name: 'Orders', params: { orderApi: api, orderId: '42', paymentConfirmed: false } },
+      ]);
+      expect(state.sending).toBe(false);
     });
 
     it('goes on to the orders screen when the name or the ID cannot be saved on the device', async () => {

@@ -8,20 +8,21 @@ import { OrderHistoryStore } from '../../services/order_history_store';
 import { OrderNameStore } from '../../services/order_name_store';
 import { FakeOrderApi } from '../../testing/fake_order_api';
 import { FakePaymentSheet } from '../../testing/fake_payment_sheet';
-import { renderScreen } from '../../testing/render_screen';
+import { renderPushedScreen, renderScreen } from '../../testing/render_screen';
 import { ScriptedCheckout } from '../../testing/scripted_checkout';
 import { appTheme } from '../../theme';
 
 import { PaymentScreen } from './payment_screen';
 
-async function showPayment(live = false) {
+/** The payment screen for two Carnitas under "Ann", with its checkout client. */
+function paymentScreen(live = false) {
   const store = new MemoryKeyValueStore();
   const api = new FakeOrderApi();
   const cart = new Cart();
   cart.change({ id: '3', name: 'Carnitas', priceInCents: 450, type: 'Pork', imageUrl: '' }, 2);
   const config = new PaymentConfig(live ? 'live' : 'test', false, 'Taco Shop');
   const checkout = new ScriptedCheckout(api.endpoint, config.mode, store);
-  renderScreen(
+  const element = (
     <PaymentScreen
       cart={cart}
       orderApi={api}
@@ -31,10 +32,24 @@ async function showPayment(live = false) {
       history={new OrderHistoryStore(store)}
       names={new OrderNameStore(store)}
       paymentSheet={new FakePaymentSheet()}
-    />,
+    />
   );
+  return { checkout, element };
+}
+
+async function showPayment(live = false) {
+  const { checkout, element } = paymentScreen(live);
+  renderScreen(element);
   await screen.findByText('Payment');
   return { checkout };
+}
+
+/** Opened from another screen, as the cart opens it, so that back has somewhere to go. */
+async function showPushedPayment() {
+  const { checkout, element } = paymentScreen();
+  const view = await renderPushedScreen(element);
+  await screen.findByText('Payment');
+  return { checkout, view };
 }
 
 const continueButton = () => screen.getByLabelText('Continue to Stripe');
@@ -76,6 +91,19 @@ describe('PaymentScreen', () => {
     expect(StyleSheet.flatten(error.props.style).color).toBe(appTheme.colors.error);
     expect(screen.queryByTestId('payment-progress')).toBeNull();
     expect(continueButton()).toBeEnabled();
+  });
+
+  it('refuses back while "Continue to Stripe" runs, and lets it through once the action has ended', async () => {
+    const { checkout, view } = await showPushedPayment();
+    await screen.findByText('Order for Ann');
+    checkout.payments.hold();
+    fireEvent.press(continueButton());
+    await view.goBack();
+    expect(view.onTop()).toBe(true);
+
+    await act(async () => checkout.payments.nextReply().resolve({ status: 'processing' }));
+    await view.goBack();
+    expect(view.onTop()).toBe(false);
   });
 
   it('keeps both buttons off when the checkout cannot be prepared', async () => {

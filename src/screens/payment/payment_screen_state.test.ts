@@ -92,8 +92,10 @@ describe('PaymentScreenState', () => {
 
   describe('loading the checkout (_load), on attach', () => {
     it('prepares a checkout from the typed name and the cart, refusing back until it is saved', async () => {
-      const { state, saved, made, api } = setUp();
+      const { state, saved, made, api, checkout } = setUp();
+      const prepare = jest.spyOn(checkout, 'prepare');
       expect(state.busy).toBe(true);
+      state.attach();
       state.attach();
       expect(state.busy).toBe(true);
       expect(state.canAct).toBe(false);
@@ -101,6 +103,7 @@ describe('PaymentScreenState', () => {
       expect(state.busy).toBe(false);
       expect(state.canAct).toBe(true);
       expect(made).toEqual([[api.endpoint, 'test']]);
+      expect(prepare).toHaveBeenCalledTimes(1);
       expect(await saved()).toBe(
         `{"checkoutId":"${CHECKOUT_ID}","mode":"test","name":"Ann","order":[{"id":"3","name":"Carnitas","quantity":2}]}`,
       );
@@ -177,6 +180,7 @@ describe('PaymentScreenState', () => {
       case: string;
       replies: Replies;
       failure?: OrderException;
+      settings?: PaymentSheetFailure;
       present?: PaymentSheetFailure;
       error: string | null;
       log: string[];
@@ -205,6 +209,15 @@ describe('PaymentScreenState', () => {
       {
         case: 'status processing without an order',
         replies: { status: [{ status: 'processing' }] },
+        error: 'Payment is being confirmed. Check again shortly.',
+        log: ['status'],
+        saved: true,
+        where: 'stays',
+        history: [],
+      },
+      {
+        case: 'status succeeded without an order',
+        replies: { status: [{ orderId: null, status: 'succeeded' }] },
         error: 'Payment is being confirmed. Check again shortly.',
         log: ['status'],
         saved: true,
@@ -243,6 +256,16 @@ describe('PaymentScreenState', () => {
         replies: { status: [OPEN], start: [{ ...START_OK, mode: 'live' }] },
         error: 'Payment mode changed. Return to the menu and reopen checkout.',
         log: ['status', 'start'],
+        saved: true,
+        where: 'stays',
+        history: [],
+      },
+      {
+        case: 'settings the payment SDK cannot apply',
+        replies: { status: [OPEN], start: [START_OK] },
+        settings: sheetFailed,
+        error: 'Payment was not confirmed. Resume to check its status.',
+        log: ['status', 'start', 'key pk_test_abc', 'apply settings'],
         saved: true,
         where: 'stays',
         history: [],
@@ -295,10 +318,11 @@ describe('PaymentScreenState', () => {
         where: 'stays',
         history: [],
       },
-    ])('$case', async ({ replies, failure, present, error, log, saved, where, history: ids }) => {
+    ])('$case', async ({ replies, failure, settings, present, error, log, saved, where, history: ids }) => {
       const setup = await loaded();
       if (failure) setup.checkout.payments.failWith(failure);
       else setup.answer(replies);
+      if (settings) setup.sheet.applying.failWith(settings);
       if (present) setup.sheet.presenting.failWith(present);
       await setup.state.pay();
       expect(setup.state.error).toBe(error);
@@ -327,6 +351,21 @@ describe('PaymentScreenState', () => {
       ]);
     });
 
+    it('sets the sheet up only once the payment SDK has applied its settings', async () => {
+      const { state, answer, sheet, log } = await loaded();
+      answer({ status: [OPEN, OPEN], start: [START_OK] });
+      sheet.applying.hold();
+      const paying = state.pay();
+      await settle();
+      expect(log).toEqual(['status', 'start', 'key pk_test_abc', 'apply settings']);
+      expect(sheet.initialising.calls).toEqual([]);
+      expect(state.busy).toBe(true);
+
+      sheet.applying.nextReply().resolve();
+      await paying;
+      expect(log).toEqual([...untilSheet, 'status']);
+    });
+
     it.each([
       ['Taco Shop', 'Taco Shop'],
       // Stripe's Android sheet refuses an empty merchant name.
@@ -343,6 +382,16 @@ describe('PaymentScreenState', () => {
         ]);
       },
     );
+
+    it('hands the sheet the saved checkout’s name, not the one typed on the cart screen', async () => {
+      const { state, store, answer, sheet } = setUp();
+      await store.setString(STORAGE_KEY, '{"checkoutId":"c1","mode":"test","name":"Bo","order":[]}');
+      state.attach();
+      await settle();
+      answer({ status: [OPEN, OPEN], start: [START_OK] });
+      await state.pay();
+      expect(sheet.initParams.map(({ billingName }) => billingName)).toEqual(['Bo']);
+    });
 
     it('accepts only a live key in live mode', async () => {
       const { state, answer, log } = await loaded({ mode: 'live' });
@@ -489,6 +538,20 @@ describe('PaymentScreenState', () => {
       expect(cart.count).toBe(0);
     });
 
+    it('remembers the saved checkout’s name, not the one typed on the cart screen', async () => {
+      const { state, store, answer, where } = setUp();
+      await store.setString(
+        STORAGE_KEY,
+        '{"checkoutId":"c1","mode":"test","name":"Bo","order":[{"id":"3","name":"Carnitas","quantity":2}]}',
+      );
+      state.attach();
+      await settle();
+      answer({ status: [{ orderId: 42 }] });
+      await state.pay();
+      expect(where()).toEqual([{ orderApi: expect.anything(), orderId: '42', paymentConfirmed: true }]);
+      expect(await store.getString('last_order_name')).toBe('Bo');
+    });
+
     it('keeps a cart changed after the checkout was made', async () => {
       const { state, cart, where, answer } = await loaded();
       cart.change(pastor, 1);
@@ -542,6 +605,19 @@ describe('PaymentScreenState', () => {
       expect(state.error).toBe('Bad state: Could not remember order name');
       expect(await history.load()).toEqual(['42']);
       expect(await saved()).not.toBeNull();
+    });
+
+    it('shows a failed removal of the settled checkout and stays, with the ID and the name kept', async () => {
+      const { state, store, answer, saved, where, history, cart } = await loaded();
+      answer({ status: [{ orderId: 42 }] });
+      jest.spyOn(store, 'remove').mockResolvedValue(false);
+      await state.pay();
+      expect(state.error).toBe('Could not clear saved checkout. Please retry.');
+      expect(where()).toBe('stays');
+      expect(cart.count).toBe(2);
+      expect(await saved()).not.toBeNull();
+      expect(await history.load()).toEqual(['42']);
+      expect(await store.getString('last_order_name')).toBe('Ann');
     });
   });
 

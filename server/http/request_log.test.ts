@@ -1,0 +1,229 @@
+// What the server logs, read from its log stream. The Stripe API behind the server is a local fake
+// (the real one cannot be reached from tests).
+import crypto from 'node:crypto';
+
+import Stripe from 'stripe';
+
+import { PaymentProcessor } from '../payments/processor';
+import {
+  FAKE_PUBLISHABLE_KEY,
+  FAKE_SECRET_KEY,
+  FAKE_WEBHOOK_SECRET,
+  FakeStripeApi,
+} from '../test_support/fake_stripe_api';
+import { FAKE_STRIPE_KEYS } from '../test_support/stripe_test_shop';
+import { call, get, post, startTestServer, TestServer } from '../test_support/test_server';
+
+import { LogSettings, withoutSecrets } from './request_log';
+
+interface LogEntry {
+  readonly level: string;
+  readonly time: string;
+  readonly msg: string;
+  readonly reqId?: string;
+  readonly [field: string]: unknown;
+}
+
+/** The log stream: every line the server writes, as written. */
+class LogCapture {
+  readonly lines: string[] = [];
+
+  write(line: string): void {
+    this.lines.push(line);
+  }
+
+  get text(): string {
+    return this.lines.join('');
+  }
+
+  get entries(): LogEntry[] {
+    return this.lines.map((line) => JSON.parse(line) as LogEntry);
+  }
+
+  requests(): LogEntry[] {
+    return this.entries.filter((entry) => entry.msg === 'request completed');
+  }
+}
+
+const ORDER = [{ id: '1', name: 'Al Pastor', quantity: 2 }];
+const checkoutId = () => crypto.randomBytes(32).toString('hex');
+
+let capture: LogCapture;
+let server: TestServer | undefined;
+
+async function serverLogging(
+  level: LogSettings['level'],
+  options: Parameters<typeof startTestServer>[0] = {},
+) {
+  capture = new LogCapture();
+  server = await startTestServer({ ...options, log: { level, stream: capture } });
+  return server;
+}
+
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+describe('request log', () => {
+  it('writes one line per request: method, route, path, status, duration, client and request ID', async () => {
+    const shop = await serverLogging('info');
+    await get(shop.origin, '/taco/menu');
+    const placed = await post(shop.origin, '/taco/order', { name: 'Ana', order: ORDER });
+    await get(shop.origin, `/taco/my_orders?ids=${(placed.body as { id: number }).id}`);
+    await get(shop.origin, '/no/such/page');
+
+    const requests = capture.requests();
+    expect(requests.map(({ method, route, path, status }) => ({ method, route, path, status }))).toEqual([
+      { method: 'GET', route: '/taco/menu', path: '/taco/menu', status: 200 },
+      { method: 'POST', route: '/taco/order', path: '/taco/order', status: 201 },
+      { method: 'GET', route: '/taco/my_orders', path: '/taco/my_orders', status: 200 },
+      { method: 'GET', route: null, path: '/no/such/page', status: 404 },
+    ]);
+    for (const entry of requests) {
+      expect(entry).toMatchObject({ level: 'info', client: '127.0.0.1', ms: expect.any(Number) });
+      expect(new Date(entry.time).toISOString()).toBe(entry.time);
+      expect(entry.reqId).toMatch(/^[0-9a-f]{16}$/);
+    }
+    expect(new Set(requests.map((entry) => entry.reqId)).size).toBe(requests.length);
+    expect(capture.entries.filter((entry) => entry.msg.startsWith('Shop server listening on'))).toHaveLength(
+      1,
+    );
+  });
+
+  it('logs a failure with its stack under the request ID, and at level warn nothing else', async () => {
+    const broken: PaymentProcessor = {
+      mode: 'test',
+      publishableKey: 'pk_test_broken',
+      createPayment: async () => {
+        throw new Error('The processor broke');
+      },
+      retrieve: async () => {
+        throw new Error('unused');
+      },
+      cancel: async () => {
+        throw new Error('unused');
+      },
+    };
+    const shop = await serverLogging('warn', { processors: { test: broken } });
+    await get(shop.origin, '/taco/menu');
+    const started = await post(shop.origin, '/taco/payments/start', {
+      checkoutId: checkoutId(),
+      mode: 'test',
+      name: 'Ana',
+      order: ORDER,
+    });
+    expect(started.status).toBe(500);
+
+    const [failure, ...others] = capture.entries;
+    expect(others).toEqual([]);
+    expect(failure).toMatchObject({
+      level: 'error',
+      msg: 'The processor broke',
+      reqId: expect.stringMatching(/^[0-9a-f]{16}$/),
+      err: { type: 'Error', message: 'The processor broke' },
+    });
+    expect((failure?.err as { stack: string }).stack).toMatch(
+      /^Error: The processor broke\n\s+at .*request_log\.test\.ts/,
+    );
+  });
+});
+
+describe('what never reaches the log', () => {
+  const CUSTOMER = 'Zoë Quetzalcóatl';
+  const CARD = '4242 4242 4242 4242';
+  let fake: FakeStripeApi;
+
+  beforeEach(async () => {
+    fake = await FakeStripeApi.start();
+  });
+
+  afterEach(() => fake.close());
+
+  it("keeps out customers' names, card numbers, keys, webhook secrets, signatures and client secrets", async () => {
+    const shop = await serverLogging('trace', {
+      stripe: { test: FAKE_STRIPE_KEYS },
+      stripeApi: fake.address,
+    });
+    const sent: Promise<unknown>[] = [];
+    const id = checkoutId();
+    const started = await post(shop.origin, '/taco/payments/start', {
+      checkoutId: id,
+      mode: 'test',
+      name: CUSTOMER,
+      order: ORDER,
+    });
+    const { clientSecret } = started.body as { clientSecret: string };
+    const intentId = clientSecret.split('_secret_')[0] ?? '';
+    fake.setStatus(intentId, 'succeeded');
+    const event = fake.event('payment_intent.succeeded', fake.intent(intentId));
+    const signature = Stripe.webhooks.generateTestHeaderString({
+      payload: event,
+      secret: FAKE_WEBHOOK_SECRET,
+    });
+    const forged = Stripe.webhooks.generateTestHeaderString({ payload: event, secret: 'whsec_forged0123' });
+    const webhook = (header: string) =>
+      fetch(`${shop.origin}/stripe/webhook/test`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'stripe-signature': header },
+        body: event,
+      });
+
+    sent.push(
+      webhook(forged),
+      webhook(signature),
+      post(shop.origin, '/taco/payments/status', { checkoutId: id, mode: 'test' }),
+      post(shop.origin, '/taco/order', { name: CUSTOMER, order: ORDER }),
+      post(shop.origin, '/taco/order', { name: CARD, order: ORDER }),
+      call(shop.origin, 'GET', `/taco/my_orders?ids=1&name=${encodeURIComponent(CUSTOMER)}&card=${CARD}`),
+      call(shop.origin, 'GET', `/taco/menu?key=${FAKE_SECRET_KEY}&pk=${FAKE_PUBLISHABLE_KEY}`),
+      fetch(
+        `${shop.origin}/${FAKE_SECRET_KEY}/${FAKE_WEBHOOK_SECRET}/${clientSecret}/${CARD.replace(/ /g, '-')}`,
+      ),
+    );
+    await Promise.all(sent);
+
+    expect(capture.requests()).toHaveLength(1 + sent.length);
+    expect(shop.store.recentOrders(10, false).map((order) => order.name)).toContain(CUSTOMER);
+    const secrets = {
+      name: CUSTOMER,
+      'name, URL-encoded': encodeURIComponent(CUSTOMER),
+      'card number': CARD,
+      'card number, digits only': CARD.replace(/ /g, ''),
+      'card number, hyphenated': CARD.replace(/ /g, '-'),
+      'secret key': FAKE_SECRET_KEY,
+      'publishable key': FAKE_PUBLISHABLE_KEY,
+      'webhook secret': FAKE_WEBHOOK_SECRET,
+      signature,
+      "the signature's hash": /v1=([0-9a-f]+)/.exec(signature)?.[1],
+      'forged signature': /v1=([0-9a-f]+)/.exec(forged)?.[1],
+      'client secret': clientSecret,
+    };
+    const found = Object.entries(secrets).filter(([, secret]) => capture.text.includes(String(secret)));
+    expect(found.map(([label]) => label)).toEqual([]);
+  });
+});
+
+describe('withoutSecrets', () => {
+  it.each([
+    ['sk_live_51Habc0DEF', 'sk_live_[redacted]'],
+    ['rk_test_51Habc0DEF', 'rk_test_[redacted]'],
+    ['pk_test_sandbox_local', 'pk_test_[redacted]'],
+    ['whsec_Ab12', 'whsec_[redacted]'],
+    ['pi_3Ab_secret_Cd4', 'pi_3Ab_secret_[redacted]'],
+    [`t=1767225600,v1=${'ab'.repeat(32)}`, 't=1767225600,[redacted]'],
+    ['4242424242424242', '[redacted]'],
+    ['4000 0000 0000 7726', '[redacted]'],
+    ['4000-0566-5566-5556', '[redacted]'],
+  ])('hides %s', (text, hidden) => {
+    expect(withoutSecrets(`before ${text} after`)).toBe(`before ${hidden} after`);
+  });
+
+  it.each([
+    ['an order ID', '#1767225600123'],
+    ['digits that are no card number', '4242424242424241'],
+    ['a time', '2026-12-19T20:01:02.123Z'],
+  ])('keeps %s', (_, text) => {
+    expect(withoutSecrets(text)).toBe(text);
+  });
+});

@@ -1,0 +1,148 @@
+import crypto from 'node:crypto';
+
+import { FastifyReply, FastifyRequest, FastifyServerOptions, LogController } from 'fastify';
+import pino, { DestinationStream, LoggerOptions } from 'pino';
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface LogSettings {
+  /** `info` unless given: a line per request, and every warning and error. */
+  readonly level?: LogLevel;
+  /** Where the JSON lines go; standard output unless given. */
+  readonly stream?: DestinationStream;
+}
+
+const REDACTED = '[redacted]';
+
+/**
+ * Fields that would hold what a customer typed, a card processor's secret or a session, wherever
+ * they turn up in a logged object. Nothing logs them today; this keeps a careless line from doing so.
+ */
+const REDACTED_FIELDS = [
+  'body',
+  'query',
+  'name',
+  'clientSecret',
+  'secretKey',
+  'publishableKey',
+  'webhookSecret',
+  'headers.authorization',
+  'headers.cookie',
+  'headers["set-cookie"]',
+  'headers["stripe-signature"]',
+];
+const REDACTED_PATHS = REDACTED_FIELDS.flatMap((field) => [field, `*.${field}`]);
+
+/** Secrets with a form of their own, wherever a text holds them: an error's message, a path sent. */
+const SECRET_FORMS: readonly [RegExp, string][] = [
+  // Stripe's secret, restricted and publishable keys.
+  [/\b([spr]k_(?:test|live)_)\w+/g, `$1${REDACTED}`],
+  [/\bwhsec_\w+/g, `whsec_${REDACTED}`],
+  // A payment's client secret: "<payment id>_secret_<secret>".
+  [/_secret_[0-9A-Za-z]+/g, `_secret_${REDACTED}`],
+  // A webhook signature's hash, "v1=<64 hex digits>".
+  [/\bv\d=[0-9a-f]{64}\b/g, REDACTED],
+];
+/** 13 to 19 digits, optionally grouped by spaces or hyphens: a card number when its check digit fits. */
+const CARD_NUMBER_LIKE = /\b\d(?:[ -]?\d){12,18}\b/g;
+
+function passesLuhnCheck(digits: string): boolean {
+  let sum = 0;
+  for (let i = 0; i < digits.length; i++) {
+    const digit = Number(digits[digits.length - 1 - i]);
+    const weighted = i % 2 === 1 ? digit * 2 : digit;
+    sum += weighted > 9 ? weighted - 9 : weighted;
+  }
+  return sum % 10 === 0;
+}
+
+/** `text` with every key, secret, signature and card number in it replaced by "[redacted]". */
+export function withoutSecrets(text: string): string {
+  const masked = SECRET_FORMS.reduce(
+    (result, [form, replacement]) => result.replace(form, replacement),
+    text,
+  );
+  return masked.replace(CARD_NUMBER_LIKE, (found) =>
+    passesLuhnCheck(found.replace(/[ -]/g, '')) ? REDACTED : found,
+  );
+}
+
+/** A request's path without its query, which may carry anything the caller chose to put there. */
+function pathOf(url: string): string {
+  return url.split('?', 1)[0] ?? '';
+}
+
+/** An error as logged: its class, message, stack and code; none of the data a library attached to it. */
+function errorFields(error: Error & { code?: unknown }) {
+  return {
+    type: error.constructor?.name ?? 'Error',
+    message: error.message,
+    stack: error.stack ?? '',
+    ...(typeof error.code === 'string' ? { code: error.code } : {}),
+  };
+}
+
+/**
+ * The logger's settings: JSON lines with the time and the level by name; a thrown error with its
+ * stack; every line, as written, cleared of keys, secrets, signatures and card numbers.
+ */
+export function loggerOptions({ level = 'info', stream }: LogSettings): FastifyServerOptions['logger'] {
+  const options: LoggerOptions = {
+    level,
+    // The supervisor's journal records the process and the machine.
+    base: null,
+    timestamp: pino.stdTimeFunctions.isoTime,
+    formatters: { level: (label) => ({ level: label }) },
+    redact: { paths: REDACTED_PATHS, censor: REDACTED },
+    serializers: {
+      err: errorFields,
+      req: (request: FastifyRequest) => ({ method: request.method, path: pathOf(request.url) }),
+    },
+    hooks: { streamWrite: withoutSecrets },
+  };
+  return stream === undefined ? options : { ...options, stream };
+}
+
+/** Request IDs that stay unique across restarts, so that one names one request in a journal. */
+export function newRequestId(): string {
+  return crypto.randomBytes(8).toString('hex');
+}
+
+/**
+ * One line per request once it is answered: method, route, path (never the query), status,
+ * milliseconds taken and the client's address, beside the request ID every line of it carries.
+ * Neither headers nor bodies are logged.
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    if (this.isLogDisabled(request)) return;
+    const line = {
+      method: request.method,
+      route: request.routeOptions.url ?? null,
+      path: pathOf(request.url),
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+      client: request.ip,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request failed');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
+function isLogLevel(text: string): text is LogLevel {
+  return (LOG_LEVELS as readonly string[]).includes(text);
+}
+
+/** `TACO_LOG_LEVEL` when it is set, one of `LOG_LEVELS`. */
+export function logLevelFromEnvironment(
+  env: Readonly<Record<string, string | undefined>>,
+): LogLevel | undefined {
+  const text = env.TACO_LOG_LEVEL?.trim() ?? '';
+  if (text === '') return undefined;
+  if (!isLogLevel(text))
+    throw new Error(`TACO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not ${text}`);
+  return text;
+}

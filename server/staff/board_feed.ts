@@ -1,0 +1,153 @@
+import { StaffSession, StaffSessions } from './staff_sessions';
+
+/** One open event stream of a staff page. */
+export interface BoardStream {
+  readonly session: StaffSession;
+  /** Sends one server-sent event; `data` is one line of JSON. */
+  send(event: 'board' | 'signed-out', data: string): void;
+  /** A comment line: keeps the connection from falling idle. */
+  keepAlive(): void;
+  end(): void;
+}
+
+export interface FeedSource {
+  /** Changes whenever the database or the shop's day may have changed; cheap to read. */
+  version(): string;
+  /** The board as it stands, without its revision and time: a JSON object on one line. */
+  content(): string;
+}
+
+/** How often the database is looked at for changes while a board is open: well inside two seconds. */
+export const CHANGE_CHECK_MS = 500;
+/** How often each stream shows it is alive and has its session checked and renewed. */
+export const KEEP_ALIVE_MS = 15_000;
+
+interface Follower {
+  readonly stream: BoardStream;
+  session: StaffSession;
+  readonly deadline: NodeJS.Timeout;
+}
+
+/**
+ * Sends the board to every open staff page when it changes, whatever changed it (this server, the
+ * admin command, another process). Its timers run only while a page is open. A stream ends when
+ * its session does: signed out, expired, or at the session's absolute end.
+ */
+export class BoardFeed {
+  private readonly followers = new Set<Follower>();
+  private changeTimer: NodeJS.Timeout | null = null;
+  private keepAliveTimer: NodeJS.Timeout | null = null;
+  private version = '';
+  private content = '';
+  /** Counts the changes of the board, so that a page can tell an older board from a newer one. */
+  private revision = 0;
+
+  constructor(
+    private readonly source: FeedSource,
+    private readonly sessions: StaffSessions,
+    private readonly now: () => Date,
+    private readonly onError: (error: Error) => void = () => {},
+  ) {}
+
+  /** Sends the board to `stream` now and on every change; gives the function that stops it. */
+  follow(stream: BoardStream): () => void {
+    const endsInMs = Math.max(0, this.sessions.endsAt(stream.session) - this.now().getTime());
+    const follower: Follower = {
+      stream,
+      session: stream.session,
+      deadline: setTimeout(() => this.signOut(follower), endsInMs),
+    };
+    if (this.followers.size === 0) this.startTimers();
+    // The others are sent what changed since their last board, so that all stay on the same one.
+    const json = this.current();
+    this.followers.add(follower);
+    stream.send('board', json);
+    return () => this.drop(follower);
+  }
+
+  /**
+   * The board now, as JSON with its revision and the server's time; if it changed, every stream
+   * is sent it at once (so a change made here reaches the other pages without a wait).
+   */
+  current(): string {
+    this.version = this.source.version();
+    const content = this.source.content();
+    if (content !== this.content) {
+      this.content = content;
+      this.revision += 1;
+      const json = this.snapshot();
+      for (const follower of this.followers) follower.stream.send('board', json);
+      return json;
+    }
+    return this.snapshot();
+  }
+
+  /** Ends the streams of a session that was signed out. */
+  endSession(tokenHash: string): void {
+    for (const follower of [...this.followers]) {
+      if (follower.session.tokenHash === tokenHash) this.signOut(follower);
+    }
+  }
+
+  /** Ends every stream, so that the server can close. */
+  close(): void {
+    for (const follower of [...this.followers]) {
+      this.drop(follower);
+      follower.stream.end();
+    }
+  }
+
+  private snapshot(): string {
+    const time = JSON.stringify(this.now().toISOString());
+    return `{"revision":${this.revision},"serverTime":${time},${this.content.slice(1)}`;
+  }
+
+  private startTimers(): void {
+    this.changeTimer = setInterval(
+      () =>
+        this.guarded(() => {
+          if (this.source.version() !== this.version) this.current();
+        }),
+      CHANGE_CHECK_MS,
+    );
+    this.keepAliveTimer = setInterval(() => this.guarded(() => this.keepAlive()), KEEP_ALIVE_MS);
+  }
+
+  /** A timer's failure (the database gone, say) is reported; the streams carry on to the next tick. */
+  private guarded(work: () => void): void {
+    try {
+      work();
+    } catch (error) {
+      this.onError(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  private keepAlive(): void {
+    for (const follower of [...this.followers]) {
+      const session = this.sessions.renew(follower.session);
+      if (session === null) {
+        this.signOut(follower);
+      } else {
+        follower.session = session;
+        follower.stream.keepAlive();
+      }
+    }
+  }
+
+  private signOut(follower: Follower): void {
+    if (!this.followers.has(follower)) return;
+    this.drop(follower);
+    follower.stream.send('signed-out', '{}');
+    follower.stream.end();
+  }
+
+  private drop(follower: Follower): void {
+    if (!this.followers.delete(follower)) return;
+    clearTimeout(follower.deadline);
+    if (this.followers.size > 0) return;
+    if (this.changeTimer !== null) clearInterval(this.changeTimer);
+    if (this.keepAliveTimer !== null) clearInterval(this.keepAliveTimer);
+    this.changeTimer = null;
+    this.keepAliveTimer = null;
+  }
+}

@@ -1,0 +1,283 @@
+// The kitchen board: open orders as they arrive, completed ones, and the shop's switches.
+import type { BoardMenuItem, BoardOrder, BoardSnapshot } from '../board_snapshot';
+
+import { Chime } from './chime';
+import { CompletedView } from './completed_view';
+import { byId, setText } from './dom';
+import { ServerClock, shownName } from './order_text';
+import { ShopView } from './shop_view';
+import { goToSignIn, SignedOut, StaffApi } from './staff_api';
+import { OpenOrdersView } from './tickets_view';
+import { UndoBar } from './undo_bar';
+
+const VIEWS = ['open', 'completed', 'shop'] as const;
+type ViewName = (typeof VIEWS)[number];
+
+/** How often ages are redrawn between boards. */
+const AGE_REDRAW_MS = 15_000;
+/** How long the page waits before it opens the stream again after the server refused it. */
+const RECONNECT_MS = 2000;
+
+function viewOfHash(): ViewName {
+  const name = window.location.hash.slice(1);
+  return VIEWS.find((view) => view === name) ?? 'open';
+}
+
+function newOrdersText(orders: readonly BoardOrder[]): string {
+  const [first] = orders;
+  if (orders.length === 1 && first !== undefined)
+    return `New order #${first.id} for ${shownName(first.name)}.`;
+  return `${orders.length} new orders: ${orders.map((order) => `#${order.id}`).join(', ')}.`;
+}
+
+class BoardPage {
+  private readonly clock = new ServerClock();
+  private readonly announcer = byId('announcer', HTMLDivElement);
+  private readonly problem = byId('board-problem', HTMLParagraphElement);
+  private readonly connection = byId('connection-state', HTMLParagraphElement);
+  private readonly openHeading = byId('open-heading', HTMLHeadingElement);
+  private readonly completedHeading = byId('completed-heading', HTMLHeadingElement);
+  private readonly soundSwitch = byId('sound-switch', HTMLButtonElement);
+  private readonly openOrders: OpenOrdersView;
+  private readonly completed: CompletedView;
+  private readonly shop: ShopView;
+  private readonly undo = new UndoBar();
+  private readonly chime = new Chime();
+  private events: EventSource | null = null;
+  private retryTimer: number | null = null;
+  private readonly ageTimer: number;
+  private revision = -1;
+  private lastBoard: BoardSnapshot | null = null;
+  /** The highest order number seen: a higher one is a new order, a recalled one is not. */
+  private seenUpTo: number | null = null;
+  private view: ViewName = viewOfHash();
+
+  constructor(private readonly api: StaffApi) {
+    this.openOrders = new OpenOrdersView(
+      byId('open-list', HTMLOListElement),
+      this.clock,
+      () => this.openHeading,
+      (order) => void this.complete(order),
+    );
+    this.completed = new CompletedView(
+      byId('completed-list', HTMLOListElement),
+      () => this.completedHeading,
+      (order) => void this.recall(order),
+    );
+    this.shop = new ShopView({
+      setOpen: (open) => void this.change('open', '/staff/api/shop', { open }),
+      setTestOrders: (testOrders) => void this.change('test-orders', '/staff/api/shop', { testOrders }),
+      setVisible: (item: BoardMenuItem, visible) =>
+        void this.change(item.id, `/staff/api/menu/${item.id}`, { visible }),
+    });
+    this.ageTimer = window.setInterval(() => this.openOrders.showAges(), AGE_REDRAW_MS);
+    window.addEventListener('hashchange', () => this.showView(viewOfHash(), true));
+    window.addEventListener('pagehide', () => this.dispose());
+    byId('sign-out', HTMLButtonElement).addEventListener('click', () => void this.signOut());
+    this.soundSwitch.addEventListener('click', () => {
+      this.chime.setEnabled(!this.chime.enabled);
+      this.showSoundSwitch();
+    });
+    this.showSoundSwitch();
+    this.showView(this.view, false);
+    this.connect();
+  }
+
+  private connect(): void {
+    const events = new EventSource('/staff/api/events');
+    this.events = events;
+    // A new stream may come from a restarted server, whose revisions start again.
+    events.addEventListener('open', () => {
+      this.revision = -1;
+      this.connection.hidden = true;
+    });
+    events.addEventListener('board', (event) => this.show(JSON.parse((event as MessageEvent<string>).data)));
+    events.addEventListener('signed-out', () => this.signedOut());
+    events.addEventListener('error', () => void this.lost(events));
+  }
+
+  /** The stream dropped: the browser opens it again by itself, unless the server refused it. */
+  private async lost(events: EventSource): Promise<void> {
+    setText(this.connection, 'Connection to the shop server lost. Reconnecting…');
+    this.connection.hidden = false;
+    if (events.readyState !== EventSource.CLOSED || this.events !== events) return;
+    events.close();
+    this.events = null;
+    try {
+      await StaffApi.open();
+    } catch (error) {
+      if (error instanceof SignedOut) return this.signedOut();
+    }
+    this.retryTimer = window.setTimeout(() => this.connect(), RECONNECT_MS);
+  }
+
+  private show(board: BoardSnapshot): void {
+    if (board.revision < this.revision) return;
+    this.revision = board.revision;
+    this.lastBoard = board;
+    this.clock.set(board.serverTime);
+    const arrived =
+      this.seenUpTo === null ? [] : board.open.orders.filter((order) => order.id > (this.seenUpTo ?? 0));
+    this.seenUpTo = Math.max(
+      this.seenUpTo ?? 0,
+      ...board.open.orders.map((order) => order.id),
+      ...board.completed.orders.map((order) => order.id),
+    );
+
+    this.openOrders.render(board.open.orders, board.aging);
+    this.completed.render(board.completed.orders);
+    this.shop.render(board.shop, board.menu);
+    this.showCounts(board);
+    if (arrived.length > 0) this.cueNewOrders(arrived);
+  }
+
+  private showCounts(board: BoardSnapshot): void {
+    const open = `Open orders (${board.open.count})`;
+    const completed = `Completed today (${board.completed.count})`;
+    setText(this.openHeading, open);
+    setText(byId('nav-open-text', HTMLSpanElement), open);
+    setText(this.completedHeading, completed);
+    setText(byId('nav-completed-text', HTMLSpanElement), completed);
+    byId('open-empty', HTMLParagraphElement).hidden = board.open.count > 0;
+    byId('completed-empty', HTMLParagraphElement).hidden = board.completed.count > 0;
+    const more = byId('open-more', HTMLParagraphElement);
+    more.hidden = board.open.count <= board.open.orders.length;
+    setText(more, `The oldest ${board.open.orders.length} of ${board.open.count} open orders are shown.`);
+    setText(byId('merchant-name', HTMLSpanElement), shownName(board.shop.merchantName));
+    const shopState = byId('shop-state', HTMLParagraphElement);
+    shopState.dataset.open = String(board.shop.isOpen);
+    setText(shopState, board.shop.isOpen ? 'Shop open' : 'Shop closed');
+    document.title = `(${board.open.count}) Kitchen board`;
+  }
+
+  private cueNewOrders(orders: readonly BoardOrder[]): void {
+    for (const order of orders) this.openOrders.markNew(order.id);
+    if (this.view !== 'open') byId('nav-open', HTMLAnchorElement).classList.add('has-new');
+    this.announce(newOrdersText(orders));
+    this.chime.play();
+  }
+
+  private async complete(order: BoardOrder): Promise<void> {
+    const index = this.openOrders.indexOf(order.id);
+    this.openOrders.setBusy(order.id, true);
+    try {
+      this.show(await this.api.change(`/staff/api/orders/${order.id}`, { complete: true }));
+      this.clearProblem();
+      this.announce(`Order #${order.id} completed.`);
+      this.undo.show(
+        `Order #${order.id} completed.`,
+        () => void this.reopen(order, index),
+        () => this.openOrders.focus(order.id, index),
+      );
+    } catch (error) {
+      this.openOrders.setBusy(order.id, false);
+      this.failed(error, `Order #${order.id} could not be completed`);
+    }
+  }
+
+  /** Undo: the order goes back where it was, and its button takes focus again. */
+  private async reopen(order: BoardOrder, index: number): Promise<void> {
+    try {
+      this.show(await this.api.change(`/staff/api/orders/${order.id}`, { complete: false }));
+      this.clearProblem();
+      this.announce(`Order #${order.id} is open again.`);
+      this.openOrders.focus(order.id, index);
+    } catch (error) {
+      this.failed(error, `Order #${order.id} could not be reopened`);
+      this.openOrders.focus(order.id, index);
+    }
+  }
+
+  /** From the completed list, back onto the board. */
+  private async recall(order: BoardOrder): Promise<void> {
+    this.completed.setBusy(order.id, true);
+    try {
+      this.show(await this.api.change(`/staff/api/orders/${order.id}`, { complete: false }));
+      this.clearProblem();
+      this.announce(`Order #${order.id} is back on the board.`);
+    } catch (error) {
+      this.completed.setBusy(order.id, false);
+      this.failed(error, `Order #${order.id} could not be recalled`);
+    }
+  }
+
+  private async change(control: 'open' | 'test-orders' | number, path: string, body: unknown): Promise<void> {
+    this.shop.busy(control);
+    try {
+      this.show(await this.api.change(path, body));
+      this.clearProblem();
+    } catch (error) {
+      this.failed(error, 'The change was not made');
+      // The switches show the shop as it last stood, and take presses again.
+      if (this.lastBoard !== null) this.shop.render(this.lastBoard.shop, this.lastBoard.menu);
+    }
+  }
+
+  private failed(error: unknown, what: string): void {
+    if (error instanceof SignedOut) return this.signedOut();
+    setText(this.problem, `${what}: ${error instanceof Error ? error.message : String(error)}`);
+    this.problem.hidden = false;
+  }
+
+  private clearProblem(): void {
+    this.problem.hidden = true;
+    setText(this.problem, '');
+  }
+
+  private announce(text: string): void {
+    // Emptied first, so that the same words said twice are read twice.
+    this.announcer.textContent = '';
+    window.setTimeout(() => setText(this.announcer, text), 50);
+  }
+
+  private showView(view: ViewName, moveFocus: boolean): void {
+    this.view = view;
+    for (const name of VIEWS) {
+      byId(`${name}-view`, HTMLElement).hidden = name !== view;
+      const link = byId(`nav-${name}`, HTMLAnchorElement);
+      if (name === view) link.setAttribute('aria-current', 'page');
+      else link.removeAttribute('aria-current');
+    }
+    if (view === 'open') byId('nav-open', HTMLAnchorElement).classList.remove('has-new');
+    if (moveFocus) byId(`${view}-heading`, HTMLHeadingElement).focus();
+  }
+
+  private showSoundSwitch(): void {
+    this.soundSwitch.setAttribute('aria-pressed', String(this.chime.enabled));
+  }
+
+  private async signOut(): Promise<void> {
+    try {
+      await this.api.signOut();
+    } catch (error) {
+      if (!(error instanceof SignedOut)) return this.failed(error, 'Signing out failed');
+    }
+    this.dispose();
+    goToSignIn('signed-out');
+  }
+
+  private signedOut(): void {
+    this.dispose();
+    goToSignIn('ended');
+  }
+
+  private dispose(): void {
+    this.events?.close();
+    this.events = null;
+    if (this.retryTimer !== null) window.clearTimeout(this.retryTimer);
+    window.clearInterval(this.ageTimer);
+    this.undo.close(false);
+    this.openOrders.dispose();
+    this.chime.dispose();
+  }
+}
+
+StaffApi.open().then(
+  (api) => new BoardPage(api),
+  (error: unknown) => {
+    if (error instanceof SignedOut) return goToSignIn('ended');
+    const problem = byId('board-problem', HTMLParagraphElement);
+    setText(problem, `The board could not start: ${error instanceof Error ? error.message : String(error)}`);
+    problem.hidden = false;
+  },
+);

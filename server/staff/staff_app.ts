@@ -1,0 +1,110 @@
+import { FastifyRequest } from 'fastify';
+
+import { RequestError } from '../http/request_error';
+import { ShopApp } from '../http/request_schema';
+import { PaymentProcessors } from '../payments/checkouts';
+import { PaymentProcessor } from '../payments/processor';
+import { ShopDatabase } from '../store/database';
+import { PaymentMode, ShopStore } from '../store/shop_store';
+
+import { BoardFeed, FeedSource } from './board_feed';
+import { registerBoardRoutes } from './board_routes';
+import { boardContent, BoardShop, BoardSource, startOfDay } from './board_snapshot';
+import { registerSignIn, registerSessionRoutes, SignInDependencies } from './sign_in_routes';
+import {
+  registerStaffAccess,
+  requireSignedIn,
+  SIGN_IN_FIRST,
+  STAFF_PREFIX,
+  staffSessionOf,
+} from './staff_access';
+import { registerBoardScript, registerPublicPages } from './staff_pages';
+import { StaffSessions } from './staff_sessions';
+import { StaffSettings } from './staff_settings';
+import { StaffStore } from './staff_store';
+
+export interface StaffPageOptions {
+  readonly db: ShopDatabase;
+  readonly store: ShopStore;
+  readonly settings: StaffSettings;
+  readonly processors: BoardShop['processors'];
+  readonly now: () => Date;
+  /** Told of failures of the board's own timers, which no request reports. */
+  readonly onInternalError?: (error: Error) => void;
+}
+
+/** Which card processor serves each mode, in words for the board. */
+export function processorNames(
+  inForce: PaymentProcessors,
+  stripe: readonly PaymentProcessor[],
+): Record<PaymentMode, string | null> {
+  const name = (processor: PaymentProcessor | undefined) => {
+    if (processor === undefined) return null;
+    if (processor.isSandbox === true) return 'Local sandbox (no money moves)';
+    return stripe.includes(processor) ? 'Stripe' : 'A card processor set up in the server';
+  };
+  return { test: name(inForce.test), live: name(inForce.live) };
+}
+
+/** The board as the feed reads it: a version that moves with any write to the database or the day. */
+function feedSource(db: ShopDatabase, board: BoardSource, now: () => Date): FeedSource {
+  const dataVersion = db.prepare('PRAGMA data_version').pluck();
+  const ownChanges = db.prepare('SELECT total_changes()').pluck();
+  return {
+    // data_version moves with other connections' commits, total_changes() with this one's.
+    version: () => `${String(dataVersion.get())}:${String(ownChanges.get())}:${startOfDay(now()).getTime()}`,
+    content: () => JSON.stringify(boardContent(board, now())),
+  };
+}
+
+/** Below /staff, what is not there is not even said to be missing without a session. */
+function notFound(request: FastifyRequest): never {
+  if (staffSessionOf(request) === null) throw new RequestError(401, SIGN_IN_FIRST);
+  throw new RequestError(404, 'Not found.');
+}
+
+/**
+ * The kitchen screen at /staff/: the sign-in page and, signed in, the order board and the shop's
+ * switches. Its cookie, session and CSRF rules apply below /staff only.
+ */
+export async function registerStaffPage(app: ShopApp, options: StaffPageOptions): Promise<void> {
+  const { db, store, settings, processors, now, onInternalError } = options;
+  const staffStore = new StaffStore(db);
+  const sessions = new StaffSessions(staffStore, settings, now);
+  const board: BoardSource = {
+    store,
+    processors,
+    aging: { waitingMinutes: settings.waitingMinutes, lateMinutes: settings.lateMinutes },
+  };
+  const source = feedSource(db, board, now);
+  const feed = new BoardFeed(source, sessions, now, onInternalError);
+  app.addHook('preClose', async () => feed.close());
+  const signIn: SignInDependencies = {
+    sessions,
+    store: staffStore,
+    now,
+    onSignedOut: (tokenHash) => feed.endSession(tokenHash),
+  };
+
+  await app.register(
+    async (staff: ShopApp) => {
+      await registerStaffAccess(staff, sessions);
+      await registerPublicPages(staff);
+      registerSignIn(staff, signIn);
+      await staff.register(async (signedIn: ShopApp) => {
+        requireSignedIn(signedIn, sessions);
+        await registerBoardScript(signedIn);
+        registerSessionRoutes(signedIn, signIn);
+        registerBoardRoutes(signedIn, {
+          store,
+          feed,
+          now,
+        });
+      });
+      // Before the web build's catch-all, which would answer with the app's page.
+      staff.get('/*', async (request) => notFound(request));
+      staff.setNotFoundHandler(async (request) => notFound(request));
+    },
+    { prefix: STAFF_PREFIX },
+  );
+}

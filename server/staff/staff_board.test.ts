@@ -1,0 +1,313 @@
+// The order board as the staff page receives it, its changes, and its live stream.
+import Database from 'better-sqlite3';
+
+import { openShopDatabase } from '../store/database';
+import { ShopStore } from '../store/shop_store';
+import { EventStreamReader } from '../test_support/event_stream';
+import { givenStaffPassword, StaffClient } from '../test_support/staff_client';
+import { FAKE_STRIPE_KEYS } from '../test_support/stripe_test_shop';
+import { get, post, startTestServer, TestServer } from '../test_support/test_server';
+
+import type { BoardSnapshot } from './board_snapshot';
+
+const NOW = '2026-12-19T14:30:00.000Z';
+const TACO = { itemId: 1, name: 'Al Pastor', quantity: 2, unitPriceCents: 450 };
+const ORDER = { name: 'Ana', order: [{ id: '1', name: 'Al Pastor', quantity: 1 }] };
+
+let server: TestServer;
+let client: StaffClient;
+let closed: boolean;
+
+async function startBoard(options: Parameters<typeof startTestServer>[0] = {}): Promise<void> {
+  server = await startTestServer({ now: () => new Date(NOW), ...options });
+  closed = false;
+  await givenStaffPassword(server.databasePath);
+  client = new StaffClient(server.origin);
+  expect((await client.signIn()).status).toBe(200);
+}
+
+afterEach(async () => {
+  if (!closed) await server.close();
+});
+
+async function board(): Promise<BoardSnapshot> {
+  const reply = await client.get('/staff/api/board');
+  expect(reply.status).toBe(200);
+  return reply.body as BoardSnapshot;
+}
+
+/** Checkouts as the payments make them, so that orders can name how they were paid. */
+function addCheckouts(ids: readonly string[]): void {
+  const db = new Database(server.databasePath);
+  try {
+    const insert = db.prepare(`INSERT INTO checkouts (id, mode, created_at) VALUES (?, 'test', ?)`);
+    for (const id of ids) insert.run(id, NOW);
+  } finally {
+    db.close();
+  }
+}
+
+function openStream(headers: Record<string, string> = { cookie: client.cookie ?? '' }) {
+  return EventStreamReader.open(`${server.origin}/staff/api/events`, headers);
+}
+
+describe('the board', () => {
+  beforeEach(() => startBoard());
+
+  it('lists open orders oldest first with their count, lines and payment, and the day’s completed ones apart', async () => {
+    addCheckouts(['c-sandbox', 'c-card', 'c-live']);
+    const { store } = server;
+    const ids = [
+      store.placeOrder('Ana', [TACO], '2026-12-19T14:01:00.000Z'),
+      store.placeOrder('Ben', [TACO], '2026-12-19T14:02:00.000Z', {
+        checkoutId: 'c-sandbox',
+        kind: 'sandbox',
+      }),
+      store.placeOrder('Cy', [TACO], '2026-12-19T14:03:00.000Z', { checkoutId: 'c-card', kind: 'test_card' }),
+      store.placeOrder(
+        'Di',
+        [TACO, { ...TACO, itemId: 2, name: 'Carnitas', quantity: 1 }],
+        '2026-12-19T14:04:00.000Z',
+        {
+          checkoutId: 'c-live',
+          kind: 'live',
+        },
+      ),
+      store.placeOrder('Ed', [TACO], '2026-12-18T20:00:00.000Z'),
+      store.placeOrder('Flo', [TACO], '2026-12-19T09:00:00.000Z'),
+    ];
+    const [ana, ben, cy, di, ed, flo] = ids as [number, number, number, number, number, number];
+    store.setComplete(ed, true, '2026-12-18T21:00:00.000Z');
+    store.setComplete(flo, true, '2026-12-19T10:00:00.000Z');
+    store.setComplete(ben, true, '2026-12-19T14:10:00.000Z');
+
+    const shown = await board();
+    expect(shown.serverTime).toBe(NOW);
+    expect(shown.open.count).toBe(3);
+    expect(shown.open.orders.map((order) => [order.id, order.payment])).toEqual([
+      [ana, 'test_order'],
+      [cy, 'test_card'],
+      [di, 'live'],
+    ]);
+    expect(shown.open.orders[2]).toEqual({
+      id: di,
+      name: 'Di',
+      orderedAt: '2026-12-19T14:04:00.000Z',
+      completedAt: null,
+      payment: 'live',
+      notPaid: false,
+      totalCents: 1350,
+      lines: [
+        { name: 'Al Pastor', quantity: 2 },
+        { name: 'Carnitas', quantity: 1 },
+      ],
+    });
+    // Completed today, by the server's day, the last completed first; yesterday's are not listed.
+    expect(shown.completed.count).toBe(2);
+    expect(shown.completed.orders.map((order) => [order.id, order.completedAt, order.payment])).toEqual([
+      [ben, '2026-12-19T14:10:00.000Z', 'sandbox'],
+      [flo, '2026-12-19T10:00:00.000Z', 'test_order'],
+    ]);
+  });
+
+  it('marks a test payment made after the shop went live as not paid, and no other', async () => {
+    addCheckouts(['c-before', 'c-after', 'c-live']);
+    const { store } = server;
+    const before = store.placeOrder('Ana', [TACO], NOW, { checkoutId: 'c-before', kind: 'test_card' });
+    store.setMode('live');
+    const after = store.placeOrder('Ben', [TACO], NOW, { checkoutId: 'c-after', kind: 'test_card' });
+    const live = store.placeOrder('Cy', [TACO], NOW, { checkoutId: 'c-live', kind: 'live' });
+
+    const shown = await board();
+    expect(shown.open.orders.map((order) => [order.id, order.payment, order.notPaid])).toEqual([
+      [before, 'test_card', false],
+      [after, 'test_card', true],
+      [live, 'live', false],
+    ]);
+  });
+
+  it('shows at most the oldest hundred open orders and the last fifty completed, with the full counts', async () => {
+    const { store } = server;
+    store.transaction(() => {
+      for (let index = 0; index < 130; index += 1) store.placeOrder(`Guest ${index}`, [TACO], NOW);
+      for (let id = 1; id <= 60; id += 1) store.setComplete(id, true, NOW);
+    });
+    const shown = await board();
+    expect([shown.open.count, shown.open.orders.length, shown.open.orders[0]?.id]).toEqual([70, 70, 61]);
+    for (let index = 0; index < 120; index += 1) store.placeOrder(`Late ${index}`, [TACO], NOW);
+    const more = await board();
+    expect([more.open.count, more.open.orders.length, more.open.orders[0]?.id]).toEqual([190, 100, 61]);
+    expect([more.completed.count, more.completed.orders.length]).toEqual([60, 50]);
+  });
+
+  it('gives the shop’s switches, its menu, and the marks for waiting and late orders', async () => {
+    server.store.setItemVisible(2, false);
+    const shown = await board();
+    expect(shown.aging).toEqual({ waitingMinutes: 10, lateMinutes: 20 });
+    expect(shown.shop).toEqual({
+      merchantName: 'Taco Shop',
+      isOpen: true,
+      mode: 'test',
+      testOrders: true,
+      processors: { test: 'Local sandbox (no money moves)', live: null },
+    });
+    expect(shown.menu.find((item) => item.id === 2)).toEqual({
+      id: 2,
+      name: 'Carnitas',
+      type: 'Taco',
+      priceCents: 425,
+      isVisible: false,
+    });
+  });
+
+  it('names the card processors and shows no key', async () => {
+    await server.close();
+    await startBoard({
+      stripe: {
+        test: FAKE_STRIPE_KEYS,
+        live: { ...FAKE_STRIPE_KEYS, secretKey: 'sk_live_x', publishableKey: 'pk_live_x' },
+      },
+    });
+    const reply = await client.get('/staff/api/board');
+    expect((reply.body as BoardSnapshot).shop.processors).toEqual({ test: 'Stripe', live: 'Stripe' });
+    const text = JSON.stringify(reply.body);
+    for (const secret of Object.values(FAKE_STRIPE_KEYS)) expect(text).not.toContain(String(secret));
+    expect(text).not.toMatch(/sk_|pk_|rk_|whsec_/);
+  });
+
+  it('takes the marks for waiting and late orders from the settings, and refuses late before waiting', async () => {
+    await server.close();
+    await startBoard({ staff: { waitingMinutes: 5, lateMinutes: 8 } });
+    expect((await board()).aging).toEqual({ waitingMinutes: 5, lateMinutes: 8 });
+    await expect(startTestServer({ staff: { waitingMinutes: 9, lateMinutes: 9 } })).rejects.toThrow(
+      'TACO_STAFF_LATE_MINUTES (9) must be more than TACO_STAFF_WAITING_MINUTES (9)',
+    );
+  });
+});
+
+describe('changes from the board', () => {
+  beforeEach(() => startBoard());
+
+  it('completes and reopens an order, as the customer’s orders call then shows it', async () => {
+    const id = (await post(server.origin, '/taco/order', ORDER)).body as { id: number };
+    const done = await client.post(`/staff/api/orders/${id.id}`, { complete: true });
+    expect((done.body as BoardSnapshot).completed.orders.map((order) => order.id)).toEqual([id.id]);
+    expect((await get(server.origin, `/taco/my_orders?ids=${id.id}`)).body).toEqual([
+      expect.objectContaining({ id: id.id, complete: true }),
+    ]);
+
+    const again = await client.post(`/staff/api/orders/${id.id}`, { complete: false });
+    expect((again.body as BoardSnapshot).open.orders.map((order) => [order.id, order.completedAt])).toEqual([
+      [id.id, null],
+    ]);
+    expect((await get(server.origin, `/taco/my_orders?ids=${id.id}`)).body).toEqual([
+      expect.objectContaining({ complete: false }),
+    ]);
+  });
+
+  it.each([
+    ['/staff/api/orders/99', { complete: true }, 404, 'There is no order #99.'],
+    ['/staff/api/orders/0', { complete: true }, 400, 'Give the number as a whole number.'],
+    ['/staff/api/orders/1', { complete: 'yes' }, 400, 'complete must be true or false.'],
+    ['/staff/api/menu/99', { visible: true }, 404, 'There is no menu item 99.'],
+    ['/staff/api/menu/1', {}, 400, 'visible must be true or false.'],
+    ['/staff/api/shop', { open: 1 }, 400, 'open must be true or false.'],
+    ['/staff/api/shop', [], 400, 'The request body must be a JSON object.'],
+  ])('refuses %s %j with %i', async (path, body, status, error) => {
+    await post(server.origin, '/taco/order', ORDER);
+    expect(await client.post(path, body)).toMatchObject({ status, body: { error } });
+  });
+
+  it('opens and closes the shop, switches test orders, and takes items off the menu', async () => {
+    expect((await client.post('/staff/api/shop', { open: false })).status).toBe(200);
+    expect((await get(server.origin, '/taco/shop')).body).toEqual({ id: 1, is_open: false });
+    expect((await post(server.origin, '/taco/order', ORDER)).status).toBe(409);
+    await client.post('/staff/api/shop', { open: true, testOrders: false });
+    expect((await post(server.origin, '/taco/order', ORDER)).body).toEqual({
+      error: 'Test orders are turned off. Please pay by card.',
+    });
+
+    await client.post('/staff/api/menu/1', { visible: false });
+    const menu = (await get(server.origin, '/taco/menu')).body as { id: number; is_visible: boolean }[];
+    expect(menu.find((item) => item.id === 1)?.is_visible).toBe(false);
+  });
+
+  it('refuses test orders in live mode', async () => {
+    server.store.setMode('live');
+    expect(await client.post('/staff/api/shop', { testOrders: true, open: false })).toMatchObject({
+      status: 409,
+      body: { error: 'Test orders cannot be on in live mode.' },
+    });
+    expect(server.store.settings()).toMatchObject({ isOpen: true, testOrdersAllowed: false });
+  });
+});
+
+describe('the live stream', () => {
+  beforeEach(() => startBoard());
+
+  it('sends the board at once, and again within two seconds of an order from the app or another process', async () => {
+    const stream = await openStream();
+    try {
+      expect(stream.response.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+      expect(stream.response.headers.get('content-security-policy')).toContain("default-src 'self'");
+      const first = await stream.next();
+      expect(first?.event).toBe('board');
+      expect((JSON.parse(first?.data ?? '') as BoardSnapshot).open.count).toBe(0);
+
+      const { id } = (await post(server.origin, '/taco/order', ORDER)).body as { id: number };
+      const started = Date.now();
+      const withOrder = await stream.until(
+        'board',
+        (data) => (JSON.parse(data) as BoardSnapshot).open.count === 1,
+        2000,
+      );
+      expect(Date.now() - started).toBeLessThan(2000);
+      expect((JSON.parse(withOrder) as BoardSnapshot).open.orders[0]?.id).toBe(id);
+
+      // The admin command writes from a process of its own.
+      const db = openShopDatabase(server.databasePath);
+      try {
+        new ShopStore(db).setComplete(id, true, NOW);
+      } finally {
+        db.close();
+      }
+      await stream.until('board', (data) => (JSON.parse(data) as BoardSnapshot).completed.count === 1, 2000);
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('answers 401 and no stream without a session', async () => {
+    const stranger = await new StaffClient(server.origin).send('GET', '/staff/api/events');
+    expect([stranger.status, stranger.headers.get('content-type')]).toEqual([
+      401,
+      'application/json; charset=utf-8',
+    ]);
+  });
+
+  it('ends with signed-out when its session is signed out, and lets the server close while open', async () => {
+    const stream = await openStream();
+    const other = await openStream();
+    await stream.next();
+    await other.next();
+    try {
+      expect((await client.post('/staff/api/sign-out')).status).toBe(204);
+      expect(await stream.until('signed-out', () => true)).toBe('{}');
+      expect(await stream.next()).toBeNull();
+      expect(await other.until('signed-out', () => true)).toBe('{}');
+
+      const second = new StaffClient(server.origin);
+      await second.signIn();
+      const open = await openStream({ cookie: second.cookie ?? '' });
+      await open.next();
+      const closing = Date.now();
+      await server.close();
+      closed = true;
+      expect(Date.now() - closing).toBeLessThan(1000);
+      expect(await open.next()).toBeNull();
+    } finally {
+      stream.close();
+      other.close();
+    }
+  });
+});

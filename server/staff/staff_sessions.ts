@@ -1,0 +1,95 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+import Tokens, { type TokensSimple } from '@fastify/csrf';
+
+import { isDatabaseBusy } from '../store/database';
+
+import { StaffSessionRow, StaffStore } from './staff_store';
+
+/** A session that is still in force. */
+export type StaffSession = StaffSessionRow;
+
+export interface SessionLifetimes {
+  readonly idleTimeoutMs: number;
+  readonly sessionLifetimeMs: number;
+}
+
+const TOKEN_BYTES = 32;
+/** Last use is written at most this often, so an open board does not write on every call. */
+const TOUCH_EVERY_MS = 15_000;
+
+function hashOf(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/**
+ * The staff's sessions: a random token in the cookie, its hash on the server with the session's
+ * CSRF secret, an idle expiry and an absolute one. Expired sessions are deleted as they are met.
+ */
+export class StaffSessions {
+  // Tokens made of the session's secret alone: the secret is the session's already.
+  private readonly tokens: TokensSimple = new Tokens({});
+
+  constructor(
+    private readonly store: StaffStore,
+    private readonly lifetimes: SessionLifetimes,
+    private readonly now: () => Date,
+  ) {}
+
+  /** A new session; the token goes in the cookie and nowhere else. */
+  start(): { token: string; session: StaffSession } {
+    const token = randomBytes(TOKEN_BYTES).toString('base64url');
+    const at = this.now().getTime();
+    const session = {
+      tokenHash: hashOf(token),
+      csrfSecret: this.tokens.secretSync(),
+      signedInAt: at,
+      lastSeenAt: at,
+    };
+    this.store.endExpiredSessions(at - this.lifetimes.idleTimeoutMs, at - this.lifetimes.sessionLifetimeMs);
+    this.store.addSession(session);
+    return { token, session };
+  }
+
+  /** The session of a cookie's token while it is in force, counted as used now. */
+  find(token: string | undefined): StaffSession | null {
+    if (token === undefined || token === '') return null;
+    return this.renew(this.store.session(hashOf(token)));
+  }
+
+  /** The session as it stands now, counted as used; null once it is over (signed out or expired). */
+  renew(session: StaffSession | null): StaffSession | null {
+    const current = session === null ? null : this.store.session(session.tokenHash);
+    if (current === null) return null;
+    const at = this.now().getTime();
+    if (at - current.lastSeenAt >= this.lifetimes.idleTimeoutMs || at >= this.endsAt(current)) {
+      this.store.endSession(current.tokenHash);
+      return null;
+    }
+    if (at - current.lastSeenAt < TOUCH_EVERY_MS) return current;
+    try {
+      this.store.touchSession(current.tokenHash, at);
+    } catch (error) {
+      // Another process holds the write lock: the session stays in force on its last use.
+      if (!isDatabaseBusy(error)) throw error;
+    }
+    return { ...current, lastSeenAt: at };
+  }
+
+  end(session: StaffSession): void {
+    this.store.endSession(session.tokenHash);
+  }
+
+  /** When the session is over at the latest (ms since the epoch), used or not. */
+  endsAt(session: StaffSession): number {
+    return session.signedInAt + this.lifetimes.sessionLifetimeMs;
+  }
+
+  csrfToken(session: StaffSession): string {
+    return this.tokens.create(session.csrfSecret);
+  }
+
+  csrfTokenValid(session: StaffSession, token: string | undefined): boolean {
+    return token !== undefined && this.tokens.verify(session.csrfSecret, token);
+  }
+}

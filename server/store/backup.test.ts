@@ -1,0 +1,148 @@
+// Online backups by the admin command, run as a process of its own while the server takes orders.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { get, post, startTestServer, TestServer } from '../test_support/test_server';
+import { AdminRefusal, runAdmin } from '../tools/admin';
+
+import { openDatabaseToRead, openShopDatabase } from './database';
+
+const run = promisify(execFile);
+const ADMIN = path.join(__dirname, '..', 'tools', 'admin.ts');
+const ORDER = { name: 'Ana', order: [{ id: '1', name: 'Al Pastor', quantity: 1 }] };
+
+let server: TestServer | undefined;
+let folder: string;
+
+beforeEach(() => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'taco-backup-'));
+});
+
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+/** `npm run server:admin -- <args>` on the database at `databasePath`, as the shop's operator runs it. */
+async function adminProcess(databasePath: string, ...args: string[]) {
+  return run(process.execPath, ['--import', 'tsx', ADMIN, ...args], {
+    cwd: path.join(__dirname, '..', '..'),
+    env: { ...process.env, TACO_DB: databasePath },
+  });
+}
+
+/** Clients placing test orders one after another until told to stop; the IDs acknowledged so far. */
+class OrderBurst {
+  readonly acknowledged: number[] = [];
+  private going = true;
+  private readonly clients: Promise<void>[];
+
+  constructor(origin: string, clients: number) {
+    this.clients = Array.from({ length: clients }, async () => {
+      while (this.going) {
+        const reply = await post(origin, '/taco/order', ORDER);
+        if (reply.status !== 201) throw new Error(`An order was refused: ${reply.status}`);
+        this.acknowledged.push((reply.body as { id: number }).id);
+      }
+    });
+  }
+
+  async until(count: number): Promise<void> {
+    while (this.going && this.acknowledged.length < count)
+      await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+
+  async stop(): Promise<void> {
+    this.going = false;
+    await Promise.all(this.clients);
+  }
+}
+
+function ordersIn(file: string): { ids: number[]; linesPerOrder: number[]; integrity: unknown } {
+  const copy = openDatabaseToRead(file);
+  try {
+    const rows = copy
+      .prepare(
+        `SELECT orders.id AS id, count(order_lines.order_id) AS lines FROM orders
+         LEFT JOIN order_lines ON order_lines.order_id = orders.id GROUP BY orders.id ORDER BY orders.id`,
+      )
+      .all() as { id: number; lines: number }[];
+    return {
+      ids: rows.map((row) => row.id),
+      linesPerOrder: [...new Set(rows.map((row) => row.lines))],
+      integrity: copy.pragma('integrity_check', { simple: true }),
+    };
+  } finally {
+    copy.close();
+  }
+}
+
+describe('online backup', () => {
+  it('copies, during a burst of orders, an intact database with every order acknowledged before it began', async () => {
+    server = await startTestServer({ limits: { writesPerMinute: 1_000_000 } });
+    const burst = new OrderBurst(server.origin, 6);
+    await burst.until(60);
+    const acknowledgedBefore = [...burst.acknowledged];
+    const file = path.join(folder, 'shop-backup.sqlite');
+    let admin: { stdout: string; stderr: string };
+    try {
+      admin = await adminProcess(server.databasePath, 'backup', file);
+    } finally {
+      await burst.stop();
+    }
+    const acknowledgedDuring = burst.acknowledged.length - acknowledgedBefore.length;
+
+    const { ids, linesPerOrder, integrity } = ordersIn(file);
+    expect(admin.stdout).toBe(
+      `Backed up ${ids.length} orders to ${file} (${Math.ceil(fs.statSync(file).size / 1024)} KB); the copy is intact.\n`,
+    );
+    expect(acknowledgedDuring).toBeGreaterThan(0);
+    expect(integrity).toBe('ok');
+    expect(ids).toEqual(expect.arrayContaining(acknowledgedBefore));
+    // One snapshot: every order in it with its line, and none without the orders before it.
+    expect(ids).toEqual(Array.from({ length: ids.length }, (_, i) => i + 1));
+    expect(linesPerOrder).toEqual([1]);
+    // A single file: nothing of it stays behind in a write-ahead log.
+    expect(fs.readdirSync(folder)).toEqual(['shop-backup.sqlite']);
+  });
+
+  it('refuses to overwrite a file, leaving it as it was', async () => {
+    const db = openShopDatabase(path.join(folder, 'shop.sqlite'));
+    const taken = path.join(folder, 'taken.sqlite');
+    fs.writeFileSync(taken, 'last week');
+    try {
+      await expect(runAdmin(db, ['backup', taken])).rejects.toEqual(
+        new AdminRefusal(`${taken} already exists. Give the backup a new file name.`),
+      );
+      await expect(runAdmin(db, ['backup', path.join(folder, 'no-such-folder', 'x.sqlite')])).rejects.toEqual(
+        new AdminRefusal(`The folder of ${path.join(folder, 'no-such-folder', 'x.sqlite')} does not exist.`),
+      );
+      await expect(runAdmin(db, ['backup'])).rejects.toEqual(
+        new AdminRefusal('Give the file to write the backup to.'),
+      );
+    } finally {
+      db.close();
+    }
+    expect(fs.readFileSync(taken, 'utf8')).toBe('last week');
+  });
+
+  it('restores: a server started on the copy serves the orders it holds', async () => {
+    const original = path.join(folder, 'shop.sqlite');
+    server = await startTestServer({ databasePath: original });
+    const placed = await post(server.origin, '/taco/order', ORDER);
+    const file = path.join(folder, 'copy.sqlite');
+    await adminProcess(original, 'backup', file);
+    await server.close();
+
+    const restored = path.join(folder, 'restored', 'shop.sqlite');
+    fs.mkdirSync(path.dirname(restored));
+    fs.copyFileSync(file, restored);
+    server = await startTestServer({ databasePath: restored });
+    const { id } = placed.body as { id: number };
+    expect((await get(server.origin, `/taco/my_orders?ids=${id}`)).body).toMatchObject([{ id, name: 'Ana' }]);
+  });
+});
