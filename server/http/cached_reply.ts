@@ -39,10 +39,13 @@ interface Kept {
 /**
  * A JSON reply served from memory: its text made once per revision of its source, and each
  * encoding a client asks for compressed once per revision, the first request waiting for it and
- * those meanwhile sharing the wait. A request costs one look at the revision.
+ * those meanwhile sharing the wait. A request costs at most one look at the revision.
  */
 export class CachedJsonReply {
   private kept: Kept | null = null;
+  // The revision as read in this turn of the event loop: the requests that arrive together share
+  // one look, and none misses a change made before its turn began.
+  private revisionThisTurn: number | null = null;
 
   constructor(private readonly source: ReplySource) {}
 
@@ -59,8 +62,18 @@ export class CachedJsonReply {
     reply.header('content-encoding', encoding).send(body);
   }
 
+  private revision(): number {
+    if (this.revisionThisTurn === null) {
+      this.revisionThisTurn = this.source.revision();
+      setImmediate(() => {
+        this.revisionThisTurn = null;
+      });
+    }
+    return this.revisionThisTurn;
+  }
+
   private current(): Kept {
-    const revision = this.source.revision();
+    const revision = this.revision();
     if (this.kept?.revision !== revision) {
       this.kept = { revision, identity: Buffer.from(this.source.body()), encoded: new Map() };
     }
