@@ -284,23 +284,12 @@ function recordPolls(
     medianAndSpread(ratios(task(poll), task(plain)), times),
     reach.ratio,
   );
-  const count = (value: number) => String(value);
-  record(
-    `menu, ${size} items: page changes in a poll window`,
-    medianAndSpread(
-      poll.map((w) => w.changes),
-      count,
-    ),
-    '0',
-  );
-  record(
-    `menu, ${size} items: long tasks in a poll window`,
-    medianAndSpread(
-      poll.map((w) => w.longTasks),
-      count,
-    ),
-    '0',
-  );
+  const counted: [string, (window: Window1300) => number][] = [
+    ['page changes', (window) => window.changes],
+    ['long tasks', (window) => window.longTasks],
+  ];
+  for (const [what, count] of counted)
+    record(`menu, ${size} items: ${what} in a poll window`, medianAndSpread(poll.map(count), String), '0');
 }
 
 /** Whether the menu list is scrolled to its end. */
