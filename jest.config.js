@@ -34,6 +34,7 @@ module.exports = {
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/plugins/**/*.test.ts',
+        '<rootDir>/release/**/*.test.ts',
       ],
       transformIgnorePatterns,
     },
