@@ -1,9 +1,19 @@
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 
+import { XML } from 'expo/config-plugins';
 import { imageSize } from 'image-size';
 import { PNG } from 'pngjs';
 
-import { attribute, children, PrebuiltAndroidProject, type XmlElement } from './android_prebuild';
+import {
+  attribute,
+  children,
+  PrebuiltAndroidProject,
+  PROJECT_ROOT,
+  type XmlElement,
+} from './android_prebuild';
+import { linkedAndroidModules } from './native_modules';
 
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 
@@ -22,6 +32,35 @@ function stylesOf(resources: XmlElement): Map<string, { parent: string; items: R
     styles.set(attribute(style, 'name'), { parent: attribute(style, 'parent'), items });
   }
   return styles;
+}
+
+/** The permissions a manifest asks for, and those it removes from what libraries merge in. */
+function permissionsOf(manifest: XmlElement): { requested: string[]; removed: string[] } {
+  const entries = children(manifest, 'uses-permission');
+  const names = (removed: boolean) =>
+    entries
+      .filter((entry) => (attribute(entry, 'tools:node') === 'remove') === removed)
+      .map((entry) => attribute(entry, 'android:name'))
+      .sort();
+  return { requested: names(false), removed: names(true) };
+}
+
+/** Each linked native module's own main manifest, as its package ships it. */
+async function libraryManifests(): Promise<{ module: string; manifest: XmlElement }[]> {
+  const linked = await linkedAndroidModules(PROJECT_ROOT);
+  const found = linked.flatMap(({ name, path }) =>
+    ['android', 'ReactAndroid']
+      .map((dir) => join(PROJECT_ROOT, path, dir, 'src/main/AndroidManifest.xml'))
+      .filter((file) => existsSync(file))
+      .map((file) => ({ module: name, file })),
+  );
+  return Promise.all(
+    found.map(async ({ module, file }) => ({
+      module,
+      manifest: ((await XML.parseXMLAsync(await readFile(file, 'utf8'))) as XmlElement)
+        .manifest as XmlElement,
+    })),
+  );
 }
 
 // Gradle and a device cannot run here: these read the native project that prebuild writes.
@@ -114,5 +153,34 @@ describe('the Android project prebuild writes', () => {
         expect(colours).toContain(String([0x28, 0x63, 0x4a]));
       },
     );
+  });
+
+  describe('permissions', () => {
+    const BLOCKED = [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ];
+
+    it('asks for the network alone and removes what the template and libraries would add', () => {
+      expect(permissionsOf(manifest)).toEqual({
+        requested: ['android.permission.INTERNET'],
+        removed: BLOCKED,
+      });
+    });
+
+    // Stripe's own Android SDK comes from a Maven repository at build time; its manifest is not here.
+    it('leaves nothing more from the native modules installed here once merged', async () => {
+      const manifests = await libraryManifests();
+      expect(manifests.map(({ module }) => module)).toEqual(
+        expect.arrayContaining(['react-native', 'expo-file-system', '@stripe/stripe-react-native']),
+      );
+      const merged = new Set(permissionsOf(manifest).requested);
+      for (const library of manifests)
+        for (const name of permissionsOf(library.manifest).requested) merged.add(name);
+      for (const name of BLOCKED) merged.delete(name);
+      expect([...merged]).toEqual(['android.permission.INTERNET']);
+    }, 60_000);
   });
 });
