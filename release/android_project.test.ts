@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { XML } from 'expo/config-plugins';
@@ -182,5 +182,40 @@ describe('the Android project prebuild writes', () => {
       for (const name of BLOCKED) merged.delete(name);
       expect([...merged]).toEqual(['android.permission.INTERNET']);
     }, 60_000);
+  });
+
+  // The payment sheet is an activity of its own: it follows the process's night mode, which
+  // expo-system-ui sets from this string; the app's own activity holds itself light.
+  describe('night mode', () => {
+    it('leaves the process to follow the device', async () => {
+      const strings = await project.resources('res/values/strings.xml', 'string');
+      expect(strings.expo_system_ui_user_interface_style).toBe('automatic');
+    });
+
+    it("holds the app's own activity light from before its first frame", async () => {
+      const activity = await project.text('java/com/tacoshop/menu/MainActivity.kt');
+      expect(activity).toContain(
+        '  override fun attachBaseContext(newBase: Context) {\n' +
+          '    delegate.localNightMode = AppCompatDelegate.MODE_NIGHT_NO\n' +
+          '    super.attachBaseContext(newBase)\n' +
+          '  }',
+      );
+      expect(activity).toContain('import androidx.appcompat.app.AppCompatDelegate\n');
+    });
+
+    it("gives the app's window the page colour, with nothing to swap in the dark", async () => {
+      const styles = stylesOf((await project.xml('res/values/styles.xml')).resources as XmlElement);
+      expect(attribute(application(), 'android:theme')).toBe('@style/AppTheme');
+      expect(styles.get('AppTheme')?.items['android:windowBackground']).toBe('@color/activityBackground');
+      expect((await project.resources('res/values/colors.xml', 'color')).activityBackground).toBe('#FFFBF4');
+      const night = await readdir(project.main('res')).then((dirs) =>
+        dirs.filter((dir) => dir.includes('night')),
+      );
+      for (const dir of night) {
+        const files = await readdir(project.main(`res/${dir}`));
+        const values = await Promise.all(files.map((file) => project.text(`res/${dir}/${file}`)));
+        expect({ dir, values }).toEqual({ dir, values: files.map(() => '<resources/>') });
+      }
+    });
   });
 });
