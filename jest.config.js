@@ -1,5 +1,5 @@
-// Two projects: views render under React Native's jest preset; everything that
-// talks to a real loopback server runs where `fetch` is Node's own.
+// Views render under React Native's jest preset as on Android, what only the web preview runs in a
+// browser-like document, and everything that talks to a real loopback server where `fetch` is Node's own.
 const esmPackages = [
   '((jest-)?react-native|@react-native(-community)?)',
   'expo(nent)?',
@@ -14,17 +14,27 @@ const esmPackages = [
   '@stripe/stripe-react-native',
 ].join('|');
 const transformIgnorePatterns = [`node_modules/(?!(?:.pnpm/)?(?:${esmPackages}))`];
+const WEB_ONLY = '\\.web\\.test\\.tsx?$';
 
 module.exports = {
   // The first test of a view file also pays for loading React Native and Paper, slow on a busy machine.
   testTimeout: 15_000,
   projects: [
     {
+      // The product is the Android app: its views render with Android's platform files and branches.
       displayName: 'views',
-      preset: 'jest-expo',
+      preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', WEB_ONLY],
       transformIgnorePatterns,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.views.js'],
+    },
+    {
+      // What only the web preview runs, in a browser-like document.
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['<rootDir>/src/**/*.web.test.{ts,tsx}'],
+      transformIgnorePatterns,
     },
     {
       displayName: 'node',
@@ -36,6 +46,7 @@ module.exports = {
         '<rootDir>/plugins/**/*.test.ts',
         '<rootDir>/release/**/*.test.ts',
       ],
+      testPathIgnorePatterns: ['/node_modules/', WEB_ONLY],
       transformIgnorePatterns,
     },
   ],
