@@ -1,9 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { Button } from 'react-native-paper';
 import { Path } from 'react-native-svg';
 
 import type { Taco } from '../models/taco';
 import { renderScreen } from '../testing/render_screen';
+import { screenReaderFocusMoves } from '../testing/screen_reader_focus';
 import { appTheme } from '../theme';
 
 import { TacoCard } from './taco_card';
@@ -97,5 +99,38 @@ describe('TacoCard', () => {
     fireEvent.press(screen.getByText('Add Al pastor'));
     expect(liveRegion()).toHaveTextContent('1 in cart');
     expect(liveRegion()).toBe(empty);
+  });
+
+  // On Android the screen reader's focus, like the keyboard's on the web, follows to the control
+  // that takes the place of the pressed one, and a change made elsewhere moves it nowhere.
+  it('sends the screen reader on to the button that takes the place of the pressed one', async () => {
+    function CountingCard() {
+      const [quantity, setQuantity] = useState(0);
+      return (
+        <>
+          <TacoCard
+            taco={alPastor}
+            quantity={quantity}
+            onAdd={() => setQuantity((count) => count + 1)}
+            onRemove={() => setQuantity((count) => count - 1)}
+          />
+          <Button onPress={() => setQuantity(0)}>Clear</Button>
+        </>
+      );
+    }
+    renderScreen(<CountingCard />);
+    jest.clearAllMocks();
+    fireEvent.press(await screen.findByText('Add Al pastor'));
+    expect(screenReaderFocusMoves()).toEqual(['Add one Al pastor']);
+
+    fireEvent.press(screen.getByLabelText('Add one Al pastor'));
+    fireEvent.press(screen.getByLabelText('Remove one Al pastor'));
+    expect(screenReaderFocusMoves()).toEqual(['Add one Al pastor']);
+    fireEvent.press(screen.getByLabelText('Remove one Al pastor'));
+    expect(screenReaderFocusMoves()).toEqual(['Add one Al pastor', 'Add Al pastor']);
+
+    fireEvent.press(screen.getByText('Add Al pastor'));
+    fireEvent.press(screen.getByText('Clear'));
+    expect(screenReaderFocusMoves()).toEqual(['Add one Al pastor', 'Add Al pastor', 'Add one Al pastor']);
   });
 });
