@@ -4,6 +4,8 @@
 // draws for it (text fields, dialogs) never turn dark.
 const { withMainActivity } = require('expo/config-plugins');
 
+const { addImports, hasPackageLine, rewritingKotlin } = require('./kotlin_source');
+
 const MARKER = '// light-main-activity: the app draws its own screens light';
 const IMPORTS = ['import android.content.Context', 'import androidx.appcompat.app.AppCompatDelegate'];
 // Set before the base context is attached, so the activity starts light rather than being recreated.
@@ -16,12 +18,11 @@ const OVERRIDE = [
   '',
 ].join('\n');
 const CLASS_LINE = /^class MainActivity : ReactActivity\(\) \{[ \t]*$/m;
-const PACKAGE_LINE = /^package [\w.]+[ \t]*$/m;
 
 /** MainActivity.kt with its night mode held off. */
 function holdMainActivityLight(source) {
   if (source.includes(MARKER)) return source;
-  if (!CLASS_LINE.test(source) || !PACKAGE_LINE.test(source)) {
+  if (!CLASS_LINE.test(source) || !hasPackageLine(source)) {
     throw new Error(
       'with_light_main_activity: MainActivity.kt does not declare class MainActivity : ReactActivity()',
     );
@@ -29,19 +30,14 @@ function holdMainActivityLight(source) {
   if (source.includes('fun attachBaseContext(')) {
     throw new Error('with_light_main_activity: MainActivity.kt already overrides attachBaseContext');
   }
-  const missing = IMPORTS.filter((line) => !source.includes(line));
-  const withImports = source.replace(PACKAGE_LINE, (line) => [line, '', ...missing].join('\n'));
-  return withImports.replace(CLASS_LINE, (line) => `${line}\n${OVERRIDE}`);
+  return addImports(source, IMPORTS).replace(CLASS_LINE, (line) => `${line}\n${OVERRIDE}`);
 }
 
 function withLightMainActivity(config) {
-  return withMainActivity(config, (mod) => {
-    if (mod.modResults.language !== 'kt') {
-      throw new Error('with_light_main_activity: only a Kotlin MainActivity is supported');
-    }
-    mod.modResults.contents = holdMainActivityLight(mod.modResults.contents);
-    return mod;
-  });
+  return withMainActivity(
+    config,
+    rewritingKotlin('with_light_main_activity', 'MainActivity', holdMainActivityLight),
+  );
 }
 
 module.exports = withLightMainActivity;

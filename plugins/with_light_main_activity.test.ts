@@ -18,30 +18,21 @@ const TEMPLATE = [
 
 describe('the plugin that holds the main activity light', () => {
   it('overrides attachBaseContext first thing in the class, with the imports it needs', () => {
+    const imports = 'import android.content.Context\nimport androidx.appcompat.app.AppCompatDelegate\n';
+    const override = [
+      '  // light-main-activity: the app draws its own screens light',
+      '  override fun attachBaseContext(newBase: Context) {',
+      '    delegate.localNightMode = AppCompatDelegate.MODE_NIGHT_NO',
+      '    super.attachBaseContext(newBase)',
+      '  }',
+      '',
+      '',
+    ].join('\n');
     expect(holdMainActivityLight(TEMPLATE)).toBe(
-      [
-        'package com.tacoshop.menu',
-        '',
-        'import android.content.Context',
-        'import androidx.appcompat.app.AppCompatDelegate',
-        '',
-        'import android.os.Bundle',
-        '',
-        'import com.facebook.react.ReactActivity',
-        '',
-        'class MainActivity : ReactActivity() {',
-        '  // light-main-activity: the app draws its own screens light',
-        '  override fun attachBaseContext(newBase: Context) {',
-        '    delegate.localNightMode = AppCompatDelegate.MODE_NIGHT_NO',
-        '    super.attachBaseContext(newBase)',
-        '  }',
-        '',
-        '  override fun onCreate(savedInstanceState: Bundle?) {',
-        '    super.onCreate(null)',
-        '  }',
-        '}',
-        '',
-      ].join('\n'),
+      TEMPLATE.replace('package com.tacoshop.menu\n\n', `package com.tacoshop.menu\n\n${imports}\n`).replace(
+        'class MainActivity : ReactActivity() {\n',
+        `class MainActivity : ReactActivity() {\n${override}`,
+      ),
     );
   });
 

@@ -25,6 +25,22 @@ function renderCard(quantity: number, taco: Taco = alPastor) {
   return { onAdd, onRemove };
 }
 
+/** The card on a quantity of its own, as the menu keeps it; `Clear` changes it from elsewhere. */
+function CountingCard({ clearable = false }: { clearable?: boolean }) {
+  const [quantity, setQuantity] = useState(0);
+  return (
+    <>
+      <TacoCard
+        taco={alPastor}
+        quantity={quantity}
+        onAdd={() => setQuantity((count) => count + 1)}
+        onRemove={() => setQuantity((count) => count - 1)}
+      />
+      {clearable ? <Button onPress={() => setQuantity(0)}>Clear</Button> : null}
+    </>
+  );
+}
+
 function symbolColor(picture: ReturnType<typeof screen.getByTestId>): unknown {
   // The test instance's own synchronous lookup, not the screen's async query.
   // eslint-disable-next-line testing-library/await-async-queries
@@ -77,17 +93,6 @@ describe('TacoCard', () => {
   });
 
   it('keeps one polite live region in both layouts, empty while none is in the cart', async () => {
-    function CountingCard() {
-      const [quantity, setQuantity] = useState(0);
-      return (
-        <TacoCard
-          taco={alPastor}
-          quantity={quantity}
-          onAdd={() => setQuantity((count) => count + 1)}
-          onRemove={() => setQuantity((count) => count - 1)}
-        />
-      );
-    }
     renderScreen(<CountingCard />);
     const liveRegion = () => screen.getByTestId('taco-quantity-7');
     fireEvent.press(await screen.findByText('Add Al pastor'));
@@ -104,21 +109,7 @@ describe('TacoCard', () => {
   // On Android the screen reader's focus, like the keyboard's on the web, follows to the control
   // that takes the place of the pressed one, and a change made elsewhere moves it nowhere.
   it('sends the screen reader on to the button that takes the place of the pressed one', async () => {
-    function CountingCard() {
-      const [quantity, setQuantity] = useState(0);
-      return (
-        <>
-          <TacoCard
-            taco={alPastor}
-            quantity={quantity}
-            onAdd={() => setQuantity((count) => count + 1)}
-            onRemove={() => setQuantity((count) => count - 1)}
-          />
-          <Button onPress={() => setQuantity(0)}>Clear</Button>
-        </>
-      );
-    }
-    renderScreen(<CountingCard />);
+    renderScreen(<CountingCard clearable />);
     jest.clearAllMocks();
     fireEvent.press(await screen.findByText('Add Al pastor'));
     expect(screenReaderFocusMoves()).toEqual(['Add one Al pastor']);
