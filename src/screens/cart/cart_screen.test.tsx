@@ -13,6 +13,7 @@ import { FakeLifecycle } from '../../testing/fake_lifecycle';
 import { FakeOrderApi } from '../../testing/fake_order_api';
 import { ManualTimers } from '../../testing/manual_timers';
 import { renderPushedScreen, renderScreen } from '../../testing/render_screen';
+import { screenReaderFocusMoves } from '../../testing/screen_reader_focus';
 import { appTheme } from '../../theme';
 
 import { CartScreen } from './cart_screen';
@@ -178,6 +179,16 @@ describe('CartScreen', () => {
     expect(screen.queryByLabelText('Name for your order')).toBeNull();
     expect(screen.queryByText('Checking shop status...')).toBeNull();
     expect(screen.queryByLabelText('Start payment')).toBeNull();
+  });
+
+  // The remove button that emptied the cart is gone; the screen reader goes on to the way back.
+  it('sends the screen reader to "Browse menu" once the last item is removed, and not before', async () => {
+    await renderCart();
+    jest.clearAllMocks();
+    fireEvent.press(control('Remove one Carnitas'));
+    expect(screenReaderFocusMoves()).toEqual([]);
+    fireEvent.press(control('Remove one Carnitas'));
+    expect(screenReaderFocusMoves()).toEqual(['Browse menu']);
   });
 
   it('counts the name against 120 characters and asks for one only when an order is attempted', async () => {

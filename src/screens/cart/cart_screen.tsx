@@ -4,6 +4,7 @@ import { Button, Card, HelperText, Icon, List, Text, TextInput } from 'react-nat
 
 import { dollars, type Taco } from '../../models/taco';
 import type { AppRoutes } from '../../navigation/routes';
+import { moveFocusTo } from '../../platform/focus';
 import { useNavigator } from '../../platform/navigator';
 import { useNotifier } from '../../platform/use_notifier';
 import { WINDOWED_ROWS } from '../../screen_chrome/list_rows';
@@ -54,7 +55,7 @@ function EmptyCart({ state, takesFocus }: { state: CartScreenState; takesFocus: 
   // Paper types the ref as always set; it is only read once the button is mounted.
   const browseMenu = useRef<View>(null) as RefObject<View>;
   useEffect(() => {
-    if (takesFocus) browseMenu.current?.focus();
+    if (takesFocus) moveFocusTo(browseMenu.current);
   }, [takesFocus]);
   return (
     <ScrollView
