@@ -76,6 +76,35 @@ describe('StripeCheckout saved record', () => {
     expect(randomBytes).toHaveBeenCalledTimes(1);
   });
 
+  it('makes one record for prepares made at once by clients of their own, and draws one checkout ID', async () => {
+    const store = new MemoryKeyValueStore();
+    const randomBytes = jest.fn(() => STEPPED_BYTES.slice());
+    const client = () => new StripeCheckout(SHOP, 'test', store, randomBytes);
+
+    const [first, second] = await Promise.all([
+      client().prepare('Bo', LINES),
+      client().prepare('Cy', [{ id: '2', name: 'Carnitas', quantity: 1 }]),
+    ]);
+
+    expect(stringifyJson(second.record)).toBe(stringifyJson(first.record));
+    expect(first.name).toBe('Bo');
+    expect(await store.getString(client()._storageKey)).toBe(stringifyJson(first.record));
+    expect(randomBytes).toHaveBeenCalledTimes(1);
+  });
+
+  it('saves no checkout without lines, but still gives one already saved', async () => {
+    const store = new MemoryKeyValueStore();
+    const checkout = checkoutFor(SHOP, 'test', store);
+
+    await expect(checkout.prepare('Bo', [])).rejects.toThrow(
+      new OrderException('Your cart is empty. Payment was not started.'),
+    );
+    expect(await store.getString(checkout._storageKey)).toBeNull();
+
+    const saved = await checkout.prepare('Bo', LINES);
+    expect(stringifyJson((await checkout.prepare('Bo', [])).record)).toBe(stringifyJson(saved.record));
+  });
+
   it('reports a failed save and keeps nothing', async () => {
     const store = new MemoryKeyValueStore();
     store.failWrites = true;

@@ -253,4 +253,16 @@ describe('CartScreen', () => {
     expect(control('Resume payment')).toBeEnabled();
     expect(control('Browse menu')).toBeEnabled();
   });
+
+  it('shows a saved checkout whose text cannot be read as such, still to be reviewed', async () => {
+    const { api } = await renderCart({ lines: [], saved: '{"checkoutId":' });
+    await answerShop(api, true, TEST_ORDERS);
+
+    const card = screen.getByTestId('pending-payment-summary');
+    expect(within(card).getByText('The checkout saved on this device cannot be read.')).toBeTruthy();
+    expect(within(card).queryByText(/^Order for/)).toBeNull();
+    expect(screen.queryByText('Your cart is empty')).toBeNull();
+    expect(control('Review or cancel saved checkout')).toBeEnabled();
+    expect(control('Resume payment')).toBeEnabled();
+  });
 });

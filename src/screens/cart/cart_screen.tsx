@@ -10,7 +10,7 @@ import { WINDOWED_ROWS } from '../../screen_chrome/list_rows';
 import { ScreenBody, screenColumn } from '../../screen_chrome/screen_body';
 import { useScreenHeader } from '../../screen_chrome/screen_header';
 import { type ScreenProps, useScreenState } from '../../screen_chrome/use_screen_state';
-import type { SavedCheckout } from '../../services/stripe_checkout';
+import { type SavedCheckout, UNREADABLE_CHECKOUT_TEXT } from '../../services/stripe_checkout';
 import { appTheme, CARD_BACKGROUND } from '../../theme';
 
 import { CartLine } from './cart_line';
@@ -49,7 +49,6 @@ export function CartScreen({ cart, orderApi, ...ports }: CartScreenProps) {
 }
 
 function EmptyCart({ state, takesFocus }: { state: CartScreenState; takesFocus: boolean }) {
-  const saved = state.pendingCheckout;
   // The remove button that emptied the cart is gone; focus goes on rather than back to the page's start.
   // Paper types the ref as always set; it is only read once the button is mounted.
   const browseMenu = useRef<View>(null) as RefObject<View>;
@@ -64,13 +63,13 @@ function EmptyCart({ state, takesFocus }: { state: CartScreenState; takesFocus: 
       <View style={styles.emptyIcon}>
         <Icon source="cart-outline" size={EMPTY_CART_ICON_SIZE} color={appTheme.colors.onSurfaceVariant} />
       </View>
-      {saved === null ? (
+      {!state.hasPendingPayment ? (
         <Text variant="titleMedium" style={styles.centred}>
           Your cart is empty
         </Text>
       ) : (
         <>
-          <SavedCheckoutCard state={state} record={saved} />
+          <SavedCheckoutCard state={state} />
           <Button mode="text" onPress={() => void state.openPayment()} accessibilityLabel="Resume payment">
             Resume payment
           </Button>
@@ -95,7 +94,6 @@ function FilledCart({ state }: { state: CartScreenState }) {
     ({ item }) => <CartLine taco={item} cart={cart} disabled={sending} onChange={onChange} />,
     [cart, sending, onChange],
   );
-  const saved = state.pendingCheckout;
   return (
     <FlatList
       testID="cart-list"
@@ -107,11 +105,11 @@ function FilledCart({ state }: { state: CartScreenState }) {
       renderItem={renderItem}
       {...WINDOWED_ROWS}
       ListHeaderComponent={
-        saved === null ? null : (
+        state.hasPendingPayment ? (
           <View style={styles.headerBlock}>
-            <SavedCheckoutCard state={state} record={saved} />
+            <SavedCheckoutCard state={state} />
           </View>
-        )
+        ) : null
       }
       ListFooterComponent={<OrderForm state={state} />}
       keyboardShouldPersistTaps="handled"
@@ -239,17 +237,27 @@ const NameInput = memo(function NameInput({
   );
 });
 
-function SavedCheckoutCard({ state, record }: { state: CartScreenState; record: SavedCheckout }) {
+/** What the card says of the saved record: its name and lines, or that it cannot be read. */
+function SavedCheckoutSummary({ record }: { record: SavedCheckout | null }) {
+  if (record === null) return <Text variant="bodyLarge">{UNREADABLE_CHECKOUT_TEXT}</Text>;
+  return (
+    <>
+      <Text variant="bodyLarge">{savedCheckoutTitle(record)}</Text>
+      {savedCheckoutLines(record).map((line, index) => (
+        <Text key={index} variant="bodyMedium">
+          {line}
+        </Text>
+      ))}
+    </>
+  );
+}
+
+function SavedCheckoutCard({ state }: { state: CartScreenState }) {
   return (
     <Card mode="outlined" style={styles.savedCard} testID="pending-payment-summary">
       <Card.Content style={styles.savedContent}>
         <Text variant="titleLarge">Saved checkout</Text>
-        <Text variant="bodyLarge">{savedCheckoutTitle(record)}</Text>
-        {savedCheckoutLines(record).map((line, index) => (
-          <Text key={index} variant="bodyMedium">
-            {line}
-          </Text>
-        ))}
+        <SavedCheckoutSummary record={state.pendingCheckout} />
         <Text variant="bodyMedium">
           This checkout was saved before the app closed. Its payment status has not been confirmed. Resume
           checks the server before continuing.
