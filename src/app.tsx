@@ -23,8 +23,10 @@ function MenuRoute() {
 }
 
 function OrdersRoute({ route }: NativeStackScreenProps<AppStackParams, 'Orders'>) {
-  const { orderApi, orderId, paymentConfirmed } = route.params;
-  return <OrdersScreen orderApi={orderApi} orderId={orderId} paymentConfirmed={paymentConfirmed} />;
+  const { orderApi, orderId, paymentConfirmed, cart } = route.params;
+  return (
+    <OrdersScreen orderApi={orderApi} orderId={orderId} paymentConfirmed={paymentConfirmed} cart={cart} />
+  );
 }
 
 function CartRoute({ route }: NativeStackScreenProps<AppStackParams, 'Cart'>) {

@@ -106,6 +106,15 @@ export class StripeCheckout {
     });
   }
 
+  /**
+   * Whether a checkout is saved, whether or not its text can be read. A legacy record counts where
+   * `pending` would move it; nothing is moved here.
+   */
+  async isSaved(): Promise<boolean> {
+    if ((await this._store.getString(this._storageKey)) !== null) return true;
+    return this._mayHoldLegacyRecord() && (await this._store.getString(LEGACY_STORAGE_KEY)) !== null;
+  }
+
   /** Removes the saved record. */
   async clear(): Promise<void> {
     if (!(await this._store.remove(this._storageKey))) throw new OrderException(CLEAR_FAILED);
@@ -133,6 +142,42 @@ export type CheckoutFactory = (endpoint: URL, mode: PaymentMode) => StripeChecko
 
 /** The device's own checkout client, which the screens use unless a test gives another. */
 export const newCheckout: CheckoutFactory = (endpoint, mode) => new StripeCheckout(endpoint, mode);
+
+const PAYMENT_MODES: readonly PaymentMode[] = ['test', 'live'];
+
+/** Whether a checkout is saved on the device for the server at `endpoint`, in either payment mode. */
+export async function anyCheckoutSaved(
+  endpoint: URL,
+  checkoutFor: CheckoutFactory = newCheckout,
+): Promise<boolean> {
+  const saved = await Promise.all(PAYMENT_MODES.map((mode) => checkoutFor(endpoint, mode).isSaved()));
+  return saved.includes(true);
+}
+
+/**
+ * Whether a checkout is saved for one server, as last looked up: for the screens that point the
+ * customer to a checkout still to be settled, which may be a paid order not yet on the device.
+ */
+export class SavedCheckoutLookout {
+  private _saved = false;
+
+  constructor(
+    private readonly _endpoint: URL,
+    private readonly _checkoutFor: CheckoutFactory = newCheckout,
+  ) {}
+
+  get saved(): boolean {
+    return this._saved;
+  }
+
+  /** Looks again; gives whether the answer changed. A store that cannot be read shows no checkout. */
+  async lookAgain(): Promise<boolean> {
+    const saved = await anyCheckoutSaved(this._endpoint, this._checkoutFor).catch(() => false);
+    if (saved === this._saved) return false;
+    this._saved = saved;
+    return true;
+  }
+}
 
 function refusalText(answer: JsonObject): string {
   const error = answer.error;

@@ -104,7 +104,7 @@ function MenuHeading({ state }: { state: MenuScreenState }) {
   // One text for what the heading shows, so it redraws only when that changes.
   useSyncExternalStore(
     useMemo(() => subscribeTo(state), [state]),
-    () => `${state.loading} ${state.showsEmptyMenu} ${state.error}`,
+    () => `${state.loading} ${state.showsEmptyMenu} ${state.error} ${state.checkoutSaved}`,
   );
   return (
     <View style={styles.heading}>
@@ -112,6 +112,22 @@ function MenuHeading({ state }: { state: MenuScreenState }) {
         The menu
       </Text>
       <Text variant="bodyLarge">Pick your favorites.</Text>
+      {state.checkoutSaved ? (
+        <View style={styles.savedCheckout} testID="menu-saved-checkout">
+          <Text variant="bodyMedium">
+            A checkout saved on this device is not settled yet. It may already be paid.
+          </Text>
+          <Button
+            mode="text"
+            icon="credit-card-outline"
+            onPress={() => void state.reviewSavedCheckout()}
+            style={styles.refresh}
+            accessibilityLabel="Review saved checkout"
+          >
+            Review saved checkout
+          </Button>
+        </View>
+      ) : null}
       <ProgressSlot active={state.loading} label="Loading the menu" testID="menu-progress" />
       {state.error === null ? null : <Text variant="bodyMedium">{state.error}</Text>}
       {state.showsEmptyMenu ? <Text variant="bodyMedium">No menu items are available right now.</Text> : null}
@@ -138,6 +154,7 @@ const styles = StyleSheet.create({
   heading: { gap: 8, paddingBottom: ROW_SPACING },
   bold: { fontWeight: '700' },
   refresh: { alignSelf: 'flex-start' },
+  savedCheckout: { gap: 4 },
   bottomBar: {
     flexDirection: 'row',
     flexWrap: 'wrap',
