@@ -33,6 +33,10 @@ export interface DeviceOptions {
   initScripts?: readonly (() => void)[];
   /** Sets the context up further before the page opens. */
   prepare?: (context: BrowserContext) => Promise<void>;
+  /** The window's size; a phone's when absent. */
+  viewport?: { width: number; height: number };
+  /** The device's light or dark setting, as `prefers-color-scheme` tells it; light when absent. */
+  colorScheme?: 'light' | 'dark';
 }
 
 /**
@@ -65,7 +69,8 @@ export class BrowserSession {
     device: DeviceOptions = {},
   ): Promise<Page> {
     const context = await this.browser.newContext({
-      viewport: VIEWPORT,
+      viewport: device.viewport ?? VIEWPORT,
+      colorScheme: device.colorScheme ?? 'light',
       serviceWorkers: 'block',
       ...(device.locale === undefined ? {} : { locale: device.locale }),
       ...(device.timezoneId === undefined ? {} : { timezoneId: device.timezoneId }),

@@ -42,7 +42,8 @@ export interface Navigator<Routes extends RouteMap> {
 
 let lastRouteToken = 0;
 
-function nextRouteToken(): string {
+/** A token for a route opened otherwise than through a navigator, e.g. from the web preview's address. */
+export function nextRouteToken(): string {
   lastRouteToken += 1;
   return `route-${lastRouteToken}`;
 }
