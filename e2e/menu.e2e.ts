@@ -316,4 +316,21 @@ describe('menu screen', () => {
     await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Your orders');
     expect(await focusedName(page)).toBe('Your orders');
   });
+
+  it('scrolls with the pointer anywhere in a wide window, not only over the menu column', async () => {
+    const [first] = await visibleMenu();
+    const page = await fixture.openApp({}, { viewport: { width: 1280, height: 640 } });
+    await button(page, `Add ${first?.name}`).waitFor();
+    const scrolled = () => page.getByTestId('menu-list').evaluate((list) => list.scrollTop);
+    expect(await scrolled()).toBe(0);
+
+    // Beside the column, in the window's left margin.
+    await page.mouse.move(40, 400);
+    await page.mouse.wheel(0, 500);
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="menu-list"]')?.scrollTop ?? 0) > 0,
+    );
+    expect(await scrolled()).toBeGreaterThan(0);
+    await saveScreenshot(page, 'menu-wide');
+  });
 });

@@ -57,8 +57,9 @@ export function MenuScreen(ports: MenuScreenProps) {
   const list = useMemo(
     () => (
       <FlatList
-        style={[styles.list, screenColumn]}
-        contentContainerStyle={styles.listContent}
+        // The whole width scrolls, so a wide window scrolls the menu wherever the pointer is.
+        style={styles.list}
+        contentContainerStyle={[styles.listContent, screenColumn]}
         data={menu}
         keyExtractor={keyOfRow}
         renderItem={renderItem}
