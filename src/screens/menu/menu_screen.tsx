@@ -1,3 +1,4 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -23,6 +24,12 @@ export function MenuScreen(ports: MenuScreenProps) {
   const navigator = useNavigator<AppRoutes>();
   const state = useScreenState(() => new MenuScreenState({ navigator, ...ports }));
   const count = state.count;
+  // Whichever screen it comes back from may have settled or saved a checkout.
+  useFocusEffect(
+    useCallback(() => {
+      void state.lookForSavedCheckout();
+    }, [state]),
+  );
 
   useScreenHeader({
     title: 'Taco Shop',
@@ -109,7 +116,8 @@ function MenuHeading({ state }: { state: MenuScreenState }) {
   );
   return (
     <View style={styles.heading}>
-      <Text variant="headlineLarge" style={styles.bold}>
+      {/* Below the title bar's heading, the screen's one at the top level. */}
+      <Text variant="headlineLarge" style={styles.bold} accessibilityRole="header" aria-level={2}>
         The menu
       </Text>
       <Text variant="bodyLarge">Pick your favorites.</Text>

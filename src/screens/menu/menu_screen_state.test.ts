@@ -233,24 +233,26 @@ describe('MenuScreenState', () => {
       ]);
     });
 
-    it('looks again when the cart or orders screen ends, on return to the foreground and at a poll on top', async () => {
+    it('looks again when shown again, on return to the foreground and at a poll on top', async () => {
       const { state, store, savedCheckoutKey, navigator, lifecycle, menuApi } = setUp();
       state.attach();
       await menuApi.reply([taco('1')]);
       expect(state.checkoutSaved).toBe(false);
       const key = savedCheckoutKey('test');
 
-      void state.openCart();
       await store.setString(key, '{"checkoutId":"c1"}');
-      navigator.endPushedRoute();
+      await state.lookForSavedCheckout();
+      expect(state.checkoutSaved).toBe(true);
+
+      // Covered by another screen, a poll neither loads nor looks.
+      navigator.current = false;
+      await store.remove(key);
+      jest.advanceTimersByTime(10_000);
       await settle();
       expect(state.checkoutSaved).toBe(true);
-      await menuApi.reply([taco('1')]);
-
-      state.openOrders();
-      await store.remove(key);
-      navigator.endPushedRoute();
-      await settle();
+      expect(menuApi.calls).toBe(1);
+      navigator.current = true;
+      await state.lookForSavedCheckout();
       expect(state.checkoutSaved).toBe(false);
 
       await store.setString(key, '{"checkoutId":"c1"}');

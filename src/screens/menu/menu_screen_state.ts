@@ -200,28 +200,32 @@ export class MenuScreenState extends ChangeNotifier {
       name: 'Cart',
       params: { cart: this._cart, orderApi: new HttpOrderApi(defaultOrderEndpoint()) },
     });
-    if (this.disposed) return;
-    void this._loadMenu();
-    void this._lookForSavedCheckout();
+    if (!this.disposed) void this._loadMenu();
   }
 
   /**
    * "Your orders": opens the orders sent from this device, with the cart, through which that screen
-   * leads to a saved checkout. Once it has ended, only the saved checkout is looked up again.
+   * leads to a saved checkout; nothing follows when that screen closes.
    */
   openOrders(): void {
     if (this.disposed) return;
-    void this._navigator
-      .push({
-        name: 'Orders',
-        params: {
-          orderApi: new HttpOrderApi(defaultOrderEndpoint()),
-          orderId: null,
-          paymentConfirmed: false,
-          cart: this._cart,
-        },
-      })
-      .then(() => this._lookForSavedCheckout());
+    void this._navigator.push({
+      name: 'Orders',
+      params: {
+        orderApi: new HttpOrderApi(defaultOrderEndpoint()),
+        orderId: null,
+        paymentConfirmed: false,
+        cart: this._cart,
+      },
+    });
+  }
+
+  /**
+   * Looks again whether a checkout is saved: when the screen is shown again, whatever screen it
+   * comes back from, as well as at start, on each return to the foreground and at each poll on top.
+   */
+  lookForSavedCheckout(): Promise<void> {
+    return this._lookForSavedCheckout();
   }
 
   private async _lookForSavedCheckout(): Promise<void> {
