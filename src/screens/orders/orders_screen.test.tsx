@@ -68,7 +68,11 @@ describe('OrdersScreen', () => {
 
   it('shows each order with its status, name, time and lines, under the sent row', async () => {
     const { replies } = await showOrders('10', ['9']);
-    expect(screen.getByText('Order #10 sent. No payment has been collected.')).toBeTruthy();
+    // Put in its live region once the screen is open, so that a screen reader announces it.
+    expect(screen.getByTestId('orders-sent')).toBeTruthy();
+    expect(screen.queryByText('Order #10 sent. No payment has been collected.')).toBeNull();
+    expect(await screen.findByText('Order #10 sent. No payment has been collected.')).toBeTruthy();
+    expect(screen.getByTestId('orders-sent').props.accessibilityLiveRegion).toBe('polite');
     expect(screen.getByTestId('orders-progress')).toBeTruthy();
     expect(screen.queryByText(EMPTY)).toBeNull();
     expect(refreshButton()).toBeDisabled();

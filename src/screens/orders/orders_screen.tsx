@@ -1,4 +1,4 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, Text } from 'react-native-paper';
 
@@ -110,7 +110,7 @@ export function OrdersScreen({ orderApi, orderId, paymentConfirmed, cart, ...por
         }
         ListHeaderComponent={
           <View>
-            {sentText === null ? null : <Text style={styles.row}>{sentText}</Text>}
+            {sentText === null ? null : <SentRow text={sentText} />}
             {state.checkoutSaved ? <SavedCheckoutNotice state={state} /> : null}
             <View style={styles.row}>
               <ProgressSlot active={state.loading} label="Loading your orders" testID="orders-progress" />
@@ -123,6 +123,23 @@ export function OrdersScreen({ orderApi, orderId, paymentConfirmed, cart, ...por
         }
       />
     </ScreenBody>
+  );
+}
+
+/**
+ * "Order #… sent.": a live region that is there, empty, when the screen opens, and takes its text
+ * right after, so that a screen reader announces it (it reads no region that opens already filled).
+ */
+function SentRow({ text }: { text: string }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return (
+    <Text style={styles.row} accessibilityLiveRegion="polite" aria-live="polite" testID="orders-sent">
+      {shown ? text : ''}
+    </Text>
   );
 }
 

@@ -35,10 +35,9 @@ export function PaymentScreen({ cart, orderApi, customerName, config, ...ports }
   const cancelRef = useRef<View>(null) as RefObject<View>;
   const removeRef = useRef<View>(null) as RefObject<View>;
   // The button last pressed gets the focus back once its action has ended.
-  const pressedRef = useRef<View>(null);
-  useFocusReturn(state.busy, pressedRef);
+  const pressed = useFocusReturn(state.busy);
   const press = (button: typeof continueRef, action: () => Promise<void>) => {
-    pressedRef.current = button.current;
+    pressed(button);
     void action();
   };
 
@@ -47,7 +46,7 @@ export function PaymentScreen({ cart, orderApi, customerName, config, ...ports }
     <ScreenBody>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         <View style={screenColumn}>
-          <Text variant="headlineSmall" accessibilityRole="header">
+          <Text variant="headlineSmall" accessibilityRole="header" aria-level={2}>
             {state.heading}
           </Text>
           <Text style={styles.row}>{state.explanation}</Text>
