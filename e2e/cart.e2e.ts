@@ -13,6 +13,7 @@ import {
   twoMenuItems,
 } from './support/cart_steps';
 import { setUpE2e } from './support/fixture';
+import { focusedName } from './support/keyboard';
 import { readShopDatabase } from './support/shop_database';
 
 const SHOP_CLOSED = 'Shop closed  -  ordering is paused.';
@@ -208,5 +209,48 @@ describe('cart screen', () => {
     await button(page, `Remove one ${second.name}`).click();
     await text(page, 'Your cart is empty').waitFor();
     await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Browse menu');
+  });
+
+  it('keeps keyboard focus on the control used, or on the one in its place', async () => {
+    const [first, second] = await twoMenuItems(fixture.shop);
+    const page = await fixture.openApp();
+    await openCartWith(page, first, second, 2);
+    const press = async (name: string, key = 'Enter') => {
+      await button(page, name).focus();
+      await page.keyboard.press(key);
+    };
+
+    // The last unit of a line goes with its line: the next line's "Remove one" takes the focus.
+    await press(`Remove one ${first.name}`);
+    await cartText(page, `Subtotal ${dollars(first.price_cents + second.price_cents)}`).waitFor();
+    expect(await focusedName(page)).toBe(`Remove one ${first.name}`);
+    await page.keyboard.press('Enter');
+    await cartText(page, first.name).waitFor({ state: 'detached' });
+    expect(await focusedName(page)).toBe(`Remove one ${second.name}`);
+    await button(page, `Add one ${second.name}`).click();
+
+    await nameField(page).focus();
+    await page.keyboard.type('Mo');
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(200);
+    expect(await focusedName(page)).toBe('Name for your order');
+
+    // The status is held a moment, so the button is disabled while it is asked.
+    await page.route('**/taco/shop', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await route.continue();
+    });
+    await press('Refresh shop status');
+    await text(page, 'Checking shop status...').waitFor();
+    await text(page, 'Shop open').waitFor();
+    await page.waitForFunction(() => document.activeElement !== document.body);
+    expect(await focusedName(page)).toBe('Refresh shop status');
+
+    await page.route('**/taco/order', (route) => route.abort('connectionreset'));
+    await page.getByTestId('test-order').focus();
+    await page.keyboard.press('Enter');
+    await page.getByText(/^Could not confirm your order\. Your cart has been kept\./).waitFor();
+    await page.waitForFunction(() => document.activeElement !== document.body);
+    expect(await focusedName(page)).toBe('Test Order');
   });
 });

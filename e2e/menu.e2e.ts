@@ -309,7 +309,9 @@ describe('menu screen', () => {
     await page.keyboard.press('Enter');
     await text(page, 'No orders saved on this device yet.').waitFor();
     await page.waitForFunction(() => document.activeElement !== document.body);
-    expect(await focusedName(page)).toBe('Taco Shop, back');
+    // The screen's own name, not a back link named after the menu.
+    expect(await focusedName(page)).toBe('Orders');
+    await page.getByRole('link', { name: 'Taco Shop, back', exact: true }).focus();
 
     await page.keyboard.press('Enter');
     await text(page, 'The menu').waitFor();
