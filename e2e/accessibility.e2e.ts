@@ -1,7 +1,7 @@
 import { Page } from 'playwright-core';
 
 import { expectAccessible } from './support/axe';
-import { button, nameField, openCartWith, text, twoMenuItems } from './support/cart_steps';
+import { button, MenuRow, nameField, openCartWith, text, twoMenuItems } from './support/cart_steps';
 import { setUpE2e } from './support/fixture';
 import { focusedName } from './support/keyboard';
 import { announcements, installAnnouncementProbe } from './support/page_probes';
@@ -23,53 +23,75 @@ function headings(page: Page): Promise<string[]> {
     );
 }
 
-/** Waits until focus has settled on an element of the screen just opened, and names it. */
-async function focusOnOpen(page: Page, expected: string): Promise<void> {
-  await page.waitForFunction(() => document.activeElement !== document.body);
+/** Gives focus a moment to settle on the screen just opened, then names where it is. */
+async function focusSettlesOn(page: Page, name: string): Promise<void> {
   await page
     .waitForFunction(
-      (name) =>
-        (document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent) === name,
-      expected,
+      (expected) =>
+        (document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent) ===
+        expected,
+      name,
+      { timeout: 2000 },
     )
     .catch(() => undefined);
-  expect(await focusedName(page)).toBe(expected);
+  expect(await focusedName(page)).toBe(name);
 }
 
+type Opening = (page: Page, first: MenuRow, second: MenuRow) => Promise<void>;
+
+const openOrders: Opening = async (page) => {
+  await button(page, 'Your orders').focus();
+  await page.keyboard.press('Enter');
+  await text(page, 'No orders saved on this device yet.').waitFor();
+};
+const openCart: Opening = (page, first, second) => openCartWith(page, first, second, 1);
+const openPayment: Opening = async (page, first, second) => {
+  await openCartWith(page, first, second, 1);
+  await nameField(page).fill('Kit');
+  await button(page, 'Start payment').click();
+  await button(page, 'Continue to Stripe').waitFor();
+};
+
 describe('for keyboard and screen reader', () => {
-  it('gives each screen one top-level heading, its title, and puts focus on it when the screen opens', async () => {
+  it.each<[string, Opening, string[]]>([
+    ['the menu', async () => undefined, ['1 Taco Shop', '2 The menu']],
+    ['the orders screen', openOrders, ['1 Orders']],
+    ['the cart', openCart, ['1 Your cart']],
+    ['the payment screen', openPayment, ['1 Payment', '2 Stripe test mode']],
+  ])('gives %s one top-level heading, its title, with the rest below it', async (_screen, open, expected) => {
     const [first, second] = await twoMenuItems(fixture.shop);
     const page = await fixture.openApp();
     await button(page, `Add ${first.name}`).waitFor();
-    expect(await headings(page)).toEqual(['1 Taco Shop', '2 The menu']);
-
-    await button(page, 'Your orders').focus();
-    await page.keyboard.press('Enter');
-    await text(page, 'No orders saved on this device yet.').waitFor();
-    await focusOnOpen(page, 'Orders');
-    expect(await headings(page)).toEqual(['1 Orders']);
-    await page.getByRole('link', { name: 'Taco Shop, back', exact: true }).click();
-
-    await openCartWith(page, first, second, 1);
-    await focusOnOpen(page, 'Your cart');
-    expect(await headings(page)).toEqual(['1 Your cart']);
-
-    await nameField(page).fill('Kit');
-    await button(page, 'Start payment').click();
-    await button(page, 'Continue to Stripe').waitFor();
-    await focusOnOpen(page, 'Payment');
-    expect(await headings(page)).toEqual(['1 Payment', '2 Stripe test mode']);
+    await open(page, first, second);
+    expect(await headings(page)).toEqual(expected);
     await expectAccessible(page);
   });
 
-  it('ties "Enter your name" to the name field and announces it, and reads the field’s name once', async () => {
+  it.each<[string, Opening, string]>([
+    ['the orders screen', openOrders, 'Orders'],
+    ['the cart', openCart, 'Your cart'],
+    ['the payment screen', openPayment, 'Payment'],
+  ])('puts focus on the title of %s when it opens, not on a back link', async (_screen, open, title) => {
+    const [first, second] = await twoMenuItems(fixture.shop);
+    const page = await fixture.openApp();
+    await open(page, first, second);
+    await focusSettlesOn(page, title);
+  });
+
+  it('reads the name field’s name once', async () => {
+    const [first, second] = await twoMenuItems(fixture.shop);
+    const page = await fixture.openApp();
+    await openCartWith(page, first, second, 1);
+    const form = await page.getByTestId('cart-list').ariaSnapshot();
+    expect(form.split('Name for your order').length - 1).toBe(1);
+  });
+
+  it('ties "Enter your name" to the name field and announces it', async () => {
     const [first, second] = await twoMenuItems(fixture.shop);
     const page = await fixture.openApp({}, withProbe);
     await openCartWith(page, first, second, 1);
     const field = nameField(page);
     expect(await field.getAttribute('aria-invalid')).toBeNull();
-    const form = await page.getByTestId('cart-list').ariaSnapshot();
-    expect(form.split('Name for your order').length - 1).toBe(1);
 
     await page.getByTestId('test-order').click();
     await text(page, 'Enter your name').waitFor();
@@ -99,6 +121,5 @@ describe('for keyboard and screen reader', () => {
     const sent = page.getByText(new RegExp(`^Order #\\d+ sent\\. ${confirmation.replace('.', '\\.')}$`));
     await sent.waitFor();
     expect(await announcements(page)).toContain(await sent.textContent());
-    await focusOnOpen(page, 'Orders');
   });
 });

@@ -409,9 +409,9 @@ describe('card payment', () => {
     expect(await page.evaluate((key) => localStorage.getItem(key), checkoutKey())).toBeNull();
   });
 
-  it('draws the sandbox sheet dark under a dark preference, its test cards whole and above the refusal', async () => {
+  it('draws the sandbox sheet dark under a dark preference, and the app behind it light', async () => {
     const [first, second] = await twoMenuItems(fixture.shop);
-    const page = await fixture.openApp({}, { colorScheme: 'dark', viewport: { width: 340, height: 800 } });
+    const page = await fixture.openApp({}, { colorScheme: 'dark' });
     await openCartWith(page, first, second, 2);
     await startPayment(page, 'Quin Dark', first, second);
     await openSheet(page);
@@ -421,11 +421,32 @@ describe('card payment', () => {
     expect(luminance(await backgroundOf(page.getByLabel('Sandbox payment form')))).toBeLessThan(0.05);
     // The app itself keeps its one light theme.
     expect(await backgroundOf(text(page, 'Stripe test mode'))).toBe(PAGE_BACKGROUND);
-    const cards = page.getByTestId('sandbox-test-cards');
-    const [cardsBox, refusalBox] = [await cards.boundingBox(), await text(page, REFUSED_CARD).boundingBox()];
+    await saveScreenshot(page, 'payment-sheet-dark');
+    await expectAccessible(page);
+  });
+
+  it('lists the test cards above the refusal that points to them', async () => {
+    const [first, second] = await twoMenuItems(fixture.shop);
+    const page = await fixture.openApp();
+    await openCartWith(page, first, second, 2);
+    await startPayment(page, 'Rae Above', first, second);
+    await openSheet(page);
+    await payWith(page, '5555 5555 5555 4444');
+    await text(page, REFUSED_CARD).waitFor();
+
+    const cardsBox = await page.getByText(/^Test cards: /).boundingBox();
+    const refusalBox = await text(page, REFUSED_CARD).boundingBox();
     expect((cardsBox?.y ?? 0) + (cardsBox?.height ?? 0)).toBeLessThanOrEqual(refusalBox?.y ?? 0);
-    // Each card number sits on one line.
-    const linesPerNumber = await cards.evaluate((element) => {
+  });
+
+  it('breaks no test card number across two lines in a narrow window', async () => {
+    const [first, second] = await twoMenuItems(fixture.shop);
+    const page = await fixture.openApp({}, { viewport: { width: 340, height: 800 } });
+    await openCartWith(page, first, second, 2);
+    await startPayment(page, 'Sol Narrow', first, second);
+    await openSheet(page);
+
+    const linesPerNumber = await page.getByText(/^Test cards: /).evaluate((element) => {
       const node = element.firstChild;
       const textOf = node?.textContent ?? '';
       return Array.from(textOf.matchAll(/\d{4}(?:[\s\u00a0]\d{4}){3}/g), (match) => {
@@ -436,7 +457,5 @@ describe('card payment', () => {
       });
     });
     expect(linesPerNumber).toEqual([1, 1, 1]);
-    await saveScreenshot(page, 'payment-sheet-dark');
-    await expectAccessible(page);
   });
 });
