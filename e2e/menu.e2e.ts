@@ -2,6 +2,7 @@ import { Locator, Page } from 'playwright-core';
 
 import { expectAccessible } from './support/axe';
 import { saveScreenshot } from './support/browser';
+import { backgroundOf } from './support/colours';
 import { setUpE2e } from './support/fixture';
 import { focusedName, tabStops } from './support/keyboard';
 
@@ -46,17 +47,6 @@ async function expectCart(page: Page, count: number, subtotal: string): Promise<
     .waitFor();
   await text(page, `${count} ${count === 1 ? 'taco' : 'tacos'} selected`).waitFor();
   await text(page, `Subtotal ${subtotal}`).waitFor();
-}
-
-/** The colour painted behind an element: its own background or the nearest ancestor's. */
-function backgroundOf(locator: Locator): Promise<string> {
-  return locator.evaluate((element) => {
-    for (let node: Element | null = element; node !== null; node = node.parentElement) {
-      const colour = getComputedStyle(node).backgroundColor;
-      if (colour !== 'rgba(0, 0, 0, 0)') return colour;
-    }
-    return 'none';
-  });
 }
 
 function colourOf(locator: Locator): Promise<string> {
