@@ -187,6 +187,16 @@ describe('CartScreen', () => {
     expect(text('Enter your name')).toBeTruthy();
   });
 
+  it('ties "Enter your name" to the field on a phone, as the hint read after its name, in a live region', async () => {
+    const { api } = await renderCart();
+    await answerShop(api, true, TEST_ORDERS);
+    expect(control('Name for your order').props.accessibilityHint).toBeUndefined();
+
+    fireEvent.press(screen.getByTestId('test-order'));
+    expect(control('Name for your order').props.accessibilityHint).toBe('Enter your name');
+    expect(text('Enter your name').props.accessibilityLiveRegion).toBe('polite');
+  });
+
   it('shows "Sending…" and disables every control while the order is sent, then the failure in the error colour', async () => {
     const { api, releaseKeyboardFocus } = await renderCart();
     await answerShop(api, true, TEST_ORDERS);
