@@ -35,6 +35,8 @@ export interface DeviceOptions {
   initScripts?: readonly (() => void)[];
   /** Sets the context up further before the page opens. */
   prepare?: (context: BrowserContext) => Promise<void>;
+  /** The device's light or dark setting, as `prefers-color-scheme` tells it; light when absent. */
+  colorScheme?: 'light' | 'dark';
 }
 
 /**
@@ -68,6 +70,7 @@ export class BrowserSession {
   ): Promise<Page> {
     const context = await this.browser.newContext({
       viewport: device.viewport ?? VIEWPORT,
+      colorScheme: device.colorScheme ?? 'light',
       serviceWorkers: 'block',
       ...(device.locale === undefined ? {} : { locale: device.locale }),
       ...(device.timezoneId === undefined ? {} : { timezoneId: device.timezoneId }),

@@ -212,6 +212,16 @@ describe('CartScreen', () => {
     expect(text('Enter your name')).toBeTruthy();
   });
 
+  it('ties "Enter your name" to the field on a phone, as the hint read after its name, in a live region', async () => {
+    const { api } = await renderCart();
+    await answerShop(api, true, TEST_ORDERS);
+    expect(control('Name for your order').props.accessibilityHint).toBeUndefined();
+
+    fireEvent.press(screen.getByTestId('test-order'));
+    expect(control('Name for your order').props.accessibilityHint).toBe('Enter your name');
+    expect(text('Enter your name').props.accessibilityLiveRegion).toBe('polite');
+  });
+
   it('shows "Sending…" and disables every control while the order is sent, then the failure in the error colour', async () => {
     const { api, releaseKeyboardFocus } = await renderCart();
     await answerShop(api, true, TEST_ORDERS);
@@ -291,5 +301,17 @@ describe('CartScreen', () => {
     expect(control('Review or cancel saved checkout')).toBeDisabled();
     expect(control('Resume payment')).toBeEnabled();
     expect(control('Browse menu')).toBeEnabled();
+  });
+
+  it('shows a saved checkout whose text cannot be read as such, still to be reviewed', async () => {
+    const { api } = await renderCart({ lines: [], saved: '{"checkoutId":' });
+    await answerShop(api, true, TEST_ORDERS);
+
+    const card = screen.getByTestId('pending-payment-summary');
+    expect(within(card).getByText('The checkout saved on this device cannot be read.')).toBeTruthy();
+    expect(within(card).queryByText(/^Order for/)).toBeNull();
+    expect(screen.queryByText('Your cart is empty')).toBeNull();
+    expect(control('Review or cancel saved checkout')).toBeEnabled();
+    expect(control('Resume payment')).toBeEnabled();
   });
 });

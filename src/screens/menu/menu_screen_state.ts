@@ -9,6 +9,7 @@ import { type PeriodicTimers, systemTimers } from '../../platform/timers';
 import { defaultOrderEndpoint } from '../../services/api_endpoint';
 import { type CustomerMenuApi, HttpCustomerMenuApi } from '../../services/menu_api';
 import { HttpOrderApi } from '../../services/order_api';
+import { type CheckoutFactory, newCheckout, SavedCheckoutLookout } from '../../services/stripe_checkout';
 
 export const MENU_LOAD_FAILURE = 'Could not refresh the menu. Try again.';
 export const POLL_INTERVAL_MS = 10_000;
@@ -19,6 +20,8 @@ export interface MenuScreenPorts {
   menuApi?: CustomerMenuApi;
   lifecycle?: Lifecycle;
   timers?: PeriodicTimers;
+  /** Makes the client of the checkout saved for a server and payment mode. */
+  checkoutFor?: CheckoutFactory;
 }
 
 /** The add and remove actions of one card; kept per row so a card's props stay the same. */
@@ -57,14 +60,25 @@ export class MenuScreenState extends ChangeNotifier {
   private _attached = false;
   private readonly _cardActions = new Map<string, CardActions>();
   private readonly _onCartChange = () => this.notifyListeners();
+  // A checkout left on the device may be a paid order that no list shows yet.
+  private readonly _savedCheckout: SavedCheckoutLookout;
 
-  constructor({ navigator, menuApi, lifecycle = appLifecycle, timers = systemTimers }: MenuScreenPorts) {
+  constructor({
+    navigator,
+    menuApi,
+    lifecycle = appLifecycle,
+    timers = systemTimers,
+    checkoutFor = newCheckout,
+  }: MenuScreenPorts) {
     super();
     this._navigator = navigator;
     this._menuApi = menuApi ?? null;
+    this._savedCheckout = new SavedCheckoutLookout(defaultOrderEndpoint(), checkoutFor);
     // A menu under another screen loads nothing until it is on top again.
     const loadWhileOnTop = () => {
-      if (this._navigator.isCurrent()) void this._loadMenu();
+      if (!this._navigator.isCurrent()) return;
+      void this._loadMenu();
+      void this._lookForSavedCheckout();
     };
     this._poll = new ForegroundPoll({
       lifecycle,
@@ -106,6 +120,11 @@ export class MenuScreenState extends ChangeNotifier {
     return this._cart.subtotal;
   }
 
+  /** A checkout is saved on the device for the shop's server, still to be settled. */
+  get checkoutSaved(): boolean {
+    return this._savedCheckout.saved;
+  }
+
   get showsEmptyMenu(): boolean {
     return !this.loading && this._error === null && this._menu.length === 0;
   }
@@ -116,6 +135,7 @@ export class MenuScreenState extends ChangeNotifier {
     this._attached = true;
     this._poll.observe();
     void this._loadMenu();
+    void this._lookForSavedCheckout();
     this._startPolling();
   }
 
@@ -136,6 +156,11 @@ export class MenuScreenState extends ChangeNotifier {
 
   /** The cart button. */
   openCart(): Promise<void> {
+    return this._openCart();
+  }
+
+  /** "Review saved checkout": the cart screen shows the saved checkout and the way to resume it. */
+  reviewSavedCheckout(): Promise<void> {
     return this._openCart();
   }
 
@@ -178,13 +203,34 @@ export class MenuScreenState extends ChangeNotifier {
     if (!this.disposed) void this._loadMenu();
   }
 
-  /** "Your orders": opens the orders sent from this device; nothing follows when that screen closes. */
+  /**
+   * "Your orders": opens the orders sent from this device, with the cart, through which that screen
+   * leads to a saved checkout; nothing follows when that screen closes.
+   */
   openOrders(): void {
     if (this.disposed) return;
     void this._navigator.push({
       name: 'Orders',
-      params: { orderApi: new HttpOrderApi(defaultOrderEndpoint()), orderId: null, paymentConfirmed: false },
+      params: {
+        orderApi: new HttpOrderApi(defaultOrderEndpoint()),
+        orderId: null,
+        paymentConfirmed: false,
+        cart: this._cart,
+      },
     });
+  }
+
+  /**
+   * Looks again whether a checkout is saved: when the screen is shown again, whatever screen it
+   * comes back from, as well as at start, on each return to the foreground and at each poll on top.
+   */
+  lookForSavedCheckout(): Promise<void> {
+    return this._lookForSavedCheckout();
+  }
+
+  private async _lookForSavedCheckout(): Promise<void> {
+    if (this.disposed) return;
+    if ((await this._savedCheckout.lookAgain()) && !this.disposed) this.notifyListeners();
   }
 
   /** The card actions of the row with `rowKey`; they act on the menu's current item in that row. */

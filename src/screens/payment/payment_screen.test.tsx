@@ -116,9 +116,11 @@ describe('PaymentScreen', () => {
     store.failWrites = true;
     const api = new FakeOrderApi();
     const config = new PaymentConfig('test', false, 'Taco Shop');
+    const cart = new Cart();
+    cart.change({ id: '3', name: 'Carnitas', priceInCents: 450, type: 'Pork', imageUrl: '' }, 1);
     renderScreen(
       <PaymentScreen
-        cart={new Cart()}
+        cart={cart}
         orderApi={api}
         customerName="Ann"
         config={config}
@@ -182,5 +184,27 @@ describe('PaymentScreen', () => {
     );
     expect(setup).not.toHaveProperty('appearance');
     expect(jest.mocked(presentPaymentSheet).mock.calls).toEqual([[]]);
+  });
+
+  it('offers to remove a saved text it cannot read, beside what that means', async () => {
+    const store = new MemoryKeyValueStore();
+    const api = new FakeOrderApi();
+    const config = new PaymentConfig('test', false, 'Taco Shop');
+    await store.setString('pending_stripe_checkout_test_https://shop.test', 'not json');
+    renderScreen(
+      <PaymentScreen
+        cart={new Cart()}
+        orderApi={api}
+        customerName=""
+        config={config}
+        checkoutFor={() => new ScriptedCheckout(api.endpoint, config.mode, store)}
+        paymentSheet={new FakePaymentSheet()}
+      />,
+    );
+    expect(await screen.findByText('The checkout saved on this device cannot be read.')).toBeTruthy();
+    expect(screen.getByText(/^The shop cannot be asked about it\./)).toBeTruthy();
+    expect(continueButton()).toBeDisabled();
+    expect(cancelButton()).toBeDisabled();
+    expect(screen.getByLabelText('Remove saved checkout')).toBeEnabled();
   });
 });
