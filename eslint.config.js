@@ -123,7 +123,7 @@ module.exports = defineConfig([
       ],
       'check-file/folder-naming-convention': [
         'error',
-        { '{src,server,e2e,scripts,plugins}/**/': 'SNAKE_CASE' },
+        { '{src,server,e2e,scripts,plugins,release}/**/': 'SNAKE_CASE' },
       ],
     },
   },

@@ -1,5 +1,5 @@
-// Two projects: views render under React Native's jest preset; everything that
-// talks to a real loopback server runs where `fetch` is Node's own.
+// Views render under React Native's jest preset as on Android, what only the web preview runs in a
+// browser-like document, and everything that talks to a real loopback server where `fetch` is Node's own.
 const esmPackages = [
   '((jest-)?react-native|@react-native(-community)?)',
   'expo(nent)?',
@@ -16,18 +16,28 @@ const esmPackages = [
 const transformIgnorePatterns = [`node_modules/(?!(?:.pnpm/)?(?:${esmPackages}))`];
 // The server's build is run by node, never by the tests, which take its source.
 const modulePathIgnorePatterns = ['<rootDir>/server/dist/'];
+const WEB_ONLY = '\\.web\\.test\\.tsx?$';
 
 module.exports = {
   // The first test of a view file also pays for loading React Native and Paper, slow on a busy machine.
   testTimeout: 15_000,
   projects: [
     {
+      // The product is the Android app: its views render with Android's platform files and branches.
       displayName: 'views',
-      preset: 'jest-expo',
+      preset: 'jest-expo/android',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', WEB_ONLY],
       transformIgnorePatterns,
       modulePathIgnorePatterns,
       setupFilesAfterEnv: ['<rootDir>/jest.setup.views.js'],
+    },
+    {
+      // What only the web preview runs, in a browser-like document.
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['<rootDir>/src/**/*.web.test.{ts,tsx}'],
+      transformIgnorePatterns,
     },
     {
       displayName: 'node',
@@ -37,7 +47,9 @@ module.exports = {
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/plugins/**/*.test.ts',
+        '<rootDir>/release/**/*.test.ts',
       ],
+      testPathIgnorePatterns: ['/node_modules/', WEB_ONLY],
       transformIgnorePatterns,
       modulePathIgnorePatterns,
     },

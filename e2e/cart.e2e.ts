@@ -1,4 +1,4 @@
-import { Page } from 'playwright-core';
+import { Locator, Page } from 'playwright-core';
 
 import { expectAccessible } from './support/axe';
 import { saveScreenshot } from './support/browser';
@@ -7,12 +7,14 @@ import {
   button,
   cartText,
   dollars,
+  MenuRow,
   nameField,
   openCartWith,
   text,
   twoMenuItems,
 } from './support/cart_steps';
 import { setUpE2e } from './support/fixture';
+import { focusedName } from './support/keyboard';
 import { readShopDatabase } from './support/shop_database';
 
 const SHOP_CLOSED = 'Shop closed  -  ordering is paused.';
@@ -32,6 +34,23 @@ async function nameLabelFloated(page: Page): Promise<void> {
       .filter((element) => element.textContent === 'Name for your order')
       .every((element) => new DOMMatrixReadOnly(getComputedStyle(element).transform).a <= 0.76),
   );
+}
+
+type KeyboardStep = (page: Page, first: MenuRow, second: MenuRow) => Promise<void>;
+
+async function pressKey(page: Page, control: Locator, key = 'Enter'): Promise<void> {
+  await control.focus();
+  await page.keyboard.press(key);
+}
+
+/** Gives focus a moment to come back where it belongs, then names where it is. */
+async function focusSettlesOn(page: Page, name: string): Promise<void> {
+  await page
+    .waitForFunction((expected) => document.activeElement?.getAttribute('aria-label') === expected, name, {
+      timeout: 2000,
+    })
+    .catch(() => undefined);
+  expect(await focusedName(page)).toBe(name);
 }
 
 function database() {
@@ -208,5 +227,57 @@ describe('cart screen', () => {
     await button(page, `Remove one ${second.name}`).click();
     await text(page, 'Your cart is empty').waitFor();
     await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Browse menu');
+  });
+
+  it.each<{ case: string; focused: (first: MenuRow, second: MenuRow) => string; act: KeyboardStep }>([
+    {
+      // The last unit of a line goes with its line: the next line's "Remove one" takes the focus.
+      case: 'removing the last unit of a line',
+      focused: (_, second) => `Remove one ${second.name}`,
+      act: async (page, first) => {
+        await pressKey(page, button(page, `Remove one ${first.name}`));
+        await pressKey(page, button(page, `Remove one ${first.name}`));
+        await cartText(page, first.name).waitFor({ state: 'detached' });
+      },
+    },
+    {
+      case: 'Enter in the name field',
+      focused: () => 'Name for your order',
+      act: async (page) => {
+        await nameField(page).focus();
+        await page.keyboard.type('Mo');
+        await page.keyboard.press('Enter');
+      },
+    },
+    {
+      case: '"Refresh shop status"',
+      focused: () => 'Refresh shop status',
+      act: async (page) => {
+        // The status is held a moment, so the button is disabled while it is asked.
+        await page.route('**/taco/shop', async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          await route.continue();
+        });
+        await pressKey(page, button(page, 'Refresh shop status'));
+        await text(page, 'Checking shop status...').waitFor();
+        await text(page, 'Shop open').waitFor();
+      },
+    },
+    {
+      case: 'a failed test order',
+      focused: () => 'Test Order',
+      act: async (page) => {
+        await nameField(page).fill('Mo');
+        await page.route('**/taco/order', (route) => route.abort('connectionreset'));
+        await pressKey(page, page.getByTestId('test-order'));
+        await page.getByText(/^Could not confirm your order\. Your cart has been kept\./).waitFor();
+      },
+    },
+  ])('keeps keyboard focus on the control used, or on the one in its place, after $case', async (step) => {
+    const [first, second] = await twoMenuItems(fixture.shop);
+    const page = await fixture.openApp();
+    await openCartWith(page, first, second, 2);
+    await step.act(page, first, second);
+    await focusSettlesOn(page, step.focused(first, second));
   });
 });

@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import { Page } from 'playwright-core';
 
 import { expectAccessible } from './support/axe';
@@ -12,6 +14,7 @@ import {
   text,
   twoMenuItems,
 } from './support/cart_steps';
+import { backgroundOf, luminance } from './support/colours';
 import { shopOrigin } from './support/config';
 import { setUpE2e } from './support/fixture';
 import { readShopDatabase } from './support/shop_database';
@@ -22,6 +25,12 @@ const SAVED_NOTE =
   'This checkout was saved before the app closed. Its payment status has not been confirmed. Resume checks the server before continuing.';
 const GOOD_CARD = '4242 4242 4242 4242';
 const DECLINED_CARD = '4000 0000 0000 0002';
+const MENU_LINE = 'A checkout saved on this device is not settled yet. It may already be paid.';
+const ORDERS_LINE =
+  'A checkout saved on this device is not settled yet. If it was paid, its order shows here once it is.';
+const UNREADABLE = 'The checkout saved on this device cannot be read.';
+const REFUSED_CARD = 'This sandbox takes no real cards. Use a test card listed above.';
+const PAGE_BACKGROUND = 'rgb(255, 251, 244)';
 
 const fixture = setUpE2e();
 
@@ -108,6 +117,16 @@ async function expectSavedCheckoutAfterRestart(page: Page, name: string, first: 
   await card.getByText(`1 x ${second.name}`, { exact: true }).waitFor();
   await card.getByText(SAVED_NOTE, { exact: true }).waitFor();
   expect(await text(page, 'Your cart is empty').count()).toBe(0);
+}
+
+/** A checkout as this app saves it, for the first menu item, under a fresh checkout ID. */
+function savedRecord(name: string, item: MenuRow): string {
+  return JSON.stringify({
+    checkoutId: randomBytes(32).toString('hex'),
+    mode: 'test',
+    name,
+    order: [{ id: String(item.id), name: item.name, quantity: 1 }],
+  });
 }
 
 describe('card payment', () => {
@@ -267,5 +286,156 @@ describe('card payment', () => {
     await saveScreenshot(page, 'cart-after-cancel');
     await expectAccessible(page);
     expect(heldFor(checkoutId)).toEqual({ orders: [], payments: ['canceled'], canceled: true });
+  });
+
+  it.each([
+    { sheet: 'closed', sheetOpen: false },
+    { sheet: 'open', sheetOpen: true },
+  ])(
+    'keeps the payment screen opened while a test order was sent, with its sheet $sheet, and the confirmation behind it',
+    async ({ sheetOpen }) => {
+      const [first, second] = await twoMenuItems(fixture.shop);
+      const page = await fixture.openApp({ [checkoutKey()]: savedRecord('Ola Saved', first) });
+      await openCartWith(page, first, second, 1);
+      await nameField(page).fill('Ola');
+      let orderAsked!: () => void;
+      const asked = new Promise<void>((resolve) => (orderAsked = resolve));
+      let release!: () => void;
+      const released = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/taco/order', async (route) => {
+        if (route.request().method() !== 'POST') return route.fallback();
+        orderAsked();
+        await released;
+        await route.continue();
+      });
+      const ordersBefore = readShopDatabase(fixture.shop.databasePath).orders.length;
+
+      await page.getByTestId('test-order').click();
+      await asked;
+      await button(page, 'Review or cancel saved checkout').click();
+      await page.getByTestId('payment-order').getByText('Order for Ola Saved', { exact: true }).waitFor();
+      if (sheetOpen) await openSheet(page);
+      release();
+      await page.waitForFunction(() => (localStorage.getItem('taco_order_ids') ?? '[]') !== '[]');
+      expect(readShopDatabase(fixture.shop.databasePath).orders).toHaveLength(ordersBefore + 1);
+
+      // What the customer opened stays on top; the cart screen below has made way for the confirmation.
+      await page.waitForTimeout(300);
+      expect(await text(page, 'Stripe test mode').isVisible()).toBe(true);
+      if (sheetOpen) {
+        await page.getByRole('button', { name: 'Close payment form', exact: true }).click();
+        await text(page, SHEET_CLOSED).waitFor();
+      }
+      await backTo(page, 'Orders').click();
+      await page.getByText(/^Order #\d+ sent\. No payment has been collected\.$/).waitFor();
+      await backTo(page, 'Taco Shop').click();
+      await button(page, 'Open cart (0 items)').waitFor();
+    },
+  );
+
+  it('leads from the menu and the orders screen to a checkout paid while the app heard nothing, and settles it with no sheet', async () => {
+    const [first, second] = await twoMenuItems(fixture.shop);
+    const page = await fixture.openApp();
+    await openCartWith(page, first, second, 2);
+    const checkoutId = await startPayment(page, 'Pia Lost', first, second);
+    await openSheet(page);
+    await page.route('**/taco/payments/status', (route) => route.abort('connectionreset'));
+    await payWith(page, GOOD_CARD);
+    await text(page, 'Unable to confirm payment. Resume this checkout to check its status.').waitFor();
+    expect(heldFor(checkoutId).orders).toHaveLength(1);
+    await page.unroute('**/taco/payments/status');
+
+    await page.reload();
+    await text(page, MENU_LINE).waitFor();
+    await button(page, 'Your orders').click();
+    await text(page, 'No orders saved on this device yet.').waitFor();
+    await text(page, ORDERS_LINE).waitFor();
+    await saveScreenshot(page, 'orders-saved-checkout');
+    await expectAccessible(page);
+    await button(page, 'Review saved checkout').click();
+    await page
+      .getByTestId('pending-payment-summary')
+      .getByText('Order for Pia Lost', { exact: true })
+      .waitFor();
+    await button(page, 'Resume payment').click();
+    await button(page, 'Continue to Stripe').click();
+
+    const orderId = await paidOrderNumber(page);
+    expect(await text(page, 'Sandbox payment').count()).toBe(0);
+    expect(heldFor(checkoutId).orders.map((order) => order.id)).toEqual([orderId]);
+    expect(await savedCheckoutId(page)).toBeNull();
+    expect(await text(page, ORDERS_LINE).count()).toBe(0);
+    await backTo(page, 'Your cart').click();
+    await button(page, 'Browse menu').click();
+    await text(page, 'Pick your favorites.').waitFor();
+    await text(page, MENU_LINE).waitFor({ state: 'detached' });
+  });
+
+  it('offers to remove a saved checkout it cannot read, once it has said what that means', async () => {
+    const page = await fixture.openApp({ [checkoutKey()]: '{"checkoutId":' });
+    await text(page, MENU_LINE).waitFor();
+    await button(page, 'Review saved checkout').click();
+    await page.getByTestId('pending-payment-summary').getByText(UNREADABLE, { exact: true }).waitFor();
+    await button(page, 'Resume payment').click();
+    await page.getByText(/^The shop cannot be asked about it\. If you paid for it, removing it/).waitFor();
+    await page.getByTestId('payment-error').getByText(UNREADABLE, { exact: true }).waitFor();
+    expect(await button(page, 'Continue to Stripe').isDisabled()).toBe(true);
+    expect(await button(page, 'Cancel checkout').isDisabled()).toBe(true);
+    await saveScreenshot(page, 'payment-unreadable');
+    await expectAccessible(page);
+
+    await button(page, 'Remove saved checkout').click();
+    await text(page, 'Your cart is empty').waitFor();
+    expect(await page.evaluate((key) => localStorage.getItem(key), checkoutKey())).toBeNull();
+  });
+
+  it('draws the sandbox sheet dark under a dark preference, and the app behind it light', async () => {
+    const [first, second] = await twoMenuItems(fixture.shop);
+    const page = await fixture.openApp({}, { colorScheme: 'dark' });
+    await openCartWith(page, first, second, 2);
+    await startPayment(page, 'Quin Dark', first, second);
+    await openSheet(page);
+    await payWith(page, '5555 5555 5555 4444');
+    await text(page, REFUSED_CARD).waitFor();
+
+    expect(luminance(await backgroundOf(page.getByLabel('Sandbox payment form')))).toBeLessThan(0.05);
+    // The app itself keeps its one light theme.
+    expect(await backgroundOf(text(page, 'Stripe test mode'))).toBe(PAGE_BACKGROUND);
+    await saveScreenshot(page, 'payment-sheet-dark');
+    await expectAccessible(page);
+  });
+
+  it('lists the test cards above the refusal that points to them', async () => {
+    const [first, second] = await twoMenuItems(fixture.shop);
+    const page = await fixture.openApp();
+    await openCartWith(page, first, second, 2);
+    await startPayment(page, 'Rae Above', first, second);
+    await openSheet(page);
+    await payWith(page, '5555 5555 5555 4444');
+    await text(page, REFUSED_CARD).waitFor();
+
+    const cardsBox = await page.getByText(/^Test cards: /).boundingBox();
+    const refusalBox = await text(page, REFUSED_CARD).boundingBox();
+    expect((cardsBox?.y ?? 0) + (cardsBox?.height ?? 0)).toBeLessThanOrEqual(refusalBox?.y ?? 0);
+  });
+
+  it('breaks no test card number across two lines in a narrow window', async () => {
+    const [first, second] = await twoMenuItems(fixture.shop);
+    const page = await fixture.openApp({}, { viewport: { width: 340, height: 800 } });
+    await openCartWith(page, first, second, 2);
+    await startPayment(page, 'Sol Narrow', first, second);
+    await openSheet(page);
+
+    const linesPerNumber = await page.getByText(/^Test cards: /).evaluate((element) => {
+      const node = element.firstChild;
+      const textOf = node?.textContent ?? '';
+      return Array.from(textOf.matchAll(/\d{4}(?:[\s\u00a0]\d{4}){3}/g), (match) => {
+        const range = document.createRange();
+        range.setStart(node as Node, match.index);
+        range.setEnd(node as Node, match.index + match[0].length);
+        return new Set(Array.from(range.getClientRects(), (rect) => Math.round(rect.top))).size;
+      });
+    });
+    expect(linesPerNumber).toEqual([1, 1, 1]);
   });
 });

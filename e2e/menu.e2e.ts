@@ -2,6 +2,7 @@ import { Locator, Page } from 'playwright-core';
 
 import { expectAccessible } from './support/axe';
 import { saveScreenshot } from './support/browser';
+import { backgroundOf } from './support/colours';
 import { setUpE2e } from './support/fixture';
 import { focusedName, tabStops } from './support/keyboard';
 
@@ -46,17 +47,6 @@ async function expectCart(page: Page, count: number, subtotal: string): Promise<
     .waitFor();
   await text(page, `${count} ${count === 1 ? 'taco' : 'tacos'} selected`).waitFor();
   await text(page, `Subtotal ${subtotal}`).waitFor();
-}
-
-/** The colour painted behind an element: its own background or the nearest ancestor's. */
-function backgroundOf(locator: Locator): Promise<string> {
-  return locator.evaluate((element) => {
-    for (let node: Element | null = element; node !== null; node = node.parentElement) {
-      const colour = getComputedStyle(node).backgroundColor;
-      if (colour !== 'rgba(0, 0, 0, 0)') return colour;
-    }
-    return 'none';
-  });
 }
 
 function colourOf(locator: Locator): Promise<string> {
@@ -309,11 +299,30 @@ describe('menu screen', () => {
     await page.keyboard.press('Enter');
     await text(page, 'No orders saved on this device yet.').waitFor();
     await page.waitForFunction(() => document.activeElement !== document.body);
-    expect(await focusedName(page)).toBe('Taco Shop, back');
+    // The screen's own name, not a back link named after the menu.
+    expect(await focusedName(page)).toBe('Orders');
+    await page.getByRole('link', { name: 'Taco Shop, back', exact: true }).focus();
 
     await page.keyboard.press('Enter');
     await text(page, 'The menu').waitFor();
     await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Your orders');
     expect(await focusedName(page)).toBe('Your orders');
+  });
+
+  it('scrolls with the pointer anywhere in a wide window, not only over the menu column', async () => {
+    const [first] = await visibleMenu();
+    const page = await fixture.openApp({}, { viewport: { width: 1280, height: 640 } });
+    await button(page, `Add ${first?.name}`).waitFor();
+    const scrolled = () => page.getByTestId('menu-list').evaluate((list) => list.scrollTop);
+    expect(await scrolled()).toBe(0);
+
+    // Beside the column, in the window's left margin.
+    await page.mouse.move(40, 400);
+    await page.mouse.wheel(0, 500);
+    await page.waitForFunction(
+      () => (document.querySelector('[data-testid="menu-list"]')?.scrollTop ?? 0) > 0,
+    );
+    expect(await scrolled()).toBeGreaterThan(0);
+    await saveScreenshot(page, 'menu-wide');
   });
 });

@@ -4,6 +4,8 @@
 // replies back to the app unfollowed.
 const { withMainApplication } = require('expo/config-plugins');
 
+const { addImports, hasPackageLine, rewritingKotlin } = require('./kotlin_source');
+
 const MARKER = '// no-redirects: OkHttp client without redirect following';
 const IMPORTS = [
   'import com.facebook.react.modules.network.OkHttpClientFactory',
@@ -21,27 +23,21 @@ const FACTORY = [
   '    )',
 ].join('\n');
 const SUPER_ON_CREATE = /^([ \t]*)super\.onCreate\(\)[ \t]*$/m;
-const PACKAGE_LINE = /^package [\w.]+[ \t]*$/m;
 
 /** MainApplication.kt with the factory set first thing in onCreate, before React Native loads. */
 function addNoRedirectFactory(source) {
   if (source.includes(MARKER)) return source;
-  if (!SUPER_ON_CREATE.test(source) || !PACKAGE_LINE.test(source)) {
+  if (!SUPER_ON_CREATE.test(source) || !hasPackageLine(source)) {
     throw new Error('with_no_redirects: MainApplication.kt has no onCreate calling super.onCreate()');
   }
-  const missing = IMPORTS.filter((line) => !source.includes(line));
-  const withImports = source.replace(PACKAGE_LINE, (line) => [line, '', ...missing].join('\n'));
-  return withImports.replace(SUPER_ON_CREATE, (line) => `${line}\n${FACTORY}`);
+  return addImports(source, IMPORTS).replace(SUPER_ON_CREATE, (line) => `${line}\n${FACTORY}`);
 }
 
 function withNoRedirects(config) {
-  return withMainApplication(config, (mod) => {
-    if (mod.modResults.language !== 'kt') {
-      throw new Error('with_no_redirects: only a Kotlin MainApplication is supported');
-    }
-    mod.modResults.contents = addNoRedirectFactory(mod.modResults.contents);
-    return mod;
-  });
+  return withMainApplication(
+    config,
+    rewritingKotlin('with_no_redirects', 'MainApplication', addNoRedirectFactory),
+  );
 }
 
 module.exports = withNoRedirects;

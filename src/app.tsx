@@ -1,9 +1,18 @@
+import {
+  getPathFromState,
+  getStateFromPath,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { LogBox } from 'react-native';
+import { LogBox, Platform } from 'react-native';
 
+import { SCREEN_PATHS, screensFromAddress } from './navigation/addresses';
 import { type AppStackParams, HOME_ROUTE } from './navigation/routes';
 import { PaymentSheetHost } from './platform/device_payment_sheet';
+import { nextRouteToken } from './platform/navigator';
 import { ScreenLayout } from './screen_chrome/screen_layout';
 import { ScreenStackFrame, screenStackOptions } from './screen_chrome/screen_stack';
 import { CartScreen } from './screens/cart/cart_screen';
@@ -13,18 +22,54 @@ import { PaymentScreen } from './screens/payment/payment_screen';
 
 const Stack = createNativeStackNavigator<AppStackParams>();
 
-// Screens take their services as route params; with no saved navigation state or deep links, the
-// development warning about values that cannot be serialised does not apply.
+// Screens take their services as route params. They never reach an address and no navigation state
+// is saved, so the development warning about values that cannot be serialised does not apply.
 export const NON_SERIALIZABLE_PARAMS_WARNING = 'Non-serializable values were found in the navigation state';
 LogBox.ignoreLogs([NON_SERIALIZABLE_PARAMS_WARNING]);
+
+type AddressState = PartialState<NavigationState> | NavigationState;
+
+/** The state as an address shows it: the screens alone, since their inputs are objects of the app. */
+function withoutInputs<State extends AddressState>(state: State): State {
+  return {
+    ...state,
+    routes: state.routes.map(({ params: _inputs, state: inner, ...route }) =>
+      inner === undefined ? route : { ...route, state: withoutInputs(inner) },
+    ),
+  } as State;
+}
+
+/**
+ * In the web preview each screen has an address, so that the browser's Back and Forward move through
+ * the app's own stack. An address opens only what needs no other screen's objects (a reload shows
+ * the menu for the cart and the payment screen); what the device saved lives in its store, not here.
+ */
+const linking: LinkingOptions<AppStackParams> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  config: { initialRouteName: HOME_ROUTE, screens: SCREEN_PATHS },
+  getStateFromPath: (path, options) => {
+    const found = getStateFromPath<AppStackParams>(path, options);
+    const screens = screensFromAddress(found?.routes.map((route) => route.name) ?? []);
+    return {
+      index: screens.length - 1,
+      routes: screens.map(({ name, params }) =>
+        params === undefined ? { name } : { name, params: { ...params, routeToken: nextRouteToken() } },
+      ),
+    };
+  },
+  getPathFromState: (state, options) => getPathFromState(withoutInputs(state), options),
+};
 
 function MenuRoute() {
   return <MenuScreen />;
 }
 
 function OrdersRoute({ route }: NativeStackScreenProps<AppStackParams, 'Orders'>) {
-  const { orderApi, orderId, paymentConfirmed } = route.params;
-  return <OrdersScreen orderApi={orderApi} orderId={orderId} paymentConfirmed={paymentConfirmed} />;
+  const { orderApi, orderId, paymentConfirmed, cart } = route.params;
+  return (
+    <OrdersScreen orderApi={orderApi} orderId={orderId} paymentConfirmed={paymentConfirmed} cart={cart} />
+  );
 }
 
 function CartRoute({ route }: NativeStackScreenProps<AppStackParams, 'Cart'>) {
@@ -40,7 +85,7 @@ function PaymentRoute({ route }: NativeStackScreenProps<AppStackParams, 'Payment
 /** The app's root view: its one light theme, and the screen stack with the menu at home. */
 export function Vostrel() {
   return (
-    <ScreenStackFrame>
+    <ScreenStackFrame linking={linking}>
       <StatusBar style="dark" />
       <Stack.Navigator
         initialRouteName={HOME_ROUTE}

@@ -37,6 +37,8 @@ export interface DeviceOptions {
   prepare?: (context: BrowserContext) => Promise<void>;
   /** Runs on the new page before it navigates, e.g. to start counting its main-thread time there. */
   beforeNavigation?: (page: Page) => Promise<void>;
+  /** The device's light or dark setting, as `prefers-color-scheme` tells it; light when absent. */
+  colorScheme?: 'light' | 'dark';
 }
 
 /**
@@ -85,6 +87,7 @@ export class BrowserSession {
   ): Promise<Page> {
     const context = await this.browser.newContext({
       viewport: device.viewport ?? VIEWPORT,
+      colorScheme: device.colorScheme ?? 'light',
       serviceWorkers: 'block',
       ...(device.locale === undefined ? {} : { locale: device.locale }),
       ...(device.timezoneId === undefined ? {} : { timezoneId: device.timezoneId }),

@@ -165,3 +165,30 @@ export async function frameGapsDuring(page: Page, action: () => Promise<void>): 
     return gaps;
   });
 }
+
+type AnnouncedWindow = Window & { announced?: string[] };
+
+/**
+ * An init script (see `DeviceOptions.initScripts`): records the text of every live region whose
+ * content changes after it is in the page, which is what a screen reader announces; a region that
+ * arrives already filled is not announced.
+ */
+export function installAnnouncementProbe(): void {
+  const announced: string[] = [];
+  (window as AnnouncedWindow).announced = announced;
+  const regionOf = (node: Node | null) =>
+    (node instanceof Element ? node : (node?.parentElement ?? null))?.closest('[aria-live]') ?? null;
+  new MutationObserver((records) => {
+    for (const record of records) {
+      const region = regionOf(record.target);
+      if (region === null || (region.textContent ?? '') === '') continue;
+      const arrivedWithIt = Array.from(record.addedNodes).some((node) => node.contains(region));
+      if (!arrivedWithIt && announced.at(-1) !== region.textContent) announced.push(region.textContent ?? '');
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+/** What the page's live regions announced since it opened, in order. */
+export function announcements(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...((window as AnnouncedWindow).announced ?? [])]);
+}

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -27,8 +27,9 @@ export interface WebExport {
  */
 export async function exportWeb({ projectRoot, outputDir, env = {} }: WebExport): Promise<string> {
   const expo = join(PROJECT_ROOT, 'node_modules', '.bin', 'expo');
-  const ownTmp = join(tmpdir(), 'taco-e2e-bundler');
-  mkdirSync(ownTmp, { recursive: true });
+  // A folder of its own for each export: two exports at once (two checkouts on one machine) must not
+  // clear or fill each other's cache.
+  const ownTmp = mkdtempSync(join(tmpdir(), 'taco-e2e-bundler-'));
   try {
     await run(expo, ['export', '--platform', 'web', '--output-dir', outputDir, '--clear'], {
       cwd: projectRoot,
@@ -39,6 +40,8 @@ export async function exportWeb({ projectRoot, outputDir, env = {} }: WebExport)
   } catch (error) {
     const { stdout, stderr } = error as { stdout?: string; stderr?: string };
     throw new Error(`expo export failed:\n${stdout ?? ''}\n${stderr ?? ''}\n${String(error)}`);
+  } finally {
+    rmSync(ownTmp, { recursive: true, force: true });
   }
   if (!existsSync(join(outputDir, 'index.html')))
     throw new Error(`expo export wrote no ${outputDir}/index.html`);

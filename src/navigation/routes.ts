@@ -5,7 +5,8 @@ import type { OrderApi } from '../services/order_api';
 
 /** The screens that can be opened on top of the menu, and what each is given. */
 export type AppRoutes = {
-  Orders: { orderApi: OrderApi; orderId: string | null; paymentConfirmed: boolean };
+  /** `cart` is the app's one cart where the opener holds it, through which a saved checkout is reached. */
+  Orders: { orderApi: OrderApi; orderId: string | null; paymentConfirmed: boolean; cart?: Cart };
   Cart: { cart: Cart; orderApi: OrderApi };
   /** `customerName` is the name typed on the cart screen, trimmed; `config` the configuration then in force. */
   Payment: { cart: Cart; orderApi: OrderApi; customerName: string; config: PaymentConfig };

@@ -58,7 +58,9 @@ export class StripePaymentSheet implements PaymentSheet {
         paymentIntentClientSecret,
         merchantDisplayName,
         customFlow: false,
-        // The SDK's own "follow the device's light or dark setting".
+        // "Follow the device's light or dark setting", as the SDK reads it on iOS. On Android the sheet,
+        // an activity of its own, follows the process's night mode, which the app leaves to the device
+        // (app.json) while holding only its own activity light (plugins/with_light_main_activity.js).
         style: 'automatic',
         allowsDelayedPaymentMethods: false,
         defaultBillingDetails: { name: billingName },

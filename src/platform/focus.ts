@@ -1,12 +1,18 @@
-import { AccessibilityInfo, findNodeHandle, type View } from 'react-native';
+import { AccessibilityInfo, type HostInstance } from 'react-native';
 
-/** Moves the screen reader's focus to `control`, e.g. the one that took the place of a pressed one. */
-export function moveFocusTo(control: View | null): void {
-  const tag = control === null ? null : findNodeHandle(control);
-  if (tag !== null) AccessibilityInfo.setAccessibilityFocus(tag);
+/**
+ * Moves the screen reader's focus (TalkBack's on Android) to `control`, e.g. the one that took the
+ * place of a pressed one. A phone's input focus is no use here: only text fields take it.
+ */
+export function moveFocusTo(control: HostInstance | null): void {
+  if (control !== null) AccessibilityInfo.sendAccessibilityEvent(control, 'focus');
 }
 
-/** Whether keyboard focus has fallen back to the page's start; a phone has no such thing. */
+/**
+ * Whether the focus has to be put back on a control after a busy spell. A phone cannot tell where its
+ * screen reader's focus went meanwhile (the payment sheet takes it into a window of its own), so it
+ * always has to be.
+ */
 export function focusIsLost(): boolean {
-  return false;
+  return true;
 }

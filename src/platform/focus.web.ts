@@ -1,4 +1,4 @@
-import type { View } from 'react-native';
+import type { HostInstance } from 'react-native';
 
 const FOCUSABLE = 'button, [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
 
@@ -18,7 +18,7 @@ export function controlsIn(root: HTMLElement): HTMLElement[] {
  * Moves keyboard focus to `control`, e.g. the one that took the place of a pressed one. A component's
  * ref may be a box around the focusable element, which then takes the focus.
  */
-export function moveFocusTo(control: View | null): void {
+export function moveFocusTo(control: HostInstance | null): void {
   const element = control as unknown as HTMLElement | null;
   if (element !== null) focusTarget(element)?.focus();
 }

@@ -3,12 +3,14 @@ import * as fc from 'fast-check';
 import type { AsyncCommand } from 'fast-check';
 
 import { FormatException } from '../models/errors';
+import { deferred } from '../testing/deferred';
 
 import {
   AsyncStorageKeyValueStore,
   type KeyValueStore,
   MemoryKeyValueStore,
   type TextStorage,
+  updateInTurn,
 } from './key_value_store';
 
 describe('AsyncStorageKeyValueStore over the AsyncStorage jest mock', () => {
@@ -159,4 +161,33 @@ it('AsyncStorageKeyValueStore follows a model through random writes with random 
     ),
     { numRuns: 200 },
   );
+});
+
+describe('updateInTurn', () => {
+  it('runs the updates of one key on one storage one after another, and the others side by side', async () => {
+    const storage = new MemoryKeyValueStore();
+    const otherStorage = new MemoryKeyValueStore();
+    const log: string[] = [];
+    const held = deferred<void>();
+    const step = (name: string) => async () => {
+      log.push(name);
+    };
+
+    const first = updateInTurn(storage, 'ids', async () => {
+      log.push('first');
+      await held.promise;
+      throw new Error('write refused');
+    });
+    const second = updateInTurn(storage, 'ids', step('second'));
+    await Promise.all([
+      updateInTurn(storage, 'name', step('other key')),
+      updateInTurn(otherStorage, 'ids', step('other storage')),
+    ]);
+    expect(log).toEqual(['first', 'other key', 'other storage']);
+
+    held.resolve();
+    await expect(first).rejects.toThrow('write refused');
+    await second;
+    expect(log).toEqual(['first', 'other key', 'other storage', 'second']);
+  });
 });

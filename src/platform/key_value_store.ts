@@ -29,7 +29,9 @@ export interface TextStorage {
  * has another form rejects with a FormatException and leaves the text as it is.
  */
 export class AsyncStorageKeyValueStore implements KeyValueStore {
-  constructor(private readonly storage: TextStorage = AsyncStorage) {}
+  constructor(private readonly storage: TextStorage = AsyncStorage) {
+    storageUnder.set(this, storage);
+  }
 
   async getString(key: string): Promise<string | null> {
     return await this.storage.getItem(key);
@@ -51,6 +53,36 @@ export class AsyncStorageKeyValueStore implements KeyValueStore {
   remove(key: string): Promise<boolean> {
     return succeeds(() => this.storage.removeItem(key));
   }
+}
+
+// The storage each store object reads and writes; store objects over one storage take turns together.
+const storageUnder = new WeakMap<KeyValueStore, object>();
+// Per storage and key, the end of the last update asked for.
+const lastUpdates = new WeakMap<object, Map<string, Promise<void>>>();
+
+/**
+ * Runs `update` of `key` once every update of that key asked for earlier has ended, so that two
+ * read-modify-writes of one key never interleave: however many store objects there are, those over
+ * one device storage take turns. An update that fails does not hold up the next one.
+ */
+export function updateInTurn<T>(store: KeyValueStore, key: string, update: () => Promise<T>): Promise<T> {
+  const storage = storageUnder.get(store) ?? store;
+  let updates = lastUpdates.get(storage);
+  if (updates === undefined) {
+    updates = new Map();
+    lastUpdates.set(storage, updates);
+  }
+  const keyUpdates = updates;
+  const result = (keyUpdates.get(key) ?? Promise.resolve()).then(update);
+  const ended = result.then(
+    () => undefined,
+    () => undefined,
+  );
+  keyUpdates.set(key, ended);
+  void ended.then(() => {
+    if (keyUpdates.get(key) === ended) keyUpdates.delete(key);
+  });
+  return result;
 }
 
 async function succeeds(write: () => Promise<void>): Promise<boolean> {

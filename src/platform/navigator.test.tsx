@@ -111,4 +111,33 @@ describe('StackNavigator', () => {
     await act(async () => navigator('orders 2').pop());
     expect(navigator('home').isCurrent()).toBe(true);
   });
+
+  it.each([
+    { case: 'a screen above it', backRefused: false },
+    { case: 'a screen above it that refuses back', backRefused: true },
+  ])(
+    'replaces or closes its own route, under $case, which stays on top',
+    async ({ backRefused: refused }) => {
+      backRefused = refused;
+      renderStack();
+      const firstEnded = await push('home', '1');
+      await push('orders 1', '2');
+
+      await act(async () => navigator('orders 1').replace(orders('3')));
+      expect(firstEnded()).toBe(true);
+      expect(navigator('orders 2').isCurrent()).toBe(true);
+      // Under the top screen, hidden from assistive technology.
+      const hidden = { includeHiddenElements: true };
+      expect(screen.getByText('orders 3', hidden)).toBeTruthy();
+      expect(screen.queryByText('orders 1', hidden)).toBeNull();
+
+      await act(async () => navigator('orders 3').pop());
+      expect(navigator('orders 2').isCurrent()).toBe(true);
+      expect(screen.queryByText('orders 3', hidden)).toBeNull();
+
+      backRefused = false;
+      await act(async () => navigator('orders 2').pop());
+      expect(navigator('home').isCurrent()).toBe(true);
+    },
+  );
 });

@@ -3,6 +3,7 @@ import {
   type NavigationState,
   type ParamListBase,
   StackActions,
+  type StackActionType,
   useNavigation,
   usePreventRemove,
   useRoute,
@@ -41,7 +42,8 @@ export interface Navigator<Routes extends RouteMap> {
 
 let lastRouteToken = 0;
 
-function nextRouteToken(): string {
+/** A token for a route opened otherwise than through a navigator, e.g. from the web preview's address. */
+export function nextRouteToken(): string {
   lastRouteToken += 1;
   return `route-${lastRouteToken}`;
 }
@@ -96,17 +98,25 @@ export class StackNavigator<Routes extends RouteMap> implements Navigator<Routes
 
   replace(screen: Screen<Routes>): void {
     const token = nextRouteToken();
-    leaveByCode(this.routeKey, () =>
-      this.navigation.dispatch(StackActions.replace(screen.name, { ...screen.params, routeToken: token })),
-    );
+    this._leave(StackActions.replace(screen.name, { ...screen.params, routeToken: token }));
   }
 
   pop(): void {
-    leaveByCode(this.routeKey, () => this.navigation.dispatch(StackActions.pop()));
+    this._leave(StackActions.pop());
   }
 
   isCurrent(): boolean {
     return this.navigation.isFocused();
+  }
+
+  /**
+   * Dispatches `action` on this screen's own route. A stack action acts on the top route unless it
+   * names the route it comes from and the stack it is meant for, and another screen may have been
+   * opened above this one meanwhile (the payment screen over a cart whose test order is confirmed).
+   */
+  private _leave(action: StackActionType): void {
+    const target = this.navigation.getState().key;
+    leaveByCode(this.routeKey, () => this.navigation.dispatch({ ...action, source: this.routeKey, target }));
   }
 }
 

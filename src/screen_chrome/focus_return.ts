@@ -1,16 +1,25 @@
-import { type RefObject, useEffect, useRef } from 'react';
+import { type RefObject, useCallback, useEffect, useRef } from 'react';
 import type { View } from 'react-native';
 
 import { focusIsLost, moveFocusTo } from '../platform/focus';
 
 /**
- * In the browser a button that turns disabled drops the keyboard focus to the page's start. Once
- * `busy` ends, the focus goes back to the control in `returnTo` unless something else holds it.
+ * In the browser a button that turns disabled drops the keyboard focus to the page's start. Gives the
+ * function to call with a control's ref when it is pressed: once `busy` ends, the focus goes back to
+ * the control last pressed unless something else holds it. A busy time that no press began (a
+ * poll's, say) moves no focus.
  */
-export function useFocusReturn(busy: boolean, returnTo: RefObject<View | null>): void {
+export function useFocusReturn(busy: boolean): (pressed: RefObject<View | null>) => void {
   const wasBusy = useRef(busy);
+  const pressedRef = useRef<View | null>(null);
   useEffect(() => {
-    if (wasBusy.current && !busy && focusIsLost()) moveFocusTo(returnTo.current);
+    if (wasBusy.current && !busy) {
+      if (focusIsLost()) moveFocusTo(pressedRef.current);
+      pressedRef.current = null;
+    }
     wasBusy.current = busy;
-  }, [busy, returnTo]);
+  }, [busy]);
+  return useCallback((pressed: RefObject<View | null>) => {
+    pressedRef.current = pressed.current;
+  }, []);
 }

@@ -1,11 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useLayoutEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Badge, Text } from 'react-native-paper';
+import { Text as NativeText, StyleSheet, View } from 'react-native';
+import { Badge } from 'react-native-paper';
 
 import { useBackRefusal } from '../platform/navigator';
+import { appTheme } from '../theme';
 import { IconAction } from '../widgets/icon_action';
+
+import { useScreenTitleRef } from './screen_title';
 
 /** A button on the right of a screen's title bar. */
 export interface HeaderAction {
@@ -43,6 +46,7 @@ export function useScreenHeader({
   barColor,
 }: ScreenHeaderOptions): void {
   const navigation = useNavigation();
+  const titleRef = useScreenTitleRef();
   useBackRefusal(backRefused);
 
   // Presses go to the latest actions, so the header is only set again when what it shows changes.
@@ -56,11 +60,17 @@ export function useScreenHeader({
     const shown = JSON.parse(looks) as ActionLook[];
     const options: NativeStackNavigationOptions = {
       title,
-      // Drawn by the app rather than natively, so it takes the theme's title style on every platform.
+      // Drawn by the app rather than natively, so it takes the theme's title style on every platform. React
+      // Native's own text, whose ref (unlike Paper's) is the element a screen reader's focus can go to.
       headerTitle: () => (
-        <Text variant="titleLarge" numberOfLines={1} accessibilityRole="header">
+        <NativeText
+          ref={titleRef ?? undefined}
+          style={styles.title}
+          numberOfLines={1}
+          accessibilityRole="header"
+        >
           {title}
-        </Text>
+        </NativeText>
       ),
       headerBackVisible: !backRefused,
       // The web's title bar ignores headerBackVisible; an empty left side hides the arrow there too.
@@ -83,7 +93,7 @@ export function useScreenHeader({
     };
     if (barColor !== undefined) options.headerStyle = { backgroundColor: barColor };
     navigation.setOptions(options);
-  }, [navigation, title, backRefused, barColor, looks]);
+  }, [navigation, titleRef, title, backRefused, barColor, looks]);
 }
 
 function HeaderActionButton({ look, onPress }: { look: ActionLook; onPress: () => void }) {
@@ -114,6 +124,8 @@ function HeaderActionButton({ look, onPress }: { look: ActionLook; onPress: () =
 }
 
 const styles = StyleSheet.create({
+  // What Paper's title text is drawn with.
+  title: { ...appTheme.fonts.titleLarge, color: appTheme.colors.onSurface, textAlign: 'left' },
   actions: { flexDirection: 'row', alignItems: 'center' },
   badge: { position: 'absolute', top: 4, right: 4 },
 });

@@ -16,9 +16,23 @@ function screenRootOf(content: HTMLElement): HTMLElement {
 }
 
 /**
+ * The heading of the screen's title bar, made able to take focus from the program (not from Tab), or
+ * null when the screen has none.
+ */
+function titleOf(screen: HTMLElement, content: HTMLElement): HTMLElement | null {
+  const title = Array.from(screen.querySelectorAll<HTMLElement>('[role="heading"]')).find(
+    (heading) => !content.contains(heading),
+  );
+  if (title === undefined) return null;
+  if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
+  return title;
+}
+
+/**
  * What wraps every screen of the stack on the web. When a screen opens, keyboard focus goes to its
- * first control; when it comes back, to the control that was focused when it was left (the one that
- * opened the other screen), so focus never falls to the page's start.
+ * title, so that a screen reader starts at the screen's name rather than at a back link named after
+ * the screen before it; when it comes back, to the control that was focused when it was left (the one
+ * that opened the other screen), so focus never falls to the page's start.
  */
 export function ScreenLayout({ children }: { children: ReactNode }) {
   const navigation = useNavigation();
@@ -39,14 +53,15 @@ export function ScreenLayout({ children }: { children: ReactNode }) {
       cancelAnimationFrame(frame);
       // After the screen is shown: a hidden element cannot take focus.
       frame = requestAnimationFrame(() => {
+        const node = content.current as unknown as HTMLElement | null;
         const screen = root();
         const active = document.activeElement;
-        if (screen === null || (active !== null && active !== document.body && screen.contains(active)))
-          return;
+        if (node === null || screen === null) return;
+        if (active !== null && active !== document.body && screen.contains(active)) return;
         const target = left?.isConnected
           ? left
           : navigation.canGoBack()
-            ? (controlsIn(screen)[0] ?? null)
+            ? (titleOf(screen, node) ?? controlsIn(screen)[0] ?? null)
             : null;
         left = null;
         target?.focus();

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { type LinkingOptions, NavigationContainer, type ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -22,13 +22,23 @@ export const screenStackOptions: NativeStackNavigationOptions = {
   headerShadowVisible: false,
 };
 
+export interface ScreenStackFrameProps<Params extends ParamListBase> {
+  children: ReactNode;
+  /** The screens' addresses, where the platform has them. */
+  linking?: LinkingOptions<Params>;
+}
+
 /** The theme, safe areas and navigation container that every screen stack is rendered in. */
-export function ScreenStackFrame({ children }: { children: ReactNode }) {
+export function ScreenStackFrame<Params extends ParamListBase>({
+  children,
+  linking,
+}: ScreenStackFrameProps<Params>) {
   return (
     <PaperProvider theme={appTheme} settings={paperSettings}>
       <SafeAreaProvider>
         <NavigationContainer
           theme={navigationTheme}
+          linking={linking}
           direction="ltr"
           // The browser tab keeps the app's name whatever screen is on top.
           documentTitle={{ formatter: () => APP_TITLE }}

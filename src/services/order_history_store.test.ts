@@ -2,9 +2,31 @@ import * as fc from 'fast-check';
 import type { AsyncCommand } from 'fast-check';
 
 import { FormatException, StateError } from '../models/errors';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
+import {
+  AsyncStorageKeyValueStore,
+  type KeyValueStore,
+  MemoryKeyValueStore,
+  type TextStorage,
+} from '../platform/key_value_store';
 
 import { OrderHistoryStore } from './order_history_store';
+
+/** A device's storage of texts, as AsyncStorage keeps them, answering after a turn of the event loop. */
+class MapTextStorage implements TextStorage {
+  private readonly texts = new Map<string, string>();
+
+  async getItem(key: string): Promise<string | null> {
+    return this.texts.get(key) ?? null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    this.texts.set(key, value);
+  }
+
+  async removeItem(key: string): Promise<void> {
+    this.texts.delete(key);
+  }
+}
 
 describe('OrderHistoryStore', () => {
   it('gives an empty list on a fresh device', async () => {
@@ -38,6 +60,34 @@ describe('OrderHistoryStore', () => {
     store.failWrites = false;
     await history.save('9');
     expect(await history.load()).toEqual(['7', '9']);
+  });
+
+  it.each<[string, (count: number) => KeyValueStore[]]>([
+    ['history objects over one store object', (count) => Array(count).fill(new MemoryKeyValueStore())],
+    [
+      'store objects of their own over one device storage',
+      (count) => {
+        const device = new MapTextStorage();
+        return Array.from({ length: count }, () => new AsyncStorageKeyValueStore(device));
+      },
+    ],
+  ])('keeps every ID of saves made at once, through %s', async (_case, storesOnOneDevice) => {
+    const [reader, ...savers] = storesOnOneDevice(5);
+
+    await Promise.all(['7', '9', '7', '11'].map((id, i) => new OrderHistoryStore(savers[i]).save(id)));
+
+    expect(await new OrderHistoryStore(reader).load()).toEqual(['7', '9', '11']);
+  });
+
+  it('lets the next save of a key run after one that failed', async () => {
+    const store = new MemoryKeyValueStore();
+    jest.spyOn(store, 'setStringList').mockResolvedValueOnce(false);
+    const failed = new OrderHistoryStore(store).save('7');
+    const next = new OrderHistoryStore(store).save('9');
+
+    await expect(failed).rejects.toThrow(new StateError('Could not save order ID'));
+    await next;
+    expect(await new OrderHistoryStore(store).load()).toEqual(['9']);
   });
 
   it('passes a failure of the store itself on', async () => {

@@ -1,5 +1,5 @@
 import { StateError } from '../models/errors';
-import { deviceKeyValueStore, type KeyValueStore } from '../platform/key_value_store';
+import { deviceKeyValueStore, type KeyValueStore, updateInTurn } from '../platform/key_value_store';
 
 const ORDER_IDS_KEY = 'taco_order_ids';
 
@@ -13,11 +13,14 @@ export class OrderHistoryStore {
   }
 
   /** Adds `id` unless the list already holds exactly that text ("42" and "042" are different IDs). */
-  async save(id: string): Promise<void> {
-    const ids = await this.load();
-    if (ids.includes(id)) return;
-    if (!(await this.store.setStringList(ORDER_IDS_KEY, [...ids, id]))) {
-      throw new StateError('Could not save order ID');
-    }
+  save(id: string): Promise<void> {
+    // The cart and payment screens may each save an ID in the same moment.
+    return updateInTurn(this.store, ORDER_IDS_KEY, async () => {
+      const ids = await this.load();
+      if (ids.includes(id)) return;
+      if (!(await this.store.setStringList(ORDER_IDS_KEY, [...ids, id]))) {
+        throw new StateError('Could not save order ID');
+      }
+    });
   }
 }

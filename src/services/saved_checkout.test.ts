@@ -1,7 +1,9 @@
 import { FormatException } from '../models/errors';
 import { stringifyJson } from '../models/json';
 
-import { SavedCheckout } from './saved_checkout';
+import { SavedCheckout, UnreadableCheckout } from './saved_checkout';
+
+const ID = 'ab'.repeat(32);
 
 const shown = (saved: SavedCheckout) => ({
   checkoutId: saved.checkoutId,
@@ -52,6 +54,36 @@ describe('SavedCheckout.fromText', () => {
       );
     },
   );
+
+  it.each([
+    ['the ID of a record cut short', `{"checkoutId":"${ID}","mode":"test","order":[{"id"`, ID],
+    ['the ID beside other damage', `{"name":"Bo" "checkoutId" : "${ID}"}`, ID],
+    ['no ID in a text that is not JSON', 'not json', null],
+    ['the ID of a record inside a list', `[{"checkoutId":"${ID}"}]`, ID],
+    ['no ID where two differ', `{"checkoutId":"${ID}","checkoutId":"${'cd'.repeat(32)}"`, null],
+    ['no ID of another form', '{"checkoutId":"c1",', null],
+  ])('keeps, in the failure of an unreadable text, %s', (_case, text, checkoutId) => {
+    const failure = (() => {
+      try {
+        SavedCheckout.fromText(text);
+      } catch (error) {
+        return error;
+      }
+      return null;
+    })();
+    expect(failure).toBeInstanceOf(UnreadableCheckout);
+    expect(failure).toBeInstanceOf(FormatException);
+    expect((failure as UnreadableCheckout).checkoutId).toBe(checkoutId);
+  });
+
+  it.each([
+    ['a text', `{"checkoutId":"${ID}"}`, ID],
+    ['a number', '{"checkoutId":7}', null],
+    ['an empty text', '{"checkoutId":""}', null],
+    ['missing', '{"name":"Bo"}', null],
+  ])('gives a checkout ID that is %s as a text the shop can be asked about, or null', (_case, text, id) => {
+    expect(SavedCheckout.fromText(text).checkoutIdText).toBe(id);
+  });
 
   it('keeps the record exactly as saved, and tells whether it orders exactly the given lines', () => {
     const text =

@@ -9,7 +9,7 @@ import { useFakeTimersWithRealIo, watch } from '../testing/fake_time';
 import { LoopbackServer } from '../testing/loopback_server';
 
 import { defaultOrderEndpoint, OrderException } from './api_endpoint';
-import { StripeCheckout } from './stripe_checkout';
+import { anyCheckoutSaved, StripeCheckout } from './stripe_checkout';
 
 const UNCONFIRMED = 'Unable to confirm payment. Resume this checkout to check its status.';
 const LEGACY_KEY = 'pending_stripe_checkout';
@@ -74,6 +74,35 @@ describe('StripeCheckout saved record', () => {
     expect(stringifyJson(first.record)).toBe(text);
     expect(stringifyJson(second.record)).toBe(text);
     expect(randomBytes).toHaveBeenCalledTimes(1);
+  });
+
+  it('makes one record for prepares made at once by clients of their own, and draws one checkout ID', async () => {
+    const store = new MemoryKeyValueStore();
+    const randomBytes = jest.fn(() => STEPPED_BYTES.slice());
+    const client = () => new StripeCheckout(SHOP, 'test', store, randomBytes);
+
+    const [first, second] = await Promise.all([
+      client().prepare('Bo', LINES),
+      client().prepare('Cy', [{ id: '2', name: 'Carnitas', quantity: 1 }]),
+    ]);
+
+    expect(stringifyJson(second.record)).toBe(stringifyJson(first.record));
+    expect(first.name).toBe('Bo');
+    expect(await store.getString(client()._storageKey)).toBe(stringifyJson(first.record));
+    expect(randomBytes).toHaveBeenCalledTimes(1);
+  });
+
+  it('saves no checkout without lines, but still gives one already saved', async () => {
+    const store = new MemoryKeyValueStore();
+    const checkout = checkoutFor(SHOP, 'test', store);
+
+    await expect(checkout.prepare('Bo', [])).rejects.toThrow(
+      new OrderException('Your cart is empty. Payment was not started.'),
+    );
+    expect(await store.getString(checkout._storageKey)).toBeNull();
+
+    const saved = await checkout.prepare('Bo', LINES);
+    expect(stringifyJson((await checkout.prepare('Bo', [])).record)).toBe(stringifyJson(saved.record));
   });
 
   it('reports a failed save and keeps nothing', async () => {
@@ -145,6 +174,39 @@ describe('StripeCheckout saved record', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('whether a checkout is saved', () => {
+  const builtIn = defaultOrderEndpoint();
+
+  it.each([
+    ['nothing', {}, [false, false, false]],
+    ['a test checkout', { test: '{"checkoutId":"c1"}' }, [true, false, true]],
+    ['a live checkout', { live: '{"checkoutId":"c1"}' }, [false, true, true]],
+    ['a text that cannot be read', { live: 'not json' }, [false, true, true]],
+  ] as const)('tells, per mode and for either, with %s saved', async (_case, saved, expected) => {
+    const store = new MemoryKeyValueStore();
+    const client = (mode: 'live' | 'test') => checkoutFor(SHOP, mode, store);
+    for (const [mode, text] of Object.entries(saved))
+      await store.setString(client(mode as 'live')._storageKey, text);
+
+    expect([
+      await client('test').isSaved(),
+      await client('live').isSaved(),
+      await anyCheckoutSaved(SHOP, (endpoint, mode) => checkoutFor(endpoint, mode, store)),
+    ]).toEqual(expected);
+  });
+
+  it('counts a legacy record for test mode on the built-in server, and leaves it where it is', async () => {
+    const store = new MemoryKeyValueStore();
+    await store.setString(LEGACY_KEY, '{"checkoutId":"old"}');
+
+    expect(await checkoutFor(builtIn, 'test', store).isSaved()).toBe(true);
+    expect(await checkoutFor(builtIn, 'live', store).isSaved()).toBe(false);
+    expect(await checkoutFor(SHOP, 'test', store).isSaved()).toBe(false);
+    expect(await store.getString(LEGACY_KEY)).toBe('{"checkoutId":"old"}');
+    expect(await store.getString(checkoutFor(builtIn, 'test', store)._storageKey)).toBeNull();
   });
 });
 

@@ -2,7 +2,7 @@ import type { OrderLine } from '../models/cart';
 import { FormatException } from '../models/errors';
 import { isJsonObject, type JsonObject, stringifyJson } from '../models/json';
 import type { PaymentMode } from '../models/payment_config';
-import { deviceKeyValueStore, type KeyValueStore } from '../platform/key_value_store';
+import { deviceKeyValueStore, type KeyValueStore, updateInTurn } from '../platform/key_value_store';
 import { type RandomBytes, secureRandomBytes } from '../platform/secure_random';
 
 import { defaultOrderEndpoint, resolvePath } from './api_endpoint';
@@ -10,7 +10,12 @@ import { OrderException } from './order_exception';
 import { runOperation, SEND_TIMEOUT_MS } from './request_frame';
 import { SavedCheckout } from './saved_checkout';
 
-export { SavedCheckout, type SavedCheckoutLine, UNREADABLE_CHECKOUT_TEXT } from './saved_checkout';
+export {
+  SavedCheckout,
+  type SavedCheckoutLine,
+  UNREADABLE_CHECKOUT_TEXT,
+  UnreadableCheckout,
+} from './saved_checkout';
 
 export type PaymentAction = 'start' | 'status' | 'cancel';
 
@@ -21,6 +26,7 @@ const CHECKOUT_ID_BYTES = 32;
 
 const RESTORE_FAILED = 'Could not restore saved checkout.';
 const SAVE_FAILED = 'Could not save checkout on this device. Payment was not started.';
+const NOTHING_TO_PAY = 'Your cart is empty. Payment was not started.';
 const CLEAR_FAILED = 'Could not clear saved checkout. Please retry.';
 const REQUEST_FAILED = 'Payment request failed.';
 const PAYMENT_UNCONFIRMED = 'Unable to confirm payment. Resume this checkout to check its status.';
@@ -45,30 +51,37 @@ export class StripeCheckout {
   }
 
   /**
-   * The saved checkout, or null. Rejects with a `FormatException` when the saved text is not a JSON
-   * object, leaving the text as it is.
+   * The saved checkout, or null. Rejects with an `UnreadableCheckout` (a `FormatException`) when the
+   * saved text is not a JSON object, leaving the text as it is.
    */
   async pending(): Promise<SavedCheckout | null> {
     const text = await this._savedText();
     return text === null ? null : SavedCheckout.fromText(text);
   }
 
-  /** The saved checkout; when there is none, a new one with a fresh checkout ID, saved before it is given. */
-  async prepare(name: string, lines: readonly OrderLine[]): Promise<SavedCheckout> {
-    const saved = await this.pending();
-    if (saved !== null) return saved;
-    // `checkoutId`, `mode`, `name` and `order`, in this order.
-    const record: JsonObject = {
-      checkoutId: hexDigits(this._randomBytes(CHECKOUT_ID_BYTES)),
-      mode: this.mode,
-      name,
-      // A copy with exactly the three keys, so the saved record cannot change with the caller's objects.
-      order: lines.map(({ id, name: lineName, quantity }) => ({ id, name: lineName, quantity })),
-    };
-    if (!(await this._store.setString(this._storageKey, stringifyJson(record)))) {
-      throw new OrderException(SAVE_FAILED);
-    }
-    return new SavedCheckout(record);
+  /**
+   * The saved checkout; when there is none, a new one with a fresh checkout ID, saved before it is
+   * given. A new checkout needs lines: an empty one is refused.
+   */
+  prepare(name: string, lines: readonly OrderLine[]): Promise<SavedCheckout> {
+    // Two prepares at once would each save a record of their own, and one would be paid unsaved.
+    return updateInTurn(this._store, this._storageKey, async () => {
+      const saved = await this.pending();
+      if (saved !== null) return saved;
+      if (lines.length === 0) throw new OrderException(NOTHING_TO_PAY);
+      // `checkoutId`, `mode`, `name` and `order`, in this order.
+      const record: JsonObject = {
+        checkoutId: hexDigits(this._randomBytes(CHECKOUT_ID_BYTES)),
+        mode: this.mode,
+        name,
+        // A copy with exactly the three keys, so the saved record cannot change with the caller's objects.
+        order: lines.map(({ id, name: lineName, quantity }) => ({ id, name: lineName, quantity })),
+      };
+      if (!(await this._store.setString(this._storageKey, stringifyJson(record)))) {
+        throw new OrderException(SAVE_FAILED);
+      }
+      return new SavedCheckout(record);
+    });
   }
 
   /**
@@ -91,6 +104,15 @@ export class StripeCheckout {
       if (reply.status === 200) return answer;
       throw new OrderException(refusalText(answer));
     });
+  }
+
+  /**
+   * Whether a checkout is saved, whether or not its text can be read. A legacy record counts where
+   * `pending` would move it; nothing is moved here.
+   */
+  async isSaved(): Promise<boolean> {
+    if ((await this._store.getString(this._storageKey)) !== null) return true;
+    return this._mayHoldLegacyRecord() && (await this._store.getString(LEGACY_STORAGE_KEY)) !== null;
   }
 
   /** Removes the saved record. */
@@ -120,6 +142,42 @@ export type CheckoutFactory = (endpoint: URL, mode: PaymentMode) => StripeChecko
 
 /** The device's own checkout client, which the screens use unless a test gives another. */
 export const newCheckout: CheckoutFactory = (endpoint, mode) => new StripeCheckout(endpoint, mode);
+
+const PAYMENT_MODES: readonly PaymentMode[] = ['test', 'live'];
+
+/** Whether a checkout is saved on the device for the server at `endpoint`, in either payment mode. */
+export async function anyCheckoutSaved(
+  endpoint: URL,
+  checkoutFor: CheckoutFactory = newCheckout,
+): Promise<boolean> {
+  const saved = await Promise.all(PAYMENT_MODES.map((mode) => checkoutFor(endpoint, mode).isSaved()));
+  return saved.includes(true);
+}
+
+/**
+ * Whether a checkout is saved for one server, as last looked up: for the screens that point the
+ * customer to a checkout still to be settled, which may be a paid order not yet on the device.
+ */
+export class SavedCheckoutLookout {
+  private _saved = false;
+
+  constructor(
+    private readonly _endpoint: URL,
+    private readonly _checkoutFor: CheckoutFactory = newCheckout,
+  ) {}
+
+  get saved(): boolean {
+    return this._saved;
+  }
+
+  /** Looks again; gives whether the answer changed. A store that cannot be read shows no checkout. */
+  async lookAgain(): Promise<boolean> {
+    const saved = await anyCheckoutSaved(this._endpoint, this._checkoutFor).catch(() => false);
+    if (saved === this._saved) return false;
+    this._saved = saved;
+    return true;
+  }
+}
 
 function refusalText(answer: JsonObject): string {
   const error = answer.error;

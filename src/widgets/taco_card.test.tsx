@@ -1,9 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { Button } from 'react-native-paper';
 import { Path } from 'react-native-svg';
 
 import type { Taco } from '../models/taco';
 import { renderScreen } from '../testing/render_screen';
+import { screenReaderFocusMoves } from '../testing/screen_reader_focus';
 import { appTheme } from '../theme';
 
 import { TacoCard } from './taco_card';
@@ -21,6 +23,22 @@ function renderCard(quantity: number, taco: Taco = alPastor) {
   const onRemove = jest.fn();
   renderScreen(<TacoCard taco={taco} quantity={quantity} onAdd={onAdd} onRemove={onRemove} />);
   return { onAdd, onRemove };
+}
+
+/** The card on a quantity of its own, as the menu keeps it; `Clear` changes it from elsewhere. */
+function CountingCard({ clearable = false }: { clearable?: boolean }) {
+  const [quantity, setQuantity] = useState(0);
+  return (
+    <>
+      <TacoCard
+        taco={alPastor}
+        quantity={quantity}
+        onAdd={() => setQuantity((count) => count + 1)}
+        onRemove={() => setQuantity((count) => count - 1)}
+      />
+      {clearable ? <Button onPress={() => setQuantity(0)}>Clear</Button> : null}
+    </>
+  );
 }
 
 function symbolColor(picture: ReturnType<typeof screen.getByTestId>): unknown {
@@ -75,17 +93,6 @@ describe('TacoCard', () => {
   });
 
   it('keeps one polite live region in both layouts, empty while none is in the cart', async () => {
-    function CountingCard() {
-      const [quantity, setQuantity] = useState(0);
-      return (
-        <TacoCard
-          taco={alPastor}
-          quantity={quantity}
-          onAdd={() => setQuantity((count) => count + 1)}
-          onRemove={() => setQuantity((count) => count - 1)}
-        />
-      );
-    }
     renderScreen(<CountingCard />);
     const liveRegion = () => screen.getByTestId('taco-quantity-7');
     fireEvent.press(await screen.findByText('Add Al pastor'));
@@ -97,5 +104,24 @@ describe('TacoCard', () => {
     fireEvent.press(screen.getByText('Add Al pastor'));
     expect(liveRegion()).toHaveTextContent('1 in cart');
     expect(liveRegion()).toBe(empty);
+  });
+
+  // On Android the screen reader's focus, like the keyboard's on the web, follows to the control
+  // that takes the place of the pressed one, and a change made elsewhere moves it nowhere.
+  it('sends the screen reader on to the button that takes the place of the pressed one', async () => {
+    renderScreen(<CountingCard clearable />);
+    jest.clearAllMocks();
+    fireEvent.press(await screen.findByText('Add Al pastor'));
+    expect(screenReaderFocusMoves()).toEqual(['Add one Al pastor']);
+
+    fireEvent.press(screen.getByLabelText('Add one Al pastor'));
+    fireEvent.press(screen.getByLabelText('Remove one Al pastor'));
+    expect(screenReaderFocusMoves()).toEqual(['Add one Al pastor']);
+    fireEvent.press(screen.getByLabelText('Remove one Al pastor'));
+    expect(screenReaderFocusMoves()).toEqual(['Add one Al pastor', 'Add Al pastor']);
+
+    fireEvent.press(screen.getByText('Add Al pastor'));
+    fireEvent.press(screen.getByText('Clear'));
+    expect(screenReaderFocusMoves()).toEqual(['Add one Al pastor', 'Add Al pastor', 'Add one Al pastor']);
   });
 });

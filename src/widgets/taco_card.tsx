@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type RefObject, useLayoutEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 
@@ -25,7 +25,9 @@ type FocusAfterPress = 'add' | 'add-one' | null;
 
 /** One menu item with its add and remove controls; drawn again only when one of its props changes. */
 export const TacoCard = memo(function TacoCard({ taco, quantity, onAdd, onRemove }: TacoCardProps) {
-  const addButton = useRef<View>(null);
+  // The pressables themselves, where a screen reader's focus can go. Paper types the add button's ref as
+  // always set; it is only read once the button is mounted.
+  const addButton = useRef<View>(null) as RefObject<View>;
   const addOneButton = useRef<View>(null);
   // Set by a press that replaces the pressed control, so focus follows to the one in its place
   // rather than falling to the page's start; a change made elsewhere moves no focus.
@@ -64,7 +66,7 @@ export const TacoCard = memo(function TacoCard({ taco, quantity, onAdd, onRemove
         <View style={empty ? styles.addRow : styles.quantityRow}>
           {empty ? (
             <Button
-              ref={addButton}
+              touchableRef={addButton}
               mode="contained-tonal"
               icon="plus"
               onPress={add}

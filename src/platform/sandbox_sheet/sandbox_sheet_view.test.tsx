@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
-import { type MD3Theme, PaperProvider } from 'react-native-paper';
+import { act, fireEvent, getDefaultNormalizer, render, screen } from '@testing-library/react-native';
+import { StyleSheet, useColorScheme } from 'react-native';
+import { type MD3Theme, MD3DarkTheme, PaperProvider } from 'react-native-paper';
 
 import { type Deferred, deferred } from '../../testing/deferred';
 import { appTheme } from '../../theme';
@@ -9,6 +9,12 @@ import { PaymentSheetFailure } from '../payment_sheet';
 import type { SandboxOutcome, SandboxProcessor } from './sandbox_processor';
 import { SandboxSheetSession, SandboxSheetSlot } from './sandbox_sheet_session';
 import { SandboxSheetHost } from './sandbox_sheet_view';
+
+// The device's light or dark setting, as each test sets it.
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: jest.fn(() => 'light'),
+}));
 
 /** The reference server's sandbox, answered by the test: this renderer has no real network. */
 class AnsweredProcessor implements SandboxProcessor {
@@ -51,6 +57,8 @@ async function open(kind: 'payment' | 'unavailable' = 'payment', theme: MD3Theme
 }
 
 const cardField = () => screen.getByLabelText('Card number');
+const styleOf = (element: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(element.props.style as never) as { backgroundColor?: string; color?: string };
 
 describe('SandboxSheetHost', () => {
   it('says it is a sandbox and shows the merchant, the amount, the test cards and a focused card field', async () => {
@@ -59,9 +67,11 @@ describe('SandboxSheetHost', () => {
     expect(screen.getByText('This is a sandbox: no card is charged and no real card is taken.')).toBeTruthy();
     expect(screen.getByText('Taco Shop')).toBeTruthy();
     expect(screen.getByText('$11.75')).toBeTruthy();
+    // No card number breaks across two lines: its groups are held together by no-break spaces.
     expect(
       screen.getByText(
-        'Test cards: 4242 4242 4242 4242 pays, 4000 0000 0000 0002 is declined, 4000 0000 0000 7726 processes, then pays.',
+        'Test cards: 4242\u00a04242\u00a04242\u00a04242 pays, 4000\u00a00000\u00a00000\u00a00002 is declined, 4000\u00a00000\u00a00000\u00a07726 processes, then pays.',
+        { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) },
       ),
     ).toBeTruthy();
     expect(cardField().props.autoFocus).toBe(true);
@@ -139,11 +149,34 @@ describe('SandboxSheetHost', () => {
     fireEvent.changeText(cardField(), '5555');
     await act(async () => fireEvent.press(screen.getByLabelText('Pay')));
 
-    const styleOf = (element: { props: { style?: unknown } }) =>
-      StyleSheet.flatten(element.props.style as never) as { backgroundColor?: string; color?: string };
     expect(styleOf(screen.getByLabelText('Sandbox payment form')).backgroundColor).toBe('#102030');
     expect(
       styleOf(screen.getByText('This sandbox takes no real cards. Use a test card listed above.')).color,
     ).toBe('#405060');
+  });
+
+  it('takes a dark palette of its own under a dark device setting, and lists the test cards above the refusal', async () => {
+    jest.mocked(useColorScheme).mockReturnValue('dark');
+    try {
+      await open();
+      fireEvent.changeText(cardField(), '5555');
+      await act(async () => fireEvent.press(screen.getByLabelText('Pay')));
+
+      expect(styleOf(screen.getByLabelText('Sandbox payment form')).backgroundColor).toBe(
+        MD3DarkTheme.colors.surface,
+      );
+      const refusal = screen.getByText('This sandbox takes no real cards. Use a test card listed above.');
+      expect(styleOf(refusal).color).toBe(MD3DarkTheme.colors.error);
+      const texts = screen.UNSAFE_root.findAll(
+        (node: { props: { children?: unknown } }) => typeof node.props.children === 'string',
+        {
+          deep: true,
+        },
+      );
+      const order = (element: unknown) => texts.indexOf(element as (typeof texts)[number]);
+      expect(order(screen.getByTestId('sandbox-test-cards'))).toBeLessThan(order(refusal));
+    } finally {
+      jest.mocked(useColorScheme).mockReturnValue('light');
+    }
   });
 });

@@ -1,6 +1,16 @@
 import { useMemo } from 'react';
-import { Modal, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Surface, Text, TextInput, useTheme } from 'react-native-paper';
+import { Modal, ScrollView, StyleSheet, useColorScheme, View } from 'react-native';
+import {
+  Button,
+  IconButton,
+  type MD3Theme,
+  MD3DarkTheme,
+  Surface,
+  Text,
+  TextInput,
+  ThemeProvider,
+  useTheme,
+} from 'react-native-paper';
 
 import { useNotifier } from '../use_notifier';
 
@@ -14,8 +24,33 @@ import { SANDBOX_TEST_CARDS } from './sandbox_test_cards';
 
 const MAX_SHEET_WIDTH = 480;
 
+// A card number wraps as a whole or not at all.
+const NO_BREAK_SPACE = '\u00a0';
+const TEST_CARDS_TEXT = `Test cards: ${SANDBOX_TEST_CARDS.map(
+  ({ number, effect }) => `${number.replaceAll(' ', NO_BREAK_SPACE)} ${effect}`,
+).join(', ')}.`;
+
+/**
+ * The sheet's theme: the one the app's root hands Paper, whose colours give way to a dark palette of
+ * the sheet's own when the device is set to dark, as a card processor's sheet follows that setting
+ * whatever the app around it does.
+ */
+function useSheetTheme(): MD3Theme {
+  const theme = useTheme();
+  const dark = useColorScheme() === 'dark';
+  return useMemo(() => (dark ? { ...theme, dark: true, colors: MD3DarkTheme.colors } : theme), [theme, dark]);
+}
+
 /** Mounted once near the app's root: shows the sandbox sheet whenever a payment presents it. */
 export function SandboxSheetHost({ slot = sandboxSheetSlot }: { slot?: SandboxSheetSlot }) {
+  return (
+    <ThemeProvider theme={useSheetTheme()}>
+      <SandboxSheetModal slot={slot} />
+    </ThemeProvider>
+  );
+}
+
+function SandboxSheetModal({ slot }: { slot: SandboxSheetSlot }) {
   useNotifier(slot);
   const colors = useSheetColors();
   const session = slot.current;
@@ -45,7 +80,7 @@ function SandboxSheet({ session }: { session: SandboxSheetSession }) {
     <Surface style={[styles.sheet, colors.sheet]} elevation={3} accessibilityLabel="Sandbox payment form">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.titleRow}>
-          <Text variant="titleLarge" accessibilityRole="header" style={styles.title}>
+          <Text variant="titleLarge" accessibilityRole="header" aria-level={2} style={styles.title}>
             Sandbox payment
           </Text>
           <IconButton
@@ -62,6 +97,10 @@ function SandboxSheet({ session }: { session: SandboxSheetSession }) {
             <Text variant="titleMedium">{content.merchantName}</Text>
             <Text variant="headlineMedium" testID="sandbox-amount">
               {content.amountText}
+            </Text>
+            {/* Above the field, where the refusal of another number says they are. */}
+            <Text variant="bodySmall" style={colors.quiet} testID="sandbox-test-cards">
+              {TEST_CARDS_TEXT}
             </Text>
             <TextInput
               mode="outlined"
@@ -86,9 +125,6 @@ function SandboxSheet({ session }: { session: SandboxSheetSession }) {
                 {session.error}
               </Text>
             )}
-            <Text variant="bodySmall" style={colors.quiet}>
-              {`Test cards: ${SANDBOX_TEST_CARDS.map(({ number, effect }) => `${number} ${effect}`).join(', ')}.`}
-            </Text>
             <Button
               mode="contained"
               accessibilityLabel="Pay"

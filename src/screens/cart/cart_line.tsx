@@ -1,4 +1,4 @@
-import { memo, useMemo, useSyncExternalStore } from 'react';
+import { memo, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
@@ -13,14 +13,27 @@ export interface CartLineProps {
   cart: Cart;
   disabled: boolean;
   onChange(taco: Taco, delta: 1 | -1): void;
+  /** Told of the line's "Remove one" button, or of null once it is gone. */
+  onRemoveButton(taco: Taco, button: View | null): void;
 }
 
 /** One item of the cart with its quantity controls; follows its own quantity alone. */
-export const CartLine = memo(function CartLine({ taco, cart, disabled, onChange }: CartLineProps) {
+export const CartLine = memo(function CartLine({
+  taco,
+  cart,
+  disabled,
+  onChange,
+  onRemoveButton,
+}: CartLineProps) {
   const quantity = useSyncExternalStore(
     useMemo(() => subscribeTo(cart), [cart]),
     () => cart.quantity(taco),
   );
+  const removeButton = useRef<View>(null);
+  useEffect(() => {
+    onRemoveButton(taco, removeButton.current);
+    return () => onRemoveButton(taco, null);
+  }, [taco, onRemoveButton]);
   return (
     <Card mode="outlined" style={styles.card} testID={`cart-line-${taco.id}`}>
       <Card.Content>
@@ -32,6 +45,7 @@ export const CartLine = memo(function CartLine({ taco, cart, disabled, onChange 
             label={`Remove one ${taco.name}`}
             disabled={disabled}
             onPress={() => onChange(taco, -1)}
+            buttonRef={removeButton}
           />
           <Text
             variant="titleMedium"

@@ -13,6 +13,7 @@ import { FakeLifecycle } from '../../testing/fake_lifecycle';
 import { FakeOrderApi } from '../../testing/fake_order_api';
 import { ManualTimers } from '../../testing/manual_timers';
 import { renderPushedScreen, renderScreen } from '../../testing/render_screen';
+import { screenReaderFocusMoves } from '../../testing/screen_reader_focus';
 import { appTheme } from '../../theme';
 
 import { CartScreen } from './cart_screen';
@@ -180,6 +181,16 @@ describe('CartScreen', () => {
     expect(screen.queryByLabelText('Start payment')).toBeNull();
   });
 
+  // The remove button that emptied the cart is gone; the screen reader goes on to the way back.
+  it('sends the screen reader to "Browse menu" once the last item is removed, and not before', async () => {
+    await renderCart();
+    jest.clearAllMocks();
+    fireEvent.press(control('Remove one Carnitas'));
+    expect(screenReaderFocusMoves()).toEqual([]);
+    fireEvent.press(control('Remove one Carnitas'));
+    expect(screenReaderFocusMoves()).toEqual(['Browse menu']);
+  });
+
   it('counts the name against 120 characters and asks for one only when an order is attempted', async () => {
     const { api, releaseKeyboardFocus } = await renderCart();
     await answerShop(api, true, TEST_ORDERS);
@@ -199,6 +210,16 @@ describe('CartScreen', () => {
 
     fireEvent.changeText(field, 'Ana');
     expect(text('Enter your name')).toBeTruthy();
+  });
+
+  it('ties "Enter your name" to the field on a phone, as the hint read after its name, in a live region', async () => {
+    const { api } = await renderCart();
+    await answerShop(api, true, TEST_ORDERS);
+    expect(control('Name for your order').props.accessibilityHint).toBeUndefined();
+
+    fireEvent.press(screen.getByTestId('test-order'));
+    expect(control('Name for your order').props.accessibilityHint).toBe('Enter your name');
+    expect(text('Enter your name').props.accessibilityLiveRegion).toBe('polite');
   });
 
   it('shows "Sending…" and disables every control while the order is sent, then the failure in the error colour', async () => {
@@ -280,5 +301,17 @@ describe('CartScreen', () => {
     expect(control('Review or cancel saved checkout')).toBeDisabled();
     expect(control('Resume payment')).toBeEnabled();
     expect(control('Browse menu')).toBeEnabled();
+  });
+
+  it('shows a saved checkout whose text cannot be read as such, still to be reviewed', async () => {
+    const { api } = await renderCart({ lines: [], saved: '{"checkoutId":' });
+    await answerShop(api, true, TEST_ORDERS);
+
+    const card = screen.getByTestId('pending-payment-summary');
+    expect(within(card).getByText('The checkout saved on this device cannot be read.')).toBeTruthy();
+    expect(within(card).queryByText(/^Order for/)).toBeNull();
+    expect(screen.queryByText('Your cart is empty')).toBeNull();
+    expect(control('Review or cancel saved checkout')).toBeEnabled();
+    expect(control('Resume payment')).toBeEnabled();
   });
 });

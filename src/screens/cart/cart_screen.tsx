@@ -1,16 +1,18 @@
 import { memo, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, type ListRenderItem, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, type ListRenderItem, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, HelperText, Icon, List, Text, TextInput } from 'react-native-paper';
 
 import { dollars, type Taco } from '../../models/taco';
 import type { AppRoutes } from '../../navigation/routes';
+import { focusIsLost, moveFocusTo } from '../../platform/focus';
 import { useNavigator } from '../../platform/navigator';
 import { useNotifier } from '../../platform/use_notifier';
+import { useFocusReturn } from '../../screen_chrome/focus_return';
 import { WINDOWED_ROWS } from '../../screen_chrome/list_rows';
 import { ScreenBody, screenColumn } from '../../screen_chrome/screen_body';
 import { useScreenHeader } from '../../screen_chrome/screen_header';
 import { type ScreenProps, useScreenState } from '../../screen_chrome/use_screen_state';
-import type { SavedCheckout } from '../../services/stripe_checkout';
+import { type SavedCheckout, UNREADABLE_CHECKOUT_TEXT } from '../../services/stripe_checkout';
 import { appTheme, CARD_BACKGROUND } from '../../theme';
 
 import { CartLine } from './cart_line';
@@ -49,12 +51,11 @@ export function CartScreen({ cart, orderApi, ...ports }: CartScreenProps) {
 }
 
 function EmptyCart({ state, takesFocus }: { state: CartScreenState; takesFocus: boolean }) {
-  const saved = state.pendingCheckout;
   // The remove button that emptied the cart is gone; focus goes on rather than back to the page's start.
   // Paper types the ref as always set; it is only read once the button is mounted.
   const browseMenu = useRef<View>(null) as RefObject<View>;
   useEffect(() => {
-    if (takesFocus) browseMenu.current?.focus();
+    if (takesFocus) moveFocusTo(browseMenu.current);
   }, [takesFocus]);
   return (
     <ScrollView
@@ -64,13 +65,13 @@ function EmptyCart({ state, takesFocus }: { state: CartScreenState; takesFocus: 
       <View style={styles.emptyIcon}>
         <Icon source="cart-outline" size={EMPTY_CART_ICON_SIZE} color={appTheme.colors.onSurfaceVariant} />
       </View>
-      {saved === null ? (
+      {!state.hasPendingPayment ? (
         <Text variant="titleMedium" style={styles.centred}>
           Your cart is empty
         </Text>
       ) : (
         <>
-          <SavedCheckoutCard state={state} record={saved} />
+          <SavedCheckoutCard state={state} />
           <Button mode="text" onPress={() => void state.openPayment()} accessibilityLabel="Resume payment">
             Resume payment
           </Button>
@@ -88,14 +89,57 @@ function EmptyCart({ state, takesFocus }: { state: CartScreenState; takesFocus: 
   );
 }
 
+/**
+ * A line removed with its last unit takes its "Remove one" button with it. The line that takes its
+ * place (or the one above, for the last line) hands its own to the focus instead, so that focus does
+ * not fall to the page's start.
+ */
+function useFocusAfterRemovedLine(cart: CartScreenState['cart']) {
+  const removeButtons = useRef(new Map<string, View>());
+  const removedAt = useRef<number | null>(null);
+  const onRemoveButton = useCallback((taco: Taco, button: View | null) => {
+    if (button === null) removeButtons.current.delete(taco.id);
+    else removeButtons.current.set(taco.id, button);
+  }, []);
+  const beforeChange = useCallback(
+    (taco: Taco, delta: 1 | -1) => {
+      if (delta === -1 && cart.quantity(taco) === 1) removedAt.current = cart.items.indexOf(taco);
+    },
+    [cart],
+  );
+  const { items } = cart;
+  useEffect(() => {
+    const index = removedAt.current;
+    removedAt.current = null;
+    if (index === null || !focusIsLost()) return;
+    const next = items[Math.min(index, items.length - 1)];
+    if (next !== undefined) moveFocusTo(removeButtons.current.get(next.id) ?? null);
+  }, [items]);
+  return { onRemoveButton, beforeChange };
+}
+
 function FilledCart({ state }: { state: CartScreenState }) {
   const { cart, sending } = state;
-  const onChange = useCallback((taco: Taco, delta: 1 | -1) => state.changeQuantity(taco, delta), [state]);
-  const renderItem = useCallback<ListRenderItem<Taco>>(
-    ({ item }) => <CartLine taco={item} cart={cart} disabled={sending} onChange={onChange} />,
-    [cart, sending, onChange],
+  const { onRemoveButton, beforeChange } = useFocusAfterRemovedLine(cart);
+  const onChange = useCallback(
+    (taco: Taco, delta: 1 | -1) => {
+      beforeChange(taco, delta);
+      state.changeQuantity(taco, delta);
+    },
+    [state, beforeChange],
   );
-  const saved = state.pendingCheckout;
+  const renderItem = useCallback<ListRenderItem<Taco>>(
+    ({ item }) => (
+      <CartLine
+        taco={item}
+        cart={cart}
+        disabled={sending}
+        onChange={onChange}
+        onRemoveButton={onRemoveButton}
+      />
+    ),
+    [cart, sending, onChange, onRemoveButton],
+  );
   return (
     <FlatList
       testID="cart-list"
@@ -107,11 +151,11 @@ function FilledCart({ state }: { state: CartScreenState }) {
       renderItem={renderItem}
       {...WINDOWED_ROWS}
       ListHeaderComponent={
-        saved === null ? null : (
+        state.hasPendingPayment ? (
           <View style={styles.headerBlock}>
-            <SavedCheckoutCard state={state} record={saved} />
+            <SavedCheckoutCard state={state} />
           </View>
-        )
+        ) : null
       }
       ListFooterComponent={<OrderForm state={state} />}
       keyboardShouldPersistTaps="handled"
@@ -122,6 +166,11 @@ function FilledCart({ state }: { state: CartScreenState }) {
 /** Everything below the lines: the totals, the name, the shop's status and the ways to order. */
 function OrderForm({ state }: { state: CartScreenState }) {
   const { sending } = state;
+  // A control disabled by what it starts drops the keyboard focus; it gets it back once that ends.
+  const refresh = useRef<View>(null) as RefObject<View>;
+  const testOrder = useRef<View>(null) as RefObject<View>;
+  const refreshPressed = useFocusReturn(!state.refreshEnabled);
+  const testOrderPressed = useFocusReturn(sending);
   return (
     <View style={styles.form}>
       <Text variant="titleLarge" style={styles.subtotal}>{`Subtotal ${dollars(state.cart.subtotal)}`}</Text>
@@ -144,7 +193,11 @@ function OrderForm({ state }: { state: CartScreenState }) {
         mode="text"
         icon="refresh"
         disabled={!state.refreshEnabled}
-        onPress={() => void state.refreshShop()}
+        onPress={() => {
+          refreshPressed(refresh);
+          void state.refreshShop();
+        }}
+        touchableRef={refresh}
         style={styles.start}
         accessibilityLabel="Refresh shop status"
       >
@@ -176,7 +229,11 @@ function OrderForm({ state }: { state: CartScreenState }) {
           icon="send"
           loading={sending}
           disabled={!state.testOrderEnabled}
-          onPress={() => void state.send()}
+          onPress={() => {
+            testOrderPressed(testOrder);
+            void state.send();
+          }}
+          touchableRef={testOrder}
           testID="test-order"
           accessibilityLabel={sending ? 'Sending…' : 'Test Order'}
         >
@@ -216,19 +273,31 @@ const NameInput = memo(function NameInput({
     <View>
       <TextInput
         mode="outlined"
-        label="Name for your order"
+        // The field's name is read once, from the field; the label Paper draws (twice) is not read.
+        label={<Text aria-hidden>Name for your order</Text>}
         accessibilityLabel="Name for your order"
         value={field.text}
         onChangeText={onChangeText}
         maxLength={NAME_MAX_LENGTH}
         autoCapitalize="words"
         autoComplete="name"
+        // Enter keeps the focus in the field in a browser (whose text field reads this older prop,
+        // not `submitBehavior`); a phone's keyboard closes as usual.
+        blurOnSubmit={Platform.OS === 'web' ? false : undefined}
         disabled={disabled}
         error={error !== null}
+        {...nameErrorLink(error)}
         testID="order-name"
       />
       <View style={styles.helperRow}>
-        <HelperText type="error" visible={error !== null} style={styles.helperError}>
+        <HelperText
+          type="error"
+          visible={error !== null}
+          style={styles.helperError}
+          nativeID={NAME_ERROR_ID}
+          accessibilityLiveRegion="polite"
+          aria-live="polite"
+        >
           {error ?? ''}
         </HelperText>
         <HelperText type="info" visible testID="order-name-counter">
@@ -239,17 +308,40 @@ const NameInput = memo(function NameInput({
   );
 });
 
-function SavedCheckoutCard({ state, record }: { state: CartScreenState; record: SavedCheckout }) {
+/** What the card says of the saved record: its name and lines, or that it cannot be read. */
+const NAME_ERROR_ID = 'order-name-error';
+
+/**
+ * Ties the name's message to its field: in a browser as the field's description, on a phone as the
+ * hint read after the field's name (React Native gives a text field no error of its own to set).
+ */
+function nameErrorLink(error: string | null) {
+  if (Platform.OS === 'web') {
+    return error === null ? {} : { 'aria-invalid': true, 'aria-describedby': NAME_ERROR_ID };
+  }
+  return error === null ? {} : { accessibilityHint: error };
+}
+
+function SavedCheckoutSummary({ record }: { record: SavedCheckout | null }) {
+  if (record === null) return <Text variant="bodyLarge">{UNREADABLE_CHECKOUT_TEXT}</Text>;
+  return (
+    <>
+      <Text variant="bodyLarge">{savedCheckoutTitle(record)}</Text>
+      {savedCheckoutLines(record).map((line, index) => (
+        <Text key={index} variant="bodyMedium">
+          {line}
+        </Text>
+      ))}
+    </>
+  );
+}
+
+function SavedCheckoutCard({ state }: { state: CartScreenState }) {
   return (
     <Card mode="outlined" style={styles.savedCard} testID="pending-payment-summary">
       <Card.Content style={styles.savedContent}>
         <Text variant="titleLarge">Saved checkout</Text>
-        <Text variant="bodyLarge">{savedCheckoutTitle(record)}</Text>
-        {savedCheckoutLines(record).map((line, index) => (
-          <Text key={index} variant="bodyMedium">
-            {line}
-          </Text>
-        ))}
+        <SavedCheckoutSummary record={state.pendingCheckout} />
         <Text variant="bodyMedium">
           This checkout was saved before the app closed. Its payment status has not been confirmed. Resume
           checks the server before continuing.

@@ -6,7 +6,7 @@ import { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { OrderException } from '../../services/order_exception';
 import { OrderHistoryStore } from '../../services/order_history_store';
 import { OrderNameStore } from '../../services/order_name_store';
-import { StripeCheckout } from '../../services/stripe_checkout';
+import { type SavedCheckout, StripeCheckout } from '../../services/stripe_checkout';
 import { type Deferred, deferred } from '../../testing/deferred';
 import { FakeLifecycle } from '../../testing/fake_lifecycle';
 import { FakeNavigator } from '../../testing/fake_navigator';
@@ -205,16 +205,42 @@ describe('CartScreenState', () => {
       expect(state.hasPendingPayment).toBe(true);
     });
 
-    it('keeps the saved-checkout card when the saved text cannot be read', async () => {
+    it('keeps the saved-checkout card when the device store cannot be read', async () => {
       const { state, api, store } = setUp();
       await store.setString(TEST_CHECKOUT_KEY, JSON.stringify(SAVED_RECORD));
       api.shop.answerWith(true);
       api.config.answerWith(TEST_ORDERS);
       state.attach();
       await settle();
-      await store.setString(TEST_CHECKOUT_KEY, '{not json');
+      jest.spyOn(store, 'getString').mockRejectedValue(new Error('storage unavailable'));
       await state.refreshShop();
       expect(savedText(state)).toBe(JSON.stringify(SAVED_RECORD));
+      expect(state.savedCheckoutUnreadable).toBe(false);
+    });
+
+    it('shows a saved text that cannot be read as a saved checkout, whose review opens with an empty cart', async () => {
+      const { state, api, store, navigator } = setUp();
+      await store.setString(TEST_CHECKOUT_KEY, JSON.stringify(SAVED_RECORD));
+      api.shop.answerWith(false);
+      api.config.answerWith(TEST_ORDERS);
+      state.attach();
+      await settle();
+      await store.setString(TEST_CHECKOUT_KEY, '{not json');
+      await state.refreshShop();
+      expect(state.pendingCheckout).toBeNull();
+      expect(state.savedCheckoutUnreadable).toBe(true);
+      expect(state.hasPendingPayment).toBe(true);
+      expect(state.paymentEnabled).toBe(true);
+
+      void state.openPayment();
+      expect(state.nameError).toBeNull();
+      expect(navigator.pushed).toHaveLength(1);
+
+      await store.remove(TEST_CHECKOUT_KEY);
+      navigator.endPushedRoute();
+      await settle();
+      expect(state.savedCheckoutUnreadable).toBe(false);
+      expect(state.hasPendingPayment).toBe(false);
     });
   });
 
@@ -677,6 +703,26 @@ describe('CartScreenState', () => {
       await settle();
       expect(checkoutModes.at(-1)).toBe('test');
       expect(savedText(state)).toBe(JSON.stringify({ ...SAVED_RECORD, name: 'Test Tess' }));
+    });
+
+    it('resumes no saved checkout of another mode than the one just read, while that mode’s is looked up', async () => {
+      const setup = setUp();
+      await setup.store.setString(TEST_CHECKOUT_KEY, JSON.stringify(SAVED_RECORD));
+      const { state, api, navigator } = await openShop(setup);
+      expect(state.hasPendingPayment).toBe(true);
+
+      api.config.answerWith(LIVE);
+      const lookup = deferred<SavedCheckout | null>();
+      jest.spyOn(StripeCheckout.prototype, 'pending').mockReturnValueOnce(lookup.promise);
+      const refreshed = state.refreshShop();
+      await settle();
+      expect(state.paymentConfig).toBe(LIVE);
+      void state.openPayment();
+      expect(navigator.pushed).toEqual([]);
+
+      lookup.resolve(null);
+      await refreshed;
+      expect(state.hasPendingPayment).toBe(false);
     });
 
     it('lets a saved checkout be resumed while the shop is closed or being checked, but not during a send', async () => {

@@ -1,6 +1,6 @@
 import type { Cart } from '../../models/cart';
 import { ChangeNotifier } from '../../models/change_notifier';
-import type { PaymentConfig } from '../../models/payment_config';
+import type { PaymentConfig, PaymentMode } from '../../models/payment_config';
 import type { Taco } from '../../models/taco';
 import type { AppNavigator, AppRoutes } from '../../navigation/routes';
 import { ForegroundPoll } from '../../platform/foreground_poll';
@@ -11,7 +11,12 @@ import type { OrderApi } from '../../services/order_api';
 import { OrderException } from '../../services/order_exception';
 import { OrderHistoryStore } from '../../services/order_history_store';
 import { OrderNameStore } from '../../services/order_name_store';
-import { type CheckoutFactory, newCheckout, type SavedCheckout } from '../../services/stripe_checkout';
+import {
+  type CheckoutFactory,
+  newCheckout,
+  type SavedCheckout,
+  UnreadableCheckout,
+} from '../../services/stripe_checkout';
 
 import { NameField } from './name_field';
 
@@ -50,6 +55,10 @@ export class CartScreenState extends ChangeNotifier {
   private _paymentConfig: PaymentConfig | null = null;
   private _paymentError: string | null = null;
   private _pendingCheckout: SavedCheckout | null = null;
+  // A checkout is saved whose text cannot be read; the payment screen offers the way out of it.
+  private _pendingUnreadable = false;
+  // The mode the saved checkout was looked up under, which may lag behind a configuration just read.
+  private _pendingMode: PaymentMode | null = null;
   private _shopOpen: boolean | null = null;
   private _shopError: string | null = null;
   private _checkingShop = false;
@@ -115,8 +124,14 @@ export class CartScreenState extends ChangeNotifier {
     return this._pendingCheckout;
   }
 
+  /** A checkout is saved, whether or not its text can be read. */
   get hasPendingPayment(): boolean {
-    return this._pendingCheckout !== null;
+    return this._pendingCheckout !== null || this._pendingUnreadable;
+  }
+
+  /** A checkout is saved whose text cannot be read, so its card can show no name or lines. */
+  get savedCheckoutUnreadable(): boolean {
+    return this._pendingUnreadable;
   }
 
   get shopOpen(): boolean | null {
@@ -304,15 +319,22 @@ export class CartScreenState extends ChangeNotifier {
 
   /** Looks up the saved checkout under the mode in force, "test" without a configuration. */
   private async _checkPendingPayment(): Promise<void> {
+    const mode = this._paymentConfig?.mode ?? 'test';
+    let record: SavedCheckout | null = null;
+    let unreadable = false;
     try {
-      const checkout = this._checkoutFor(this.orderApi.endpoint, this._paymentConfig?.mode ?? 'test');
-      const record = await checkout.pending();
-      if (this.disposed) return;
-      this._pendingCheckout = record;
-      this.notifyListeners();
-    } catch {
-      // An unreadable saved checkout leaves the card as it was; the payment screen tells why.
+      record = await this._checkoutFor(this.orderApi.endpoint, mode).pending();
+    } catch (error) {
+      // A store that cannot be read leaves the card as it was; a text that cannot be read is a
+      // saved checkout all the same, which the payment screen helps settle or remove.
+      if (!(error instanceof UnreadableCheckout)) return;
+      unreadable = true;
     }
+    if (this.disposed) return;
+    this._pendingCheckout = record;
+    this._pendingUnreadable = unreadable;
+    this._pendingMode = mode;
+    this.notifyListeners();
   }
 
   /** Fills in the stored name, unless the customer has typed meanwhile or a test order is being sent. */
@@ -370,7 +392,9 @@ export class CartScreenState extends ChangeNotifier {
   private async _openPayment(): Promise<void> {
     const config = this._paymentConfig;
     if (this.disposed || this._paymentOpen || config === null) return;
-    if (!this.hasPendingPayment && (this.cart.count === 0 || !this._validateName())) return;
+    // The payment screen looks up the checkout of the mode in force, which may not be the one shown.
+    const resuming = this.hasPendingPayment && this._pendingMode === config.mode;
+    if (!resuming && (this.cart.count === 0 || !this._validateName())) return;
     this._paymentOpen = true;
     try {
       await this._navigator.push({

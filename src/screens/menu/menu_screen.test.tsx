@@ -1,6 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import type { PaymentMode } from '../../models/payment_config';
 import type { Taco } from '../../models/taco';
+import { MemoryKeyValueStore } from '../../platform/key_value_store';
+import { defaultOrderEndpoint } from '../../services/api_endpoint';
+import { StripeCheckout } from '../../services/stripe_checkout';
 import { ControlledMenuApi } from '../../testing/controlled_menu_api';
 import { FakeLifecycle } from '../../testing/fake_lifecycle';
 import { renderScreen } from '../../testing/render_screen';
@@ -88,5 +92,19 @@ describe('MenuScreen', () => {
     expect(screen.queryByText('No menu items are available right now.')).toBeNull();
     fireEvent.press(screen.getByText('Add Al pastor'));
     expect(screen.getByText('1 taco selected')).toBeTruthy();
+  });
+
+  it('says when a checkout is saved on the device, with a way to it', async () => {
+    const store = new MemoryKeyValueStore();
+    const checkoutFor = (endpoint: URL, mode: PaymentMode) => new StripeCheckout(endpoint, mode, store);
+    await store.setString(checkoutFor(defaultOrderEndpoint(), 'live')._storageKey, '{"checkoutId":"c1"}');
+    const menuApi = new FakeMenuApi();
+    renderScreen(<MenuScreen menuApi={menuApi} lifecycle={new FakeLifecycle()} checkoutFor={checkoutFor} />);
+    await menuApi.answer([alPastor]);
+
+    expect(
+      await screen.findByText('A checkout saved on this device is not settled yet. It may already be paid.'),
+    ).toBeTruthy();
+    expect(screen.getByLabelText('Review saved checkout')).toBeEnabled();
   });
 });

@@ -1,3 +1,4 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
@@ -23,6 +24,12 @@ export function MenuScreen(ports: MenuScreenProps) {
   const navigator = useNavigator<AppRoutes>();
   const state = useScreenState(() => new MenuScreenState({ navigator, ...ports }));
   const count = state.count;
+  // Whichever screen it comes back from may have settled or saved a checkout.
+  useFocusEffect(
+    useCallback(() => {
+      void state.lookForSavedCheckout();
+    }, [state]),
+  );
 
   useScreenHeader({
     title: 'Taco Shop',
@@ -57,8 +64,9 @@ export function MenuScreen(ports: MenuScreenProps) {
   const list = useMemo(
     () => (
       <FlatList
-        style={[styles.list, screenColumn]}
-        contentContainerStyle={styles.listContent}
+        // The whole width scrolls, so a wide window scrolls the menu wherever the pointer is.
+        style={styles.list}
+        contentContainerStyle={[styles.listContent, screenColumn]}
         data={menu}
         keyExtractor={keyOfRow}
         renderItem={renderItem}
@@ -104,14 +112,31 @@ function MenuHeading({ state }: { state: MenuScreenState }) {
   // One text for what the heading shows, so it redraws only when that changes.
   useSyncExternalStore(
     useMemo(() => subscribeTo(state), [state]),
-    () => state.loadStatus,
+    () => state.headingStatus,
   );
   return (
     <View style={styles.heading}>
-      <Text variant="headlineLarge" style={styles.bold}>
+      {/* Below the title bar's heading, the screen's one at the top level. */}
+      <Text variant="headlineLarge" style={styles.bold} accessibilityRole="header" aria-level={2}>
         The menu
       </Text>
       <Text variant="bodyLarge">Pick your favorites.</Text>
+      {state.checkoutSaved ? (
+        <View style={styles.savedCheckout} testID="menu-saved-checkout">
+          <Text variant="bodyMedium">
+            A checkout saved on this device is not settled yet. It may already be paid.
+          </Text>
+          <Button
+            mode="text"
+            icon="credit-card-outline"
+            onPress={() => void state.reviewSavedCheckout()}
+            style={styles.refresh}
+            accessibilityLabel="Review saved checkout"
+          >
+            Review saved checkout
+          </Button>
+        </View>
+      ) : null}
       <ProgressSlot active={state.loading} label="Loading the menu" testID="menu-progress" />
       {state.error === null ? null : <Text variant="bodyMedium">{state.error}</Text>}
       {state.showsEmptyMenu ? <Text variant="bodyMedium">No menu items are available right now.</Text> : null}
@@ -138,6 +163,7 @@ const styles = StyleSheet.create({
   heading: { gap: 8, paddingBottom: ROW_SPACING },
   bold: { fontWeight: '700' },
   refresh: { alignSelf: 'flex-start' },
+  savedCheckout: { gap: 4 },
   bottomBar: {
     flexDirection: 'row',
     flexWrap: 'wrap',

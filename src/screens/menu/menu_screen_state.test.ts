@@ -1,6 +1,9 @@
+import type { PaymentMode } from '../../models/payment_config';
 import type { Taco } from '../../models/taco';
+import { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { defaultOrderEndpoint } from '../../services/api_endpoint';
 import { HttpOrderApi } from '../../services/order_api';
+import { StripeCheckout } from '../../services/stripe_checkout';
 import { ControlledMenuApi } from '../../testing/controlled_menu_api';
 import { FakeLifecycle } from '../../testing/fake_lifecycle';
 import { FakeNavigator } from '../../testing/fake_navigator';
@@ -37,10 +40,13 @@ function setUp() {
   const menuApi = new FakeMenuApi();
   const navigator = new FakeNavigator();
   const lifecycle = new FakeLifecycle();
-  const state = new MenuScreenState({ menuApi, navigator, lifecycle });
+  const store = new MemoryKeyValueStore();
+  const checkoutFor = (endpoint: URL, mode: PaymentMode) => new StripeCheckout(endpoint, mode, store);
+  const state = new MenuScreenState({ menuApi, navigator, lifecycle, checkoutFor });
   const redraws = jest.fn();
   state.addListener(redraws);
-  return { menuApi, navigator, lifecycle, state, redraws };
+  const savedCheckoutKey = (mode: PaymentMode) => checkoutFor(defaultOrderEndpoint(), mode)._storageKey;
+  return { menuApi, navigator, lifecycle, store, savedCheckoutKey, state, redraws };
 }
 
 describe('MenuScreenState', () => {
@@ -294,13 +300,73 @@ describe('MenuScreenState', () => {
     expect(navigator.pushed).toEqual([
       {
         name: 'Orders',
-        params: { orderApi: expect.any(HttpOrderApi), orderId: null, paymentConfirmed: false },
+        params: {
+          orderApi: expect.any(HttpOrderApi),
+          orderId: null,
+          paymentConfirmed: false,
+          cart: state.cart,
+        },
       },
     ]);
     const [orders] = navigator.pushed;
     expect(orders?.name === 'Orders' && orders.params.orderApi.endpoint.href).toBe(
       defaultOrderEndpoint().href,
     );
+  });
+
+  describe('a checkout saved on the device', () => {
+    it.each([
+      ['a test checkout', 'test', '{"checkoutId":"c1"}'],
+      ['a live checkout', 'live', '{"checkoutId":"c1"}'],
+      ['a text that cannot be read', 'test', 'not json'],
+    ] as const)('says so for %s from the start, and leads to the cart', async (_case, mode, text) => {
+      const { state, store, savedCheckoutKey, navigator } = setUp();
+      expect(state.checkoutSaved).toBe(false);
+      await store.setString(savedCheckoutKey(mode), text);
+      state.attach();
+      await settle();
+      expect(state.checkoutSaved).toBe(true);
+
+      void state.reviewSavedCheckout();
+      expect(navigator.pushed).toEqual([
+        { name: 'Cart', params: { cart: state.cart, orderApi: expect.any(HttpOrderApi) } },
+      ]);
+    });
+
+    it('looks again when shown again, on return to the foreground and at a poll on top', async () => {
+      const { state, store, savedCheckoutKey, navigator, lifecycle, menuApi } = setUp();
+      state.attach();
+      await menuApi.reply([taco('1')]);
+      expect(state.checkoutSaved).toBe(false);
+      const key = savedCheckoutKey('test');
+
+      await store.setString(key, '{"checkoutId":"c1"}');
+      await state.lookForSavedCheckout();
+      expect(state.checkoutSaved).toBe(true);
+
+      // Covered by another screen, a poll neither loads nor looks.
+      navigator.current = false;
+      await store.remove(key);
+      jest.advanceTimersByTime(10_000);
+      await settle();
+      expect(state.checkoutSaved).toBe(true);
+      expect(menuApi.calls).toBe(1);
+      navigator.current = true;
+      await state.lookForSavedCheckout();
+      expect(state.checkoutSaved).toBe(false);
+
+      await store.setString(key, '{"checkoutId":"c1"}');
+      lifecycle.emit('resumed');
+      await settle();
+      expect(state.checkoutSaved).toBe(true);
+      await menuApi.reply([taco('1')]);
+
+      await store.remove(key);
+      jest.advanceTimersByTime(10_000);
+      await settle();
+      expect(state.checkoutSaved).toBe(false);
+      await menuApi.reply([taco('1')]);
+    });
   });
 
   it('keeps the items of an unchanged menu and acts on the current item of a changed one', async () => {

@@ -9,6 +9,7 @@ import { type PeriodicTimers, systemTimers } from '../../platform/timers';
 import { defaultOrderEndpoint } from '../../services/api_endpoint';
 import { type CustomerMenuApi, HttpCustomerMenuApi } from '../../services/menu_api';
 import { HttpOrderApi } from '../../services/order_api';
+import { type CheckoutFactory, newCheckout, SavedCheckoutLookout } from '../../services/stripe_checkout';
 
 export const MENU_LOAD_FAILURE = 'Could not refresh the menu. Try again.';
 export const POLL_INTERVAL_MS = 10_000;
@@ -19,12 +20,14 @@ export interface MenuScreenPorts {
   menuApi?: CustomerMenuApi;
   lifecycle?: Lifecycle;
   timers?: PeriodicTimers;
+  /** Makes the client of the checkout saved for a server and payment mode. */
+  checkoutFor?: CheckoutFactory;
 }
 
-/** The add and remove actions of one card; kept per row so a card's props stay the same. */
 /** A load the customer sees (the progress bar shows), or the poll's, which shows only what it changes. */
 type LoadMode = 'shown' | 'quiet';
 
+/** The add and remove actions of one card; kept per row so a card's props stay the same. */
 export interface CardActions {
   onAdd(): void;
   onRemove(): void;
@@ -65,14 +68,25 @@ export class MenuScreenState extends ChangeNotifier {
   private _attached = false;
   private readonly _cardActions = new Map<string, CardActions>();
   private readonly _onCartChange = () => this.notifyListeners();
+  // A checkout left on the device may be a paid order that no list shows yet.
+  private readonly _savedCheckout: SavedCheckoutLookout;
 
-  constructor({ navigator, menuApi, lifecycle = appLifecycle, timers = systemTimers }: MenuScreenPorts) {
+  constructor({
+    navigator,
+    menuApi,
+    lifecycle = appLifecycle,
+    timers = systemTimers,
+    checkoutFor = newCheckout,
+  }: MenuScreenPorts) {
     super();
     this._navigator = navigator;
     this._menuApi = menuApi ?? null;
+    this._savedCheckout = new SavedCheckoutLookout(defaultOrderEndpoint(), checkoutFor);
     // A menu under another screen loads nothing until it is on top again.
     const loadWhileOnTop = (mode: LoadMode) => {
-      if (this._navigator.isCurrent()) void this._loadMenu(mode);
+      if (!this._navigator.isCurrent()) return;
+      void this._loadMenu(mode);
+      void this._lookForSavedCheckout();
     };
     this._poll = new ForegroundPoll({
       lifecycle,
@@ -100,9 +114,9 @@ export class MenuScreenState extends ChangeNotifier {
     return this._loading && this._loadShown;
   }
 
-  /** What the heading shows of the loads, as one text that changes exactly when that does. */
-  get loadStatus(): string {
-    return `${this.loading} ${this.showsEmptyMenu} ${this._error}`;
+  /** What the heading shows (loads, error, saved checkout), as one text that changes exactly when that does. */
+  get headingStatus(): string {
+    return `${this.loading} ${this.showsEmptyMenu} ${this._error} ${this.checkoutSaved}`;
   }
 
   /** The key of the menu's row at `index`: the item's ID, unless an earlier row has the same ID. */
@@ -126,6 +140,11 @@ export class MenuScreenState extends ChangeNotifier {
     return this._cart.subtotal;
   }
 
+  /** A checkout is saved on the device for the shop's server, still to be settled. */
+  get checkoutSaved(): boolean {
+    return this._savedCheckout.saved;
+  }
+
   /** Never while any load runs, the poll's included, nor beside the error text. */
   get showsEmptyMenu(): boolean {
     return !this._loading && this._error === null && this._menu.length === 0;
@@ -136,6 +155,7 @@ export class MenuScreenState extends ChangeNotifier {
     if (this._attached || this.disposed) return;
     this._attached = true;
     this._poll.observe();
+    void this._lookForSavedCheckout();
     this._startPolling();
   }
 
@@ -156,6 +176,11 @@ export class MenuScreenState extends ChangeNotifier {
 
   /** The cart button. */
   openCart(): Promise<void> {
+    return this._openCart();
+  }
+
+  /** "Review saved checkout": the cart screen shows the saved checkout and the way to resume it. */
+  reviewSavedCheckout(): Promise<void> {
     return this._openCart();
   }
 
@@ -202,9 +227,9 @@ export class MenuScreenState extends ChangeNotifier {
 
   /** Runs `change`, then notifies when the heading's look changed or `change` says the menu did. */
   private _changeShown(change: () => boolean | void): void {
-    const before = this.loadStatus;
+    const before = this.headingStatus;
     const menuChanged = change() === true;
-    if (menuChanged || this.loadStatus !== before) this.notifyListeners();
+    if (menuChanged || this.headingStatus !== before) this.notifyListeners();
   }
 
   private _trimCart(): void {
@@ -228,13 +253,34 @@ export class MenuScreenState extends ChangeNotifier {
     if (!this.disposed) void this._loadMenu();
   }
 
-  /** "Your orders": opens the orders sent from this device; nothing follows when that screen closes. */
+  /**
+   * "Your orders": opens the orders sent from this device, with the cart, through which that screen
+   * leads to a saved checkout; nothing follows when that screen closes.
+   */
   openOrders(): void {
     if (this.disposed) return;
     void this._navigator.push({
       name: 'Orders',
-      params: { orderApi: new HttpOrderApi(defaultOrderEndpoint()), orderId: null, paymentConfirmed: false },
+      params: {
+        orderApi: new HttpOrderApi(defaultOrderEndpoint()),
+        orderId: null,
+        paymentConfirmed: false,
+        cart: this._cart,
+      },
     });
+  }
+
+  /**
+   * Looks again whether a checkout is saved: when the screen is shown again, whatever screen it
+   * comes back from, as well as at start, on each return to the foreground and at each poll on top.
+   */
+  lookForSavedCheckout(): Promise<void> {
+    return this._lookForSavedCheckout();
+  }
+
+  private async _lookForSavedCheckout(): Promise<void> {
+    if (this.disposed) return;
+    if ((await this._savedCheckout.lookAgain()) && !this.disposed) this.notifyListeners();
   }
 
   /** The card actions of the row with `rowKey`; they act on the menu's current item in that row. */

@@ -1,10 +1,13 @@
 import { act, screen } from '@testing-library/react-native';
 import type { RefreshControlProps } from 'react-native';
 
+import { Cart } from '../../models/cart';
 import { CustomerOrder } from '../../models/customer_order';
 import { parseJson, type JsonObject } from '../../models/json';
+import type { PaymentMode } from '../../models/payment_config';
 import { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { OrderHistoryStore } from '../../services/order_history_store';
+import { StripeCheckout } from '../../services/stripe_checkout';
 import { FakeDeviceClock } from '../../testing/fake_device_clock';
 import { FakeLifecycle } from '../../testing/fake_lifecycle';
 import { FakeOrderApi } from '../../testing/fake_order_api';
@@ -65,7 +68,11 @@ describe('OrdersScreen', () => {
 
   it('shows each order with its status, name, time and lines, under the sent row', async () => {
     const { replies } = await showOrders('10', ['9']);
-    expect(screen.getByText('Order #10 sent. No payment has been collected.')).toBeTruthy();
+    // Put in its live region once the screen is open, so that a screen reader announces it.
+    expect(screen.getByTestId('orders-sent')).toBeTruthy();
+    expect(screen.queryByText('Order #10 sent. No payment has been collected.')).toBeNull();
+    expect(await screen.findByText('Order #10 sent. No payment has been collected.')).toBeTruthy();
+    expect(screen.getByTestId('orders-sent').props.accessibilityLiveRegion).toBe('polite');
     expect(screen.getByTestId('orders-progress')).toBeTruthy();
     expect(screen.queryByText(EMPTY)).toBeNull();
     expect(refreshButton()).toBeDisabled();
@@ -103,5 +110,31 @@ describe('OrdersScreen', () => {
     });
     expect(screen.getByText('Order #10')).toBeTruthy();
     expect(pullControl().refreshing).toBe(false);
+  });
+
+  it('says when a checkout is saved on the device, above the list', async () => {
+    const store = new MemoryKeyValueStore();
+    const api = new FakeOrderApi();
+    const checkoutFor = (endpoint: URL, mode: PaymentMode) => new StripeCheckout(endpoint, mode, store);
+    await store.setString(checkoutFor(api.endpoint, 'test')._storageKey, 'not json');
+    renderScreen(
+      <OrdersScreen
+        orderApi={api}
+        orderId={null}
+        paymentConfirmed={false}
+        cart={new Cart()}
+        history={new OrderHistoryStore(store)}
+        lifecycle={new FakeLifecycle()}
+        clock={new FakeDeviceClock(false)}
+        checkoutFor={checkoutFor}
+      />,
+    );
+    expect(
+      await screen.findByText(
+        'A checkout saved on this device is not settled yet. If it was paid, its order shows here once it is.',
+      ),
+    ).toBeTruthy();
+    expect(await screen.findByText(EMPTY)).toBeTruthy();
+    expect(screen.getByLabelText('Review saved checkout')).toBeEnabled();
   });
 });

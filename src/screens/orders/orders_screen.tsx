@@ -1,10 +1,12 @@
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { Card, Divider, Text } from 'react-native-paper';
+import { Button, Card, Divider, Text } from 'react-native-paper';
 
 import type { CustomerOrder } from '../../models/customer_order';
 import { orderLineText } from '../../models/order_line_text';
 import { rowKeys } from '../../models/row_keys';
+import type { AppRoutes } from '../../navigation/routes';
+import { useNavigator } from '../../platform/navigator';
 import { ROW_SPACING, WINDOWED_CARDS } from '../../screen_chrome/list_rows';
 import { ScreenBody, screenColumn } from '../../screen_chrome/screen_body';
 import { useScreenHeader } from '../../screen_chrome/screen_header';
@@ -53,8 +55,11 @@ const OrderCard = memo(function OrderCard({ order, placedAt, testID }: OrderCard
 });
 
 /** The orders sent from this device, newest first, with pull to refresh. */
-export function OrdersScreen({ orderApi, orderId, paymentConfirmed, ...ports }: OrdersScreenProps) {
-  const state = useScreenState(() => new OrdersScreenState({ orderApi, orderId, paymentConfirmed }, ports));
+export function OrdersScreen({ orderApi, orderId, paymentConfirmed, cart, ...ports }: OrdersScreenProps) {
+  const navigator = useNavigator<AppRoutes>();
+  const state = useScreenState(
+    () => new OrdersScreenState({ orderApi, orderId, paymentConfirmed, cart }, { navigator, ...ports }),
+  );
   const [pulling, setPulling] = useState(false);
 
   useScreenHeader({
@@ -105,7 +110,8 @@ export function OrdersScreen({ orderApi, orderId, paymentConfirmed, ...ports }: 
         }
         ListHeaderComponent={
           <View>
-            {sentText === null ? null : <Text style={styles.row}>{sentText}</Text>}
+            {sentText === null ? null : <SentRow text={sentText} />}
+            {state.checkoutSaved ? <SavedCheckoutNotice state={state} /> : null}
             <View style={styles.row}>
               <ProgressSlot active={state.loading} label="Loading your orders" testID="orders-progress" />
             </View>
@@ -120,7 +126,46 @@ export function OrdersScreen({ orderApi, orderId, paymentConfirmed, ...ports }: 
   );
 }
 
+/**
+ * "Order #… sent.": a live region that is there, empty, when the screen opens, and takes its text
+ * right after, so that a screen reader announces it (it reads no region that opens already filled).
+ */
+function SentRow({ text }: { text: string }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return (
+    <Text style={styles.row} accessibilityLiveRegion="polite" aria-live="polite" testID="orders-sent">
+      {shown ? text : ''}
+    </Text>
+  );
+}
+
+function SavedCheckoutNotice({ state }: { state: OrdersScreenState }) {
+  return (
+    <View style={styles.row} testID="orders-saved-checkout">
+      <Text>
+        A checkout saved on this device is not settled yet. If it was paid, its order shows here once it is.
+      </Text>
+      {state.leadsToSavedCheckout ? (
+        <Button
+          mode="text"
+          icon="credit-card-outline"
+          onPress={() => state.reviewSavedCheckout()}
+          style={styles.start}
+          accessibilityLabel="Review saved checkout"
+        >
+          Review saved checkout
+        </Button>
+      ) : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  start: { alignSelf: 'flex-start' },
   list: { flex: 1 },
   // Grows to the screen so the list can be pulled down however few orders it holds.
   content: { flexGrow: 1, padding: 16 },

@@ -1,10 +1,14 @@
+import { Cart } from '../../models/cart';
 import { CustomerOrder } from '../../models/customer_order';
 import type { JsonObject } from '../../models/json';
+import type { PaymentMode } from '../../models/payment_config';
 import { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { OrderException } from '../../services/api_endpoint';
 import { OrderHistoryStore } from '../../services/order_history_store';
+import { StripeCheckout } from '../../services/stripe_checkout';
 import { FakeDeviceClock } from '../../testing/fake_device_clock';
 import { FakeLifecycle } from '../../testing/fake_lifecycle';
+import { FakeNavigator } from '../../testing/fake_navigator';
 import { FakeOrderApi } from '../../testing/fake_order_api';
 
 import { OrdersScreenState } from './orders_screen_state';
@@ -38,17 +42,20 @@ async function refreshed(state: OrdersScreenState): Promise<void> {
   await refresh;
 }
 
-function setUp(orderId: string | null = null, paymentConfirmed = false) {
+function setUp(orderId: string | null = null, paymentConfirmed = false, cart?: Cart) {
   const store = new MemoryKeyValueStore();
   const history = new OrderHistoryStore(store);
   const lifecycle = new FakeLifecycle();
   const api = new FakeOrderApi();
   const clock = new FakeDeviceClock(false);
+  const navigator = new FakeNavigator();
+  const checkoutFor = (endpoint: URL, mode: PaymentMode) => new StripeCheckout(endpoint, mode, store);
   const state = new OrdersScreenState(
-    { orderApi: api, orderId, paymentConfirmed },
-    { history, lifecycle, clock },
+    { orderApi: api, orderId, paymentConfirmed, ...(cart === undefined ? {} : { cart }) },
+    { history, lifecycle, clock, navigator, checkoutFor },
   );
-  return { store, history, lifecycle, api, clock, state };
+  const savedCheckoutKey = (mode: PaymentMode) => checkoutFor(api.endpoint, mode)._storageKey;
+  return { store, history, lifecycle, api, clock, navigator, savedCheckoutKey, state };
 }
 
 const askedIds = (api: FakeOrderApi) => api.orders.calls.map(([asked]) => asked);
@@ -207,5 +214,51 @@ describe('OrdersScreenState', () => {
     await refreshed(state);
     expect(texts()).toEqual(['Tue, Mar 5 21:07', 'Tue, Mar 5 09:05']);
     expect(clock.reads).toBe(2);
+  });
+
+  describe('a checkout saved on the device', () => {
+    it.each([
+      ['a test checkout', 'test', '{"checkoutId":"c1"}'],
+      ['a live checkout that cannot be read', 'live', 'not json'],
+    ] as const)('says so for %s, and leads to the cart it was given', async (_case, mode, text) => {
+      const cart = new Cart();
+      const { state, store, api, navigator, savedCheckoutKey } = setUp(null, false, cart);
+      await store.setString(savedCheckoutKey(mode), text);
+      state.attach();
+      await settle();
+      expect(state.checkoutSaved).toBe(true);
+      expect(state.showsEmptyList).toBe(true);
+      expect(state.leadsToSavedCheckout).toBe(true);
+
+      state.reviewSavedCheckout();
+      expect(navigator.replacements).toEqual([{ name: 'Cart', params: { cart, orderApi: api } }]);
+    });
+
+    it('says so without leading anywhere when it was given no cart, and looks again at each refresh', async () => {
+      const { state, store, api, navigator, savedCheckoutKey, history } = setUp('57');
+      await store.setString(savedCheckoutKey('test'), '{"checkoutId":"c1"}');
+      api.orders.answerWith([order('57')]);
+      state.attach();
+      await settle();
+      expect(state.checkoutSaved).toBe(true);
+      expect(state.leadsToSavedCheckout).toBe(false);
+      state.reviewSavedCheckout();
+      expect(navigator.replacements).toEqual([]);
+
+      await store.remove(savedCheckoutKey('test'));
+      await refreshed(state);
+      expect(state.checkoutSaved).toBe(false);
+      expect(await history.load()).toEqual(['57']);
+    });
+
+    it('says nothing of it when the device store cannot be read', async () => {
+      const { state, store, api } = setUp();
+      jest.spyOn(store, 'getString').mockRejectedValue(new Error('storage unavailable'));
+      api.orders.answerWith([]);
+      state.attach();
+      await settle();
+      expect(state.checkoutSaved).toBe(false);
+      expect(state.error).toBeNull();
+    });
   });
 });

@@ -1,10 +1,12 @@
+import type { Cart } from '../../models/cart';
 import { ChangeNotifier } from '../../models/change_notifier';
 import type { CustomerOrder } from '../../models/customer_order';
-import type { AppRoutes } from '../../navigation/routes';
+import type { AppNavigator, AppRoutes } from '../../navigation/routes';
 import { deviceClock, type DeviceClock } from '../../platform/device_clock';
 import { appLifecycle, type Lifecycle, type LifecycleChange } from '../../platform/lifecycle';
 import { afterQueuedWork } from '../../platform/timers';
 import { OrderHistoryStore } from '../../services/order_history_store';
+import { type CheckoutFactory, newCheckout, SavedCheckoutLookout } from '../../services/stripe_checkout';
 
 import { sortedForOrdersList } from './orders_list_sort';
 import { placedAtText } from './placed_at_text';
@@ -23,6 +25,10 @@ export interface OrdersScreenPorts {
   history?: OrderHistoryStore;
   lifecycle?: Lifecycle;
   clock?: DeviceClock;
+  /** The screen's own; without one it leads nowhere. */
+  navigator?: AppNavigator;
+  /** Makes the client of the checkout saved for a server and payment mode. */
+  checkoutFor?: CheckoutFactory;
 }
 
 /** The orders sent from this device, refreshed on demand and on each return to the foreground. */
@@ -30,6 +36,8 @@ export class OrdersScreenState extends ChangeNotifier {
   readonly orderApi: OrdersScreenInputs['orderApi'];
   readonly orderId: string | null;
   readonly paymentConfirmed: boolean;
+  /** The app's one cart, when the screen that opened this one held it. */
+  readonly cart: Cart | null;
   private _orders: readonly CustomerOrder[] = [];
   private _loading = false;
   private _error: string | null = null;
@@ -38,24 +46,32 @@ export class OrdersScreenState extends ChangeNotifier {
   private readonly _history: OrderHistoryStore;
   private readonly _lifecycle: Lifecycle;
   private readonly _clock: DeviceClock;
+  private readonly _navigator: AppNavigator | null;
+  // A checkout left on the device may be a paid order that this list cannot show yet.
+  private readonly _savedCheckout: SavedCheckoutLookout;
   // Read once per refresh rather than per card: reading the setting is not cheap on every platform.
   private _twentyFourHour: boolean | null = null;
 
   constructor(
-    { orderApi, orderId, paymentConfirmed }: OrdersScreenInputs,
+    { orderApi, orderId, paymentConfirmed, cart }: OrdersScreenInputs,
     {
       history = new OrderHistoryStore(),
       lifecycle = appLifecycle,
       clock = deviceClock,
+      navigator,
+      checkoutFor = newCheckout,
     }: OrdersScreenPorts = {},
   ) {
     super();
     this.orderApi = orderApi;
     this.orderId = orderId;
     this.paymentConfirmed = paymentConfirmed;
+    this.cart = cart ?? null;
     this._history = history;
     this._lifecycle = lifecycle;
     this._clock = clock;
+    this._navigator = navigator ?? null;
+    this._savedCheckout = new SavedCheckoutLookout(orderApi.endpoint, checkoutFor);
   }
 
   /** The orders shown, newest first; kept while a refresh runs and after one fails. */
@@ -74,6 +90,22 @@ export class OrdersScreenState extends ChangeNotifier {
 
   get showsEmptyList(): boolean {
     return !this.loading && this._error === null && this._orders.length === 0;
+  }
+
+  /** A checkout is saved on the device for this server, still to be settled, as of the latest refresh. */
+  get checkoutSaved(): boolean {
+    return this._savedCheckout.saved;
+  }
+
+  /** Whether "Review saved checkout" can take the customer to the cart, where the checkout is resumed. */
+  get leadsToSavedCheckout(): boolean {
+    return this.cart !== null && this._navigator !== null;
+  }
+
+  /** "Review saved checkout": the cart screen takes this screen's place. */
+  reviewSavedCheckout(): void {
+    if (this.disposed || this.cart === null) return;
+    this._navigator?.replace({ name: 'Cart', params: { cart: this.cart, orderApi: this.orderApi } });
   }
 
   /** The row above the list that stays for the life of the screen, or null without an order ID. */
@@ -118,6 +150,7 @@ export class OrdersScreenState extends ChangeNotifier {
     this._loading = true;
     this._error = null;
     this.notifyListeners();
+    void this._lookForSavedCheckout();
     const orderId = this.orderId;
     let idSafe = orderId === null;
     try {
@@ -146,6 +179,10 @@ export class OrdersScreenState extends ChangeNotifier {
         this.notifyListeners();
       }
     }
+  }
+
+  private async _lookForSavedCheckout(): Promise<void> {
+    if ((await this._savedCheckout.lookAgain()) && !this.disposed) this.notifyListeners();
   }
 
   private readonly _onLifecycle = (change: LifecycleChange): void => {

@@ -1,3 +1,4 @@
+import { initPaymentSheet, initStripe, presentPaymentSheet } from '@stripe/stripe-react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
@@ -9,13 +10,17 @@ import { OrderNameStore } from '../../services/order_name_store';
 import { FakeOrderApi } from '../../testing/fake_order_api';
 import { FakePaymentSheet } from '../../testing/fake_payment_sheet';
 import { renderPushedScreen, renderScreen } from '../../testing/render_screen';
+import { screenReaderFocusMoves } from '../../testing/screen_reader_focus';
 import { ScriptedCheckout } from '../../testing/scripted_checkout';
 import { appTheme } from '../../theme';
 
 import { PaymentScreen } from './payment_screen';
 
-/** The payment screen for two Carnitas under "Ann", with its checkout client. */
-function paymentScreen(live = false) {
+/**
+ * The payment screen for two Carnitas under "Ann", with its checkout client; `deviceSheet` pays
+ * through the app's own Stripe sheet adapter.
+ */
+function paymentScreen(live = false, { deviceSheet = false } = {}) {
   const store = new MemoryKeyValueStore();
   const api = new FakeOrderApi();
   const cart = new Cart();
@@ -31,14 +36,14 @@ function paymentScreen(live = false) {
       checkoutFor={() => checkout}
       history={new OrderHistoryStore(store)}
       names={new OrderNameStore(store)}
-      paymentSheet={new FakePaymentSheet()}
+      paymentSheet={deviceSheet ? undefined : new FakePaymentSheet()}
     />
   );
   return { checkout, element };
 }
 
-async function showPayment(live = false) {
-  const { checkout, element } = paymentScreen(live);
+async function showPayment(live = false, options: { deviceSheet?: boolean } = {}) {
+  const { checkout, element } = paymentScreen(live, options);
   renderScreen(element);
   await screen.findByText('Payment');
   return { checkout };
@@ -111,9 +116,11 @@ describe('PaymentScreen', () => {
     store.failWrites = true;
     const api = new FakeOrderApi();
     const config = new PaymentConfig('test', false, 'Taco Shop');
+    const cart = new Cart();
+    cart.change({ id: '3', name: 'Carnitas', priceInCents: 450, type: 'Pork', imageUrl: '' }, 1);
     renderScreen(
       <PaymentScreen
-        cart={new Cart()}
+        cart={cart}
         orderApi={api}
         customerName="Ann"
         config={config}
@@ -127,5 +134,77 @@ describe('PaymentScreen', () => {
     expect(screen.queryByText(/^Order for/)).toBeNull();
     expect(continueButton()).toBeDisabled();
     expect(cancelButton()).toBeDisabled();
+  });
+
+  // On Android the payment sheet is a window of its own; the screen reader comes back to the button.
+  it('puts the screen reader back on the pressed button once paying has ended', async () => {
+    const { checkout } = await showPayment();
+    await screen.findByText('Order for Ann');
+    checkout.payments.hold();
+    fireEvent.press(continueButton());
+    jest.clearAllMocks();
+
+    await act(async () => checkout.payments.nextReply().resolve({ status: 'processing' }));
+    expect(await screen.findByText('Payment is being confirmed. Check again shortly.')).toBeTruthy();
+    expect(screenReaderFocusMoves()).toEqual(['Continue to Stripe']);
+  });
+
+  // Stripe's SDK cannot run here: its module is the one it ships for jest, as the views see it on Android.
+  it("pays in Stripe's own sheet, set up with the name alone and the device's light or dark look", async () => {
+    const { checkout } = await showPayment(false, { deviceSheet: true });
+    await screen.findByText('Order for Ann');
+    const statuses = [
+      { orderId: null, status: 'requires_payment_method' },
+      { orderId: null, status: 'processing' },
+    ];
+    checkout.payments.answerWith(async (action) =>
+      action === 'start'
+        ? {
+            status: 'requires_payment_method',
+            publishableKey: 'pk_test_abc',
+            mode: 'test',
+            clientSecret: 'pi_1_secret_2',
+          }
+        : statuses.shift()!,
+    );
+    jest.clearAllMocks();
+    fireEvent.press(continueButton());
+
+    expect(await screen.findByText('Payment is being confirmed. Check again shortly.')).toBeTruthy();
+    expect(jest.mocked(initStripe).mock.calls).toEqual([[{ publishableKey: 'pk_test_abc' }]]);
+    // The adapter's own test holds the whole of what it hands the SDK.
+    const [setup] = jest.mocked(initPaymentSheet).mock.calls.map(([params]) => params);
+    expect(setup).toEqual(
+      expect.objectContaining({
+        paymentIntentClientSecret: 'pi_1_secret_2',
+        merchantDisplayName: 'Taco Shop',
+        style: 'automatic',
+        defaultBillingDetails: { name: 'Ann' },
+      }),
+    );
+    expect(setup).not.toHaveProperty('appearance');
+    expect(jest.mocked(presentPaymentSheet).mock.calls).toEqual([[]]);
+  });
+
+  it('offers to remove a saved text it cannot read, beside what that means', async () => {
+    const store = new MemoryKeyValueStore();
+    const api = new FakeOrderApi();
+    const config = new PaymentConfig('test', false, 'Taco Shop');
+    await store.setString('pending_stripe_checkout_test_https://shop.test', 'not json');
+    renderScreen(
+      <PaymentScreen
+        cart={new Cart()}
+        orderApi={api}
+        customerName=""
+        config={config}
+        checkoutFor={() => new ScriptedCheckout(api.endpoint, config.mode, store)}
+        paymentSheet={new FakePaymentSheet()}
+      />,
+    );
+    expect(await screen.findByText('The checkout saved on this device cannot be read.')).toBeTruthy();
+    expect(screen.getByText(/^The shop cannot be asked about it\./)).toBeTruthy();
+    expect(continueButton()).toBeDisabled();
+    expect(cancelButton()).toBeDisabled();
+    expect(screen.getByLabelText('Remove saved checkout')).toBeEnabled();
   });
 });

@@ -33,11 +33,11 @@ export function PaymentScreen({ cart, orderApi, customerName, config, ...ports }
   // Paper types its button refs without null, which a ref holds until the button mounts.
   const continueRef = useRef<View>(null) as RefObject<View>;
   const cancelRef = useRef<View>(null) as RefObject<View>;
+  const removeRef = useRef<View>(null) as RefObject<View>;
   // The button last pressed gets the focus back once its action has ended.
-  const pressedRef = useRef<View>(null);
-  useFocusReturn(state.busy, pressedRef);
+  const pressed = useFocusReturn(state.busy);
   const press = (button: typeof continueRef, action: () => Promise<void>) => {
-    pressedRef.current = button.current;
+    pressed(button);
     void action();
   };
 
@@ -46,7 +46,7 @@ export function PaymentScreen({ cart, orderApi, customerName, config, ...ports }
     <ScreenBody>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         <View style={screenColumn}>
-          <Text variant="headlineSmall" accessibilityRole="header">
+          <Text variant="headlineSmall" accessibilityRole="header" aria-level={2}>
             {state.heading}
           </Text>
           <Text style={styles.row}>{state.explanation}</Text>
@@ -69,6 +69,11 @@ export function PaymentScreen({ cart, orderApi, customerName, config, ...ports }
               {state.error}
             </Text>
           )}
+          {state.recoveryText === null ? null : (
+            <Text style={styles.row} testID="payment-recovery">
+              {state.recoveryText}
+            </Text>
+          )}
           <View style={styles.row}>
             <ProgressSlot active={state.busy} label="Working on the payment" testID="payment-progress" />
           </View>
@@ -88,12 +93,25 @@ export function PaymentScreen({ cart, orderApi, customerName, config, ...ports }
             mode="text"
             onPress={() => press(cancelRef, () => state.cancel())}
             touchableRef={cancelRef}
-            disabled={!state.canAct}
+            disabled={!state.canCancel}
             accessibilityLabel="Cancel checkout"
             testID="payment-cancel"
           >
             Cancel checkout
           </Button>
+          {state.offersRemoval ? (
+            <Button
+              mode="text"
+              textColor={appTheme.colors.error}
+              onPress={() => press(removeRef, () => state.remove())}
+              touchableRef={removeRef}
+              disabled={!state.canRemove}
+              accessibilityLabel="Remove saved checkout"
+              testID="payment-remove"
+            >
+              Remove saved checkout
+            </Button>
+          ) : null}
         </View>
       </ScrollView>
     </ScreenBody>

@@ -385,7 +385,10 @@ describe('PaymentScreenState', () => {
 
     it('hands the sheet the saved checkout’s name, not the one typed on the cart screen', async () => {
       const { state, store, answer, sheet } = setUp();
-      await store.setString(STORAGE_KEY, '{"checkoutId":"c1","mode":"test","name":"Bo","order":[]}');
+      await store.setString(
+        STORAGE_KEY,
+        '{"checkoutId":"c1","mode":"test","name":"Bo","order":[{"id":"7","name":"Carnitas","quantity":2}]}',
+      );
       state.attach();
       await settle();
       answer({ status: [OPEN, OPEN], start: [START_OK] });
@@ -423,7 +426,10 @@ describe('PaymentScreenState', () => {
 
     it('ends with a clear message when the saved record’s name is not text', async () => {
       const { state, store, answer, saved, sheet } = setUp();
-      await store.setString(STORAGE_KEY, '{"checkoutId":"c1","mode":"test","name":7,"order":[]}');
+      await store.setString(
+        STORAGE_KEY,
+        '{"checkoutId":"c1","mode":"test","name":7,"order":[{"id":"3","name":"Carnitas","quantity":2}]}',
+      );
       state.attach();
       await settle();
       expect(state.orderForText).toBe('Order for 7');
@@ -618,6 +624,162 @@ describe('PaymentScreenState', () => {
       expect(await saved()).not.toBeNull();
       expect(await history.load()).toEqual(['42']);
       expect(await store.getString('last_order_name')).toBe('Ann');
+    });
+  });
+
+  describe('a checkout it cannot pay for as saved', () => {
+    const ASK_THE_SHOP =
+      'Cancel checkout asks the shop first: a checkout already paid for becomes your order, and an unpaid one is cancelled.';
+    const REMOVAL_MEANS =
+      'The shop cannot be asked about it. If you paid for it, removing it does not refund the payment and its order will not be listed on this device: ask the shop about it. If you did not pay, remove it and pay again.';
+    const NO_ITEMS = 'This saved checkout holds no items to pay for. Cancel checkout to remove it.';
+    const TRUNCATED = `{"checkoutId":"${CHECKOUT_ID}","mode":"test","name":"Ann","order":[{"id":"3"`;
+    const toOrders = (orderId: string) => [{ orderApi: expect.anything(), orderId, paymentConfirmed: true }];
+
+    async function loadedWith(savedText: string) {
+      const setup = setUp();
+      await setup.store.setString(STORAGE_KEY, savedText);
+      setup.state.attach();
+      await settle();
+      return setup;
+    }
+
+    it('prepares nothing for an empty cart', async () => {
+      const setup = setUp();
+      setup.cart.clear();
+      setup.state.attach();
+      await settle();
+      expect(setup.state.error).toBe('Your cart is empty. Payment was not started.');
+      expect(await setup.saved()).toBeNull();
+      expect([setup.state.canAct, setup.state.canCancel, setup.state.canRemove]).toEqual([
+        false,
+        false,
+        false,
+      ]);
+    });
+
+    it('starts no payment for a saved checkout without lines, but the shop may still settle or cancel it', async () => {
+      const { state, answer, log, saved, where } = await loadedWith(
+        `{"checkoutId":"${CHECKOUT_ID}","mode":"test","name":"Ann","order":[]}`,
+      );
+      answer({ status: [OPEN], cancel: [{ orderId: null, status: 'canceled' }] });
+      await state.pay();
+      expect(state.error).toBe(NO_ITEMS);
+      expect(log).toEqual(['status']);
+      expect(await saved()).not.toBeNull();
+
+      await state.cancel();
+      expect(await saved()).toBeNull();
+      expect(where()).toBe('closed');
+    });
+
+    it('says it cannot read the record, and lets the shop decide on it by the checkout ID it can read', async () => {
+      const { state } = await loadedWith(TRUNCATED);
+      expect(state.error).toBe('The checkout saved on this device cannot be read.');
+      expect(state.recoveryText).toBe(ASK_THE_SHOP);
+      expect(state.orderForText).toBeNull();
+      expect([state.canAct, state.canCancel, state.canRemove]).toEqual([false, true, false]);
+    });
+
+    it.each<{ case: string; replies: Replies; calls: string[]; error: string | null; where: unknown }>([
+      {
+        case: 'a paid one becomes the order',
+        replies: { status: [{ orderId: 42, status: 'succeeded' }] },
+        calls: ['status'],
+        error: null,
+        where: toOrders('42'),
+      },
+      {
+        case: 'an unpaid one is cancelled',
+        replies: { status: [OPEN], cancel: [{ orderId: null, status: 'canceled' }] },
+        calls: ['status', 'cancel'],
+        error: null,
+        where: 'closed',
+      },
+      {
+        case: 'one cancelled already is removed',
+        replies: { status: [{ orderId: null, status: 'canceled' }] },
+        calls: ['status'],
+        error: null,
+        where: 'closed',
+      },
+      {
+        case: 'one being paid stays',
+        replies: { status: [{ orderId: null, status: 'processing' }] },
+        calls: ['status'],
+        error: 'Payment is being confirmed. Check again shortly.',
+        where: 'stays',
+      },
+      {
+        case: 'one the cancel finds paid becomes the order',
+        replies: { status: [OPEN], cancel: [{ orderId: 43, status: 'succeeded' }] },
+        calls: ['status', 'cancel'],
+        error: null,
+        where: toOrders('43'),
+      },
+      {
+        case: 'one the shop would not cancel stays',
+        replies: { status: [OPEN], cancel: [{ orderId: null, status: 'processing' }] },
+        calls: ['status', 'cancel'],
+        error: 'Payment may have completed. Resume to confirm your order.',
+        where: 'stays',
+      },
+    ])('cancels an unreadable checkout by its ID: $case', async ({ replies, calls, error, where }) => {
+      const setup = await loadedWith(TRUNCATED);
+      setup.answer(replies);
+      await setup.state.cancel();
+      expect(setup.checkout.payments.calls).toEqual(
+        calls.map((action) => [action, { checkoutId: CHECKOUT_ID }]),
+      );
+      expect(setup.state.error).toBe(error);
+      expect(setup.where()).toEqual(where);
+      expect((await setup.saved()) === null).toBe(where !== 'stays');
+      // Nothing says which lines were paid, so the cart is left as it is, and no name is taken.
+      expect(setup.cart.count).toBe(2);
+      expect(await setup.store.getString('last_order_name')).toBeNull();
+    });
+
+    it.each([
+      ['a text that is not JSON', 'not json'],
+      ['a JSON list', '[1]'],
+      [
+        'a record without a checkout ID',
+        '{"name":"Bo","order":[{"id":"5","name":"Al pastor","quantity":1}]}',
+      ],
+      ['a checkout ID that is not text', '{"checkoutId":7,"name":"Bo","order":[]}'],
+    ])('lets the customer remove %s, once told what that means', async (_, savedText) => {
+      const { state, saved, where, checkout } = await loadedWith(savedText);
+      expect(state.error).toBe('The checkout saved on this device cannot be read.');
+      expect(state.recoveryText).toBe(REMOVAL_MEANS);
+      expect([state.canAct, state.canCancel, state.canRemove]).toEqual([false, false, true]);
+
+      await state.remove();
+      expect(await saved()).toBeNull();
+      expect(where()).toBe('closed');
+      expect(checkout.payments.calls).toEqual([]);
+    });
+
+    it('keeps a record it could not remove, and says so', async () => {
+      const { state, store, saved, where } = await loadedWith('not json');
+      store.failWrites = true;
+      await state.remove();
+      expect(state.error).toBe('Could not clear saved checkout. Please retry.');
+      expect(await saved()).toBe('not json');
+      expect(where()).toBe('stays');
+      expect(state.canRemove).toBe(true);
+    });
+
+    it('settles a paid checkout whose saved name is not text, remembering no name', async () => {
+      const { state, answer, saved, history, store, where } = await loadedWith(
+        `{"checkoutId":"${CHECKOUT_ID}","mode":"test","name":7,"order":[{"id":"3","name":"Carnitas","quantity":2}]}`,
+      );
+      answer({ status: [{ orderId: 44, status: 'succeeded' }] });
+      await state.pay();
+      expect(state.error).toBeNull();
+      expect(await history.load()).toEqual(['44']);
+      expect(await saved()).toBeNull();
+      expect(await store.getString('last_order_name')).toBeNull();
+      expect(where()).toEqual(toOrders('44'));
     });
   });
 

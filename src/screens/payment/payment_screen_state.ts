@@ -19,6 +19,8 @@ import {
   newCheckout,
   type SavedCheckout,
   type StripeCheckout,
+  UNREADABLE_CHECKOUT_TEXT,
+  UnreadableCheckout,
 } from '../../services/stripe_checkout';
 
 export const BEING_CONFIRMED_TEXT = 'Payment is being confirmed. Check again shortly.';
@@ -30,6 +32,13 @@ export const UNREADABLE_REPLY_TEXT =
   'The shop server sent a payment reply this app cannot read. Resume to check its status.';
 export const UNREADABLE_RECORD_TEXT =
   'The checkout saved on this device cannot be read. Cancel checkout or go back.';
+export const NO_ITEMS_TEXT = 'This saved checkout holds no items to pay for. Cancel checkout to remove it.';
+/** Beside a checkout whose record cannot be read, but whose ID can. */
+export const ASK_THE_SHOP_TEXT =
+  'Cancel checkout asks the shop first: a checkout already paid for becomes your order, and an unpaid one is cancelled.';
+/** Beside a checkout that gives nothing to ask the shop about, above the control that removes it. */
+export const REMOVAL_MEANS_TEXT =
+  'The shop cannot be asked about it. If you paid for it, removing it does not refund the payment and its order will not be listed on this device: ask the shop about it. If you did not pay, remove it and pay again.';
 
 /** Stripe's sheet refuses an empty merchant name, so the app's own title stands in for it. */
 export const FALLBACK_MERCHANT_NAME = 'Taco Menu';
@@ -73,6 +82,8 @@ export class PaymentScreenState extends ChangeNotifier {
   readonly config: PaymentConfig;
   private _checkoutMade: StripeCheckout | null = null;
   private _pendingCheckout: SavedCheckout | null = null;
+  // A saved text that could not be read, with the checkout ID it still names, if any.
+  private _unreadable: UnreadableCheckout | null = null;
   private _busy = false;
   private _error: string | null = null;
   private _attached = false;
@@ -117,8 +128,30 @@ export class PaymentScreenState extends ChangeNotifier {
     return this._error;
   }
 
+  /** "Continue to Stripe": a record is loaded, with a checkout ID the shop can be asked about. */
   get canAct(): boolean {
-    return !this.busy && this._pendingCheckout !== null;
+    return !this.busy && this._pendingCheckout?.checkoutIdText != null;
+  }
+
+  /** "Cancel checkout": there is a checkout ID to ask the shop about, readable record or not. */
+  get canCancel(): boolean {
+    return !this.busy && this._checkoutIdText !== null;
+  }
+
+  /** Whether the saved checkout gives nothing to ask the shop about, so that only removing it is left. */
+  get offersRemoval(): boolean {
+    return this._recordSaved && this._checkoutIdText === null;
+  }
+
+  /** "Remove saved checkout". */
+  get canRemove(): boolean {
+    return !this.busy && this.offersRemoval;
+  }
+
+  /** What the way out of a checkout that cannot be paid as saved does, or null for a sound record. */
+  get recoveryText(): string | null {
+    if (this.offersRemoval) return REMOVAL_MEANS_TEXT;
+    return this._unreadable === null ? null : ASK_THE_SHOP_TEXT;
   }
 
   get heading(): string {
@@ -148,6 +181,15 @@ export class PaymentScreenState extends ChangeNotifier {
     void this._load();
   }
 
+  /** A checkout is saved, whether or not its record can be read. */
+  private get _recordSaved(): boolean {
+    return this._pendingCheckout !== null || this._unreadable !== null;
+  }
+
+  private get _checkoutIdText(): string | null {
+    return this._pendingCheckout?.checkoutIdText ?? this._unreadable?.checkoutId ?? null;
+  }
+
   private get _checkout(): StripeCheckout {
     this._checkoutMade ??= this._checkoutFor(this.orderApi.endpoint, this.config.mode);
     return this._checkoutMade;
@@ -163,6 +205,12 @@ export class PaymentScreenState extends ChangeNotifier {
     return this._cancel();
   }
 
+  /** "Remove saved checkout": only for a checkout that gives nothing to ask the shop about. */
+  remove(): Promise<void> {
+    if (!this.canRemove) return Promise.resolve();
+    return this._act(() => this._removeAndClose());
+  }
+
   /** A checkout already saved for this mode and server wins over the cart and the typed name. */
   private async _load(): Promise<void> {
     this._setBusy(true);
@@ -170,25 +218,42 @@ export class PaymentScreenState extends ChangeNotifier {
       const record =
         (await this._checkout.pending()) ??
         (await this._checkout.prepare(this.customerName, this.cart.toOrder()));
-      if (!this.disposed) this._pendingCheckout = record;
+      if (this.disposed) return;
+      this._pendingCheckout = record;
+      if (record.checkoutIdText === null) this._error = UNREADABLE_CHECKOUT_TEXT;
     } catch (error) {
-      if (!this.disposed) this._error = failureText(error);
+      if (this.disposed) return;
+      if (error instanceof UnreadableCheckout) this._unreadable = error;
+      this._error = failureText(error);
     } finally {
       if (!this.disposed) this._setBusy(false);
     }
   }
 
   private _pay(): Promise<void> {
-    return this._act((record) => this._payFor(record));
+    const record = this._pendingCheckout;
+    if (!this.canAct || record === null) return Promise.resolve();
+    return this._act(() => this._payFor(record));
   }
 
+  /**
+   * Asks the server to cancel the checkout. For a record that cannot be read, the server is asked for
+   * its status first: nothing on the device tells whether it was paid.
+   */
   private _cancel(): Promise<void> {
-    return this._act(async (record) => {
-      const reply = await this._checkout.request('cancel', { checkoutId: record.checkoutId });
-      if (await this._finish(reply)) return;
-      if (reply.status !== 'canceled') throw new OrderException(MAY_HAVE_COMPLETED_TEXT);
-      await this._closeCanceled();
+    const checkoutId = this._checkoutIdText;
+    if (!this.canCancel || checkoutId === null) return Promise.resolve();
+    if (this._pendingCheckout !== null) return this._act(() => this._cancelById(checkoutId));
+    return this._act(async () => {
+      if (!(await this._settledByStatus(checkoutId))) await this._cancelById(checkoutId);
     });
+  }
+
+  private async _cancelById(checkoutId: string): Promise<void> {
+    const reply = await this._checkout.request('cancel', { checkoutId });
+    if (await this._finish(reply)) return;
+    if (reply.status !== 'canceled') throw new OrderException(MAY_HAVE_COMPLETED_TEXT);
+    await this._removeAndClose();
   }
 
   /**
@@ -201,13 +266,14 @@ export class PaymentScreenState extends ChangeNotifier {
     if (orderId === undefined || orderId === null) return false;
     if (isJsonObject(orderId) || isJsonArray(orderId)) throw new OrderException(UNREADABLE_REPLY_TEXT);
     const record = this._pendingCheckout;
-    if (record === null) throw new OrderException(UNREADABLE_RECORD_TEXT);
     const id = jsonTextForm(orderId);
     await this._history.save(id);
-    await this._names.save(textOf(record.name, UNREADABLE_RECORD_TEXT));
+    // A name that is not text is not remembered; the paid order settles all the same.
+    if (record?.name != null) await this._names.save(record.name);
     await this._checkout.clear();
     if (this.disposed) return true;
-    if (record.ordersExactly(this.cart.toOrder())) this.cart.clear();
+    // A record that cannot be read does not tell which lines were paid: the cart stays as it is.
+    if (record?.ordersExactly(this.cart.toOrder()) === true) this.cart.clear();
     this._navigator.replace({
       name: 'Orders',
       params: { orderApi: this.orderApi, orderId: id, paymentConfirmed: true },
@@ -215,13 +281,24 @@ export class PaymentScreenState extends ChangeNotifier {
     return true;
   }
 
-  private async _payFor(record: SavedCheckout): Promise<void> {
-    const byId = { checkoutId: record.checkoutId };
-    const status = await this._checkout.request('status', byId);
-    if (await this._finish(status)) return;
+  /**
+   * Asks the server for the checkout's status: settles a checkout that became an order and removes
+   * one that was cancelled (gives true for both), and fails while a payment is being confirmed.
+   */
+  private async _settledByStatus(checkoutId: string): Promise<boolean> {
+    const status = await this._checkout.request('status', { checkoutId });
+    if (await this._finish(status)) return true;
     if (status.status === 'processing' || status.status === 'succeeded')
       throw new OrderException(BEING_CONFIRMED_TEXT);
-    if (status.status === 'canceled') return this._closeCanceled();
+    if (status.status !== 'canceled') return false;
+    await this._removeAndClose();
+    return true;
+  }
+
+  private async _payFor(record: SavedCheckout): Promise<void> {
+    const byId = { checkoutId: record.checkoutId };
+    if (await this._settledByStatus(textOf(record.checkoutIdText, UNREADABLE_RECORD_TEXT))) return;
+    if (record.lines.length === 0) throw new OrderException(NO_ITEMS_TEXT);
 
     const start = await this._checkout.request('start', record.record);
     if (await this._finish(start)) return;
@@ -253,24 +330,22 @@ export class PaymentScreenState extends ChangeNotifier {
     };
   }
 
-  /** The server reports the checkout cancelled: it is removed, and the screen goes back to the cart. */
-  private async _closeCanceled(): Promise<void> {
+  /** The checkout is cancelled, or cannot be asked about: it is removed, and the screen goes back. */
+  private async _removeAndClose(): Promise<void> {
     await this._checkout.clear();
     if (!this.disposed) this._navigator.pop();
   }
 
   /**
-   * Runs one action on the loaded record unless another runs or nothing is loaded; its failure
-   * becomes the message shown, if the screen is still shown.
+   * Runs one action, which its caller has found allowed (nothing else runs); its failure becomes the
+   * message shown, if the screen is still shown.
    */
-  private async _act(action: (record: SavedCheckout) => Promise<void>): Promise<void> {
-    const record = this._pendingCheckout;
-    if (this.busy || record === null) return;
+  private async _act(action: () => Promise<void>): Promise<void> {
     this._busy = true;
     this._error = null;
     this.notifyListeners();
     try {
-      await action(record);
+      await action();
     } catch (error) {
       if (!this.disposed) this._error = failureText(error);
     } finally {

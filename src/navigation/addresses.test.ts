@@ -1,0 +1,28 @@
+import { HttpOrderApi } from '../services/order_api';
+
+import { screensFromAddress } from './addresses';
+
+const names = (screens: ReturnType<typeof screensFromAddress>) => screens.map((screen) => screen.name);
+
+describe('screensFromAddress', () => {
+  it.each([
+    ['no screen', [], ['Menu']],
+    ['the menu', ['Menu'], ['Menu']],
+    ['the orders screen', ['Menu', 'Orders'], ['Menu', 'Orders']],
+    ['the cart, which needs the menu’s cart', ['Menu', 'Cart'], ['Menu']],
+    ['the payment screen and what it was opened over', ['Menu', 'Cart', 'Payment'], ['Menu']],
+    ['a screen above one that cannot be opened alone', ['Menu', 'Cart', 'Orders'], ['Menu']],
+    ['a name of no screen', ['Menu', 'Kitchen', 'Orders'], ['Menu']],
+  ])('opens the menu and what can be opened from an address alone, for %s', (_case, asked, opened) => {
+    expect(names(screensFromAddress(asked))).toEqual(opened);
+  });
+
+  it('gives the orders screen a service on the built-in endpoint, no order ID and not paid', () => {
+    const [, orders] = screensFromAddress(['Menu', 'Orders']);
+    expect(orders?.params).toEqual({
+      orderApi: expect.any(HttpOrderApi),
+      orderId: null,
+      paymentConfirmed: false,
+    });
+  });
+});
