@@ -35,9 +35,23 @@ export interface DeviceOptions {
   initScripts?: readonly (() => void)[];
   /** Sets the context up further before the page opens. */
   prepare?: (context: BrowserContext) => Promise<void>;
+  /** Runs on the new page before it navigates, e.g. to start counting its main-thread time there. */
+  beforeNavigation?: (page: Page) => Promise<void>;
   /** The device's light or dark setting, as `prefers-color-scheme` tells it; light when absent. */
   colorScheme?: 'light' | 'dark';
 }
+
+/**
+ * How a page is kept from reaching past loopback. `route` (the tests): every request passes a route
+ * that refuses the others before they leave. `dead-proxy` (the benches): everything but loopback,
+ * which Chromium never sends through a proxy, goes to a proxy that is not there, and the requests
+ * are only watched, so that none waits on a round trip to the test runner and a page's requests are
+ * timed as they are.
+ */
+export type OffSiteBlocking = 'route' | 'dead-proxy';
+
+/** Nothing listens on port 1 of loopback, so a request sent through it fails at once. */
+const DEAD_PROXY_ARGS = ['--proxy-server=http://127.0.0.1:1'];
 
 /**
  * One headless Chromium for a test file. Every page is cut off from anything but the loopback
@@ -51,15 +65,18 @@ export class BrowserSession {
   readonly policyViolations: string[] = [];
   private readonly contexts: BrowserContext[] = [];
 
-  private constructor(private readonly browser: Browser) {}
+  private constructor(
+    private readonly browser: Browser,
+    private readonly offSiteBlocking: OffSiteBlocking,
+  ) {}
 
-  static async launch(): Promise<BrowserSession> {
+  static async launch(offSiteBlocking: OffSiteBlocking = 'route'): Promise<BrowserSession> {
     const browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
-      args: CHROMIUM_ARGS,
+      args: offSiteBlocking === 'route' ? CHROMIUM_ARGS : [...CHROMIUM_ARGS, ...DEAD_PROXY_ARGS],
     });
-    return new BrowserSession(browser);
+    return new BrowserSession(browser, offSiteBlocking);
   }
 
   /** A fresh device: its own storage, seeded with `storage` before the app's first script runs (kept on reload). */
@@ -78,12 +95,7 @@ export class BrowserSession {
     this.contexts.push(context);
     // Well inside the test's own time-out, so a missing text fails with the locator's message.
     context.setDefaultTimeout(10_000);
-    await context.route('**/*', async (route) => {
-      const requested = route.request().url();
-      if (isLoopback(requested)) return route.continue();
-      this.offSiteRequests.push(requested);
-      return route.abort('blockedbyclient');
-    });
+    await this.blockOffSite(context);
     for (const script of device.initScripts ?? []) await context.addInitScript(script);
     if (Object.keys(storage).length > 0) {
       await context.addInitScript((entries: Record<string, string>) => {
@@ -104,8 +116,24 @@ export class BrowserSession {
     page.on('console', (message) => {
       if (message.text().includes('Content Security Policy')) this.policyViolations.push(message.text());
     });
+    await device.beforeNavigation?.(page);
     await page.goto(url);
     return page;
+  }
+
+  private async blockOffSite(context: BrowserContext): Promise<void> {
+    if (this.offSiteBlocking === 'dead-proxy') {
+      context.on('request', (request) => {
+        if (!isLoopback(request.url())) this.offSiteRequests.push(request.url());
+      });
+      return;
+    }
+    await context.route('**/*', async (route) => {
+      const requested = route.request().url();
+      if (isLoopback(requested)) return route.continue();
+      this.offSiteRequests.push(requested);
+      return route.abort('blockedbyclient');
+    });
   }
 
   async closeContexts(): Promise<void> {

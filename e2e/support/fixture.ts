@@ -1,6 +1,6 @@
 import { Page } from 'playwright-core';
 
-import { BrowserSession, type DeviceOptions } from './browser';
+import { BrowserSession, type DeviceOptions, type OffSiteBlocking } from './browser';
 import { WEB_BUILD_DIR, shopPort } from './config';
 import { LocalShop, ServerSettings } from './shop';
 
@@ -20,12 +20,15 @@ export interface E2eFixture {
  * a fresh device per test, and a failed test when a page reached past loopback, threw, or met a
  * refusal of the content security policy.
  */
-export function setUpE2e(settings: ServerSettings = {}): E2eFixture {
+export function setUpE2e(
+  settings: ServerSettings = {},
+  offSiteBlocking: OffSiteBlocking = 'route',
+): E2eFixture {
   let shop: LocalShop | undefined;
   let session: BrowserSession | undefined;
 
   beforeAll(async () => {
-    session = await BrowserSession.launch();
+    session = await BrowserSession.launch(offSiteBlocking);
     shop = await LocalShop.open(WEB_BUILD_DIR, shopPort(), settings);
   });
 

@@ -5,6 +5,8 @@ interface Probe {
   longTasks: { start: number; duration: number }[];
   /** When nodes were last added to or taken from the page, in ms since navigation. */
   lastTreeChange: number;
+  /** Every change to the page's tree, attributes and texts since navigation. */
+  changes: number;
   frameGaps: number[] | null;
 }
 
@@ -12,15 +14,66 @@ type ProbedWindow = Window & { probe?: Probe };
 
 /** An init script (see `DeviceOptions.initScripts`): records long tasks and changes to the page's tree. */
 export function installProbe(): void {
-  const probe: Probe = { longTasks: [], lastTreeChange: 0, frameGaps: null };
+  const probe: Probe = { longTasks: [], lastTreeChange: 0, changes: 0, frameGaps: null };
   (window as ProbedWindow).probe = probe;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries())
       probe.longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
-  new MutationObserver(() => {
-    probe.lastTreeChange = performance.now();
-  }).observe(document, { childList: true, subtree: true });
+  new MutationObserver((records) => {
+    if (records.some((record) => record.type === 'childList')) probe.lastTreeChange = performance.now();
+    probe.changes += records.length;
+  }).observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+}
+
+/** How many changes the page's tree, attributes and texts have seen since navigation. */
+export function pageChanges(page: Page): Promise<number> {
+  return page.evaluate(() => (window as ProbedWindow).probe?.changes ?? 0);
+}
+
+/** When the first element matching a selector entered the page, and when the frame showing it was painted. */
+export interface FirstAppearance {
+  insertedMs: number;
+  paintedMs: number;
+}
+
+/** How `watchFirstAppearance` tells what it noted: a console message that starts so. */
+const FIRST_APPEARANCE = 'first-appearance ';
+
+/**
+ * An init script (with `context.addInitScript(watchFirstAppearance, selector)`) that notes, in ms
+ * since navigation, when the first element matching `selector` entered the page and when the frame
+ * that shows it was painted (a task posted from the frame's animation callback runs once the frame
+ * has been handed over for painting), and tells it in a console message.
+ */
+export function watchFirstAppearance(selector: string): void {
+  const observer = new MutationObserver(() => {
+    if (document.querySelector(selector) === null) return;
+    observer.disconnect();
+    const insertedMs = performance.now();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        // The same text as FIRST_APPEARANCE: this function runs in the page, without this module.
+        console.debug(`first-appearance ${JSON.stringify({ insertedMs, paintedMs: performance.now() })}`);
+      };
+      channel.port2.postMessage(null);
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/**
+ * What `watchFirstAppearance` will note in `page`; to be called before the page navigates. It
+ * listens for the console message, so no script of the test runner runs in the page meanwhile,
+ * which would take the page's time just while it starts.
+ */
+export async function firstAppearance(page: Page, timeoutMs = 120_000): Promise<FirstAppearance> {
+  const message = await page.waitForEvent('console', {
+    predicate: (candidate) => candidate.text().startsWith(FIRST_APPEARANCE),
+    timeout: timeoutMs,
+  });
+  return JSON.parse(message.text().slice(FIRST_APPEARANCE.length)) as FirstAppearance;
 }
 
 /** The page's clock: ms since navigation. */
@@ -94,10 +147,11 @@ export async function frameGapsDuring(page: Page, action: () => Promise<void>): 
     if (probe === undefined) throw new Error('The page was opened without the probe script');
     const gaps: number[] = [];
     probe.frameGaps = gaps;
-    let last = performance.now();
+    // Gaps between the frames' own times: the first frame only starts the count.
+    let last: number | undefined;
     const onFrame = (time: number) => {
       if (probe.frameGaps !== gaps) return;
-      gaps.push(time - last);
+      if (last !== undefined) gaps.push(time - last);
       last = time;
       requestAnimationFrame(onFrame);
     };

@@ -36,7 +36,7 @@ export class LocalShop {
 
   /**
    * `staticDir` is the site it serves: the app's web build, on the port baked into it, unless told
-   * otherwise.
+   * otherwise (0 for any free port, for a site that calls no fixed address).
    */
   static async open(
     staticDir: string = WEB_BUILD_DIR,
@@ -52,8 +52,9 @@ export class LocalShop {
     return join(this.dataDir, 'shop.sqlite');
   }
 
+  /** The running server's own address: the port it was given, or the one it found when given 0. */
   get origin(): string {
-    return `http://${SHOP_HOST}:${this.port}`;
+    return this.server?.origin ?? `http://${SHOP_HOST}:${this.port}`;
   }
 
   get appUrl(): string {

@@ -5,6 +5,7 @@ import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import type { BrowserSession } from '../../e2e/support/browser';
+import { type FirstAppearance, firstAppearance, watchFirstAppearance } from '../../e2e/support/page_probes';
 import { bundleDir } from '../../e2e/support/web_build';
 
 export interface BundleSize {
@@ -33,6 +34,8 @@ export interface FontRequest {
 export interface ColdStart {
   /** From the start of navigation to the first element matching the selector in the page. */
   firstElementMs: number;
+  /** From the start of navigation to the paint of the frame that first shows that element. */
+  firstPaintMs: number;
   /** Font files fetched by the time the page went quiet. */
   fonts: FontRequest[];
   page: Page;
@@ -43,19 +46,15 @@ const FONT_FILE = /\.(ttf|otf|woff2?)(\?|$)/;
 /** Opens `url` on a fresh device (empty cache) and times the first appearance of `selector`. */
 export async function coldStart(session: BrowserSession, url: string, selector: string): Promise<ColdStart> {
   const watch = async (context: BrowserContext) => {
-    await context.addInitScript((wanted: string) => {
-      const record = globalThis as { firstElementAt?: number };
-      const observer = new MutationObserver(() => {
-        if (record.firstElementAt !== undefined || document.querySelector(wanted) === null) return;
-        record.firstElementAt = performance.now();
-        observer.disconnect();
-      });
-      observer.observe(document, { childList: true, subtree: true });
-    }, selector);
+    await context.addInitScript(watchFirstAppearance, selector);
   };
-  const page = await session.openApp(url, {}, { prepare: watch });
-  const handle = await page.waitForFunction(() => (globalThis as { firstElementAt?: number }).firstElementAt);
-  const firstElementMs = (await handle.jsonValue()) as number;
+  let appeared: Promise<FirstAppearance> | undefined;
+  const listen = async (page: Page) => {
+    appeared = firstAppearance(page);
+  };
+  const page = await session.openApp(url, {}, { prepare: watch, beforeNavigation: listen });
+  if (appeared === undefined) throw new Error('The page opened without its watch');
+  const { insertedMs, paintedMs } = await appeared;
   await page.waitForLoadState('networkidle');
   const fonts = await page.evaluate(async (pattern: string) => {
     await document.fonts.ready;
@@ -64,7 +63,7 @@ export async function coldStart(session: BrowserSession, url: string, selector: 
       .filter((entry) => new RegExp(pattern).test(entry.name))
       .map((entry) => ({ url: entry.name, bytes: (entry as PerformanceResourceTiming).encodedBodySize }));
   }, FONT_FILE.source);
-  return { firstElementMs, fonts, page };
+  return { firstElementMs: insertedMs, firstPaintMs: paintedMs, fonts, page };
 }
 
 /** The time of one GET of `url` from the page, on its open connection. */
@@ -75,10 +74,4 @@ export function requestTime(page: Page, url: string): Promise<number> {
     await reply.text();
     return performance.now() - started;
   }, url);
-}
-
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }

@@ -14,7 +14,7 @@ import {
 import { FAKE_STRIPE_KEYS } from '../test_support/stripe_test_shop';
 import { call, get, post, startTestServer, TestServer } from '../test_support/test_server';
 
-import { LogSettings, withoutSecrets } from './request_log';
+import { LogSettings, newRequestId, withoutSecrets } from './request_log';
 
 interface LogEntry {
   readonly level: string;
@@ -126,6 +126,14 @@ describe('request log', () => {
     expect((failure?.err as { stack: string }).stack).toMatch(
       /^Error: The processor broke\n\s+at .*request_log\.test\.ts/,
     );
+  });
+});
+
+describe('newRequestId', () => {
+  it('gives sixteen hex digits, never the same twice, also past the random bytes it draws at a time', () => {
+    const ids = Array.from({ length: 2000 }, () => newRequestId());
+    expect(ids.filter((id) => !/^[0-9a-f]{16}$/.test(id))).toEqual([]);
+    expect(new Set(ids).size).toBe(ids.length);
   });
 });
 

@@ -104,9 +104,21 @@ export function loggerOptions({ level = 'info', stream }: LogSettings): FastifyS
   return stream === undefined ? options : { ...options, stream };
 }
 
+const REQUEST_ID_BYTES = 8;
+// Random bytes for 512 IDs at a time: asking the system for 8 bytes per request cost more than
+// the rest of logging a request.
+const randomPool = Buffer.alloc(REQUEST_ID_BYTES * 512);
+let poolOffset = randomPool.length;
+
 /** Request IDs that stay unique across restarts, so that one names one request in a journal. */
 export function newRequestId(): string {
-  return crypto.randomBytes(8).toString('hex');
+  if (poolOffset === randomPool.length) {
+    crypto.randomFillSync(randomPool);
+    poolOffset = 0;
+  }
+  const id = randomPool.toString('hex', poolOffset, poolOffset + REQUEST_ID_BYTES);
+  poolOffset += REQUEST_ID_BYTES;
+  return id;
 }
 
 /**

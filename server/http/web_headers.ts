@@ -1,7 +1,7 @@
 import { IncomingMessage, ServerResponse } from 'node:http';
 
 import compress from '@fastify/compress';
-import fastifyHelmet from '@fastify/helmet';
+import type { FastifyReply } from 'fastify';
 import helmet from 'helmet';
 
 import { ShopApp } from './request_schema';
@@ -35,22 +35,69 @@ const WEB_HEADERS = {
   strictTransportSecurity: false,
 } as const;
 
-const setHeaders = helmet(WEB_HEADERS);
+/**
+ * A document's headers, as helmet makes them for the options above, taken once at start: none of
+ * them depends on the request, and making them anew for every reply cost a tenth of the menu's.
+ */
+export const DOCUMENT_HEADERS: Readonly<Record<string, string>> = headersSetBy(helmet(WEB_HEADERS));
 
 /**
- * Sets the same headers on a reply made before any route or hook is reached: the framework's
- * own refusal of an address it cannot read.
+ * What applies to a JSON reply: a browser reads it as nothing but JSON, and may hand it to a page
+ * of another origin as the document headers allow. A document's policies (what it may load, who
+ * may frame it, what its links tell) have nothing to act on in a body that is never shown as a page.
  */
-export function setWebHeaders(request: IncomingMessage, response: ServerResponse): void {
-  setHeaders(request, response, () => undefined);
+export const JSON_HEADERS: Readonly<Record<string, string>> = {
+  'x-content-type-options': DOCUMENT_HEADERS['x-content-type-options'] ?? 'nosniff',
+  'cross-origin-resource-policy': DOCUMENT_HEADERS['cross-origin-resource-policy'] ?? 'cross-origin',
+};
+
+type Middleware = (request: IncomingMessage, response: ServerResponse, next: () => void) => void;
+
+/** The headers that `middleware` sets on a reply. */
+function headersSetBy(middleware: Middleware): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: unknown) => {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader: () => undefined,
+  };
+  middleware({ headers: {} } as IncomingMessage, response as unknown as ServerResponse, () => undefined);
+  return headers;
+}
+
+function isJson(contentType: unknown): boolean {
+  return typeof contentType === 'string' && /^application\/json\s*(;|$)/i.test(contentType);
 }
 
 /**
- * The headers a web server is expected to send, on every reply, and compressed replies for
- * clients that take them.
+ * Sets the JSON headers on a reply made before any route or hook is reached: the framework's own
+ * refusal of an address it cannot read, which is JSON.
+ */
+export function setWebHeaders(_request: IncomingMessage, response: ServerResponse): void {
+  for (const [name, value] of Object.entries(JSON_HEADERS)) response.setHeader(name, value);
+}
+
+/**
+ * Adds the headers of the reply's kind, by its content type so far (a JSON reply the few that apply
+ * to it, any other the document's), keeping any the route set itself. A route that writes its reply
+ * to the connection itself calls it before; every other reply has it done as it is sent.
+ */
+export function addWebHeaders(reply: FastifyReply): void {
+  const headers = isJson(reply.getHeader('content-type')) ? JSON_HEADERS : DOCUMENT_HEADERS;
+  for (const name in headers) if (!reply.hasHeader(name)) reply.header(name, headers[name]);
+}
+
+/**
+ * The headers a web server is expected to send, each reply those of its kind (a JSON reply the
+ * few that apply to it, any other the document's), a header the route set itself kept; and
+ * compressed replies for clients that take them.
  */
 export async function registerWebHeaders(app: ShopApp): Promise<void> {
-  await app.register(fastifyHelmet, WEB_HEADERS);
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    addWebHeaders(reply);
+    done(null, payload);
+  });
   // Request bodies are read as sent: the app never compresses them, and webhook signatures
   // cover the bytes that arrived.
   await app.register(compress, { global: true, globalDecompression: false });

@@ -120,10 +120,31 @@ describe('the web build beside the API', () => {
     expect(headers.get('x-frame-options')).toBe('DENY');
   }
 
-  it.each(['/', '/orders/7', `/${BUNDLE}`, '/taco/shop'])(
+  /** A JSON reply: read as nothing else, and none of a document's policies, which have nothing to act on. */
+  function expectJsonHeaders(headers: Headers): void {
+    expect(headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(headers.get('x-content-type-options')).toBe('nosniff');
+    expect(headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+    for (const documentOnly of [
+      'content-security-policy',
+      'referrer-policy',
+      'x-frame-options',
+      'origin-agent-cluster',
+    ])
+      expect(headers.get(documentOnly)).toBeNull();
+  }
+
+  it.each(['/', '/orders/7', `/${BUNDLE}`])(
     'sends %s with the security headers of a web server',
     async (pathname) => {
       expectSecurityHeaders((await fetch(`${server.origin}${pathname}`)).headers);
+    },
+  );
+
+  it.each(['/taco/shop', '/taco/menu', '/taco/my_orders?ids=1', '/taco/nothing'])(
+    'sends the JSON of %s with the headers that apply to JSON alone',
+    async (pathname) => {
+      expectJsonHeaders((await fetch(`${server.origin}${pathname}`)).headers);
     },
   );
 
@@ -141,7 +162,7 @@ describe('the web build beside the API', () => {
       expect(response.status).toBe(400);
       expect(JSON.parse(text)).toEqual({ error: 'The request address is not valid.' });
       expect(text).not.toContain('%');
-      expectSecurityHeaders(response.headers);
+      expectJsonHeaders(response.headers);
     },
   );
 

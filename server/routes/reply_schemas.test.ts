@@ -82,8 +82,23 @@ const trickyLines = TRICKY_NAMES.map((name, index) => ({
   quantity: index + 1,
 }));
 
-it('answers every call the app reads with exactly the text JSON.stringify makes of the handler’s value', async () => {
-  await call('GET', '/taco/menu');
+it('answers the menu, served from memory past any serializer, with exactly the text JSON.stringify makes of its rows', async () => {
+  const rows = shop.store.menu().map((item) => ({
+    id: item.id,
+    name: item.name,
+    price_cents: item.priceCents,
+    type: item.type,
+    image_url: item.imageFile === null ? null : `/taco/images/${item.imageFile}`,
+    is_visible: item.isVisible,
+  }));
+  expect(rows.filter((row) => row.id > LARGE_ID - TRICKY_NAMES.length)).toHaveLength(TRICKY_NAMES.length);
+  const reply = await shop.app.inject({ method: 'GET', url: '/taco/menu' });
+  expect(reply.statusCode).toBe(200);
+  expect(reply.body).toBe(JSON.stringify(rows));
+});
+
+it('answers every other call the app reads with exactly the text JSON.stringify makes of the handler’s value', async () => {
+  checked.length = 0;
   await call('GET', '/taco/shop');
   await call('GET', '/taco/payments/config');
   const placed = await call('POST', '/taco/order', { name: TRICKY_NAMES[0], order: trickyLines });
@@ -110,7 +125,6 @@ it('answers every call the app reads with exactly the text JSON.stringify makes 
   expect(checked.filter((reply) => !reply.declared || !reply.asStringify)).toEqual([]);
   expect(new Set(checked.map(({ route, status }) => `${route} ${status}`))).toEqual(
     new Set([
-      'GET /taco/menu 200',
       'GET /taco/shop 200',
       'GET /taco/payments/config 200',
       'POST /taco/order 201',

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 
+import { CachedJsonReply } from '../http/cached_reply';
 import { ShopApp } from '../http/request_schema';
 import { ShopStore } from '../store/shop_store';
 
@@ -19,9 +20,9 @@ const MenuReply = Type.Array(
 
 const ShopReply = Type.Object({ id: Type.Integer(), is_open: Type.Boolean() });
 
-/** The menu, with pictures on this server, and whether the shop is open. */
-export function registerShopRoutes(app: ShopApp, store: ShopStore): void {
-  app.get('/taco/menu', { schema: { response: { 200: MenuReply } } }, async () =>
+/** The menu's reply body, in the order of its schema. */
+function menuJson(store: ShopStore): string {
+  return JSON.stringify(
     store.menu().map((item) => ({
       id: item.id,
       name: item.name,
@@ -30,6 +31,18 @@ export function registerShopRoutes(app: ShopApp, store: ShopStore): void {
       image_url: item.imageFile === null ? null : `${IMAGE_PREFIX}${item.imageFile}`,
       is_visible: item.isVisible,
     })),
+  );
+}
+
+/**
+ * The menu, with pictures on this server, and whether the shop is open. The menu, which every
+ * app on the menu screen asks for every 10 seconds, is served from memory until it changes; the
+ * schema stays to say what its reply holds.
+ */
+export function registerShopRoutes(app: ShopApp, store: ShopStore): void {
+  const menu = new CachedJsonReply({ revision: () => store.menuRevision(), body: () => menuJson(store) });
+  app.get('/taco/menu', { schema: { response: { 200: MenuReply } } }, (request, reply) =>
+    menu.send(request, reply),
   );
 
   app.get('/taco/shop', { schema: { response: { 200: ShopReply } } }, async () => ({

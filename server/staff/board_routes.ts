@@ -3,6 +3,7 @@ import { FastifyReply, FastifyRequest } from 'fastify';
 
 import { RequestError } from '../http/request_error';
 import { refusedWith, requestBody, ShopApp } from '../http/request_schema';
+import { addWebHeaders } from '../http/web_headers';
 import { ShopStore } from '../store/shop_store';
 
 import { BoardFeed, BoardStream } from './board_feed';
@@ -88,6 +89,7 @@ function streamBoard(request: FastifyRequest, reply: FastifyReply, feed: BoardFe
   // Written straight to the connection: compression would hold events back until it had a block.
   reply.hijack();
   const response = reply.raw;
+  addWebHeaders(reply);
   // The headers set so far (security headers among them), which a hijacked reply does not send itself.
   for (const [name, value] of Object.entries(reply.getHeaders())) {
     if (value !== undefined) response.setHeader(name, value);

@@ -14,6 +14,39 @@ describe('shop database', () => {
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'taco-db-'));
   afterAll(() => fs.rmSync(folder, { recursive: true, force: true }));
 
+  it('moves the menu revision with every change of an item, on any connection, and with nothing else', () => {
+    const file = path.join(folder, 'revision', 'shop.sqlite');
+    const server = openShopDatabase(file);
+    const store = new ShopStore(server);
+    const other = new Database(file);
+    try {
+      const seen = [store.menuRevision()];
+      const step = (change: () => unknown) => {
+        change();
+        seen.push(store.menuRevision());
+      };
+      step(() => store.setItemVisible(1, false));
+      step(() => other.prepare("UPDATE menu_items SET name = 'Al Pastor 2' WHERE id = 1").run());
+      step(() =>
+        other
+          .prepare(
+            "INSERT INTO menu_items (id, name, price_cents, type, is_visible) VALUES (99, 'New', 300, 'Classic', 1)",
+          )
+          .run(),
+      );
+      step(() => other.prepare('DELETE FROM menu_items WHERE id = 99').run());
+      step(() =>
+        store.placeOrder('Ana', [{ itemId: 1, name: 'Al Pastor', quantity: 1, unitPriceCents: 350 }], 'x'),
+      );
+      step(() => store.setOpen(false));
+      expect(new Set(seen.slice(0, 5)).size).toBe(5);
+      expect(seen.slice(4)).toEqual([seen[4], seen[4], seen[4]]);
+    } finally {
+      other.close();
+      server.close();
+    }
+  });
+
   it('creates its folder and the seed menu once, and keeps data across openings', () => {
     const file = path.join(folder, 'new', 'shop.sqlite');
     const first = openShopDatabase(file);
@@ -24,7 +57,7 @@ describe('shop database', () => {
     const menu = new ShopStore(again).menu();
     expect(menu).toHaveLength(SEED_MENU.length);
     expect(menu[0]?.isVisible).toBe(false);
-    expect(again.pragma('user_version', { simple: true })).toBe(5);
+    expect(again.pragma('user_version', { simple: true })).toBe(6);
     again.pragma('user_version = 99');
     again.close();
 
@@ -65,7 +98,7 @@ describe('shop database', () => {
     old.close();
 
     const db = openShopDatabase(file);
-    expect(db.pragma('user_version', { simple: true })).toBe(5);
+    expect(db.pragma('user_version', { simple: true })).toBe(6);
     const orders = new ShopStore(db).recentOrders(10, false);
     expect(orders.map((stored) => [stored.payment, stored.shopMode])).toEqual([
       ['live', 'live'],

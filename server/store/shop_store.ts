@@ -149,6 +149,12 @@ export class ShopStore {
     }));
   }
 
+  /** Moves on with every change of the menu's items, made on any connection. */
+  menuRevision(): number {
+    return (this.sql.prepare('SELECT revision FROM menu_revision WHERE id = 1').get() as { revision: number })
+      .revision;
+  }
+
   /** Whether the item exists. */
   setItemVisible(id: number, visible: boolean): boolean {
     return (

@@ -23,16 +23,17 @@ export class CustomerOrder {
   }
 }
 
-/** The lines, given as an array of objects or as a text holding one in JSON. */
+/**
+ * The lines, given as an array of objects or as a text holding one in JSON, each copied. The copies
+ * are read-only by their type; freezing them as well cost more than all the rest of reading an order.
+ */
 function readItems(value: JsonValue | undefined): readonly JsonObject[] {
   const items = typeof value === 'string' ? parseItemsText(value) : value;
   if (!isJsonArray(items)) throw new TypeError('Order items are not a list');
-  return Object.freeze(
-    items.map((item) => {
-      if (!isJsonObject(item)) throw new TypeError('Order item is not an object');
-      return Object.freeze({ ...item });
-    }),
-  );
+  return items.map((item) => {
+    if (!isJsonObject(item)) throw new TypeError('Order item is not an object');
+    return { ...item };
+  });
 }
 
 function parseItemsText(text: string): JsonValue {

@@ -63,6 +63,8 @@ describe('DateTime.parse with a zone', () => {
     ['2024-05-01T12:00:00,1234567Z', utc('2024-05-01T12:00:00Z', 123_456)],
     ['2024-05-01T12:00:00.000001Z', utc('2024-05-01T12:00:00Z', 1)],
     ['2024-05-01T12:00:00.9999999Z', utc('2024-05-01T12:00:00Z', 999_999)],
+    ['1969-12-31T23:59:59.999999Z', -1n],
+    ['1969-12-31T23:59:59.9995Z', -500n],
     ['2024-13-01T00:00Z', utc('2025-01-01T00:00:00Z')],
     ['2024-00-01T00:00Z', utc('2023-12-01T00:00:00Z')],
     ['2024-99-01T00:00Z', utc('2032-03-01T00:00:00Z')],
@@ -113,6 +115,11 @@ describe('DateTime.parse with a zone', () => {
     '2024-05-01T12:00:00+05:4',
     '2024-05-01T12:00:00+05:45:00',
     '2024-05-01T1',
+    '2024-05-01T12:00:0aZ',
+    '2024-05-01T12:00:00.1aZ',
+    '2024-05-01T12:00:00,Z',
+    '2024-05-01T1:000:00Z',
+    '2024-05-01T12:00:00.000ZZ',
     '123-05-01',
     '1234567-05-01',
     '++2024-05-01',
@@ -139,6 +146,25 @@ describe('DateTime.parse with a zone', () => {
           expect(asText(DateTime.parse(text).microsecondsSinceEpoch)).toBe(
             asText(BigInt(ms) * 1000n + BigInt(us)),
           );
+        },
+      ),
+    );
+  });
+
+  it('reads the usual form, with any number of fraction digits, as the same text with an offset', () => {
+    fc.assert(
+      fc.property(
+        // Years 0000 to 9999, which toISOString writes with four digits.
+        fc.integer({ min: -62_167_219_200_000, max: 253_402_300_799_999 }),
+        fc.stringMatching(/^\d{0,9}$/),
+        fc.constantFrom('.', ','),
+        (ms, fraction, mark) => {
+          const whole = new Date(ms).toISOString().slice(0, 19);
+          const written = fraction === '' ? whole : `${whole}${mark}${fraction}`;
+          const usual = DateTime.parse(`${written}Z`);
+          const withOffset = DateTime.parse(`${written}+00:00`);
+          expect(asText(usual.microsecondsSinceEpoch)).toBe(asText(withOffset.microsecondsSinceEpoch));
+          expect([usual.isUtc, usual.compareTo(withOffset)]).toEqual([true, 0]);
         },
       ),
     );
@@ -225,6 +251,9 @@ describe('DateTime', () => {
     const later = DateTime.parse('2024-05-01T12:00:00.000001Z');
     expect([utcNoon.compareTo(sameInstant), utcNoon.compareTo(berlinNoon)]).toEqual([0, 0]);
     expect([utcNoon.compareTo(later), later.compareTo(utcNoon)]).toEqual([-1, 1]);
+    const beforeEpoch = DateTime.parse('1969-12-31T23:59:59.999998Z');
+    const lastBeforeEpoch = DateTime.parse('1969-12-31T23:59:59.999999Z');
+    expect([beforeEpoch.compareTo(lastBeforeEpoch), lastBeforeEpoch.compareTo(beforeEpoch)]).toEqual([-1, 1]);
   });
 
   it.each([
@@ -286,7 +315,7 @@ describe('DateTime', () => {
           fc.integer({ min: 0, max: 999 }),
           (ms, us) => {
             const date = new Date(ms);
-            const local = new DateTime(BigInt(ms) * 1000n + BigInt(us), true).toLocal();
+            const local = DateTime.fromMicroseconds(BigInt(ms) * 1000n + BigInt(us), true).toLocal();
             expect(local).toEqual({
               year: date.getFullYear(),
               month: date.getMonth() + 1,
@@ -304,6 +333,8 @@ describe('DateTime', () => {
   });
 
   it('cannot be made outside 100,000,000 days of the epoch', () => {
-    expect(() => new DateTime(BigInt(MAX_MS) * 1000n + 1n, true)).toThrow(RangeError);
+    expect(() => DateTime.fromMicroseconds(BigInt(MAX_MS) * 1000n + 1n, true)).toThrow(RangeError);
+    expect(() => DateTime.fromMicroseconds(-BigInt(MAX_MS) * 1000n - 1n, true)).toThrow(RangeError);
+    expect(DateTime.fromMicroseconds(-BigInt(MAX_MS) * 1000n, true).epochMs).toBe(-MAX_MS);
   });
 });

@@ -1,3 +1,6 @@
+import * as fc from 'fast-check';
+import { parse as parseFully, stringify as writeFully } from 'lossless-json';
+
 import { isJsonInteger, type JsonObject, jsonTextForm, parseJson, stringifyJson } from './json';
 
 describe('JSON reading', () => {
@@ -66,9 +69,83 @@ describe('JSON reading', () => {
     expect(stringifyJson(parseJson(text))).toBe(text);
   });
 
-  it('keeps the last of repeated keys and refuses text that is not JSON', () => {
-    expect(parseJson('{"a":1,"a":2}')).toEqual({ a: expect.objectContaining({ value: '2' }) });
+  // The first text has only numbers the quick reader keeps; a written 2.0 sends the second to the full one.
+  it.each(['{"a":1,"b":2,"a":3}', '{"a":1,"b":2.0,"a":3}'])(
+    'keeps the last of repeated keys in the place of the first, in %s',
+    (json) => {
+      const value = parseJson(json) as JsonObject;
+      expect(Object.keys(value)).toEqual(['a', 'b']);
+      expect(jsonTextForm(value.a)).toBe('3');
+    },
+  );
+
+  it('refuses text that is not JSON', () => {
     expect(() => parseJson('{"a":')).toThrow(SyntaxError);
     expect(() => parseJson('')).toThrow(SyntaxError);
+    expect(() => parseJson('[1,]')).toThrow(SyntaxError);
+  });
+
+  // Texts that look like the numbers the quick reader cannot keep, and numbers spaced or nested
+  // where it must still see them.
+  it.each([
+    ['{"at":"21:07:00.000Z","n":7}', '{"at":"21:07:00.000Z","n":7}'],
+    ['{"list":"a,1.5,b","n":7}', '{"list":"a,1.5,b","n":7}'],
+    ['{"t":"[-0]"}', '{"t":"[-0]"}'],
+    ['[{"id":12345678901234567890}]', '[{"id":12345678901234567890}]'],
+    ['{"a": [1, 9007199254740993 ]}', '{"a":[1,9007199254740993]}'],
+    ['{"p" :450.0}', '{"p":450.0}'],
+    ['[ -0 ]', '[-0]'],
+    ['{"x":-0}', '{"x":-0}'],
+    ['[1E2,2e-3]', '[1E2,2e-3]'],
+    ['450.0', '450.0'],
+    [' 123456789012345678 ', '123456789012345678'],
+  ])('reads every number of %s as written: %s', (json, written) => {
+    expect(stringifyJson(parseJson(json))).toBe(written);
+  });
+});
+
+describe('JSON reading against the full reader', () => {
+  const numberText = fc.oneof(
+    fc.bigInt({ min: -(10n ** 25n), max: 10n ** 25n }).map(String),
+    fc
+      .double({ noNaN: true, noDefaultInfinity: true })
+      .map(String)
+      .filter((text) => !/[IN]/.test(text)),
+    fc
+      .tuple(fc.integer({ min: -999, max: 999 }), fc.stringMatching(/^\d{1,4}$/))
+      .map(([whole, fraction]) => `${whole}.${fraction}`),
+    fc
+      .tuple(fc.integer({ min: -99, max: 99 }), fc.integer({ min: -30, max: 30 }))
+      .map(([m, e]) => `${m}e${e}`),
+    fc.constantFrom('-0', '0', '-0.0', '1E2', '1e+21', '9007199254740993', '9007199254740992'),
+  );
+  // Texts that hold what numbers are made of, commas and brackets included.
+  const stringText = fc.stringMatching(/^[-+.,:\d eE[\]{}a]{0,12}$/).map((text) => JSON.stringify(text));
+  const spacing = fc.constantFrom('', ' ', '\n');
+  const valueText: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small', withCrossShrink: true },
+      numberText,
+      stringText,
+      fc.constantFrom('true', 'false', 'null'),
+      fc
+        .array(fc.tuple(spacing, tie('value')), { maxLength: 4 })
+        .map((items) => `[${items.map(([s, v]) => s + v).join(',')}]`),
+      fc
+        .array(fc.tuple(fc.constantFrom('a', 'b', 'id', '__proto__'), tie('value'), spacing), {
+          maxLength: 4,
+        })
+        .map((members) => `{${members.map(([k, v, s]) => `"${k}":${s}${v}`).join(',')}}`),
+    ),
+  })).value;
+
+  it('gives every text the values the full reader gives, written back alike', () => {
+    fc.assert(
+      fc.property(valueText, (json) => {
+        const full = writeFully(parseFully(json, null, { onDuplicateKey: ({ newValue }) => newValue }));
+        expect(stringifyJson(parseJson(json))).toBe(full);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

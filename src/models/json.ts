@@ -23,7 +23,9 @@ export function parseJson(text: string): JsonValue {
  * writes back to exactly the text, each number was written as the double's own shortest form, so
  * no digit is lost and a reader of this module sees what the full reader would give. Any other
  * text (450.0, 1e2, -0, more digits than a double holds, escapes, spacing, repeated keys) is
- * left to the full reader.
+ * left to the full reader. Writing back costs a third of the reading in the browser, less than a
+ * scan of the text for numbers of another form; a reviver that sees each number's text costs
+ * several readings.
  */
 function readByPlatform(text: string): JsonValue | undefined {
   let value: unknown;
@@ -75,6 +77,8 @@ export function jsonTextForm(value: JsonValue | undefined): string {
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return String(value);
+  // A double this small writes its own digits (-0 writes "0", as its whole value does).
+  if (Number.isSafeInteger(value)) return String(value);
   if (isJsonInteger(value)) return jsonIntegerValue(value).toString();
   // Read from the text, not through valueOf, which throws for numbers past the double range.
   if (isJsonNumber(value)) return doubleText(Number(value.value));

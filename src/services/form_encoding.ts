@@ -1,5 +1,6 @@
-// What encodeURIComponent keeps beyond letters, digits and "-", ".", "_", "~".
-const KEPT_BY_URI_COMPONENT = /[!'()*]/g;
+// What encodeURIComponent writes otherwise than a form: the characters it keeps beyond letters,
+// digits and "-", ".", "_", "~", and a space.
+const NOT_FORM_ENCODED = /[!'()*]|%20/g;
 
 /**
  * A value form-encoded for a query: letters, digits, "-", ".", "_" and "~" as they are, a space
@@ -7,7 +8,7 @@ const KEPT_BY_URI_COMPONENT = /[!'()*]/g;
  * text with a lone surrogate, which has no UTF-8 form.
  */
 export function formEncode(value: string): string {
-  return encodeURIComponent(value)
-    .replace(KEPT_BY_URI_COMPONENT, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`)
-    .replace(/%20/g, '+');
+  return encodeURIComponent(value).replace(NOT_FORM_ENCODED, (found) =>
+    found === '%20' ? '+' : `%${found.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
 }

@@ -41,6 +41,18 @@ describe('HttpCustomerMenuApi.load', () => {
     expect(request?.headers['content-length']).toBeUndefined();
   });
 
+  it('has its request out before the call returns, so a load started mid-frame does not wait for the frame', async () => {
+    server.handle(menuOf([]));
+    const sent = jest.spyOn(globalThis, 'fetch');
+    try {
+      const loading = api.load();
+      expect(sent).toHaveBeenCalledTimes(1);
+      await expect(loading).resolves.toEqual([]);
+    } finally {
+      sent.mockRestore();
+    }
+  });
+
   it('reads the visible rows in order, hidden rows unread', async () => {
     // Written out, since 7.0 and the long ID must reach the client as they are written.
     const rows = [

@@ -32,23 +32,31 @@ export class HttpCustomerMenuApi implements CustomerMenuApi {
 /** The visible rows of a menu reply as items, in the reply's order. */
 function readMenu(reply: JsonValue, endpoint: URL): Taco[] {
   if (!isJsonArray(reply)) throw new FormatException('Menu is not a list');
+  // Items often share a picture; each address is resolved once per reply.
+  const imageUrls = new Map<string, string>();
+  const imageUrl = (image: JsonValue | undefined) => {
+    if (typeof image !== 'string') return readImageUrl(image, endpoint);
+    let url = imageUrls.get(image);
+    if (url === undefined) imageUrls.set(image, (url = readImageUrl(image, endpoint)));
+    return url;
+  };
   return reply
     .map((row) => {
       if (!isJsonObject(row)) throw new FormatException('Menu row is not an object');
       return row;
     })
     .filter((row) => row.is_visible === true)
-    .map((row) => readTaco(row, endpoint));
+    .map((row) => readTaco(row, imageUrl));
 }
 
-function readTaco(row: JsonObject, endpoint: URL): Taco {
+function readTaco(row: JsonObject, imageUrl: (image: JsonValue | undefined) => string): Taco {
   const { id, name, price_cents: price, type, image_url: image } = row;
   if (typeof name !== 'string' || typeof type !== 'string' || !isJsonInteger(price)) {
     throw new FormatException('Menu row has the wrong shape');
   }
   const priceInCents = Number(price.valueOf());
   if (!Number.isSafeInteger(priceInCents)) throw new FormatException('Menu price out of range');
-  return { id: jsonTextForm(id), name, priceInCents, type, imageUrl: readImageUrl(image, endpoint) };
+  return { id: jsonTextForm(id), name, priceInCents, type, imageUrl: imageUrl(image) };
 }
 
 function readImageUrl(image: JsonValue | undefined, endpoint: URL): string {

@@ -37,6 +37,19 @@ describe('replyCharset', () => {
       expect(() => replyCharset(header)).toThrow(FormatException);
     },
   );
+
+  it('reads each header afresh whatever came before it, the same header twice in a row included', () => {
+    const headers = ['application/json', 'text/plain', 'text/plain', 'json', 'application/json'];
+    const read = headers.map((header) => {
+      try {
+        return replyCharset(header);
+      } catch {
+        return 'refused';
+      }
+    });
+    expect(read).toEqual(['UTF-8', 'ISO-8859-1', 'ISO-8859-1', 'refused', 'UTF-8']);
+    expect(() => replyCharset('json')).toThrow(FormatException);
+  });
 });
 
 describe('decodeReplyText', () => {

@@ -57,8 +57,18 @@ export function decodeReplyText(bytes: Uint8Array, contentType: string | null): 
   return charset === 'UTF-8' && text.startsWith(BYTE_ORDER_MARK) ? text.slice(1) : text;
 }
 
+// The last header read and its charset: the replies of one server repeat the same header.
+let lastRead: { contentType: string; charset: ReplyCharset } | null = null;
+
 export function replyCharset(contentType: string | null): ReplyCharset {
   if (contentType === null) return 'ISO-8859-1';
+  if (lastRead?.contentType === contentType) return lastRead.charset;
+  const charset = charsetOf(contentType);
+  lastRead = { contentType, charset };
+  return charset;
+}
+
+function charsetOf(contentType: string): ReplyCharset {
   let mediaType;
   try {
     mediaType = parseMediaType(contentType);

@@ -90,10 +90,24 @@ export class HttpClient {
         this.close();
         reject(new Error(`No reply within ${timeoutMs} ms`));
       }, timeoutMs);
-      Promise.resolve()
-        .then(exchange)
-        .then(resolve, reject)
-        .finally(() => clearTimeout(timer));
+      // Started at once rather than in a later microtask, so that a request made while the app's
+      // first frame is drawn leaves before that frame is done.
+      let running: Promise<T>;
+      try {
+        running = exchange();
+      } catch (error) {
+        running = Promise.reject(error);
+      }
+      running.then(
+        (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
     });
   }
 

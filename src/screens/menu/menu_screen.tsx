@@ -112,7 +112,7 @@ function MenuHeading({ state }: { state: MenuScreenState }) {
   // One text for what the heading shows, so it redraws only when that changes.
   useSyncExternalStore(
     useMemo(() => subscribeTo(state), [state]),
-    () => `${state.loading} ${state.showsEmptyMenu} ${state.error} ${state.checkoutSaved}`,
+    () => state.headingStatus,
   );
   return (
     <View style={styles.heading}>

@@ -67,6 +67,106 @@ describe('MenuScreenState', () => {
     expect(state.showsEmptyMenu).toBe(true);
   });
 
+  it('starts its first load as it is made, and applies a result that comes before the view attaches', async () => {
+    const { menuApi, state, redraws } = setUp();
+    expect(menuApi.calls).toBe(1);
+
+    await menuApi.reply([taco('1')]);
+    expect(state.menu).toEqual([taco('1')]);
+    expect(state.loading).toBe(false);
+    expect(redraws).toHaveBeenCalled();
+
+    state.attach();
+    expect(menuApi.calls).toBe(1);
+    jest.advanceTimersByTime(10_000);
+    expect(menuApi.calls).toBe(2);
+  });
+
+  it('applies nothing of its first load once taken down before it attached', async () => {
+    const { menuApi, state, redraws } = setUp();
+    state.dispose();
+    redraws.mockClear();
+
+    await menuApi.reply([taco('1')]);
+    expect(state.menu).toEqual([]);
+    expect(redraws).not.toHaveBeenCalled();
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  describe('the poll', () => {
+    async function polling(menu: Taco[]) {
+      const set = setUp();
+      set.state.attach();
+      await set.menuApi.reply(menu);
+      const cartChanges = jest.fn();
+      set.state.cart.addListener(cartChanges);
+      set.redraws.mockClear();
+      jest.advanceTimersByTime(10_000);
+      expect(set.menuApi.calls).toBe(2);
+      return { ...set, cartChanges };
+    }
+
+    it('shows no progress and redraws nothing when the menu comes back the same', async () => {
+      const { menuApi, state, redraws, cartChanges } = await polling([taco('1'), taco('2')]);
+      state.cardActions('1').onAdd();
+      cartChanges.mockClear();
+      redraws.mockClear();
+      const shown = state.menu;
+
+      expect(state.loading).toBe(false);
+      await menuApi.reply([taco('1'), taco('2')]);
+      expect(state.menu).toBe(shown);
+      expect(redraws).not.toHaveBeenCalled();
+      expect(cartChanges).not.toHaveBeenCalled();
+    });
+
+    it('redraws for a changed menu and for the cart trimmed to it', async () => {
+      const { menuApi, state, redraws } = await polling([taco('1'), taco('2')]);
+      state.cardActions('2').onAdd();
+      redraws.mockClear();
+
+      await menuApi.reply([taco('1', 500)]);
+      expect(state.menu).toEqual([taco('1', 500)]);
+      expect(state.count).toBe(0);
+      expect(redraws).toHaveBeenCalledTimes(2);
+    });
+
+    it('shows a failure once, keeps it through failing polls and clears it on the next success', async () => {
+      const { menuApi, state, redraws } = await polling([taco('1')]);
+      await menuApi.fail();
+      expect(state.error).toBe('Could not refresh the menu. Try again.');
+      expect(redraws).toHaveBeenCalledTimes(1);
+
+      jest.advanceTimersByTime(10_000);
+      await menuApi.fail();
+      expect(redraws).toHaveBeenCalledTimes(1);
+
+      jest.advanceTimersByTime(10_000);
+      await menuApi.reply([taco('1')]);
+      expect(state.error).toBeNull();
+      expect(redraws).toHaveBeenCalledTimes(2);
+    });
+
+    it('hides the empty-menu sentence while it runs', async () => {
+      const { menuApi, state } = await polling([]);
+      expect(state.showsEmptyMenu).toBe(false);
+      await menuApi.reply([]);
+      expect(state.showsEmptyMenu).toBe(true);
+    });
+
+    it('shows its load, without a second request, when the customer refreshes meanwhile', async () => {
+      const { menuApi, state, redraws } = await polling([taco('1')]);
+      await state.loadMenu();
+      expect(menuApi.calls).toBe(2);
+      expect(state.loading).toBe(true);
+      expect(redraws).toHaveBeenCalledTimes(1);
+
+      await menuApi.reply([taco('1')]);
+      expect(state.loading).toBe(false);
+      expect(redraws).toHaveBeenCalledTimes(2);
+    });
+  });
+
   it('runs one load at a time and drops requests made during it', async () => {
     const { menuApi, state } = setUp();
     state.attach();

@@ -24,6 +24,9 @@ export interface MenuScreenPorts {
   checkoutFor?: CheckoutFactory;
 }
 
+/** A load the customer sees (the progress bar shows), or the poll's, which shows only what it changes. */
+type LoadMode = 'shown' | 'quiet';
+
 /** The add and remove actions of one card; kept per row so a card's props stay the same. */
 export interface CardActions {
   onAdd(): void;
@@ -51,8 +54,13 @@ export class MenuScreenState extends ChangeNotifier {
   private _rowKeys: readonly string[] = [];
   private _itemsByRowKey = new Map<string, Taco>();
   private _loading = false;
+  // Whether the running load shows its progress: the poll's does not, unless the customer asks for the
+  // menu while it runs, so an unchanged menu every 10 seconds redraws nothing.
+  private _loadShown = false;
   private _error: string | null = null;
   private readonly _cart = new Cart();
+  // The menu the cart was last trimmed to: trimming to it again would change nothing.
+  private _trimmedTo: readonly Taco[] | null = null;
 
   private readonly _navigator: AppNavigator;
   // The 10-second poll, and the load on each return to the foreground.
@@ -75,28 +83,40 @@ export class MenuScreenState extends ChangeNotifier {
     this._menuApi = menuApi ?? null;
     this._savedCheckout = new SavedCheckoutLookout(defaultOrderEndpoint(), checkoutFor);
     // A menu under another screen loads nothing until it is on top again.
-    const loadWhileOnTop = () => {
+    const loadWhileOnTop = (mode: LoadMode) => {
       if (!this._navigator.isCurrent()) return;
-      void this._loadMenu();
+      void this._loadMenu(mode);
       void this._lookForSavedCheckout();
     };
     this._poll = new ForegroundPoll({
       lifecycle,
       timers,
       periodMs: POLL_INTERVAL_MS,
-      onTick: loadWhileOnTop,
-      onResume: loadWhileOnTop,
+      onTick: () => loadWhileOnTop('quiet'),
+      onResume: () => loadWhileOnTop('shown'),
     });
     this._cart.addListener(this._onCartChange);
+    // The first load starts with the state, which the view makes while the app's first frame is
+    // still being drawn, so the request is out before that frame is done.
+    void this._loadMenu();
   }
 
   get menu(): readonly Taco[] {
     return this._menu;
   }
 
-  /** True from before the first load starts, so the first frame already shows the progress bar. */
+  /**
+   * A load the customer sees is running: the progress bar shows and "Refresh menu" waits. True from
+   * the start, so the first frame already shows the progress bar; false while the poll's load runs
+   * unseen.
+   */
   get loading(): boolean {
-    return this._loading || !this._attached;
+    return this._loading && this._loadShown;
+  }
+
+  /** What the heading shows (loads, error, saved checkout), as one text that changes exactly when that does. */
+  get headingStatus(): string {
+    return `${this.loading} ${this.showsEmptyMenu} ${this._error} ${this.checkoutSaved}`;
   }
 
   /** The key of the menu's row at `index`: the item's ID, unless an earlier row has the same ID. */
@@ -125,16 +145,16 @@ export class MenuScreenState extends ChangeNotifier {
     return this._savedCheckout.saved;
   }
 
+  /** Never while any load runs, the poll's included, nor beside the error text. */
   get showsEmptyMenu(): boolean {
-    return !this.loading && this._error === null && this._menu.length === 0;
+    return !this._loading && this._error === null && this._menu.length === 0;
   }
 
-  /** Starts the screen: observes the app's lifecycle, loads the menu and starts the poll. */
+  /** Starts the screen, whose first load is already running: observes the app's lifecycle and starts the poll. */
   attach(): void {
-    if (this._attached) return;
+    if (this._attached || this.disposed) return;
     this._attached = true;
     this._poll.observe();
-    void this._loadMenu();
     void this._lookForSavedCheckout();
     this._startPolling();
   }
@@ -164,28 +184,58 @@ export class MenuScreenState extends ChangeNotifier {
     return this._openCart();
   }
 
-  /** Loads the menu once; a call during a load is dropped. Never fails: a failure is shown. */
-  private async _loadMenu(): Promise<void> {
-    if (this._loading || this.disposed) return;
-    this._loading = true;
-    this.notifyListeners();
+  /**
+   * Loads the menu once. A call during a load is dropped, though one the customer sees shows the
+   * running load from then on. Never fails: a failure is shown. Notifies only of what changes on
+   * the screen, so an unseen load that brings the same menu redraws nothing.
+   */
+  private async _loadMenu(mode: LoadMode = 'shown'): Promise<void> {
+    if (this.disposed) return;
+    if (this._loading) {
+      if (mode === 'shown')
+        this._changeShown(() => {
+          this._loadShown = true;
+        });
+      return;
+    }
+    this._changeShown(() => {
+      this._loading = true;
+      this._loadShown = mode === 'shown';
+    });
     try {
       const menu = await this._api().load();
       if (this.disposed) return;
-      this._applyMenu(menu);
-      this._error = null;
-      this.notifyListeners();
+      this._changeShown(() => {
+        this._error = null;
+        return this._applyMenu(menu);
+      });
       // Trimming while another screen is on top would change a cart the customer is looking at there.
-      if (this._navigator.isCurrent()) this._cart.reconcile(this._menu);
+      if (this._navigator.isCurrent()) this._trimCart();
     } catch {
       if (this.disposed) return;
-      this._error = MENU_LOAD_FAILURE;
+      this._changeShown(() => {
+        this._error = MENU_LOAD_FAILURE;
+      });
     } finally {
-      if (!this.disposed) {
-        this._loading = false;
-        this.notifyListeners();
-      }
+      if (!this.disposed)
+        this._changeShown(() => {
+          this._loading = false;
+          this._loadShown = false;
+        });
     }
+  }
+
+  /** Runs `change`, then notifies when the heading's look changed or `change` says the menu did. */
+  private _changeShown(change: () => boolean | void): void {
+    const before = this.headingStatus;
+    const menuChanged = change() === true;
+    if (menuChanged || this.headingStatus !== before) this.notifyListeners();
+  }
+
+  private _trimCart(): void {
+    if (this._trimmedTo === this._menu) return;
+    this._cart.reconcile(this._menu);
+    this._trimmedTo = this._menu;
   }
 
   /** Restarts the 10-second poll; a tick loads only while this screen is on top. */
@@ -252,8 +302,11 @@ export class MenuScreenState extends ChangeNotifier {
     if (item) this._cart.change(item, delta);
   }
 
-  /** Keeps the items (and the list) that did not change, so their cards need not be drawn again. */
-  private _applyMenu(fresh: readonly Taco[]): void {
+  /**
+   * Keeps the items (and the list) that did not change, so their cards need not be drawn again;
+   * true when the menu changed.
+   */
+  private _applyMenu(fresh: readonly Taco[]): boolean {
     const keys = rowKeys(fresh.map((taco) => taco.id));
     const merged = fresh.map((taco, i) => {
       const shown = this._itemsByRowKey.get(keys[i] ?? '');
@@ -261,12 +314,13 @@ export class MenuScreenState extends ChangeNotifier {
     });
     const unchanged =
       merged.length === this._menu.length && merged.every((taco, i) => taco === this._menu[i]);
-    if (unchanged) return;
+    if (unchanged) return false;
     this._menu = merged;
     this._rowKeys = keys;
     this._itemsByRowKey = new Map(merged.map((taco, i) => [keys[i] ?? '', taco] as const));
     for (const key of this._cardActions.keys())
       if (!this._itemsByRowKey.has(key)) this._cardActions.delete(key);
+    return true;
   }
 
   private _api(): CustomerMenuApi {

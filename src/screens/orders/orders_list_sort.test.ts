@@ -44,6 +44,26 @@ describe('sortedForOrdersList', () => {
     ]);
   });
 
+  it('compares IDs of every length by their whole value at equal times', () => {
+    expect(
+      listed(
+        placed('999999999999999'),
+        placed('0x10'),
+        placed('123456789012345678901234567890'),
+        placed('1000000000000000'),
+        placed('9007199254740993'),
+        placed('9007199254740992'),
+      ),
+    ).toEqual([
+      '123456789012345678901234567890',
+      '9007199254740993',
+      '9007199254740992',
+      '1000000000000000',
+      '999999999999999',
+      '0x10',
+    ]);
+  });
+
   it('orders equal-time IDs that are not numbers after the numbers, by their text', () => {
     expect(listed(placed('b'), placed('A1'), placed('9'), placed('B'), placed('10'))).toEqual([
       '10',

@@ -20,9 +20,17 @@ export function orderIdNumber(id: string): bigint | null {
   return sign === '-' ? -magnitude : magnitude;
 }
 
+// Most IDs: a double holds them exactly, and compares them far quicker than a bigint.
+const SHORT_DECIMAL = /^\d{1,15}$/;
+
+/** `orderIdNumber`, as a plain number where that is exact. */
+function idNumber(id: string): number | bigint | null {
+  return SHORT_DECIMAL.test(id) ? Number(id) : orderIdNumber(id);
+}
+
 interface Keyed<T extends Placed> {
   readonly order: T;
-  readonly number: bigint | null;
+  readonly number: number | bigint | null;
 }
 
 // Equal instants: numeric IDs first, larger first; then the others by their text, so that any two
@@ -38,7 +46,7 @@ function byId<T extends Placed>(a: Keyed<T>, b: Keyed<T>): number {
 
 /** The orders in the order the orders list shows them: later first; orders equal in both keep their given order. */
 export function sortedForOrdersList<T extends Placed>(orders: readonly T[]): T[] {
-  const keyed = orders.map((order) => ({ order, number: orderIdNumber(order.id) }));
+  const keyed = orders.map((order) => ({ order, number: idNumber(order.id) }));
   keyed.sort((a, b) => b.order.placedAt.compareTo(a.order.placedAt) || byId(a, b));
   return keyed.map(({ order }) => order);
 }
