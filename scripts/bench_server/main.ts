@@ -18,6 +18,8 @@ import { ShopStore } from '../../server/store/shop_store';
 const CONNECTIONS = 32;
 const ROUNDS = 3;
 const SECONDS = 5;
+// Each target's first seconds, unrecorded, so that no round times a server before its code is compiled.
+const WARM_UP_SECONDS = 2;
 const SAVED_ORDERS = 10_000;
 const ORDER_BATCH = 100;
 
@@ -65,12 +67,12 @@ function startServer(kind: ServerKind, database: string): Promise<{ origin: stri
   });
 }
 
-/** Requests per second that `CONNECTIONS` connections get for `SECONDS`; throws on any failed reply. */
-async function requestsPerSecond(origin: string, target: Target): Promise<number> {
+/** Requests per second that `CONNECTIONS` connections get for `seconds`; throws on any failed reply. */
+async function requestsPerSecond(origin: string, target: Target, seconds = SECONDS): Promise<number> {
   const result = await autocannon({
     url: `${origin}${target.path}`,
     connections: CONNECTIONS,
-    duration: SECONDS,
+    duration: seconds,
     headers: target.headers,
   });
   if (result.errors > 0 || result.non2xx > 0 || result.timeouts > 0)
@@ -117,7 +119,11 @@ async function main(): Promise<void> {
     for (const kind of ['shop', 'shop-unlogged', 'hello', 'orders-route'] as const)
       servers.set(kind, await startServer(kind, database));
     const figures = new Map<string, number[]>(targets.map((target) => [target.name, []]));
-    console.log(`${ROUNDS} rounds of ${SECONDS} s a target at ${CONNECTIONS} connections…`);
+    for (const target of targets)
+      await requestsPerSecond(servers.get(target.server)!.origin, target, WARM_UP_SECONDS);
+    console.log(
+      `${ROUNDS} rounds of ${SECONDS} s a target at ${CONNECTIONS} connections, after ${WARM_UP_SECONDS} s of each unrecorded…`,
+    );
     for (let round = 0; round < ROUNDS; round++) {
       const order = round % 2 === 0 ? targets : [...targets].reverse();
       for (const target of order)
