@@ -14,7 +14,7 @@ import {
 import { FAKE_STRIPE_KEYS } from '../test_support/stripe_test_shop';
 import { call, get, post, startTestServer, TestServer } from '../test_support/test_server';
 
-import { LogSettings, newRequestId, withoutSecrets } from './request_log';
+import { LogSettings, newRequestId, withoutNamedFields, withoutSecrets } from './request_log';
 
 interface LogEntry {
   readonly level: string;
@@ -209,6 +209,58 @@ describe('what never reaches the log', () => {
     };
     const found = Object.entries(secrets).filter(([, secret]) => capture.text.includes(String(secret)));
     expect(found.map(([label]) => label)).toEqual([]);
+  });
+});
+
+describe('withoutNamedFields', () => {
+  it.each([
+    ['a name at the top', { name: 'Zoë', status: 201 }, { name: '[redacted]', status: 201 }],
+    ['a body one level down', { order: { body: 'x', id: 7 } }, { order: { body: '[redacted]', id: 7 } }],
+    [
+      'headers at the top and one level down',
+      { headers: { cookie: 'a=1', accept: '*/*' }, call: { headers: { authorization: 'Bearer t' } } },
+      {
+        headers: { cookie: '[redacted]', accept: '*/*' },
+        call: { headers: { authorization: '[redacted]' } },
+      },
+    ],
+    [
+      'every key of the processor at once',
+      {
+        stripe: { secretKey: 's', publishableKey: 'p', webhookSecret: 'w', clientSecret: 'c', mode: 'test' },
+      },
+      {
+        stripe: {
+          secretKey: '[redacted]',
+          publishableKey: '[redacted]',
+          webhookSecret: '[redacted]',
+          clientSecret: '[redacted]',
+          mode: 'test',
+        },
+      },
+    ],
+  ])('hides %s', (_, line, hidden) => {
+    expect(withoutNamedFields(line)).toEqual(hidden);
+  });
+
+  it('leaves the logged objects as they were, and gives a line with nothing to hide back as it is', () => {
+    const order = { name: 'Zoë', id: 7 };
+    const line = { order, method: 'GET' };
+    withoutNamedFields(line);
+    expect(order).toEqual({ name: 'Zoë', id: 7 });
+    const plain = {
+      method: 'GET',
+      path: '/taco/menu',
+      status: 200,
+      nested: { id: 1 },
+      list: [{ name: 'x' }],
+    };
+    expect(withoutNamedFields(plain)).toBe(plain);
+  });
+
+  it('leaves an error to its serializer, which writes none of the fields', () => {
+    const error = Object.assign(new TypeError('bad'), { body: 'x' });
+    expect(withoutNamedFields({ err: error }).err).toBe(error);
   });
 });
 

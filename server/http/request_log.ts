@@ -16,23 +16,57 @@ export interface LogSettings {
 const REDACTED = '[redacted]';
 
 /**
- * Fields that would hold what a customer typed, a card processor's secret or a session, wherever
- * they turn up in a logged object. Nothing logs them today; this keeps a careless line from doing so.
+ * Fields that would hold what a customer typed, a card processor's secret or a session, at the top
+ * of a logged object or one level down. Nothing logs them today; this keeps a careless line from
+ * doing so.
  */
-const REDACTED_FIELDS = [
-  'body',
-  'query',
-  'name',
-  'clientSecret',
-  'secretKey',
-  'publishableKey',
-  'webhookSecret',
-  'headers.authorization',
-  'headers.cookie',
-  'headers["set-cookie"]',
-  'headers["stripe-signature"]',
+const REDACTED_FIELDS: readonly (readonly [string, ...string[]])[] = [
+  ['body'],
+  ['query'],
+  ['name'],
+  ['clientSecret'],
+  ['secretKey'],
+  ['publishableKey'],
+  ['webhookSecret'],
+  ['headers', 'authorization'],
+  ['headers', 'cookie'],
+  ['headers', 'set-cookie'],
+  ['headers', 'stripe-signature'],
 ];
-const REDACTED_PATHS = REDACTED_FIELDS.flatMap((field) => [field, `*.${field}`]);
+
+/** Fields whose serializers below write only what they pick, none of the redacted ones. */
+const SERIALIZED_FIELDS = new Set(['err', 'req']);
+
+/** `value` with the field at `path` replaced by "[redacted]"; copied only where that changes it. */
+function withoutField(value: unknown, path: readonly [string, ...string[]]): unknown {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
+  const [key, ...rest] = path;
+  if (!Object.hasOwn(value, key)) return value;
+  const inner: unknown = (value as Record<string, unknown>)[key];
+  const replaced = rest.length === 0 ? REDACTED : withoutField(inner, rest as [string, ...string[]]);
+  return replaced === inner ? value : { ...value, [key]: replaced };
+}
+
+function withoutFields(value: unknown): unknown {
+  return REDACTED_FIELDS.reduce(withoutField, value);
+}
+
+/**
+ * A logged object with each of `REDACTED_FIELDS` replaced by "[redacted]", at its top and in each
+ * of its values; an object with none of them is given back as it is. Written here rather than left
+ * to pino's `redact`, whose paths one level down are tried on every field of every line, each
+ * copied and written out on its own: that halved the requests a logging server answered.
+ */
+export function withoutNamedFields(line: Record<string, unknown>): Record<string, unknown> {
+  let result = withoutFields(line) as Record<string, unknown>;
+  for (const key of Object.keys(result)) {
+    if (SERIALIZED_FIELDS.has(key)) continue;
+    const value = result[key];
+    const cleaned = withoutFields(value);
+    if (cleaned !== value) result = { ...result, [key]: cleaned };
+  }
+  return result;
+}
 
 /** Secrets with a form of their own, wherever a text holds them: an error's message, a path sent. */
 const SECRET_FORMS: readonly [RegExp, string][] = [
@@ -57,8 +91,12 @@ function passesLuhnCheck(digits: string): boolean {
   return sum % 10 === 0;
 }
 
+// Anything that any of the forms above, or a card number, starts with: one look, which most lines pass.
+const MAYBE_SECRET = /[spr]k_(?:test|live)_|whsec_|_secret_|v\d=[0-9a-f]{64}|\d(?:[ -]?\d){12}/;
+
 /** `text` with every key, secret, signature and card number in it replaced by "[redacted]". */
 export function withoutSecrets(text: string): string {
+  if (!MAYBE_SECRET.test(text)) return text;
   const masked = SECRET_FORMS.reduce(
     (result, [form, replacement]) => result.replace(form, replacement),
     text,
@@ -93,8 +131,7 @@ export function loggerOptions({ level = 'info', stream }: LogSettings): FastifyS
     // The supervisor's journal records the process and the machine.
     base: null,
     timestamp: pino.stdTimeFunctions.isoTime,
-    formatters: { level: (label) => ({ level: label }) },
-    redact: { paths: REDACTED_PATHS, censor: REDACTED },
+    formatters: { level: (label) => ({ level: label }), log: withoutNamedFields },
     serializers: {
       err: errorFields,
       req: (request: FastifyRequest) => ({ method: request.method, path: pathOf(request.url) }),
