@@ -4,13 +4,15 @@ import {
   Button,
   IconButton,
   type MD3Theme,
-  MD3DarkTheme,
   Surface,
   Text,
   TextInput,
   ThemeProvider,
   useTheme,
 } from 'react-native-paper';
+// From its own module: Paper's Babel plugin maps no module for this name, and its index would
+// bring every Paper component into the bundle.
+import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
 
 import { useNotifier } from '../use_notifier';
 
