@@ -53,6 +53,21 @@ describe('HttpCustomerMenuApi.load', () => {
     }
   });
 
+  it('gives the same list for a reply that reads as the last one did, and a new one when it changes', async () => {
+    let rows = [row({ id: 1 }), row({ id: 2, name: 'Carnitas' })];
+    server.handle((request, response) => menuOf(rows)(request, response));
+    const first = await api.load();
+    const again = await api.load();
+    rows = [row({ id: 1 }), row({ id: 2, name: 'Carnitas', price_cents: 500 })];
+    const changed = await api.load();
+    expect(again).toBe(first);
+    expect(changed).not.toBe(first);
+    expect(changed.map((taco) => [taco.name, taco.priceInCents])).toEqual([
+      ['Al pastor', 450],
+      ['Carnitas', 500],
+    ]);
+  });
+
   it('reads the visible rows in order, hidden rows unread', async () => {
     // Written out, since 7.0 and the long ID must reach the client as they are written.
     const rows = [

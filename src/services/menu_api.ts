@@ -6,6 +6,7 @@ import {
   type JsonObject,
   type JsonValue,
   jsonTextForm,
+  parseJson,
 } from '../models/json';
 import type { Taco } from '../models/taco';
 
@@ -15,16 +16,25 @@ import { READ_TIMEOUT_MS, runOperation } from './request_frame';
 export const MENU_FAILURE = 'Could not load the menu. Please refresh.';
 
 export interface CustomerMenuApi {
-  load(): Promise<Taco[]>;
+  /** The menu's visible items; the same list as last time when the menu has not changed. */
+  load(): Promise<readonly Taco[]>;
 }
 
 export class HttpCustomerMenuApi implements CustomerMenuApi {
+  // The last reply's text and its menu: the poll asks every 10 seconds, and a reply that reads the
+  // same gives the same menu without being parsed again.
+  private _last: { readonly text: string; readonly menu: readonly Taco[] } | null = null;
+
   constructor(readonly endpoint: URL) {}
 
-  load(): Promise<Taco[]> {
+  load(): Promise<readonly Taco[]> {
     return runOperation({ failureText: MENU_FAILURE, timeoutMs: READ_TIMEOUT_MS }, async (client) => {
       const reply = await client.send({ method: 'GET', url: resolvePath(this.endpoint, '/taco/menu') });
-      return readMenu(await reply.okJson(), this.endpoint);
+      const text = await reply.okText();
+      if (this._last?.text === text) return this._last.menu;
+      const menu = readMenu(parseJson(text), this.endpoint);
+      this._last = { text, menu };
+      return menu;
     });
   }
 }

@@ -48,10 +48,15 @@ export class HttpReply {
     return parseJson(await this.text());
   }
 
+  /** `text()` of a reply with status exactly 200; any other status throws without reading the body. */
+  async okText(): Promise<string> {
+    if (this.status !== 200) throw new Error(`Status ${this.status}`);
+    return this.text();
+  }
+
   /** `json()` of a reply with status exactly 200; any other status throws without reading the body. */
   async okJson(): Promise<JsonValue> {
-    if (this.status !== 200) throw new Error(`Status ${this.status}`);
-    return this.json();
+    return parseJson(await this.okText());
   }
 }
 

@@ -59,6 +59,8 @@ export class MenuScreenState extends ChangeNotifier {
   private _loadShown = false;
   private _error: string | null = null;
   private readonly _cart = new Cart();
+  // The list the last load gave; the menu's API gives the same one while the menu is unchanged.
+  private _applied: readonly Taco[] | null = null;
   // The menu the cart was last trimmed to: trimming to it again would change nothing.
   private _trimmedTo: readonly Taco[] | null = null;
 
@@ -307,6 +309,8 @@ export class MenuScreenState extends ChangeNotifier {
    * true when the menu changed.
    */
   private _applyMenu(fresh: readonly Taco[]): boolean {
+    if (fresh === this._applied) return false;
+    this._applied = fresh;
     const keys = rowKeys(fresh.map((taco) => taco.id));
     const merged = fresh.map((taco, i) => {
       const shown = this._itemsByRowKey.get(keys[i] ?? '');
