@@ -166,8 +166,8 @@ describe('order board', () => {
     const markup = '<img src=x onerror=alert(1)>';
     const turned = 'Gus\u202Egnp.exe\u2066';
     const dialogs: string[] = [];
-    const markupId = fixture.shop.recordOrderNamed(markup);
-    const turnedId = fixture.shop.recordOrderNamed(turned);
+    const markupId = await fixture.shop.recordOrderNamed(markup);
+    const turnedId = await fixture.shop.recordOrderNamed(turned);
     const board = await signedInBoard();
     board.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
@@ -178,13 +178,13 @@ describe('order board', () => {
     await ticket(board, turnedId).getByText('Gus\\u202egnp.exe\\u2066', { exact: true }).waitFor();
     expect(await board.locator('#open-list img').count()).toBe(0);
     expect(dialogs).toEqual([]);
-    fixture.shop.admin('complete', markupId);
-    fixture.shop.admin('complete', turnedId);
+    await fixture.shop.admin('complete', markupId);
+    await fixture.shop.admin('complete', turnedId);
   });
 
   it('keeps the board accessible and laid out on a tablet and on a phone', async () => {
-    fixture.shop.recordOrderNamed('Hana', new Date(Date.now() - 12 * 60_000).toISOString());
-    fixture.shop.recordOrderNamed('Ivo', new Date(Date.now() - 25 * 60_000).toISOString());
+    await fixture.shop.recordOrderNamed('Hana', new Date(Date.now() - 12 * 60_000).toISOString());
+    await fixture.shop.recordOrderNamed('Ivo', new Date(Date.now() - 25 * 60_000).toISOString());
     const tablet = await signedInBoard();
     // The keyboard reaches every control in reading order, the oldest order's first.
     const oldest = (await tablet.locator('#open-list h3').first().textContent())?.split(' ')[0];

@@ -67,7 +67,7 @@ export function optionsFromEnvironment(env: NodeJS.ProcessEnv = process.env): Li
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT must be a port number, not ${env.PORT}`);
   return {
-    databasePath: env.TACO_DB || undefined,
+    database: env.TACO_DB || undefined,
     host: env.HOST || DEFAULT_HOST,
     port,
     corsOrigins: splitList(env.TACO_CORS_ORIGINS),

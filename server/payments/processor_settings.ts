@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 
-import { PaymentMode } from '../store/shop_store';
+import type { PaymentMode } from '../store/domain';
 
 /** One mode's Stripe keys. Secrets: never logged, never stored, never sent to the app. */
 export interface StripeModeSettings {

@@ -1,5 +1,6 @@
-// The server's build: TypeScript compiled to JavaScript, and the staff page's sources beside it
-// (the server compiles the page's scripts when it starts). `node tools/build.mjs [out dir]`.
+// The server's build: TypeScript compiled to JavaScript, the store's schema steps and the staff
+// page's sources beside it (the server compiles the page's scripts when it starts).
+// `node tools/build.mjs [out dir]`.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -18,3 +19,8 @@ fs.cpSync(path.join(serverDir, 'staff', 'page'), page, {
   recursive: true,
   filter: (file) => !file.endsWith('.test.ts'),
 });
+
+// Each store engine reads its numbered SQL schema steps from the folder beside its code.
+const schema = path.join('store', 'sqlite', 'schema');
+fs.rmSync(path.join(outDir, schema), { recursive: true, force: true });
+fs.cpSync(path.join(serverDir, schema), path.join(outDir, schema), { recursive: true });

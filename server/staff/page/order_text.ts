@@ -1,5 +1,5 @@
 import { printable } from '../../orders/printable_text';
-import type { PaymentKind } from '../../store/shop_store';
+import type { PaymentKind } from '../../store/domain';
 import type { BoardOrder, BoardSnapshot } from '../board_snapshot';
 
 /** How each order was paid, in the words the admin command uses. */
