@@ -41,10 +41,11 @@ async function cartScreen({ lines = [[carnitas, 2] as const], saved }: CartOptio
   for (const [taco, quantity] of lines) cart.change(taco, quantity);
   const releaseKeyboardFocus = jest.fn();
   const timers = new ManualTimers();
+  const lifecycle = new FakeLifecycle();
   const element = (
-    <CartScreen lifecycle={new FakeLifecycle()} timers={timers} releaseKeyboardFocus={releaseKeyboardFocus} />
+    <CartScreen lifecycle={lifecycle} timers={timers} releaseKeyboardFocus={releaseKeyboardFocus} />
   );
-  return { element, session, api, cart, store, releaseKeyboardFocus, timers };
+  return { element, session, api, cart, store, releaseKeyboardFocus, timers, lifecycle };
 }
 
 async function renderCart(options: CartOptions = {}) {
@@ -178,6 +179,21 @@ describe('CartScreen', () => {
     expect(screenReaderFocusMoves()).toEqual([]);
     fireEvent.press(control('Remove one Carnitas'));
     expect(screenReaderFocusMoves()).toEqual(['Browse menu']);
+  });
+
+  it('puts the screen reader back on "Refresh shop status" after its press, not after a check on a return to the app', async () => {
+    const { api, lifecycle } = await renderCart();
+    await answerShop(api, true, TEST_ORDERS);
+    jest.clearAllMocks();
+    fireEvent.press(control('Refresh shop status'));
+    await answerShop(api, true, TEST_ORDERS);
+    expect(screenReaderFocusMoves()).toEqual(['Refresh shop status']);
+
+    act(() => lifecycle.emit('resumed'));
+    expect(control('Refresh shop status')).toBeDisabled();
+    await answerShop(api, true, TEST_ORDERS);
+    expect(control('Refresh shop status')).toBeEnabled();
+    expect(screenReaderFocusMoves()).toEqual(['Refresh shop status']);
   });
 
   it('counts the name against 120 characters and asks for one only when an order is attempted', async () => {
