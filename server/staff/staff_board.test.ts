@@ -198,11 +198,11 @@ describe('changes from the board', () => {
   });
 
   it('keeps the time and place of an order completed again, as from a second tablet', async () => {
-    const { store } = server;
-    const first = store.placeOrder('Ana', [TACO], '2026-12-19T14:01:00.000Z');
-    const second = store.placeOrder('Ben', [TACO], '2026-12-19T14:02:00.000Z');
-    store.setComplete(first, true, '2026-12-19T14:05:00.000Z');
-    store.setComplete(second, true, '2026-12-19T14:10:00.000Z');
+    const { orders } = server.store;
+    const first = await orders.place(order('Ana', '2026-12-19T14:01:00.000Z'));
+    const second = await orders.place(order('Ben', '2026-12-19T14:02:00.000Z'));
+    await orders.setComplete(first, true, '2026-12-19T14:05:00.000Z');
+    await orders.setComplete(second, true, '2026-12-19T14:10:00.000Z');
 
     const again = await client.post(`/staff/api/orders/${first}`, { complete: true });
     expect(again.status).toBe(200);
