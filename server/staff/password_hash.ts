@@ -2,8 +2,6 @@ import { randomBytes, scrypt, ScryptOptions, timingSafeEqual } from 'node:crypto
 
 import type { PasswordHash } from '../store/domain';
 
-export type { PasswordHash };
-
 export type ScryptCosts = Pick<PasswordHash, 'cost' | 'blockSize' | 'parallelism'>;
 
 /**
