@@ -100,6 +100,12 @@ const SERVER_ZONES = [
   },
   { target: './server/routes', from: './server/tools', message: 'Routes take nothing of the tools.' },
   { target: './server/tools', from: './server/routes', message: 'Tools take nothing of the routes.' },
+  {
+    target: './server/staff/page',
+    from: './server',
+    except: ['./staff/page', './staff/page_contract.ts'],
+    message: "The staff page's browser code takes nothing of the server but staff/page_contract.ts.",
+  },
   { target: './server', from: './server/test_support', message: 'Test support is for tests only.' },
   { target: './server', from: './src', message: 'The shop server takes nothing of the app.' },
 ];
