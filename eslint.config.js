@@ -68,11 +68,16 @@ const DEVICE_PACKAGES = {
     "Only the views and the platform reach React, React Native and the device; models, services, the route table and the state classes go through the platform's ports.",
 };
 
-// The shop server's rooms, from the bottom: the store; the HTTP plumbing; the order rules; payments;
-// then the routes and the tools, which app.ts and main.ts put together.
+// The shop server's rooms, from the bottom: the settings; the store; the HTTP plumbing; the order
+// rules; payments; then the routes and the tools, which app.ts and main.ts put together.
 const serverRooms = (...names) => names.map((name) => `./server/${name}`);
 const SERVER_TOP = serverRooms('staff', 'app.ts', 'main.ts');
 const SERVER_ZONES = [
+  {
+    target: './server/settings',
+    from: [...serverRooms('store', 'http', 'orders', 'payments', 'routes', 'tools'), ...SERVER_TOP],
+    message: 'The settings take nothing of the server: every room reads its own from them.',
+  },
   {
     target: './server/store',
     from: [...serverRooms('http', 'orders', 'payments', 'routes', 'tools'), ...SERVER_TOP],
