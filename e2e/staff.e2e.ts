@@ -185,6 +185,17 @@ describe('order board', () => {
     fixture.shop.admin('complete', turnedId);
   });
 
+  it("marks an order's age by the server's clock when the tablet's is an hour fast", async () => {
+    const id = fixture.shop.recordOrderNamed('Juno', new Date(Date.now() - 12.5 * 60_000).toISOString());
+    const board = await signedInBoard({
+      prepare: (context) => context.clock.install({ time: Date.now() + 60 * 60_000 }),
+    });
+    const age = ticket(board, id).locator('.ticket-age');
+    await age.waitFor();
+    expect(await age.textContent()).toBe('Waiting long 12 min ago');
+    fixture.shop.admin('complete', id);
+  });
+
   it('keeps the board accessible and laid out on a tablet and on a phone', async () => {
     fixture.shop.recordOrderNamed('Hana', new Date(Date.now() - 12 * 60_000).toISOString());
     fixture.shop.recordOrderNamed('Ivo', new Date(Date.now() - 25 * 60_000).toISOString());

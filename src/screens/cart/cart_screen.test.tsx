@@ -43,11 +43,12 @@ async function cartScreen({ lines = [[carnitas, 2] as const], saved }: CartOptio
   const api = new FakeOrderApi();
   const releaseKeyboardFocus = jest.fn();
   const timers = new ManualTimers();
+  const lifecycle = new FakeLifecycle();
   const element = (
     <CartScreen
       cart={cart}
       orderApi={api}
-      lifecycle={new FakeLifecycle()}
+      lifecycle={lifecycle}
       timers={timers}
       nameStore={new OrderNameStore(store)}
       history={new OrderHistoryStore(store)}
@@ -55,7 +56,7 @@ async function cartScreen({ lines = [[carnitas, 2] as const], saved }: CartOptio
       releaseKeyboardFocus={releaseKeyboardFocus}
     />
   );
-  return { element, api, cart, store, releaseKeyboardFocus, timers };
+  return { element, api, cart, store, releaseKeyboardFocus, timers, lifecycle };
 }
 
 async function renderCart(options: CartOptions = {}) {
@@ -189,6 +190,21 @@ describe('CartScreen', () => {
     expect(screenReaderFocusMoves()).toEqual([]);
     fireEvent.press(control('Remove one Carnitas'));
     expect(screenReaderFocusMoves()).toEqual(['Browse menu']);
+  });
+
+  it('puts the screen reader back on "Refresh shop status" after its press, not after a check on a return to the app', async () => {
+    const { api, lifecycle } = await renderCart();
+    await answerShop(api, true, TEST_ORDERS);
+    jest.clearAllMocks();
+    fireEvent.press(control('Refresh shop status'));
+    await answerShop(api, true, TEST_ORDERS);
+    expect(screenReaderFocusMoves()).toEqual(['Refresh shop status']);
+
+    act(() => lifecycle.emit('resumed'));
+    expect(control('Refresh shop status')).toBeDisabled();
+    await answerShop(api, true, TEST_ORDERS);
+    expect(control('Refresh shop status')).toBeEnabled();
+    expect(screenReaderFocusMoves()).toEqual(['Refresh shop status']);
   });
 
   it('counts the name against 120 characters and asks for one only when an order is attempted', async () => {
