@@ -78,11 +78,11 @@ const DEVICE_PACKAGES = {
     "Only the views, the app session's provider and the platform reach React, React Native and the device; models, services, the route table, the app session and the state classes go through the platform's ports.",
 };
 
-// The shop server's rooms, from the bottom: the store's domain (its types, refusals and units of
-// work); the HTTP plumbing; the order rules; payments; then the routes and the tools, which app.ts
-// and main.ts put together. Each room that uses the store declares the repositories it needs
-// (`*_repository.ts`); the store's engines implement them, so the engines and `openStore` stand
-// above those rooms' repositories, and are reached through `openStore` alone.
+// The shop server's rooms, from the bottom: the settings; the store's domain (its types, refusals
+// and units of work); the HTTP plumbing; the order rules; payments; then the routes and the tools,
+// which app.ts and main.ts put together. Each room that uses the store declares the repositories
+// it needs (`*_repository.ts`); the store's engines implement them, so the engines and `openStore`
+// stand above those rooms' repositories, and are reached through `openStore` alone.
 const serverRooms = (...names) => names.map((name) => `./server/${name}`);
 const SERVER_TOP = serverRooms('staff', 'app.ts', 'main.ts');
 const STORE_DOMAIN = './server/store/!(shop_store|open_store).ts';
@@ -95,6 +95,11 @@ const REPOSITORIES = {
 const TAKES_ONLY_REPOSITORIES =
   'The store implements the repositories its users declare, and takes nothing else of them.';
 const SERVER_ZONES = [
+  {
+    target: './server/settings',
+    from: [...serverRooms('store', 'http', 'orders', 'payments', 'routes', 'tools'), ...SERVER_TOP],
+    message: 'The settings take nothing of the server: every room reads its own from them.',
+  },
   {
     target: STORE_DOMAIN,
     from: [...serverRooms('http', 'orders', 'payments', 'routes', 'tools'), ...SERVER_TOP, ...STORE_ENGINES],
@@ -138,6 +143,12 @@ const SERVER_ZONES = [
   },
   { target: './server/routes', from: './server/tools', message: 'Routes take nothing of the tools.' },
   { target: './server/tools', from: './server/routes', message: 'Tools take nothing of the routes.' },
+  {
+    target: './server/staff/page',
+    from: './server',
+    except: ['./staff/page', './staff/page_contract.ts'],
+    message: "The staff page's browser code takes nothing of the server but staff/page_contract.ts.",
+  },
   { target: './server', from: './server/test_support', message: 'Test support is for tests only.' },
   { target: './server', from: './src', message: 'The shop server takes nothing of the app.' },
 ];

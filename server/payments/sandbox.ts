@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 
+import { DEFAULT_SETTINGS } from '../settings/read_settings';
 import type { SandboxPayment } from '../store/domain';
 import { ShopRefusal } from '../store/refusal';
 import type { Transactional } from '../store/unit_of_work';
@@ -11,9 +12,7 @@ export type SandboxOutcome = 'succeeded' | 'declined' | 'processing';
 export const SANDBOX_OUTCOMES: readonly SandboxOutcome[] = ['succeeded', 'declined', 'processing'];
 export const SANDBOX_PUBLISHABLE_KEY = 'pk_test_sandbox_local';
 /** How long a payment left processing (test card 4000 0000 0000 7726) stays so before it succeeds. */
-export const DEFAULT_SANDBOX_SETTLE_MS = 10_000;
-/** The setting that changes it, read by the server and the admin command alike. */
-export const SANDBOX_SETTLE_SETTING = 'TACO_SANDBOX_SETTLE_MS';
+export const DEFAULT_SANDBOX_SETTLE_MS = DEFAULT_SETTINGS.TACO_SANDBOX_SETTLE_MS;
 
 /** The operator's word on a processing payment. */
 export type SandboxSettlement = 'succeeded' | 'failed';

@@ -1,10 +1,9 @@
 // Shop administration on the server's database: `npm run server:admin -- <command>`.
 import path from 'node:path';
 
-import { Environment, wholeNumberSetting } from '../environment';
 import { paymentLabel } from '../orders/payment_label';
 import { processorSummary, readStripeSettings, StripeSettings } from '../payments/processor_settings';
-import { SANDBOX_SETTLE_SETTING } from '../payments/sandbox';
+import { Environment, readSetting } from '../settings/read_settings';
 import { PasswordRefusal, setStaffPassword } from '../staff/staff_password';
 import type { StaffRepository } from '../staff/staff_repository';
 import type { PaymentMode, StoredOrder } from '../store/domain';
@@ -189,7 +188,7 @@ export async function runAdmin(
   readPassword: () => Promise<string> = () => readNewPassword(process.stdin, process.stderr),
 ): Promise<string[]> {
   const [command, ...rest] = args;
-  const checkouts = () => new CheckoutCommands(store, wholeNumberSetting(env, SANDBOX_SETTLE_SETTING));
+  const checkouts = () => new CheckoutCommands(store, readSetting(env, 'TACO_SANDBOX_SETTLE_MS'));
   switch (command) {
     case 'backup':
       return backUp(store, rest[0]);
@@ -202,7 +201,9 @@ export async function runAdmin(
 
 /** Runs the command line's command on the database of the setting given, as the server has it. */
 async function main(env: Environment, args: readonly string[]): Promise<string[]> {
-  const store = await openStore(env.TACO_DB || DEFAULT_DATABASE_PATH, { lockWaitMs: ADMIN_LOCK_WAIT_MS });
+  const store = await openStore(readSetting(env, 'TACO_DB') ?? DEFAULT_DATABASE_PATH, {
+    lockWaitMs: ADMIN_LOCK_WAIT_MS,
+  });
   try {
     return await runAdmin(store, args, env);
   } finally {
