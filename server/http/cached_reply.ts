@@ -50,10 +50,15 @@ export class CachedJsonReply {
   constructor(private readonly source: ReplySource) {}
 
   /**
-   * Sends the reply's current text in the encoding the request takes. A handler returns the reply
-   * after it, so that the framework knows it sent.
+   * Sends the reply's current text in the encoding the request takes once it is had, and a
+   * failure as the error it is. Its handler returns nothing: an async handler ends before the
+   * reply's own asynchronous hooks do, and would be taken for one that sent nothing.
    */
-  async send(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  send(request: FastifyRequest, reply: FastifyReply): void {
+    this.sendWhenReady(request, reply).catch((error: unknown) => reply.send(error));
+  }
+
+  private async sendWhenReady(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const kept = await this.current();
     const encoding = chosenEncoding(request, kept.identity.length);
     reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding');

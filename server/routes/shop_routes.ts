@@ -48,10 +48,9 @@ export function registerShopRoutes(
     revision: () => store.menu.revision(),
     body: () => menuJson(store.menu),
   });
-  app.get('/taco/menu', { schema: { response: { 200: MenuReply } } }, async (request, reply) => {
-    await menu.send(request, reply);
-    return reply;
-  });
+  app.get('/taco/menu', { schema: { response: { 200: MenuReply } } }, (request, reply) =>
+    menu.send(request, reply),
+  );
 
   app.get('/taco/shop', { schema: { response: { 200: ShopReply } } }, async () => ({
     id: 1,
