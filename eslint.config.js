@@ -8,40 +8,50 @@ const prettier = require('eslint-plugin-prettier/recommended');
 const testingLibrary = require('eslint-plugin-testing-library');
 const globals = require('globals');
 
-// The app's layers point one way: screens -> widgets and the chrome -> services -> platform -> models,
-// and no room imports one above it. Tests are outside these zones: they put the rooms together.
+// The app's layers point one way: screens -> the app session, widgets and the chrome -> services ->
+// platform -> models, and no room imports one above it. Tests are outside these zones: they put the
+// rooms together.
 const VIEWS = ['./src/screens', './src/screen_chrome', './src/widgets', './src/theme.ts', './src/app.tsx'];
+const SESSION = './src/session';
 const APP_ZONES = [
   { target: './src/models', from: './src', except: ['./models'], message: 'Models take nothing of the app.' },
   {
     target: './src/services',
-    from: ['./src/navigation', ...VIEWS],
-    message: 'Services take nothing of the route table or the views.',
+    from: ['./src/navigation', SESSION, ...VIEWS],
+    message: 'Services take nothing of the route table, the app session or the views.',
   },
   {
     target: './src/platform',
-    from: ['./src/services', './src/navigation', ...VIEWS],
-    message: 'The platform takes nothing of the services, the route table, the views or the theme.',
+    from: ['./src/services', './src/navigation', SESSION, ...VIEWS],
+    message:
+      'The platform takes nothing of the services, the route table, the app session, the views or the theme.',
   },
   {
     target: './src/navigation',
-    from: VIEWS,
-    message: 'The route table takes nothing of the views.',
+    from: [SESSION, ...VIEWS],
+    message: 'The route table takes nothing of the app session or the views: its routes carry plain values.',
+  },
+  {
+    target: SESSION,
+    from: ['./src/navigation', ...VIEWS],
+    message:
+      'The app session builds the services the screens share, and takes nothing of the routes or views.',
   },
   {
     target: './src/screens/*/*_state.ts',
-    from: ['./src/screen_chrome', './src/widgets', './src/theme.ts', './src/app.tsx'],
-    message: 'State classes take no view code: no chrome, widgets or theme.',
+    from: [SESSION, './src/screen_chrome', './src/widgets', './src/theme.ts', './src/app.tsx'],
+    message:
+      'State classes take no view code (no chrome, widgets or theme), and are given what they share by their view, from the app session.',
   },
   {
     target: './src/widgets',
-    from: ['./src/screen_chrome', './src/screens', './src/app.tsx'],
-    message: 'Widgets are placed by the screens and the chrome, and know neither.',
+    from: ['./src/screen_chrome', './src/screens', SESSION, './src/app.tsx'],
+    message: 'Widgets are placed by the screens and the chrome, and know neither, nor the app session.',
   },
   {
     target: './src/screen_chrome',
-    from: ['./src/screens', './src/app.tsx'],
-    message: 'The chrome frames every screen and knows none of them.',
+    from: ['./src/screens', SESSION, './src/app.tsx'],
+    message: 'The chrome frames every screen and knows none of them, nor the app session.',
   },
   {
     target: ['./src/*', './src/!(platform)/**', './src/platform/*'],
@@ -65,14 +75,19 @@ const DEVICE_PACKAGES = {
     '@stripe/*',
   ],
   message:
-    "Only the views and the platform reach React, React Native and the device; models, services, the route table and the state classes go through the platform's ports.",
+    "Only the views, the app session's provider and the platform reach React, React Native and the device; models, services, the route table, the app session and the state classes go through the platform's ports.",
 };
 
-// The shop server's rooms, from the bottom: the store; the HTTP plumbing; the order rules; payments;
-// then the routes and the tools, which app.ts and main.ts put together.
+// The shop server's rooms, from the bottom: the settings; the store; the HTTP plumbing; the order
+// rules; payments; then the routes and the tools, which app.ts and main.ts put together.
 const serverRooms = (...names) => names.map((name) => `./server/${name}`);
 const SERVER_TOP = serverRooms('staff', 'app.ts', 'main.ts');
 const SERVER_ZONES = [
+  {
+    target: './server/settings',
+    from: [...serverRooms('store', 'http', 'orders', 'payments', 'routes', 'tools'), ...SERVER_TOP],
+    message: 'The settings take nothing of the server: every room reads its own from them.',
+  },
   {
     target: './server/store',
     from: [...serverRooms('http', 'orders', 'payments', 'routes', 'tools'), ...SERVER_TOP],
@@ -100,6 +115,12 @@ const SERVER_ZONES = [
   },
   { target: './server/routes', from: './server/tools', message: 'Routes take nothing of the tools.' },
   { target: './server/tools', from: './server/routes', message: 'Tools take nothing of the routes.' },
+  {
+    target: './server/staff/page',
+    from: './server',
+    except: ['./staff/page', './staff/page_contract.ts'],
+    message: "The staff page's browser code takes nothing of the server but staff/page_contract.ts.",
+  },
   { target: './server', from: './server/test_support', message: 'Test support is for tests only.' },
   { target: './server', from: './src', message: 'The shop server takes nothing of the app.' },
 ];
@@ -146,7 +167,13 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { patterns: [TEST_SUPPORT] }] },
   },
   {
-    files: ['src/models/**', 'src/services/**', 'src/navigation/**', 'src/screens/*/*_state.ts'],
+    files: [
+      'src/models/**',
+      'src/services/**',
+      'src/navigation/**',
+      'src/session/*.ts',
+      'src/screens/*/*_state.ts',
+    ],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: [TEST_SUPPORT, DEVICE_PACKAGES] }] },
   },

@@ -54,6 +54,8 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', WEB_ONLY, WITH_SHOP_SERVER],
       transformIgnorePatterns,
       modulePathIgnorePatterns,
+      // The servers these tests start serve the staff page as its build makes it.
+      globalSetup: '<rootDir>/server/test_support/jest_global_setup.ts',
     },
   ],
 };

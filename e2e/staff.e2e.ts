@@ -1,5 +1,7 @@
 import { Page } from 'playwright-core';
 
+import { builtStaffFile } from '../server/test_support/staff_client';
+
 import { expectAccessible } from './support/axe';
 import { saveScreenshot } from './support/browser';
 import { button, nameField, openCartWith, text, twoMenuItems } from './support/cart_steps';
@@ -56,7 +58,8 @@ describe('staff sign-in', () => {
     await page.getByLabel('Staff password', { exact: true }).waitFor();
     expect(await page.locator('#open-list').count()).toBe(0);
     // Nothing of the board answers this browser: neither its calls nor its script.
-    for (const path of ['/staff/api/board', '/staff/api/events', '/staff/api/session', '/staff/board.js']) {
+    const calls = ['/staff/api/board', '/staff/api/events', '/staff/api/session', builtStaffFile('board.js')];
+    for (const path of calls) {
       const reply = await page.request.get(`${fixture.shop.origin}${path}`);
       expect([path, reply.status()]).toEqual([path, 401]);
     }
@@ -180,6 +183,17 @@ describe('order board', () => {
     expect(dialogs).toEqual([]);
     fixture.shop.admin('complete', markupId);
     fixture.shop.admin('complete', turnedId);
+  });
+
+  it("marks an order's age by the server's clock when the tablet's is an hour fast", async () => {
+    const id = fixture.shop.recordOrderNamed('Juno', new Date(Date.now() - 12.5 * 60_000).toISOString());
+    const board = await signedInBoard({
+      prepare: (context) => context.clock.install({ time: Date.now() + 60 * 60_000 }),
+    });
+    const age = ticket(board, id).locator('.ticket-age');
+    await age.waitFor();
+    expect(await age.textContent()).toBe('Waiting long 12 min ago');
+    fixture.shop.admin('complete', id);
   });
 
   it('keeps the board accessible and laid out on a tablet and on a phone', async () => {

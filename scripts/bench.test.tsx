@@ -4,19 +4,14 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Profiler, type ProfilerOnRenderCallback } from 'react';
 
-import { Cart } from '../src/models/cart';
 import type { Taco } from '../src/models/taco';
-import { MemoryKeyValueStore } from '../src/platform/key_value_store';
 import { CartScreen } from '../src/screens/cart/cart_screen';
 import { MenuScreen } from '../src/screens/menu/menu_screen';
-import { OrderHistoryStore } from '../src/services/order_history_store';
-import { OrderNameStore } from '../src/services/order_name_store';
-import { StripeCheckout } from '../src/services/stripe_checkout';
 import { ControlledMenuApi } from '../src/testing/controlled_menu_api';
 import { FakeLifecycle } from '../src/testing/fake_lifecycle';
-import { FakeOrderApi } from '../src/testing/fake_order_api';
 import { ManualTimers } from '../src/testing/manual_timers';
 import { renderScreen } from '../src/testing/render_screen';
+import { testSession } from '../src/testing/test_session';
 
 const MENU_SIZE = 1000;
 const CART_LINES = 100;
@@ -147,8 +142,9 @@ it('draws again only the cards whose item or quantity changed', async () => {
   await measure('first load', async () => {
     renderScreen(
       <Profiler id="menu" onRender={onRender}>
-        <MenuScreen menuApi={menuApi} lifecycle={new FakeLifecycle()} timers={timers} />
+        <MenuScreen lifecycle={new FakeLifecycle()} timers={timers} />
       </Profiler>,
+      { session: testSession({ menuApi }) },
     );
     await menuApi.answer(menu());
     // The test renderer lays nothing out. Given a phone-sized window but no cell sizes, the list goes on
@@ -186,24 +182,19 @@ it('draws again only the cards whose item or quantity changed', async () => {
 
 it('draws no cart line while the customer types the name, and only the changed line on a tap', async () => {
   jest.useFakeTimers({ doNotFake: ['performance', 'Date'] });
-  const cart = new Cart();
-  for (const taco of menu().slice(0, CART_LINES)) cart.change(taco, 1);
-  const store = new MemoryKeyValueStore();
+  const session = testSession();
+  for (const taco of menu().slice(0, CART_LINES)) session.cart.change(taco, 1);
 
   await measureCart('first frame', async () => {
     renderScreen(
       <Profiler id="cart" onRender={onRender}>
         <CartScreen
-          cart={cart}
-          orderApi={new FakeOrderApi()}
           lifecycle={new FakeLifecycle()}
           timers={new ManualTimers()}
-          nameStore={new OrderNameStore(store)}
-          history={new OrderHistoryStore(store)}
-          checkoutFor={(endpoint, mode) => new StripeCheckout(endpoint, mode, store)}
           releaseKeyboardFocus={() => {}}
         />
       </Profiler>,
+      { session },
     );
     const list = screen.getByTestId('cart-list');
     fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });

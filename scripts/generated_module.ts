@@ -19,13 +19,21 @@ export async function writeGeneratedModule(path: string, header: string[], body:
   await writeFormatted(path, [...comment, '', body, ''].join('\n'));
 }
 
-/** Replaces what lies between the `generated:begin` and `generated:end` lines of a hand-written module. */
-export async function replaceGeneratedPart(path: string, body: string): Promise<void> {
+/**
+ * Replaces what lies between the `generated:begin` and `generated:end` lines of a hand-written
+ * module, or between the lines of other `markers` (a Markdown file's comments).
+ */
+export async function replaceGeneratedPart(
+  path: string,
+  body: string,
+  markers: { readonly begin: string; readonly end: string } = { begin: BEGIN, end: END },
+): Promise<void> {
   const text = await readFile(path, 'utf8');
-  const begin = text.indexOf(`${BEGIN}\n`);
-  const end = text.indexOf(END, begin);
-  if (begin < 0 || end < 0) throw new Error(`${path} has no "${BEGIN}" line followed by an "${END}" line`);
-  await writeFormatted(path, `${text.slice(0, begin + BEGIN.length + 1)}${body}\n${text.slice(end)}`);
+  const begin = text.indexOf(`${markers.begin}\n`);
+  const end = text.indexOf(markers.end, begin);
+  if (begin < 0 || end < 0)
+    throw new Error(`${path} has no "${markers.begin}" line followed by an "${markers.end}" line`);
+  await writeFormatted(path, `${text.slice(0, begin + markers.begin.length + 1)}${body}\n${text.slice(end)}`);
 }
 
 /** The text of the first `export const NAME = '...'` in a module. */

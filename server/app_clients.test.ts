@@ -95,7 +95,7 @@ describe('card payments through the app checkout client and the sandbox', () => 
 
   beforeEach(async () => {
     checkout = new StripeCheckout(server.endpoint, 'test', new MemoryKeyValueStore());
-    ({ record } = await checkout.prepare('Ana', (await filledCart()).toOrder()));
+    record = await checkout.prepare('Ana', (await filledCart()).toOrder());
   });
 
   const status = () => checkout.request('status', { checkoutId: record.checkoutId! });

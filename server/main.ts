@@ -2,12 +2,10 @@
 import { AddressInfo } from 'node:net';
 
 import { createServer, ServerOptions, ShopServer } from './app';
-import { wholeNumberSetting } from './environment';
-import { logLevelFromEnvironment } from './http/request_log';
-import { limitsFromEnvironment } from './http/server_limits';
-import { readStripeSettings } from './payments/processor_settings';
-import { SANDBOX_SETTLE_SETTING } from './payments/sandbox';
-import { staffSettingsFromEnvironment } from './staff/staff_settings';
+import { limitsFrom } from './http/server_limits';
+import { stripeSettingsFrom } from './payments/processor_settings';
+import { DEFAULT_SETTINGS, Environment, readSettings } from './settings/read_settings';
+import { staffSettingsFrom } from './staff/staff_settings';
 
 export interface ListenOptions extends ServerOptions {
   readonly host?: string;
@@ -29,8 +27,8 @@ export interface RunningServer extends ShopServer {
   shutDown(): Promise<void>;
 }
 
-export const DEFAULT_HOST = '127.0.0.1';
-export const DEFAULT_PORT = 8787;
+export const DEFAULT_HOST = DEFAULT_SETTINGS.HOST;
+export const DEFAULT_PORT = DEFAULT_SETTINGS.PORT;
 
 export async function startServer(options: ListenOptions = {}): Promise<RunningServer> {
   const server = await createServer(options);
@@ -61,29 +59,22 @@ export async function startServer(options: ListenOptions = {}): Promise<RunningS
   };
 }
 
-/** The settings a server takes from its environment. */
-export function optionsFromEnvironment(env: NodeJS.ProcessEnv = process.env): ListenOptions {
-  const port = env.PORT === undefined || env.PORT === '' ? DEFAULT_PORT : Number(env.PORT);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`PORT must be a port number, not ${env.PORT}`);
+/** The settings a server takes from its environment; a refused one throws its sentence. */
+export function optionsFromEnvironment(env: Environment = process.env): ListenOptions {
+  const settings = readSettings(env);
   return {
-    databasePath: env.TACO_DB || undefined,
-    host: env.HOST || DEFAULT_HOST,
-    port,
-    corsOrigins: splitList(env.TACO_CORS_ORIGINS),
-    limits: limitsFromEnvironment(env),
-    trustedProxies: splitList(env.TACO_TRUST_PROXY),
-    stripe: readStripeSettings(env),
-    log: { level: logLevelFromEnvironment(env) },
-    drainDelayMs: wholeNumberSetting(env, 'TACO_DRAIN_DELAY_MS'),
-    sandboxSettleMs: wholeNumberSetting(env, SANDBOX_SETTLE_SETTING),
-    staff: staffSettingsFromEnvironment(env),
+    databasePath: settings.TACO_DB,
+    host: settings.HOST,
+    port: settings.PORT,
+    corsOrigins: settings.TACO_CORS_ORIGINS,
+    limits: limitsFrom(settings),
+    trustedProxies: settings.TACO_TRUST_PROXY,
+    stripe: stripeSettingsFrom(settings),
+    log: { level: settings.TACO_LOG_LEVEL },
+    drainDelayMs: settings.TACO_DRAIN_DELAY_MS,
+    sandboxSettleMs: settings.TACO_SANDBOX_SETTLE_MS,
+    staff: staffSettingsFrom(settings),
   };
-}
-
-function splitList(text: string | undefined): string[] {
-  const items: string[] = (text ?? '').split(',');
-  return items.map((item) => item.trim()).filter((item) => item !== '');
 }
 
 /**

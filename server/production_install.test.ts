@@ -112,9 +112,9 @@ describe('the server package installed for production only', () => {
   it('holds its run-time dependencies and none of its tools', () => {
     const installed = (name: string) => fs.existsSync(path.join(copy, 'node_modules', name, 'package.json'));
     expect(['fastify', 'better-sqlite3', 'stripe', '@fastify/static'].filter(installed)).toHaveLength(4);
-    expect(['typescript', '@types/better-sqlite3', 'jest', 'expo', 'react-native'].filter(installed)).toEqual(
-      [],
-    );
+    expect(
+      ['typescript', 'esbuild', '@types/better-sqlite3', 'jest', 'expo', 'react-native'].filter(installed),
+    ).toEqual([]);
   });
 
   it('starts from the build on a fresh database, takes a test order over HTTP, and drains on SIGTERM', async () => {
@@ -133,6 +133,13 @@ describe('the server package installed for production only', () => {
       ]);
       const picture = await fetch(`${server.origin}/taco/images/al-pastor.png`);
       expect([picture.status, picture.headers.get('content-type')]).toEqual([200, 'image/png']);
+      // The staff page as the build made it: its sign-in page and the files that page names.
+      const signIn = await fetch(`${server.origin}/staff/`);
+      const files = [...(await signIn.text()).matchAll(/(?:src|href)="(\/staff\/[^"]+)"/g)].map(
+        (match) => match[1],
+      );
+      expect(files).toEqual([expect.stringMatching(/\.css$/), expect.stringMatching(/\.js$/)]);
+      for (const file of files) expect((await fetch(`${server.origin}${file}`)).status).toBe(200);
     } finally {
       const exited = server.stop('SIGTERM');
       expect(await readinessWhileDraining(server.origin)).toBe(503);

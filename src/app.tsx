@@ -7,7 +7,8 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { LogBox, Platform } from 'react-native';
+import { useState } from 'react';
+import { Platform } from 'react-native';
 
 import { SCREEN_PATHS, screensFromAddress } from './navigation/addresses';
 import { type AppStackParams, HOME_ROUTE } from './navigation/routes';
@@ -19,17 +20,14 @@ import { CartScreen } from './screens/cart/cart_screen';
 import { MenuScreen } from './screens/menu/menu_screen';
 import { OrdersScreen } from './screens/orders/orders_screen';
 import { PaymentScreen } from './screens/payment/payment_screen';
+import { AppSession } from './session/app_session';
+import { AppSessionProvider } from './session/session_provider';
 
 const Stack = createNativeStackNavigator<AppStackParams>();
 
-// Screens take their services as route params. They never reach an address and no navigation state
-// is saved, so the development warning about values that cannot be serialised does not apply.
-export const NON_SERIALIZABLE_PARAMS_WARNING = 'Non-serializable values were found in the navigation state';
-LogBox.ignoreLogs([NON_SERIALIZABLE_PARAMS_WARNING]);
-
 type AddressState = PartialState<NavigationState> | NavigationState;
 
-/** The state as an address shows it: the screens alone, since their inputs are objects of the app. */
+/** The state as an address shows it: the screens alone, without their inputs and route tokens. */
 function withoutInputs<State extends AddressState>(state: State): State {
   return {
     ...state,
@@ -66,38 +64,46 @@ function MenuRoute() {
 }
 
 function OrdersRoute({ route }: NativeStackScreenProps<AppStackParams, 'Orders'>) {
-  const { orderApi, orderId, paymentConfirmed, cart } = route.params;
-  return (
-    <OrdersScreen orderApi={orderApi} orderId={orderId} paymentConfirmed={paymentConfirmed} cart={cart} />
-  );
+  const { orderId, paymentConfirmed, leadsToCart } = route.params;
+  return <OrdersScreen orderId={orderId} paymentConfirmed={paymentConfirmed} leadsToCart={leadsToCart} />;
 }
 
-function CartRoute({ route }: NativeStackScreenProps<AppStackParams, 'Cart'>) {
-  const { cart, orderApi } = route.params;
-  return <CartScreen cart={cart} orderApi={orderApi} />;
+function CartRoute() {
+  return <CartScreen />;
 }
 
 function PaymentRoute({ route }: NativeStackScreenProps<AppStackParams, 'Payment'>) {
-  const { cart, orderApi, customerName, config } = route.params;
-  return <PaymentScreen cart={cart} orderApi={orderApi} customerName={customerName} config={config} />;
+  const { customerName, config } = route.params;
+  return <PaymentScreen customerName={customerName} config={config} />;
 }
 
-/** The app's root view: its one light theme, and the screen stack with the menu at home. */
-export function Vostrel() {
+export interface VostrelProps {
+  /** What the screens share; the device's own, on the built-in endpoint, unless a test gives another. */
+  session?: AppSession;
+}
+
+/**
+ * The app's root view: its one light theme, the app session the screens share, made once, and the
+ * screen stack with the menu at home.
+ */
+export function Vostrel({ session }: VostrelProps) {
+  const [shared] = useState(() => session ?? new AppSession());
   return (
-    <ScreenStackFrame linking={linking}>
-      <StatusBar style="dark" />
-      <Stack.Navigator
-        initialRouteName={HOME_ROUTE}
-        screenOptions={screenStackOptions}
-        screenLayout={({ children }) => <ScreenLayout>{children}</ScreenLayout>}
-      >
-        <Stack.Screen name={HOME_ROUTE} component={MenuRoute} />
-        <Stack.Screen name="Cart" component={CartRoute} />
-        <Stack.Screen name="Orders" component={OrdersRoute} />
-        <Stack.Screen name="Payment" component={PaymentRoute} />
-      </Stack.Navigator>
-      <PaymentSheetHost />
-    </ScreenStackFrame>
+    <AppSessionProvider session={shared}>
+      <ScreenStackFrame linking={linking}>
+        <StatusBar style="dark" />
+        <Stack.Navigator
+          initialRouteName={HOME_ROUTE}
+          screenOptions={screenStackOptions}
+          screenLayout={({ children }) => <ScreenLayout>{children}</ScreenLayout>}
+        >
+          <Stack.Screen name={HOME_ROUTE} component={MenuRoute} />
+          <Stack.Screen name="Cart" component={CartRoute} />
+          <Stack.Screen name="Orders" component={OrdersRoute} />
+          <Stack.Screen name="Payment" component={PaymentRoute} />
+        </Stack.Navigator>
+        <PaymentSheetHost />
+      </ScreenStackFrame>
+    </AppSessionProvider>
   );
 }

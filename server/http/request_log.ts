@@ -3,8 +3,8 @@ import crypto from 'node:crypto';
 import { FastifyReply, FastifyRequest, FastifyServerOptions, LogController } from 'fastify';
 import pino, { DestinationStream, LoggerOptions } from 'pino';
 
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
-export type LogLevel = (typeof LOG_LEVELS)[number];
+import { DEFAULT_SETTINGS } from '../settings/read_settings';
+import { LogLevel } from '../settings/settings_schema';
 
 export interface LogSettings {
   /** `info` unless given: a line per request, and every warning and error. */
@@ -125,7 +125,10 @@ function errorFields(error: Error & { code?: unknown }) {
  * The logger's settings: JSON lines with the time and the level by name; a thrown error with its
  * stack; every line, as written, cleared of keys, secrets, signatures and card numbers.
  */
-export function loggerOptions({ level = 'info', stream }: LogSettings): FastifyServerOptions['logger'] {
+export function loggerOptions({
+  level = DEFAULT_SETTINGS.TACO_LOG_LEVEL,
+  stream,
+}: LogSettings): FastifyServerOptions['logger'] {
   const options: LoggerOptions = {
     level,
     // The supervisor's journal records the process and the machine.
@@ -179,19 +182,4 @@ export class RequestLog extends LogController {
     if (error) reply.log.error({ ...line, err: error }, 'request failed');
     else reply.log.info(line, 'request completed');
   }
-}
-
-function isLogLevel(text: string): text is LogLevel {
-  return (LOG_LEVELS as readonly string[]).includes(text);
-}
-
-/** `TACO_LOG_LEVEL` when it is set, one of `LOG_LEVELS`. */
-export function logLevelFromEnvironment(
-  env: Readonly<Record<string, string | undefined>>,
-): LogLevel | undefined {
-  const text = env.TACO_LOG_LEVEL?.trim() ?? '';
-  if (text === '') return undefined;
-  if (!isLogLevel(text))
-    throw new Error(`TACO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not ${text}`);
-  return text;
 }

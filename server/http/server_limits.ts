@@ -1,4 +1,5 @@
-import { Environment, wholeNumberSetting } from '../environment';
+import { DEFAULT_SETTINGS } from '../settings/read_settings';
+import { Settings } from '../settings/settings_schema';
 
 /** What one client may take of the server: time, connections and write calls. */
 export interface ServerLimits {
@@ -17,29 +18,15 @@ export interface ServerLimits {
   readonly writesPerMinute: number;
 }
 
-export const DEFAULT_LIMITS: ServerLimits = {
-  requestTimeoutMs: 15_000,
-  connectionTimeoutMs: 60_000,
-  keepAliveTimeoutMs: 5_000,
-  maxConnections: 500,
-  writesPerMinute: 600,
-};
-
-/** The environment variable of each limit. */
-export const LIMIT_VARIABLES: Record<keyof ServerLimits, string> = {
-  requestTimeoutMs: 'TACO_REQUEST_TIMEOUT_MS',
-  connectionTimeoutMs: 'TACO_CONNECTION_TIMEOUT_MS',
-  keepAliveTimeoutMs: 'TACO_KEEP_ALIVE_TIMEOUT_MS',
-  maxConnections: 'TACO_MAX_CONNECTIONS',
-  writesPerMinute: 'TACO_WRITES_PER_MINUTE',
-};
-
-/** The limits given in the environment; each must be a whole number above 0. */
-export function limitsFromEnvironment(env: Environment): Partial<ServerLimits> {
-  const limits: Partial<Record<keyof ServerLimits, number>> = {};
-  for (const [key, variable] of Object.entries(LIMIT_VARIABLES) as [keyof ServerLimits, string][]) {
-    const value = wholeNumberSetting(env, variable, 1);
-    if (value !== undefined) limits[key] = value;
-  }
-  return limits;
+/** The limits the settings give. */
+export function limitsFrom(settings: Settings): ServerLimits {
+  return {
+    requestTimeoutMs: settings.TACO_REQUEST_TIMEOUT_MS,
+    connectionTimeoutMs: settings.TACO_CONNECTION_TIMEOUT_MS,
+    keepAliveTimeoutMs: settings.TACO_KEEP_ALIVE_TIMEOUT_MS,
+    maxConnections: settings.TACO_MAX_CONNECTIONS,
+    writesPerMinute: settings.TACO_WRITES_PER_MINUTE,
+  };
 }
+
+export const DEFAULT_LIMITS: ServerLimits = limitsFrom(DEFAULT_SETTINGS);

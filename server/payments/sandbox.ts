@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 
 import { RequestError } from '../http/request_error';
+import { DEFAULT_SETTINGS } from '../settings/read_settings';
 import { PreparedStatements, preparedStatements, ShopDatabase } from '../store/database';
 
 import { NewPayment, PaymentProcessor, ProcessorPayment } from './processor';
@@ -9,9 +10,7 @@ export type SandboxOutcome = 'succeeded' | 'declined' | 'processing';
 export const SANDBOX_OUTCOMES: readonly SandboxOutcome[] = ['succeeded', 'declined', 'processing'];
 export const SANDBOX_PUBLISHABLE_KEY = 'pk_test_sandbox_local';
 /** How long a payment left processing (test card 4000 0000 0000 7726) stays so before it succeeds. */
-export const DEFAULT_SANDBOX_SETTLE_MS = 10_000;
-/** The setting that changes it, read by the server and the admin command alike. */
-export const SANDBOX_SETTLE_SETTING = 'TACO_SANDBOX_SETTLE_MS';
+export const DEFAULT_SANDBOX_SETTLE_MS = DEFAULT_SETTINGS.TACO_SANDBOX_SETTLE_MS;
 /** How often the server looks for payments whose processing time is over. */
 const SETTLING_INTERVAL_MS = 1000;
 

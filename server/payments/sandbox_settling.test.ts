@@ -22,7 +22,7 @@ beforeEach(async () => {
   startedAt = new Date(clock).toISOString();
   server = await startTestServer({ now: () => new Date(clock), sandboxSettleMs: SETTLE_MS });
   checkout = new StripeCheckout(server.endpoint, 'test', new MemoryKeyValueStore());
-  record = (await checkout.prepare('Ana', ORDER)).record;
+  record = await checkout.prepare('Ana', ORDER);
 });
 
 afterEach(() => server.close());

@@ -272,7 +272,7 @@ describe('Stripe webhooks (fake Stripe API)', () => {
 
   it("drives the app's StripeCheckout through start, a webhook-settled payment and status, to one order", async () => {
     const checkout = new StripeCheckout(server.endpoint, 'test', new MemoryKeyValueStore());
-    const { record } = await checkout.prepare('Ana', lines);
+    const record = await checkout.prepare('Ana', lines);
 
     const started = await checkout.request('start', record);
     expect(started).toMatchObject({ orderId: null, status: 'requires_payment_method', mode: 'test' });

@@ -1,62 +1,17 @@
-// What the kitchen board shows, as the staff page receives it. Type-only for the page's script.
+// What the kitchen board shows, made from the store in the shapes the staff page receives.
 import { isUnpaidInLiveShop } from '../orders/payment_label';
-import type { PaymentKind, PaymentMode, ShopStore, StoredOrder } from '../store/shop_store';
+import type { ShopStore, StoredOrder } from '../store/shop_store';
 
-export interface BoardLine {
-  readonly name: string;
-  readonly quantity: number;
-}
+import type { BoardOrder, BoardShop, BoardSnapshot } from './page_contract';
 
-export interface BoardOrder {
-  readonly id: number;
-  readonly name: string;
-  readonly orderedAt: string;
-  readonly completedAt: string | null;
-  readonly payment: PaymentKind;
-  /** A test payment made after the shop went live: no money moved, though the shop was live. */
-  readonly notPaid: boolean;
-  readonly totalCents: number;
-  readonly lines: readonly BoardLine[];
-}
-
-export interface BoardOrders {
-  /** How many there are; `orders` holds the first of them. */
-  readonly count: number;
-  readonly orders: readonly BoardOrder[];
-}
-
-export interface BoardShop {
-  readonly merchantName: string;
-  readonly isOpen: boolean;
-  readonly mode: PaymentMode;
-  /** Whether unpaid test orders are taken now (never in live mode). */
-  readonly testOrders: boolean;
-  /** Which card processor serves each mode, in words; null where none does. */
-  readonly processors: Readonly<Record<PaymentMode, string | null>>;
-}
-
-export interface BoardMenuItem {
-  readonly id: number;
-  readonly name: string;
-  readonly type: string;
-  readonly priceCents: number;
-  readonly isVisible: boolean;
-}
-
-export interface BoardSnapshot {
-  /** Grows with every change of the board while the server runs. */
-  readonly revision: number;
-  /** The server's clock when this was read, so that ages do not depend on the tablet's clock. */
-  readonly serverTime: string;
-  /** Minutes after which an open order is waiting long, and late. */
-  readonly aging: { readonly waitingMinutes: number; readonly lateMinutes: number };
-  /** Oldest first, as a kitchen works them. */
-  readonly open: BoardOrders;
-  /** Completed since the start of the shop's day, the last completed first. */
-  readonly completed: BoardOrders;
-  readonly shop: BoardShop;
-  readonly menu: readonly BoardMenuItem[];
-}
+export type {
+  BoardLine,
+  BoardMenuItem,
+  BoardOrder,
+  BoardOrders,
+  BoardShop,
+  BoardSnapshot,
+} from './page_contract';
 
 /** Orders a board lists at most of each kind; the counts still say how many there are. */
 export const OPEN_ORDERS_SHOWN = 100;

@@ -4,7 +4,12 @@ import http from 'node:http';
 
 import Database from 'better-sqlite3';
 
-import { givenStaffPassword, STAFF_PASSWORD, StaffClient } from '../test_support/staff_client';
+import {
+  builtStaffFile,
+  givenStaffPassword,
+  STAFF_PASSWORD,
+  StaffClient,
+} from '../test_support/staff_client';
 import { get, post, startTestServer, TestServer } from '../test_support/test_server';
 
 const MINUTE = 60_000;
@@ -32,6 +37,11 @@ async function signedIn(headers: Record<string, string> = {}): Promise<StaffClie
   const client = staff(headers);
   expect((await client.signIn()).status).toBe(200);
   return client;
+}
+
+/** The style sheet and scripts a staff page loads, in the order it names them. */
+function filesOf(html: unknown): string[] {
+  return [...String(html).matchAll(/(?:src|href)="(\/staff\/[^"]+)"/g)].map((match) => match[1] ?? '');
 }
 
 function sessionRows(): { token_hash: string }[] {
@@ -204,7 +214,7 @@ const SIGNED_IN_CALLS: readonly (readonly [string, string, unknown])[] = [
   ['GET', '/staff/api/board', undefined],
   ['GET', '/staff/api/events', undefined],
   ['GET', '/staff/api/session', undefined],
-  ['GET', '/staff/board.js', undefined],
+  ['GET', builtStaffFile('board.js'), undefined],
   ['GET', '/staff/api/nothing-here', undefined],
   ['GET', '/staff/nothing/here', undefined],
   ['POST', '/staff/api/orders/1', { complete: true }],
@@ -249,24 +259,49 @@ describe('without a session', () => {
       expect(page.body).toContain('<label for="password">Staff password</label>');
       expect(page.body).not.toContain('open-list');
     }
-    for (const path of ['/staff/staff.css', '/staff/sign_in.js'])
-      expect((await staff().get(path)).status).toBe(200);
+    const signInFiles = filesOf((await staff().get('/staff/')).body);
+    expect(signInFiles).toEqual([
+      expect.stringMatching(/^\/staff\/staff\.[A-Z0-9]{8}\.css$/),
+      expect.stringMatching(/^\/staff\/sign_in\.[A-Z0-9]{8}\.js$/),
+    ]);
+    for (const path of signInFiles) expect((await staff().get(path)).status).toBe(200);
 
     const client = await signedIn();
     const board = await client.get('/staff/');
     expect(board.body).toContain('<ol id="open-list"');
     expect(board.body).not.toContain('Staff password');
-    expect((await client.get('/staff/board.js')).headers.get('content-type')).toBe(
+    const [style, script] = filesOf(board.body);
+    expect([style, script]).toEqual([
+      signInFiles[0],
+      expect.stringMatching(/^\/staff\/board\.[A-Z0-9]{8}\.js$/),
+    ]);
+    expect((await client.get(script ?? '')).headers.get('content-type')).toBe(
       'text/javascript; charset=utf-8',
     );
     expect((await client.get('/staff/nothing/here')).status).toBe(404);
   });
 
-  it('is never cached', async () => {
+  it('loads no script but its own files, by their addresses', async () => {
     const client = await signedIn();
-    for (const path of ['/staff/', '/staff/api/board', '/staff/board.js', '/staff/staff.css']) {
+    for (const page of [await staff().get('/staff/'), await client.get('/staff/')]) {
+      expect(page.headers.get('content-security-policy')).toContain("script-src 'self';");
+      expect(String(page.body).match(/<script[^>]*>/g)).toEqual([
+        expect.stringMatching(/^<script src="\/staff\/[a-z_]+\.[A-Z0-9]{8}\.js" defer>$/),
+      ]);
+    }
+  });
+
+  it('keeps no page or call in a cache, and its built files for good', async () => {
+    const client = await signedIn();
+    for (const path of ['/staff/', '/staff/api/board', '/staff/api/session']) {
       expect((await client.get(path)).headers.get('cache-control')).toBe('no-store');
     }
+    const cached = async (name: string) =>
+      (await client.get(builtStaffFile(name))).headers.get('cache-control');
+    expect(await cached('staff.css')).toBe('public, max-age=31536000, immutable');
+    expect(await cached('sign_in.js')).toBe('public, max-age=31536000, immutable');
+    // Signed in only: for this browser's cache, never a shared one.
+    expect(await cached('board.js')).toBe('private, max-age=31536000, immutable');
   });
 });
 

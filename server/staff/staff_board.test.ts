@@ -205,6 +205,23 @@ describe('changes from the board', () => {
     ]);
   });
 
+  it('keeps the time and place of an order completed again, as from a second tablet', async () => {
+    const { store } = server;
+    const first = store.placeOrder('Ana', [TACO], '2026-12-19T14:01:00.000Z');
+    const second = store.placeOrder('Ben', [TACO], '2026-12-19T14:02:00.000Z');
+    store.setComplete(first, true, '2026-12-19T14:05:00.000Z');
+    store.setComplete(second, true, '2026-12-19T14:10:00.000Z');
+
+    const again = await client.post(`/staff/api/orders/${first}`, { complete: true });
+    expect(again.status).toBe(200);
+    expect(
+      (again.body as BoardSnapshot).completed.orders.map((order) => [order.id, order.completedAt]),
+    ).toEqual([
+      [second, '2026-12-19T14:10:00.000Z'],
+      [first, '2026-12-19T14:05:00.000Z'],
+    ]);
+  });
+
   it.each([
     ['/staff/api/orders/99', { complete: true }, 404, 'There is no order #99.'],
     ['/staff/api/orders/0', { complete: true }, 400, 'Give the number as a whole number.'],

@@ -1,3 +1,7 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { BUILT_PAGE_DIR } from '../staff/staff_pages';
 import { setStaffPassword } from '../staff/staff_password';
 import { StaffStore } from '../staff/staff_store';
 import { openShopDatabase } from '../store/database';
@@ -8,6 +12,17 @@ export interface StaffReply {
   readonly status: number;
   readonly headers: Headers;
   readonly body: unknown;
+}
+
+/** The path at which the built staff page serves `name` (board.js, sign_in.js or staff.css). */
+export function builtStaffFile(name: string): string {
+  const manifest = JSON.parse(readFileSync(path.join(BUILT_PAGE_DIR, 'manifest.json'), 'utf8')) as Record<
+    string,
+    string | undefined
+  >;
+  const file = manifest[name];
+  if (file === undefined) throw new Error(`The built staff page has no ${name}`);
+  return `/staff/${file}`;
 }
 
 /** Sets the staff password on a server's database, as the admin command does from its own process. */

@@ -1,10 +1,9 @@
 // Shop administration on the server's database: `npm run server:admin -- <command>`.
 import path from 'node:path';
 
-import { Environment, wholeNumberSetting } from '../environment';
 import { paymentLabel } from '../orders/payment_label';
 import { processorSummary, readStripeSettings, StripeSettings } from '../payments/processor_settings';
-import { SANDBOX_SETTLE_SETTING } from '../payments/sandbox';
+import { Environment, readSetting } from '../settings/read_settings';
 import { PasswordRefusal, setStaffPassword } from '../staff/staff_password';
 import { StaffStore } from '../staff/staff_store';
 import { backUpDatabase, BackupRefusal } from '../store/backup';
@@ -187,7 +186,7 @@ export async function runAdmin(
   readPassword: () => Promise<string> = () => readNewPassword(process.stdin, process.stderr),
 ): Promise<string[]> {
   const [command, ...rest] = args;
-  const checkouts = () => new CheckoutCommands(db, wholeNumberSetting(env, SANDBOX_SETTLE_SETTING));
+  const checkouts = () => new CheckoutCommands(db, readSetting(env, 'TACO_SANDBOX_SETTLE_MS'));
   switch (command) {
     case 'backup':
       return backUp(db, rest[0]);
@@ -199,7 +198,10 @@ export async function runAdmin(
 }
 
 if (require.main === module) {
-  const db = openShopDatabase(process.env.TACO_DB || DEFAULT_DATABASE_PATH, ADMIN_LOCK_WAIT_MS);
+  const db = openShopDatabase(
+    readSetting(process.env, 'TACO_DB') ?? DEFAULT_DATABASE_PATH,
+    ADMIN_LOCK_WAIT_MS,
+  );
   runAdmin(db, process.argv.slice(2), process.env)
     .then(
       (lines) => {

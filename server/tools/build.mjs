@@ -1,10 +1,11 @@
-// The server's build: TypeScript compiled to JavaScript, and the staff page's sources beside it
-// (the server compiles the page's scripts when it starts). `node tools/build.mjs [out dir]`.
+// The server's build: TypeScript compiled to JavaScript, and the staff page built beside it, so
+// that the copy runs with node alone. `node tools/build.mjs [out dir]`.
 import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { buildStaffPage } from './build_staff_page.mjs';
 
 const serverDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = path.resolve(process.argv[2] ?? path.join(serverDir, 'dist'));
@@ -12,9 +13,4 @@ const outDir = path.resolve(process.argv[2] ?? path.join(serverDir, 'dist'));
 const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
 execFileSync(process.execPath, [tsc, '-p', serverDir, '--outDir', outDir], { stdio: 'inherit' });
 
-const page = path.join(outDir, 'staff', 'page');
-fs.rmSync(page, { recursive: true, force: true });
-fs.cpSync(path.join(serverDir, 'staff', 'page'), page, {
-  recursive: true,
-  filter: (file) => !file.endsWith('.test.ts'),
-});
+await buildStaffPage({ outDir: path.join(outDir, 'staff', 'built_page') });

@@ -57,6 +57,22 @@ describe('PaymentConfig.fromJson', () => {
     expect(() => read(text)).toThrow('Invalid payment configuration');
   });
 
+  it.each([
+    [
+      'a test',
+      new PaymentConfig('test', true, ''),
+      { mode: 'test', testOrdersAllowed: true, merchantName: '' },
+    ],
+    [
+      'a live',
+      new PaymentConfig('live', false, ' M '),
+      { mode: 'live', testOrdersAllowed: false, merchantName: ' M ' },
+    ],
+  ])('gives %s configuration as plain values that read back as the same', (_case, config, values) => {
+    expect(config.toJson()).toStrictEqual(values);
+    expect(PaymentConfig.fromJson(config.toJson())).toStrictEqual(config);
+  });
+
   it('cannot be made live with test orders', () => {
     expect(() => new PaymentConfig('live', true, 'M')).toThrow(FormatException);
   });

@@ -3,6 +3,13 @@ import type { JsonObject } from './json';
 
 export type PaymentMode = 'live' | 'test';
 
+/** A configuration as plain values, in the form `fromJson` reads. */
+export type PaymentConfigJson = {
+  readonly mode: PaymentMode;
+  readonly testOrdersAllowed: boolean;
+  readonly merchantName: string;
+};
+
 const INVALID = 'Invalid payment configuration';
 
 /** How the shop takes payment. A live configuration never allows unpaid test orders. */
@@ -17,6 +24,10 @@ export class PaymentConfig {
 
   get live(): boolean {
     return this.mode === 'live';
+  }
+
+  toJson(): PaymentConfigJson {
+    return { mode: this.mode, testOrdersAllowed: this.testOrdersAllowed, merchantName: this.merchantName };
   }
 
   /** Reads the configuration reply strictly: nothing is defaulted, trimmed or case-folded. */

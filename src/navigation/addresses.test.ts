@@ -1,5 +1,3 @@
-import { HttpOrderApi } from '../services/order_api';
-
 import { screensFromAddress } from './addresses';
 
 const names = (screens: ReturnType<typeof screensFromAddress>) => screens.map((screen) => screen.name);
@@ -9,7 +7,7 @@ describe('screensFromAddress', () => {
     ['no screen', [], ['Menu']],
     ['the menu', ['Menu'], ['Menu']],
     ['the orders screen', ['Menu', 'Orders'], ['Menu', 'Orders']],
-    ['the cart, which needs the menu’s cart', ['Menu', 'Cart'], ['Menu']],
+    ['the cart, which opens from the menu', ['Menu', 'Cart'], ['Menu']],
     ['the payment screen and what it was opened over', ['Menu', 'Cart', 'Payment'], ['Menu']],
     ['a screen above one that cannot be opened alone', ['Menu', 'Cart', 'Orders'], ['Menu']],
     ['a name of no screen', ['Menu', 'Kitchen', 'Orders'], ['Menu']],
@@ -17,12 +15,8 @@ describe('screensFromAddress', () => {
     expect(names(screensFromAddress(asked))).toEqual(opened);
   });
 
-  it('gives the orders screen a service on the built-in endpoint, no order ID and not paid', () => {
+  it('gives the orders screen no order ID, not paid and no way to the cart, as plain values', () => {
     const [, orders] = screensFromAddress(['Menu', 'Orders']);
-    expect(orders?.params).toEqual({
-      orderApi: expect.any(HttpOrderApi),
-      orderId: null,
-      paymentConfirmed: false,
-    });
+    expect(orders?.params).toStrictEqual({ orderId: null, paymentConfirmed: false, leadsToCart: false });
   });
 });

@@ -1,6 +1,3 @@
-import { defaultOrderEndpoint } from '../services/api_endpoint';
-import { HttpOrderApi } from '../services/order_api';
-
 import { type AppRoutes, HOME_ROUTE } from './routes';
 
 /** Each screen's address in the web preview, below the site's root; its inputs never show there. */
@@ -10,12 +7,12 @@ export type AddressedScreen = keyof typeof SCREEN_PATHS;
 
 /**
  * The inputs of a screen opened from its address alone, as after a reload, or null for a screen that
- * needs what only another screen can give it: the cart and the payment screen are given the app's
- * cart, which lives in memory with the menu.
+ * opens only from another: the payment screen is given what the cart screen had read and typed, and
+ * the cart screen is opened from the menu, whose picks a reload does not keep.
  */
 export function inputsFromAddress(name: keyof AppRoutes): AppRoutes[keyof AppRoutes] | null {
   if (name !== 'Orders') return null;
-  return { orderApi: new HttpOrderApi(defaultOrderEndpoint()), orderId: null, paymentConfirmed: false };
+  return { orderId: null, paymentConfirmed: false, leadsToCart: false };
 }
 
 /**

@@ -1,15 +1,20 @@
-import type { Cart } from '../models/cart';
-import type { PaymentConfig } from '../models/payment_config';
+import type { PaymentConfigJson } from '../models/payment_config';
 import type { Navigator, Screen, StackParams } from '../platform/navigator';
-import type { OrderApi } from '../services/order_api';
 
-/** The screens that can be opened on top of the menu, and what each is given. */
+/**
+ * The screens that can be opened on top of the menu, and what each is given: plain values only,
+ * since what the screens share (the cart, the server's clients, the device stores) comes from the
+ * app session.
+ */
 export type AppRoutes = {
-  /** `cart` is the app's one cart where the opener holds it, through which a saved checkout is reached. */
-  Orders: { orderApi: OrderApi; orderId: string | null; paymentConfirmed: boolean; cart?: Cart };
-  Cart: { cart: Cart; orderApi: OrderApi };
+  /**
+   * `leadsToCart`: opened from the menu, so that the cart screen can take its place to reach a
+   * checkout saved on the device.
+   */
+  Orders: { orderId: string | null; paymentConfirmed: boolean; leadsToCart: boolean };
+  Cart: Record<never, never>;
   /** `customerName` is the name typed on the cart screen, trimmed; `config` the configuration then in force. */
-  Payment: { cart: Cart; orderApi: OrderApi; customerName: string; config: PaymentConfig };
+  Payment: { customerName: string; config: PaymentConfigJson };
 };
 
 /** The home screen's route; it is made without inputs. */

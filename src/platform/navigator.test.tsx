@@ -6,7 +6,6 @@ import { Text } from 'react-native';
 import type { AppNavigator, AppRoutes, AppScreen, AppStackParams } from '../navigation/routes';
 import { useScreenHeader } from '../screen_chrome/screen_header';
 import { ScreenStackFrame, screenStackOptions } from '../screen_chrome/screen_stack';
-import type { OrderApi } from '../services/order_api';
 
 import { useNavigator } from './navigator';
 
@@ -46,10 +45,9 @@ function navigator(name: string): AppNavigator {
   return found;
 }
 
-const orderApi = {} as OrderApi;
 const orders = (orderId: string): AppScreen => ({
   name: 'Orders',
-  params: { orderApi, orderId, paymentConfirmed: false },
+  params: { orderId, paymentConfirmed: false, leadsToCart: false },
 });
 
 async function push(from: string, orderId: string) {

@@ -13,9 +13,14 @@ export type NoInputs = Record<never, never>;
 
 /**
  * What every screen's view is given: its route's inputs, and the ports its state takes, each the
- * device's own unless a test gives another. The navigator is always the stack's own.
+ * device's own unless a test gives another. The navigator is always the stack's own, and the
+ * `Shared` ports are what the screens share, which the view takes from the app session.
  */
-export type ScreenProps<Inputs extends object, Ports extends object> = Inputs & Omit<Ports, 'navigator'>;
+export type ScreenProps<
+  Inputs extends object,
+  Ports extends object,
+  Shared extends keyof Ports = never,
+> = Inputs & Omit<Ports, 'navigator' | Shared>;
 
 /**
  * The state of the screen being rendered, made by `create` and attached before the first paint, disposed

@@ -23,6 +23,11 @@ export function defaultOrderEndpoint(): URL {
   return new URL(process.env.EXPO_PUBLIC_ORDER_ENDPOINT || BUILT_IN_ENDPOINT);
 }
 
+/** Whether `endpoint` names the built-in server's host, whatever its port. */
+export function isBuiltInHost(endpoint: URL): boolean {
+  return endpoint.hostname === defaultOrderEndpoint().hostname;
+}
+
 /**
  * `endpoint` with its path (and query) replaced by `absolutePath`, e.g. "/taco/menu" or
  * "/taco/my_orders?ids=1": scheme, user information, host and port are kept, the endpoint's

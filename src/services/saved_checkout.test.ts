@@ -1,7 +1,13 @@
 import { FormatException } from '../models/errors';
 import { stringifyJson } from '../models/json';
 
-import { SavedCheckout, UnreadableCheckout } from './saved_checkout';
+import {
+  ordersExactly,
+  readSavedCheckout,
+  type SavedCheckout,
+  savedRecordFromText,
+  UnreadableCheckout,
+} from './saved_checkout';
 
 const ID = 'ab'.repeat(32);
 
@@ -13,9 +19,12 @@ const shown = (saved: SavedCheckout) => ({
   lines: saved.lines.map((line) => stringifyJson(line)),
 });
 
-describe('SavedCheckout.fromText', () => {
+/** A stored text read as the screens read it. */
+const read = (text: string) => readSavedCheckout(savedRecordFromText(text));
+
+describe('a saved checkout read from its stored text', () => {
   it('reads the fields of a record as this app saves it', () => {
-    const saved = SavedCheckout.fromText(
+    const saved = read(
       '{"checkoutId":"c1","mode":"test","name":"Ana","order":[{"id":"3","name":"Carnitas","quantity":2}]}',
     );
     expect(shown(saved)).toEqual({
@@ -43,13 +52,13 @@ describe('SavedCheckout.fromText', () => {
       { lines: [] },
     ],
   ])('keeps a record with %s', (_case, text, fields) => {
-    expect(shown(SavedCheckout.fromText(text))).toMatchObject(fields);
+    expect(shown(read(text))).toMatchObject(fields);
   });
 
   it.each(['not json', '', '[1]', '"checkout"', 'null', '7'])(
     'fails on %j with one sentence, whatever is wrong with it',
     (text) => {
-      expect(() => SavedCheckout.fromText(text)).toThrow(
+      expect(() => savedRecordFromText(text)).toThrow(
         new FormatException('The checkout saved on this device cannot be read.'),
       );
     },
@@ -65,7 +74,7 @@ describe('SavedCheckout.fromText', () => {
   ])('keeps, in the failure of an unreadable text, %s', (_case, text, checkoutId) => {
     const failure = (() => {
       try {
-        SavedCheckout.fromText(text);
+        savedRecordFromText(text);
       } catch (error) {
         return error;
       }
@@ -82,16 +91,17 @@ describe('SavedCheckout.fromText', () => {
     ['an empty text', '{"checkoutId":""}', null],
     ['missing', '{"name":"Bo"}', null],
   ])('gives a checkout ID that is %s as a text the shop can be asked about, or null', (_case, text, id) => {
-    expect(SavedCheckout.fromText(text).checkoutIdText).toBe(id);
+    expect(read(text).checkoutIdText).toBe(id);
   });
 
-  it('keeps the record exactly as saved, and tells whether it orders exactly the given lines', () => {
+  it('keeps the record exactly as saved, also once read, and tells whether it orders exactly the given lines', () => {
     const text =
       '{"name":"Bo","order":[{"id":"1","name":"Al pastor","quantity":2}],"checkoutId":"c1","extra":1.50}';
-    const saved = SavedCheckout.fromText(text);
-    expect(stringifyJson(saved.record)).toBe(text);
-    expect(saved.ordersExactly([{ id: '1', name: 'Al pastor', quantity: 2 }])).toBe(true);
-    expect(saved.ordersExactly([{ id: '1', name: 'Al pastor', quantity: 3 }])).toBe(false);
-    expect(saved.ordersExactly([])).toBe(false);
+    const record = savedRecordFromText(text);
+    readSavedCheckout(record);
+    expect(stringifyJson(record)).toBe(text);
+    expect(ordersExactly(record, [{ id: '1', name: 'Al pastor', quantity: 2 }])).toBe(true);
+    expect(ordersExactly(record, [{ id: '1', name: 'Al pastor', quantity: 3 }])).toBe(false);
+    expect(ordersExactly(record, [])).toBe(false);
   });
 });

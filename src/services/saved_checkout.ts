@@ -39,11 +39,11 @@ export type SavedCheckoutLine = {
 };
 
 /**
- * A checkout saved on the device, read once from its stored text. The record itself is kept as it
- * was saved: it is what the server is sent, so that an older or foreign record is judged by the
- * server rather than mended by the app.
+ * A saved checkout record as the screens read it. The record itself stays as it was saved: it is
+ * what the server is sent, so that an older or foreign record is judged by the server rather than
+ * mended by the app.
  */
-export class SavedCheckout {
+export interface SavedCheckout {
   /** As saved, null when missing. */
   readonly checkoutId: JsonValue;
   /** The checkout ID when it is a text the shop server can be asked about, else null. */
@@ -55,37 +55,39 @@ export class SavedCheckout {
   readonly shownName: string;
   /** One per entry of the saved order; none at all when the order is not a list of maps. */
   readonly lines: readonly SavedCheckoutLine[];
+}
 
-  /** `record` is the record exactly as saved, and is sent as it stands to start the payment. */
-  constructor(readonly record: JsonObject) {
-    this.checkoutId = record.checkoutId ?? null;
-    this.checkoutIdText =
-      typeof this.checkoutId === 'string' && this.checkoutId !== '' ? this.checkoutId : null;
-    this.mode = record.mode ?? null;
-    this.name = typeof record.name === 'string' ? record.name : null;
-    this.shownName = jsonTextForm(record.name);
-    this.lines = linesOf(record.order);
+/**
+ * Reads a stored text as a record; a text that is not a JSON object fails with one sentence,
+ * whatever is wrong with it, as an `UnreadableCheckout`.
+ */
+export function savedRecordFromText(text: string): JsonObject {
+  let value: JsonValue;
+  try {
+    value = parseJson(text);
+  } catch {
+    throw UnreadableCheckout.of(text);
   }
+  if (!isJsonObject(value)) throw UnreadableCheckout.of(text);
+  return value;
+}
 
-  /**
-   * Reads a stored text; a text that is not a JSON object fails with one sentence, whatever is wrong
-   * with it, as an `UnreadableCheckout`.
-   */
-  static fromText(text: string): SavedCheckout {
-    let value: JsonValue;
-    try {
-      value = parseJson(text);
-    } catch {
-      throw UnreadableCheckout.of(text);
-    }
-    if (!isJsonObject(value)) throw UnreadableCheckout.of(text);
-    return new SavedCheckout(value);
-  }
+/** The one reading of a saved record that every screen uses, whatever the record holds. */
+export function readSavedCheckout(record: JsonObject): SavedCheckout {
+  const checkoutId = record.checkoutId ?? null;
+  return {
+    checkoutId,
+    checkoutIdText: typeof checkoutId === 'string' && checkoutId !== '' ? checkoutId : null,
+    mode: record.mode ?? null,
+    name: typeof record.name === 'string' ? record.name : null,
+    shownName: jsonTextForm(record.name),
+    lines: linesOf(record.order),
+  };
+}
 
-  /** Whether the saved order is exactly `lines`, as a cart gives them. */
-  ordersExactly(lines: readonly OrderLine[]): boolean {
-    return stringifyJson(lines) === stringifyJson(this.record.order ?? null);
-  }
+/** Whether the record's order is exactly `lines`, as a cart gives them. */
+export function ordersExactly(record: JsonObject, lines: readonly OrderLine[]): boolean {
+  return stringifyJson(lines) === stringifyJson(record.order ?? null);
 }
 
 function linesOf(order: JsonValue | undefined): SavedCheckoutLine[] {

@@ -71,8 +71,8 @@ describe('StripeCheckout saved record', () => {
       STEPPED_ID +
       '","mode":"test","name":"Bo","order":[{"id":"1","name":"Al pastor","quantity":2}]}';
     expect(await store.getString(checkout._storageKey)).toBe(text);
-    expect(stringifyJson(first.record)).toBe(text);
-    expect(stringifyJson(second.record)).toBe(text);
+    expect(stringifyJson(first)).toBe(text);
+    expect(stringifyJson(second)).toBe(text);
     expect(randomBytes).toHaveBeenCalledTimes(1);
   });
 
@@ -86,9 +86,9 @@ describe('StripeCheckout saved record', () => {
       client().prepare('Cy', [{ id: '2', name: 'Carnitas', quantity: 1 }]),
     ]);
 
-    expect(stringifyJson(second.record)).toBe(stringifyJson(first.record));
+    expect(stringifyJson(second)).toBe(stringifyJson(first));
     expect(first.name).toBe('Bo');
-    expect(await store.getString(client()._storageKey)).toBe(stringifyJson(first.record));
+    expect(await store.getString(client()._storageKey)).toBe(stringifyJson(first));
     expect(randomBytes).toHaveBeenCalledTimes(1);
   });
 
@@ -102,7 +102,22 @@ describe('StripeCheckout saved record', () => {
     expect(await store.getString(checkout._storageKey)).toBeNull();
 
     const saved = await checkout.prepare('Bo', LINES);
-    expect(stringifyJson((await checkout.prepare('Bo', [])).record)).toBe(stringifyJson(saved.record));
+    expect(stringifyJson(await checkout.prepare('Bo', []))).toBe(stringifyJson(saved));
+  });
+
+  it('gives the record itself, a map of the four saved keys and nothing else, from both prepare and pending', async () => {
+    const checkout = checkoutFor(SHOP, 'live');
+    const record = {
+      checkoutId: STEPPED_ID,
+      mode: 'live',
+      name: 'Bo',
+      order: [{ id: '1', name: 'Al pastor', quantity: 2 }],
+    };
+
+    expect(await checkout.prepare('Bo', LINES)).toStrictEqual(record);
+    const pending = await checkout.pending();
+    expect(pending).toStrictEqual(record);
+    expect(Object.keys(pending!)).toEqual(['checkoutId', 'mode', 'name', 'order']);
   });
 
   it('reports a failed save and keeps nothing', async () => {
@@ -125,7 +140,7 @@ describe('StripeCheckout saved record', () => {
     await expect(checkout.clear()).rejects.toThrow(
       new OrderException('Could not clear saved checkout. Please retry.'),
     );
-    expect(stringifyJson((await checkout.pending())!.record)).toBe(stringifyJson(record.record));
+    expect(stringifyJson((await checkout.pending())!)).toBe(stringifyJson(record));
 
     store.failWrites = false;
     await checkout.clear();
@@ -152,29 +167,40 @@ describe('StripeCheckout saved record', () => {
     },
   );
 
-  it('reads a saved record once and sends it back to start the payment as it was saved', async () => {
-    const server = await LoopbackServer.start((_, response) => {
-      response.writeHead(200, { 'Content-Type': 'application/json' });
-      response.end('{"orderId":null,"status":"requires_payment_method"}');
-    });
-    try {
-      const store = new MemoryKeyValueStore();
-      const checkout = checkoutFor(server.url(), 'test', store);
-      // Written by hand, as an older version or another app might have left it: its own key order, a
-      // number written with a point, an ID past a double's digits and a key this version does not know.
-      const text =
-        '{"name":"Zoë","checkoutId":"c1","order":[{"id":12345678901234567890,"quantity":2.0}],"mode":"live","note":"x"}';
-      await store.setString(checkout._storageKey, text);
+  const PREPARED =
+    '{"checkoutId":"' +
+    STEPPED_ID +
+    '","mode":"test","name":"Zoë","order":[{"id":"1","name":"Al pastor","quantity":2}]}';
+  // Written by hand, as an older version or another app might have left it: its own key order, a
+  // number written with a point, an ID past a double's digits and a key this version does not know.
+  const HAND_WRITTEN =
+    '{"name":"Zoë","checkoutId":"c1","order":[{"id":12345678901234567890,"quantity":2.0}],"mode":"live","note":"x"}';
 
-      const saved = await checkout.pending();
-      await checkout.request('start', saved!.record);
+  it.each([
+    ['one it prepared', null, PREPARED, PREPARED],
+    ['one left by another version', HAND_WRITTEN, HAND_WRITTEN, HAND_WRITTEN.replace('"live"', '"test"')],
+  ])(
+    'sends a saved record, %s, from prepare or pending to start the payment as it is stored, the client mode in its place',
+    async (_case, written, stored, sent) => {
+      const server = await LoopbackServer.start((_, response) => {
+        response.writeHead(200, { 'Content-Type': 'application/json' });
+        response.end('{"orderId":null,"status":"requires_payment_method"}');
+      });
+      try {
+        const store = new MemoryKeyValueStore();
+        const checkout = checkoutFor(server.url(), 'test', store);
+        if (written !== null) await store.setString(checkout._storageKey, written);
 
-      expect(server.requests[0]?.body.toString('utf8')).toBe(text.replace('"mode":"live"', '"mode":"test"'));
-      expect(await store.getString(checkout._storageKey)).toBe(text);
-    } finally {
-      await server.close();
-    }
-  });
+        await checkout.request('start', await checkout.prepare('Zoë', LINES));
+        await checkout.request('start', (await checkout.pending())!);
+
+        expect(server.requests.map((request) => request.body.toString('utf8'))).toEqual([sent, sent]);
+        expect(await store.getString(checkout._storageKey)).toBe(stored);
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });
 
 describe('whether a checkout is saved', () => {
@@ -227,7 +253,7 @@ describe('StripeCheckout legacy record', () => {
     const store = await storeWithLegacyRecord();
     const checkout = checkoutFor(new URL(endpoint), 'test', store);
 
-    expect((await checkout.pending())?.record).toEqual({
+    expect(await checkout.pending()).toStrictEqual({
       checkoutId: 'old',
       mode: 'live',
       name: 'Bo',
@@ -378,7 +404,7 @@ abstract class CheckoutCommand implements AsyncCommand<SavedCheckout, Device> {
     await this.step(saved, checkout);
     store.failWrites = false;
     const pending = await checkout.pending();
-    expect(pending === null ? null : stringifyJson(pending.record)).toBe(saved.record);
+    expect(pending === null ? null : stringifyJson(pending)).toBe(saved.record);
   }
 
   protected abstract step(saved: SavedCheckout, checkout: StripeCheckout): Promise<void>;
@@ -395,13 +421,13 @@ class Prepare extends CheckoutCommand {
   protected async step(saved: SavedCheckout, checkout: StripeCheckout): Promise<void> {
     const preparing = checkout.prepare(this.name, LINES);
     if (saved.record !== null) {
-      expect(stringifyJson((await preparing).record)).toBe(saved.record);
+      expect(stringifyJson(await preparing)).toBe(saved.record);
     } else if (this.writeFails) {
       await expect(preparing).rejects.toThrow(
         new OrderException('Could not save checkout on this device. Payment was not started.'),
       );
     } else {
-      const { record } = await preparing;
+      const record = await preparing;
       expect(record).toMatchObject({ mode: 'test', name: this.name });
       expect(record.checkoutId).toMatch(/^[0-9a-f]{64}$/);
       expect(saved.checkoutIds).not.toContain(record.checkoutId);

@@ -5,13 +5,15 @@ import type { PaymentMode } from '../models/payment_config';
 import { deviceKeyValueStore, type KeyValueStore, updateInTurn } from '../platform/key_value_store';
 import { type RandomBytes, secureRandomBytes } from '../platform/secure_random';
 
-import { defaultOrderEndpoint, resolvePath } from './api_endpoint';
+import { isBuiltInHost, resolvePath } from './api_endpoint';
 import { OrderException } from './order_exception';
 import { runOperation, SEND_TIMEOUT_MS } from './request_frame';
-import { SavedCheckout } from './saved_checkout';
+import { savedRecordFromText } from './saved_checkout';
 
 export {
-  SavedCheckout,
+  ordersExactly,
+  readSavedCheckout,
+  type SavedCheckout,
   type SavedCheckoutLine,
   UNREADABLE_CHECKOUT_TEXT,
   UnreadableCheckout,
@@ -51,19 +53,19 @@ export class StripeCheckout {
   }
 
   /**
-   * The saved checkout, or null. Rejects with an `UnreadableCheckout` (a `FormatException`) when the
-   * saved text is not a JSON object, leaving the text as it is.
+   * The saved checkout record exactly as stored, or null. Rejects with an `UnreadableCheckout` (a
+   * `FormatException`) when the saved text is not a JSON object, leaving the text as it is.
    */
-  async pending(): Promise<SavedCheckout | null> {
+  async pending(): Promise<JsonObject | null> {
     const text = await this._savedText();
-    return text === null ? null : SavedCheckout.fromText(text);
+    return text === null ? null : savedRecordFromText(text);
   }
 
   /**
-   * The saved checkout; when there is none, a new one with a fresh checkout ID, saved before it is
-   * given. A new checkout needs lines: an empty one is refused.
+   * The saved checkout record; when there is none, a new one with a fresh checkout ID, saved before
+   * it is given. A new checkout needs lines: an empty one is refused.
    */
-  prepare(name: string, lines: readonly OrderLine[]): Promise<SavedCheckout> {
+  prepare(name: string, lines: readonly OrderLine[]): Promise<JsonObject> {
     // Two prepares at once would each save a record of their own, and one would be paid unsaved.
     return updateInTurn(this._store, this._storageKey, async () => {
       const saved = await this.pending();
@@ -80,7 +82,7 @@ export class StripeCheckout {
       if (!(await this._store.setString(this._storageKey, stringifyJson(record)))) {
         throw new OrderException(SAVE_FAILED);
       }
-      return new SavedCheckout(record);
+      return record;
     });
   }
 
@@ -133,23 +135,17 @@ export class StripeCheckout {
 
   /** Legacy records were test checkouts with the built-in server; its host name decides, not its port. */
   private _mayHoldLegacyRecord(): boolean {
-    return this.mode === 'test' && this.endpoint.hostname === defaultOrderEndpoint().hostname;
+    return this.mode === 'test' && isBuiltInHost(this.endpoint);
   }
 }
 
 /** Makes the client of the checkout saved for a server and payment mode. */
 export type CheckoutFactory = (endpoint: URL, mode: PaymentMode) => StripeCheckout;
 
-/** The device's own checkout client, which the screens use unless a test gives another. */
-export const newCheckout: CheckoutFactory = (endpoint, mode) => new StripeCheckout(endpoint, mode);
-
 const PAYMENT_MODES: readonly PaymentMode[] = ['test', 'live'];
 
 /** Whether a checkout is saved on the device for the server at `endpoint`, in either payment mode. */
-export async function anyCheckoutSaved(
-  endpoint: URL,
-  checkoutFor: CheckoutFactory = newCheckout,
-): Promise<boolean> {
+export async function anyCheckoutSaved(endpoint: URL, checkoutFor: CheckoutFactory): Promise<boolean> {
   const saved = await Promise.all(PAYMENT_MODES.map((mode) => checkoutFor(endpoint, mode).isSaved()));
   return saved.includes(true);
 }
@@ -163,7 +159,7 @@ export class SavedCheckoutLookout {
 
   constructor(
     private readonly _endpoint: URL,
-    private readonly _checkoutFor: CheckoutFactory = newCheckout,
+    private readonly _checkoutFor: CheckoutFactory,
   ) {}
 
   get saved(): boolean {

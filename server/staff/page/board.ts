@@ -1,5 +1,5 @@
 // The kitchen board: open orders as they arrive, completed ones, and the shop's switches.
-import type { BoardMenuItem, BoardOrder, BoardSnapshot } from '../board_snapshot';
+import type { BoardChange, BoardMenuItem, BoardOrder, BoardSnapshot } from '../page_contract';
 
 import { Chime } from './chime';
 import { CompletedView } from './completed_view';
@@ -201,7 +201,11 @@ class BoardPage {
     }
   }
 
-  private async change(control: 'open' | 'test-orders' | number, path: string, body: unknown): Promise<void> {
+  private async change(
+    control: 'open' | 'test-orders' | number,
+    path: string,
+    body: BoardChange,
+  ): Promise<void> {
     this.shop.busy(control);
     try {
       this.show(await this.api.change(path, body));

@@ -1,4 +1,4 @@
-import type { BoardOrder } from '../board_snapshot';
+import type { BoardOrder } from '../page_contract';
 
 import { element, onPress, setBusy } from './dom';
 import { KeyedList, Row } from './keyed_list';

@@ -1,6 +1,4 @@
-import { printable } from '../../orders/printable_text';
-import type { PaymentKind } from '../../store/shop_store';
-import type { BoardOrder, BoardSnapshot } from '../board_snapshot';
+import { type BoardOrder, type BoardSnapshot, type PaymentKind, printable } from '../page_contract';
 
 /** How each order was paid, in the words the admin command uses. */
 export const PAYMENT_LABELS: Record<PaymentKind, string> = {

@@ -1,4 +1,4 @@
-import type { BoardMenuItem, BoardShop } from '../board_snapshot';
+import type { BoardMenuItem, BoardShop } from '../page_contract';
 
 import { byId, element, onPress, setBusy, setText } from './dom';
 import { KeyedList, Row } from './keyed_list';

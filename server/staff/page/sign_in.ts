@@ -1,4 +1,6 @@
 // The staff sign-in: the password, sent once; the board loads in its place when it is right.
+import type { SignInRequest } from '../page_contract';
+
 import { byId, setText } from './dom';
 import { errorText } from './staff_api';
 
@@ -28,7 +30,7 @@ async function signIn(): Promise<void> {
     const response = await fetch('/staff/api/sign-in', {
       method: 'POST',
       headers: { 'content-type': 'application/json', accept: 'application/json' },
-      body: JSON.stringify({ password: password.value }),
+      body: JSON.stringify({ password: password.value } satisfies SignInRequest),
     });
     if (response.ok) {
       window.location.assign('/staff/');

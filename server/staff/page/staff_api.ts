@@ -1,4 +1,4 @@
-import type { BoardSnapshot } from '../board_snapshot';
+import type { BoardChange, BoardSnapshot, ErrorReply, SessionReply } from '../page_contract';
 
 /** The session is over: the page goes back to the sign-in. */
 export class SignedOut extends Error {}
@@ -12,7 +12,7 @@ export function goToSignIn(reason: SignInReason): void {
 /** The server's `{ error }` sentence of a refused call, or the status when there is none. */
 export async function errorText(response: Response): Promise<string> {
   try {
-    const body = (await response.json()) as { error?: unknown };
+    const body = (await response.json()) as Partial<Record<keyof ErrorReply, unknown>>;
     if (typeof body.error === 'string') return body.error;
   } catch {
     // Not the server's JSON: a proxy's page, say.
@@ -29,12 +29,12 @@ export class StaffApi {
     const response = await fetch('/staff/api/session', { headers: { accept: 'application/json' } });
     if (response.status === 401) throw new SignedOut();
     if (!response.ok) throw new Error(await errorText(response));
-    const { csrfToken } = (await response.json()) as { csrfToken: string };
+    const { csrfToken } = (await response.json()) as SessionReply;
     return new StaffApi(csrfToken);
   }
 
   /** Sends a change; gives the board it made. */
-  async change(path: string, body: unknown): Promise<BoardSnapshot> {
+  async change(path: string, body: BoardChange): Promise<BoardSnapshot> {
     const response = await this.post(path, body);
     return (await response.json()) as BoardSnapshot;
   }
@@ -43,7 +43,7 @@ export class StaffApi {
     await this.post('/staff/api/sign-out', undefined);
   }
 
-  private async post(path: string, body: unknown): Promise<Response> {
+  private async post(path: string, body: BoardChange | undefined): Promise<Response> {
     const response = await fetch(path, {
       method: 'POST',
       headers: {

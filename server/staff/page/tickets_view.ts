@@ -1,4 +1,4 @@
-import type { BoardOrder, BoardSnapshot } from '../board_snapshot';
+import type { BoardOrder, BoardSnapshot } from '../page_contract';
 
 import { element, onPress, setBusy, setText } from './dom';
 import { KeyedList, Row } from './keyed_list';

@@ -1,19 +1,16 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Cart } from '../../models/cart';
 import { PaymentConfig } from '../../models/payment_config';
 import type { Taco } from '../../models/taco';
 import { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { OrderException } from '../../services/order_exception';
-import { OrderHistoryStore } from '../../services/order_history_store';
-import { OrderNameStore } from '../../services/order_name_store';
-import { StripeCheckout } from '../../services/stripe_checkout';
 import { FakeLifecycle } from '../../testing/fake_lifecycle';
 import { FakeOrderApi } from '../../testing/fake_order_api';
 import { ManualTimers } from '../../testing/manual_timers';
 import { renderPushedScreen, renderScreen } from '../../testing/render_screen';
 import { screenReaderFocusMoves } from '../../testing/screen_reader_focus';
+import { testSession } from '../../testing/test_session';
 import { appTheme } from '../../theme';
 
 import { CartScreen } from './cart_screen';
@@ -38,37 +35,30 @@ type CartOptions = { lines?: (readonly [Taco, number])[]; saved?: string };
 async function cartScreen({ lines = [[carnitas, 2] as const], saved }: CartOptions) {
   const store = new MemoryKeyValueStore();
   if (saved !== undefined) await store.setString(TEST_CHECKOUT_KEY, saved);
-  const cart = new Cart();
-  for (const [taco, quantity] of lines) cart.change(taco, quantity);
   const api = new FakeOrderApi();
+  const session = testSession({ orderApi: api, store });
+  const { cart } = session;
+  for (const [taco, quantity] of lines) cart.change(taco, quantity);
   const releaseKeyboardFocus = jest.fn();
   const timers = new ManualTimers();
+  const lifecycle = new FakeLifecycle();
   const element = (
-    <CartScreen
-      cart={cart}
-      orderApi={api}
-      lifecycle={new FakeLifecycle()}
-      timers={timers}
-      nameStore={new OrderNameStore(store)}
-      history={new OrderHistoryStore(store)}
-      checkoutFor={(endpoint, mode) => new StripeCheckout(endpoint, mode, store)}
-      releaseKeyboardFocus={releaseKeyboardFocus}
-    />
+    <CartScreen lifecycle={lifecycle} timers={timers} releaseKeyboardFocus={releaseKeyboardFocus} />
   );
-  return { element, api, cart, store, releaseKeyboardFocus, timers };
+  return { element, session, api, cart, store, releaseKeyboardFocus, timers, lifecycle };
 }
 
 async function renderCart(options: CartOptions = {}) {
-  const { element, ...parts } = await cartScreen(options);
-  renderScreen(element);
+  const { element, session, ...parts } = await cartScreen(options);
+  renderScreen(element, { session });
   await screen.findByText('Your cart');
   return parts;
 }
 
 /** Opened from the menu, as the app opens it, so that back has somewhere to go. */
 async function renderPushedCart(options: CartOptions = {}) {
-  const { element, ...parts } = await cartScreen(options);
-  const view = await renderPushedScreen(element);
+  const { element, session, ...parts } = await cartScreen(options);
+  const view = await renderPushedScreen(element, session);
   await screen.findByText('Your cart');
   return { ...parts, view };
 }
@@ -189,6 +179,21 @@ describe('CartScreen', () => {
     expect(screenReaderFocusMoves()).toEqual([]);
     fireEvent.press(control('Remove one Carnitas'));
     expect(screenReaderFocusMoves()).toEqual(['Browse menu']);
+  });
+
+  it('puts the screen reader back on "Refresh shop status" after its press, not after a check on a return to the app', async () => {
+    const { api, lifecycle } = await renderCart();
+    await answerShop(api, true, TEST_ORDERS);
+    jest.clearAllMocks();
+    fireEvent.press(control('Refresh shop status'));
+    await answerShop(api, true, TEST_ORDERS);
+    expect(screenReaderFocusMoves()).toEqual(['Refresh shop status']);
+
+    act(() => lifecycle.emit('resumed'));
+    expect(control('Refresh shop status')).toBeDisabled();
+    await answerShop(api, true, TEST_ORDERS);
+    expect(control('Refresh shop status')).toBeEnabled();
+    expect(screenReaderFocusMoves()).toEqual(['Refresh shop status']);
   });
 
   it('counts the name against 120 characters and asks for one only when an order is attempted', async () => {

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { Button, Card, HelperText, Icon, List, Text, TextInput } from 'react-native-paper';
 
+import type { JsonObject } from '../../models/json';
 import { dollars, type Taco } from '../../models/taco';
 import type { AppRoutes } from '../../navigation/routes';
 import { focusIsLost, moveFocusTo } from '../../platform/focus';
@@ -20,28 +21,42 @@ import { WINDOWED_ROWS } from '../../screen_chrome/list_rows';
 import { ScreenBody, screenColumn } from '../../screen_chrome/screen_body';
 import { useScreenHeader } from '../../screen_chrome/screen_header';
 import { type ScreenProps, useScreenState } from '../../screen_chrome/use_screen_state';
-import { type SavedCheckout, UNREADABLE_CHECKOUT_TEXT } from '../../services/stripe_checkout';
+import { UNREADABLE_CHECKOUT_TEXT } from '../../services/stripe_checkout';
+import { useAppSession } from '../../session/session_provider';
 import { appTheme, CARD_BACKGROUND } from '../../theme';
 import type { PaperView, PaperViewRef } from '../../widgets/paper_ref';
 
 import { CartLine } from './cart_line';
-import {
-  type CartScreenInputs,
-  type CartScreenPorts,
-  CartScreenState,
-  type ShopLine,
-} from './cart_screen_state';
+import { type CartScreenPorts, CartScreenState, type ShopLine } from './cart_screen_state';
 import { savedCheckoutLines, savedCheckoutTitle } from './saved_checkout_summary';
 
 const NAME_MAX_LENGTH = 120;
 const EMPTY_CART_ICON_SIZE = 96;
 
-export type CartScreenProps = ScreenProps<CartScreenInputs, CartScreenPorts>;
+export type CartScreenProps = ScreenProps<
+  AppRoutes['Cart'],
+  CartScreenPorts,
+  'nameStore' | 'history' | 'checkoutFor'
+>;
 
 /** The cart under review: its lines, the order's name, and the ways to order and pay. */
-export function CartScreen({ cart, orderApi, ...ports }: CartScreenProps) {
+export function CartScreen(ports: CartScreenProps) {
   const navigator = useNavigator<AppRoutes>();
-  const state = useScreenState(() => new CartScreenState({ cart, orderApi }, { navigator, ...ports }));
+  const session = useAppSession();
+  const state = useScreenState(
+    () =>
+      new CartScreenState(
+        { cart: session.cart, orderApi: session.orderApi },
+        {
+          navigator,
+          nameStore: session.names,
+          history: session.history,
+          checkoutFor: session.checkoutFor,
+          ...ports,
+        },
+      ),
+  );
+  const { cart } = state;
   // Below the title bar everything follows the cart too.
   useNotifier(cart);
   useScreenHeader({ title: 'Your cart', backRefused: state.sending });
@@ -331,7 +346,7 @@ function nameErrorLink(error: string | null) {
   return error === null ? {} : { accessibilityHint: error };
 }
 
-function SavedCheckoutSummary({ record }: { record: SavedCheckout | null }) {
+function SavedCheckoutSummary({ record }: { record: JsonObject | null }) {
   if (record === null) return <Text variant="bodyLarge">{UNREADABLE_CHECKOUT_TEXT}</Text>;
   return (
     <>

@@ -1,12 +1,12 @@
 import { Cart } from '../../models/cart';
-import { stringifyJson } from '../../models/json';
+import { type JsonObject, stringifyJson } from '../../models/json';
 import { PaymentConfig, type PaymentMode } from '../../models/payment_config';
 import type { Taco } from '../../models/taco';
 import { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { OrderException } from '../../services/order_exception';
 import { OrderHistoryStore } from '../../services/order_history_store';
 import { OrderNameStore } from '../../services/order_name_store';
-import { type SavedCheckout, StripeCheckout } from '../../services/stripe_checkout';
+import { StripeCheckout } from '../../services/stripe_checkout';
 import { type Deferred, deferred } from '../../testing/deferred';
 import { FakeLifecycle } from '../../testing/fake_lifecycle';
 import { FakeNavigator } from '../../testing/fake_navigator';
@@ -35,7 +35,7 @@ const SAVED_RECORD = {
 /** The saved checkout the screen holds, as JSON text (its numbers are read losslessly). */
 function savedText(state: CartScreenState): string | null {
   const record = state.pendingCheckout;
-  return record === null ? null : stringifyJson(record.record);
+  return record === null ? null : stringifyJson(record);
 }
 
 /** A name store whose loads the test answers. */
@@ -429,8 +429,8 @@ describe('CartScreenState', () => {
       expect(cart.count).toBe(0);
       expect(state.sentOrderId).toBe('42');
       expect(timers.running).toEqual([]);
-      expect(navigator.replacements).toEqual([
-        { name: 'Orders', params: { orderApi: api, orderId: '42', paymentConfirmed: false } },
+      expect(navigator.replacements).toStrictEqual([
+        { name: 'Orders', params: { orderId: '42', paymentConfirmed: false, leadsToCart: false } },
       ]);
       expect(state.sending).toBe(false);
       expect(state.sendError).toBeNull();
@@ -569,8 +569,8 @@ describe('CartScreenState', () => {
       store.release();
       await settle();
       expect(cart.count).toBe(0);
-      expect(navigator.replacements).toEqual([
-        { name: 'Orders', params: { orderApi: api, orderId: '42', paymentConfirmed: false } },
+      expect(navigator.replacements).toStrictEqual([
+        { name: 'Orders', params: { orderId: '42', paymentConfirmed: false, leadsToCart: false } },
       ]);
       expect(state.sending).toBe(false);
     });
@@ -582,8 +582,8 @@ describe('CartScreenState', () => {
       await setup.state.send();
       expect(setup.state.sendError).toBeNull();
       expect(setup.cart.count).toBe(0);
-      expect(setup.navigator.replacements).toEqual([
-        { name: 'Orders', params: { orderApi: setup.api, orderId: '44', paymentConfirmed: false } },
+      expect(setup.navigator.replacements).toStrictEqual([
+        { name: 'Orders', params: { orderId: '44', paymentConfirmed: false, leadsToCart: false } },
       ]);
     });
 
@@ -623,14 +623,20 @@ describe('CartScreenState', () => {
       return setup;
     }
 
-    it('opens the payment screen with the cart, the service, the trimmed name and the configuration in force', async () => {
-      const { state, navigator, cart, api } = await openShop();
+    it('opens the payment screen with the trimmed name and the configuration in force, as plain values', async () => {
+      const { state, navigator, cart } = await openShop();
       cart.change(nopal, 1);
       state.setNameText(' Hal ', { byCustomer: true });
       void state.openPayment();
       void state.openPayment();
-      expect(navigator.pushed).toEqual([
-        { name: 'Payment', params: { cart, orderApi: api, customerName: 'Hal', config: TEST_ORDERS } },
+      expect(navigator.pushed).toStrictEqual([
+        {
+          name: 'Payment',
+          params: {
+            customerName: 'Hal',
+            config: { mode: 'test', testOrdersAllowed: true, merchantName: 'Taco Shop' },
+          },
+        },
       ]);
     });
 
@@ -693,7 +699,7 @@ describe('CartScreenState', () => {
       await setup.store.setString(TEST_CHECKOUT_KEY, JSON.stringify({ ...SAVED_RECORD, name: 'Test Tess' }));
       const { state, navigator, api, timers, checkoutModes } = await openShop(setup, LIVE);
       const opened = state.openPayment();
-      expect(navigator.pushed[0]?.params).toMatchObject({ config: LIVE });
+      expect(navigator.pushed[0]?.params).toMatchObject({ config: LIVE.toJson() });
 
       api.config.failWith(new Error('down'));
       timers.tick();
@@ -712,7 +718,7 @@ describe('CartScreenState', () => {
       expect(state.hasPendingPayment).toBe(true);
 
       api.config.answerWith(LIVE);
-      const lookup = deferred<SavedCheckout | null>();
+      const lookup = deferred<JsonObject | null>();
       jest.spyOn(StripeCheckout.prototype, 'pending').mockReturnValueOnce(lookup.promise);
       const refreshed = state.refreshShop();
       await settle();

@@ -1,22 +1,18 @@
 import type { Cart } from '../../models/cart';
 import { ChangeNotifier } from '../../models/change_notifier';
+import type { JsonObject } from '../../models/json';
 import type { PaymentConfig, PaymentMode } from '../../models/payment_config';
 import type { Taco } from '../../models/taco';
-import type { AppNavigator, AppRoutes } from '../../navigation/routes';
+import type { AppNavigator } from '../../navigation/routes';
 import { ForegroundPoll } from '../../platform/foreground_poll';
 import { releaseKeyboardFocus, type ReleaseKeyboardFocus } from '../../platform/keyboard';
 import { appLifecycle, type Lifecycle } from '../../platform/lifecycle';
 import { type PeriodicTimers, systemTimers } from '../../platform/timers';
 import type { OrderApi } from '../../services/order_api';
 import { OrderException } from '../../services/order_exception';
-import { OrderHistoryStore } from '../../services/order_history_store';
-import { OrderNameStore } from '../../services/order_name_store';
-import {
-  type CheckoutFactory,
-  newCheckout,
-  type SavedCheckout,
-  UnreadableCheckout,
-} from '../../services/stripe_checkout';
+import type { OrderHistoryStore } from '../../services/order_history_store';
+import type { OrderNameStore } from '../../services/order_name_store';
+import { type CheckoutFactory, UnreadableCheckout } from '../../services/stripe_checkout';
 
 import { NameField } from './name_field';
 
@@ -25,16 +21,20 @@ const SHOP_STATUS_FAILURE = 'Unable to check shop status. Please refresh.';
 const PAYMENTS_UNAVAILABLE = 'Payments are unavailable. Refresh shop status to retry.';
 const SEND_FAILURE = 'Could not confirm your order. Your cart has been kept.';
 
-export type CartScreenInputs = AppRoutes['Cart'];
+/** The app's one cart and the order service, both the app session's. */
+export interface CartScreenInputs {
+  cart: Cart;
+  orderApi: OrderApi;
+}
 
 export interface CartScreenPorts {
   navigator: AppNavigator;
+  nameStore: OrderNameStore;
+  history: OrderHistoryStore;
+  /** Makes the client of the checkout saved for a server and payment mode. */
+  checkoutFor: CheckoutFactory;
   lifecycle?: Lifecycle;
   timers?: PeriodicTimers;
-  nameStore?: OrderNameStore;
-  history?: OrderHistoryStore;
-  /** Makes the client of the checkout saved for a server and payment mode. */
-  checkoutFor?: CheckoutFactory;
   releaseKeyboardFocus?: ReleaseKeyboardFocus;
 }
 
@@ -54,7 +54,7 @@ export class CartScreenState extends ChangeNotifier {
 
   private _paymentConfig: PaymentConfig | null = null;
   private _paymentError: string | null = null;
-  private _pendingCheckout: SavedCheckout | null = null;
+  private _pendingCheckout: JsonObject | null = null;
   // A checkout is saved whose text cannot be read; the payment screen offers the way out of it.
   private _pendingUnreadable = false;
   // The mode the saved checkout was looked up under, which may lag behind a configuration just read.
@@ -86,9 +86,9 @@ export class CartScreenState extends ChangeNotifier {
       navigator,
       lifecycle = appLifecycle,
       timers = systemTimers,
-      nameStore = new OrderNameStore(),
-      history = new OrderHistoryStore(),
-      checkoutFor = newCheckout,
+      nameStore,
+      history,
+      checkoutFor,
       releaseKeyboardFocus: release = releaseKeyboardFocus,
     }: CartScreenPorts,
   ) {
@@ -120,7 +120,8 @@ export class CartScreenState extends ChangeNotifier {
     return this._paymentError;
   }
 
-  get pendingCheckout(): SavedCheckout | null {
+  /** The saved checkout record, as stored; null also when its text cannot be read. */
+  get pendingCheckout(): JsonObject | null {
     return this._pendingCheckout;
   }
 
@@ -320,7 +321,7 @@ export class CartScreenState extends ChangeNotifier {
   /** Looks up the saved checkout under the mode in force, "test" without a configuration. */
   private async _checkPendingPayment(): Promise<void> {
     const mode = this._paymentConfig?.mode ?? 'test';
-    let record: SavedCheckout | null = null;
+    let record: JsonObject | null = null;
     let unreadable = false;
     try {
       record = await this._checkoutFor(this.orderApi.endpoint, mode).pending();
@@ -373,7 +374,7 @@ export class CartScreenState extends ChangeNotifier {
       this._poll.pause();
       this._navigator.replace({
         name: 'Orders',
-        params: { orderApi: this.orderApi, orderId, paymentConfirmed: false },
+        params: { orderId, paymentConfirmed: false, leadsToCart: false },
       });
     } catch (error) {
       if (!this.disposed) this._sendError = error instanceof OrderException ? error.message : SEND_FAILURE;
@@ -399,12 +400,7 @@ export class CartScreenState extends ChangeNotifier {
     try {
       await this._navigator.push({
         name: 'Payment',
-        params: {
-          cart: this.cart,
-          orderApi: this.orderApi,
-          customerName: this._nameController.trimmedText,
-          config,
-        },
+        params: { customerName: this._nameController.trimmedText, config: config.toJson() },
       });
     } finally {
       this._paymentOpen = false;

@@ -1,8 +1,12 @@
-import { SavedCheckout } from '../../services/stripe_checkout';
+import { isJsonObject, parseJson } from '../../models/json';
 
 import { savedCheckoutLines, savedCheckoutTitle } from './saved_checkout_summary';
 
-const record = (text: string) => SavedCheckout.fromText(text);
+function record(text: string) {
+  const value = parseJson(text);
+  if (!isJsonObject(value)) throw new Error('fixture is not an object');
+  return value;
+}
 
 describe('saved checkout summary', () => {
   it('names the customer and lists each saved line, with the ID where a line has no name', () => {

@@ -1,13 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { PaymentMode } from '../../models/payment_config';
 import type { Taco } from '../../models/taco';
 import { MemoryKeyValueStore } from '../../platform/key_value_store';
-import { defaultOrderEndpoint } from '../../services/api_endpoint';
-import { StripeCheckout } from '../../services/stripe_checkout';
 import { ControlledMenuApi } from '../../testing/controlled_menu_api';
 import { FakeLifecycle } from '../../testing/fake_lifecycle';
 import { renderScreen } from '../../testing/render_screen';
+import { testSession } from '../../testing/test_session';
 
 import { MenuScreen } from './menu_screen';
 
@@ -21,11 +19,15 @@ class FakeMenuApi extends ControlledMenuApi {
   }
 }
 
-async function showMenu() {
+/** The menu on a store of its own, holding `saved` where a live checkout for the session's server is kept. */
+async function showMenu({ saved }: { saved?: string } = {}) {
+  const store = new MemoryKeyValueStore();
+  if (saved !== undefined) await store.setString('pending_stripe_checkout_live_https://shop.test', saved);
   const menuApi = new FakeMenuApi();
-  renderScreen(<MenuScreen menuApi={menuApi} lifecycle={new FakeLifecycle()} />);
+  const session = testSession({ menuApi, store });
+  renderScreen(<MenuScreen lifecycle={new FakeLifecycle()} />, { session });
   await screen.findByText('Taco Shop');
-  return menuApi;
+  return { menuApi, session };
 }
 
 describe('MenuScreen', () => {
@@ -49,7 +51,7 @@ describe('MenuScreen', () => {
   });
 
   it('says the menu is empty once a load returns no items, and refreshes once per press', async () => {
-    const menuApi = await showMenu();
+    const { menuApi } = await showMenu();
     await menuApi.answer([]);
 
     expect(screen.getByText('No menu items are available right now.')).toBeTruthy();
@@ -62,8 +64,8 @@ describe('MenuScreen', () => {
     expect(screen.queryByText('No menu items are available right now.')).toBeNull();
   });
 
-  it('fills the cart from the cards and shows it in the badge, the tooltip and the bottom bar', async () => {
-    const menuApi = await showMenu();
+  it('fills the app’s cart from the cards and shows it in the badge, the tooltip and the bottom bar', async () => {
+    const { menuApi, session } = await showMenu();
     await menuApi.answer([alPastor, nopal]);
 
     fireEvent.press(screen.getByText('Add Al pastor'));
@@ -76,13 +78,31 @@ describe('MenuScreen', () => {
     fireEvent.press(screen.getByText('Add Nopal'));
     expect(screen.getByText('3 tacos selected')).toBeTruthy();
     expect(screen.getByText('Subtotal $12.75')).toBeTruthy();
+    expect(session.cart.count).toBe(3);
 
     fireEvent.press(screen.getByLabelText('Remove one Al pastor'));
     expect(screen.getByText('Subtotal $8.25')).toBeTruthy();
   });
 
+  it('disposes of the app’s cart when taken down, and a menu shown again fills a new one', async () => {
+    const { menuApi, session } = await showMenu();
+    await menuApi.answer([alPastor]);
+    fireEvent.press(screen.getByText('Add Al pastor'));
+    const first = session.cart;
+    screen.unmount();
+    expect(first.disposed).toBe(true);
+
+    renderScreen(<MenuScreen lifecycle={new FakeLifecycle()} />, { session });
+    await menuApi.answer([alPastor]);
+    expect(screen.getByText('0 tacos selected')).toBeTruthy();
+    fireEvent.press(screen.getByText('Add Al pastor'));
+    expect(screen.getByText('1 taco selected')).toBeTruthy();
+    expect(session.cart).not.toBe(first);
+    expect(session.cart.count).toBe(1);
+  });
+
   it('keeps the cards usable under the error text after a failed load', async () => {
-    const menuApi = await showMenu();
+    const { menuApi } = await showMenu();
     await menuApi.answer([alPastor]);
     fireEvent.press(screen.getByLabelText('Refresh menu'));
     await menuApi.answer(new Error('Could not load the menu. Please refresh.'));
@@ -95,11 +115,7 @@ describe('MenuScreen', () => {
   });
 
   it('says when a checkout is saved on the device, with a way to it', async () => {
-    const store = new MemoryKeyValueStore();
-    const checkoutFor = (endpoint: URL, mode: PaymentMode) => new StripeCheckout(endpoint, mode, store);
-    await store.setString(checkoutFor(defaultOrderEndpoint(), 'live')._storageKey, '{"checkoutId":"c1"}');
-    const menuApi = new FakeMenuApi();
-    renderScreen(<MenuScreen menuApi={menuApi} lifecycle={new FakeLifecycle()} checkoutFor={checkoutFor} />);
+    const { menuApi } = await showMenu({ saved: '{"checkoutId":"c1"}' });
     await menuApi.answer([alPastor]);
 
     expect(

@@ -11,18 +11,34 @@ import { ROW_SPACING, WINDOWED_CARDS } from '../../screen_chrome/list_rows';
 import { ScreenBody, screenColumn } from '../../screen_chrome/screen_body';
 import { useScreenHeader } from '../../screen_chrome/screen_header';
 import { type NoInputs, type ScreenProps, useScreenState } from '../../screen_chrome/use_screen_state';
+import { useAppSession } from '../../session/session_provider';
 import { appTheme, PAGE_BACKGROUND } from '../../theme';
 import { ProgressSlot } from '../../widgets/progress_slot';
 import { TacoCard } from '../../widgets/taco_card';
 
 import { MenuScreenState, type MenuScreenPorts } from './menu_screen_state';
 
-export type MenuScreenProps = ScreenProps<NoInputs, MenuScreenPorts>;
+export type MenuScreenProps = ScreenProps<
+  NoInputs,
+  MenuScreenPorts,
+  'cart' | 'menuApi' | 'endpoint' | 'checkoutFor'
+>;
 
 /** The home screen: the menu, the cart's add and remove controls, and what the cart holds. */
 export function MenuScreen(ports: MenuScreenProps) {
   const navigator = useNavigator<AppRoutes>();
-  const state = useScreenState(() => new MenuScreenState({ navigator, ...ports }));
+  const session = useAppSession();
+  const state = useScreenState(
+    () =>
+      new MenuScreenState({
+        navigator,
+        cart: session.cart,
+        menuApi: session.menuApi,
+        endpoint: session.endpoint,
+        checkoutFor: session.checkoutFor,
+        ...ports,
+      }),
+  );
   const count = state.count;
   // Whichever screen it comes back from may have settled or saved a checkout.
   useFocusEffect(

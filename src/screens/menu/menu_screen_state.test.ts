@@ -1,8 +1,7 @@
+import { Cart } from '../../models/cart';
 import type { PaymentMode } from '../../models/payment_config';
 import type { Taco } from '../../models/taco';
 import { MemoryKeyValueStore } from '../../platform/key_value_store';
-import { defaultOrderEndpoint } from '../../services/api_endpoint';
-import { HttpOrderApi } from '../../services/order_api';
 import { StripeCheckout } from '../../services/stripe_checkout';
 import { ControlledMenuApi } from '../../testing/controlled_menu_api';
 import { FakeLifecycle } from '../../testing/fake_lifecycle';
@@ -36,17 +35,20 @@ async function settle(): Promise<void> {
   await jest.advanceTimersByTimeAsync(0);
 }
 
+const ENDPOINT = new URL('https://shop.test/taco/order');
+
 function setUp() {
   const menuApi = new FakeMenuApi();
   const navigator = new FakeNavigator();
   const lifecycle = new FakeLifecycle();
   const store = new MemoryKeyValueStore();
+  const cart = new Cart();
   const checkoutFor = (endpoint: URL, mode: PaymentMode) => new StripeCheckout(endpoint, mode, store);
-  const state = new MenuScreenState({ menuApi, navigator, lifecycle, checkoutFor });
+  const state = new MenuScreenState({ menuApi, navigator, lifecycle, cart, endpoint: ENDPOINT, checkoutFor });
   const redraws = jest.fn();
   state.addListener(redraws);
-  const savedCheckoutKey = (mode: PaymentMode) => checkoutFor(defaultOrderEndpoint(), mode)._storageKey;
-  return { menuApi, navigator, lifecycle, store, savedCheckoutKey, state, redraws };
+  const savedCheckoutKey = (mode: PaymentMode) => checkoutFor(ENDPOINT, mode)._storageKey;
+  return { menuApi, navigator, lifecycle, store, cart, savedCheckoutKey, state, redraws };
 }
 
 describe('MenuScreenState', () => {
@@ -249,16 +251,17 @@ describe('MenuScreenState', () => {
   );
 
   it('trims the cart only when a load ends with the menu on top, and loads again when the cart screen ends', async () => {
-    const { menuApi, navigator, state } = setUp();
+    const { menuApi, navigator, state, cart } = setUp();
     state.attach();
     await menuApi.reply([taco('1'), taco('2')]);
     state.cardActions('1').onAdd();
     state.cardActions('2').onAdd();
+    expect(state.cart).toBe(cart);
+    expect(cart.count).toBe(2);
 
     const cartClosed = state.openCart();
-    expect(navigator.pushed).toEqual([
-      { name: 'Cart', params: { cart: state.cart, orderApi: expect.any(HttpOrderApi) } },
-    ]);
+    // The cart screen takes the app's cart and order service from the app session.
+    expect(navigator.pushed).toStrictEqual([{ name: 'Cart', params: {} }]);
 
     // A poll while the cart screen is on top does nothing; a refresh updates the menu but not the cart.
     jest.advanceTimersByTime(10_000);
@@ -293,25 +296,13 @@ describe('MenuScreenState', () => {
     expect(state.count).toBe(1);
   });
 
-  it('opens the orders screen with a new order service on the built-in endpoint, no order ID and not paid', () => {
+  it('opens the orders screen with no order ID and not paid, leading on to the cart', () => {
     const { navigator, state } = setUp();
     state.openOrders();
 
-    expect(navigator.pushed).toEqual([
-      {
-        name: 'Orders',
-        params: {
-          orderApi: expect.any(HttpOrderApi),
-          orderId: null,
-          paymentConfirmed: false,
-          cart: state.cart,
-        },
-      },
+    expect(navigator.pushed).toStrictEqual([
+      { name: 'Orders', params: { orderId: null, paymentConfirmed: false, leadsToCart: true } },
     ]);
-    const [orders] = navigator.pushed;
-    expect(orders?.name === 'Orders' && orders.params.orderApi.endpoint.href).toBe(
-      defaultOrderEndpoint().href,
-    );
   });
 
   describe('a checkout saved on the device', () => {
@@ -328,9 +319,7 @@ describe('MenuScreenState', () => {
       expect(state.checkoutSaved).toBe(true);
 
       void state.reviewSavedCheckout();
-      expect(navigator.pushed).toEqual([
-        { name: 'Cart', params: { cart: state.cart, orderApi: expect.any(HttpOrderApi) } },
-      ]);
+      expect(navigator.pushed).toStrictEqual([{ name: 'Cart', params: {} }]);
     });
 
     it('looks again when shown again, on return to the foreground and at a poll on top', async () => {
@@ -408,12 +397,11 @@ describe('MenuScreenState', () => {
   });
 
   it('after dispose applies nothing and leaves no timer, observer or cart behind', async () => {
-    const { menuApi, navigator, lifecycle, state, redraws } = setUp();
+    const { menuApi, navigator, lifecycle, state, redraws, cart } = setUp();
     state.attach();
     await menuApi.reply([taco('1')]);
     void state.loadMenu();
     const cartClosed = state.openCart();
-    const cart = state.cart;
     redraws.mockClear();
 
     state.dispose();

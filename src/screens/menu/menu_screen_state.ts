@@ -1,4 +1,4 @@
-import { Cart } from '../../models/cart';
+import type { Cart } from '../../models/cart';
 import { ChangeNotifier } from '../../models/change_notifier';
 import { rowKeys } from '../../models/row_keys';
 import type { Taco } from '../../models/taco';
@@ -6,22 +6,23 @@ import type { AppNavigator } from '../../navigation/routes';
 import { ForegroundPoll } from '../../platform/foreground_poll';
 import { appLifecycle, type Lifecycle } from '../../platform/lifecycle';
 import { type PeriodicTimers, systemTimers } from '../../platform/timers';
-import { defaultOrderEndpoint } from '../../services/api_endpoint';
-import { type CustomerMenuApi, HttpCustomerMenuApi } from '../../services/menu_api';
-import { HttpOrderApi } from '../../services/order_api';
-import { type CheckoutFactory, newCheckout, SavedCheckoutLookout } from '../../services/stripe_checkout';
+import type { CustomerMenuApi } from '../../services/menu_api';
+import { type CheckoutFactory, SavedCheckoutLookout } from '../../services/stripe_checkout';
 
 export const MENU_LOAD_FAILURE = 'Could not refresh the menu. Try again.';
 export const POLL_INTERVAL_MS = 10_000;
 
 export interface MenuScreenPorts {
   navigator: AppNavigator;
-  /** Made on the built-in endpoint at the first load when not given. */
-  menuApi?: CustomerMenuApi;
+  /** The app's one cart, which this screen owns: disposed of with it. */
+  cart: Cart;
+  menuApi: CustomerMenuApi;
+  /** The shop server's, whose saved checkouts the screen points to. */
+  endpoint: URL;
+  /** Makes the client of the checkout saved for a server and payment mode. */
+  checkoutFor: CheckoutFactory;
   lifecycle?: Lifecycle;
   timers?: PeriodicTimers;
-  /** Makes the client of the checkout saved for a server and payment mode. */
-  checkoutFor?: CheckoutFactory;
 }
 
 /** A load the customer sees (the progress bar shows), or the poll's, which shows only what it changes. */
@@ -48,7 +49,7 @@ function sameTaco(a: Taco, b: Taco): boolean {
  * Every change notifies, the cart's included.
  */
 export class MenuScreenState extends ChangeNotifier {
-  private _menuApi: CustomerMenuApi | null;
+  private readonly _menuApi: CustomerMenuApi;
   private _menu: readonly Taco[] = [];
   // The server may list an ID twice; each row still acts on its own item.
   private _rowKeys: readonly string[] = [];
@@ -58,7 +59,7 @@ export class MenuScreenState extends ChangeNotifier {
   // menu while it runs, so an unchanged menu every 10 seconds redraws nothing.
   private _loadShown = false;
   private _error: string | null = null;
-  private readonly _cart = new Cart();
+  private readonly _cart: Cart;
   // The list the last load gave; the menu's API gives the same one while the menu is unchanged.
   private _applied: readonly Taco[] | null = null;
   // The menu the cart was last trimmed to: trimming to it again would change nothing.
@@ -75,15 +76,18 @@ export class MenuScreenState extends ChangeNotifier {
 
   constructor({
     navigator,
+    cart,
     menuApi,
+    endpoint,
+    checkoutFor,
     lifecycle = appLifecycle,
     timers = systemTimers,
-    checkoutFor = newCheckout,
   }: MenuScreenPorts) {
     super();
     this._navigator = navigator;
-    this._menuApi = menuApi ?? null;
-    this._savedCheckout = new SavedCheckoutLookout(defaultOrderEndpoint(), checkoutFor);
+    this._cart = cart;
+    this._menuApi = menuApi;
+    this._savedCheckout = new SavedCheckoutLookout(endpoint, checkoutFor);
     // A menu under another screen loads nothing until it is on top again.
     const loadWhileOnTop = (mode: LoadMode) => {
       if (!this._navigator.isCurrent()) return;
@@ -205,7 +209,7 @@ export class MenuScreenState extends ChangeNotifier {
       this._loadShown = mode === 'shown';
     });
     try {
-      const menu = await this._api().load();
+      const menu = await this._menuApi.load();
       if (this.disposed) return;
       this._changeShown(() => {
         this._error = null;
@@ -248,27 +252,19 @@ export class MenuScreenState extends ChangeNotifier {
   /** Opens the cart screen and loads the menu again once its route has ended. */
   private async _openCart(): Promise<void> {
     if (this.disposed) return;
-    await this._navigator.push({
-      name: 'Cart',
-      params: { cart: this._cart, orderApi: new HttpOrderApi(defaultOrderEndpoint()) },
-    });
+    await this._navigator.push({ name: 'Cart', params: {} });
     if (!this.disposed) void this._loadMenu();
   }
 
   /**
-   * "Your orders": opens the orders sent from this device, with the cart, through which that screen
-   * leads to a saved checkout; nothing follows when that screen closes.
+   * "Your orders": opens the orders sent from this device, which leads on to the cart for a saved
+   * checkout; nothing follows when that screen closes.
    */
   openOrders(): void {
     if (this.disposed) return;
     void this._navigator.push({
       name: 'Orders',
-      params: {
-        orderApi: new HttpOrderApi(defaultOrderEndpoint()),
-        orderId: null,
-        paymentConfirmed: false,
-        cart: this._cart,
-      },
+      params: { orderId: null, paymentConfirmed: false, leadsToCart: true },
     });
   }
 
@@ -325,10 +321,5 @@ export class MenuScreenState extends ChangeNotifier {
     for (const key of this._cardActions.keys())
       if (!this._itemsByRowKey.has(key)) this._cardActions.delete(key);
     return true;
-  }
-
-  private _api(): CustomerMenuApi {
-    this._menuApi ??= new HttpCustomerMenuApi(defaultOrderEndpoint());
-    return this._menuApi;
   }
 }

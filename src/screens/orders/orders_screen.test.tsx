@@ -1,17 +1,14 @@
 import { act, screen } from '@testing-library/react-native';
 import type { RefreshControlProps } from 'react-native';
 
-import { Cart } from '../../models/cart';
 import { CustomerOrder } from '../../models/customer_order';
 import { parseJson, type JsonObject } from '../../models/json';
-import type { PaymentMode } from '../../models/payment_config';
 import { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { OrderHistoryStore } from '../../services/order_history_store';
-import { StripeCheckout } from '../../services/stripe_checkout';
-import { FakeDeviceClock } from '../../testing/fake_device_clock';
 import { FakeLifecycle } from '../../testing/fake_lifecycle';
 import { FakeOrderApi } from '../../testing/fake_order_api';
 import { renderScreen } from '../../testing/render_screen';
+import { testSession } from '../../testing/test_session';
 
 import { OrdersScreen } from './orders_screen';
 
@@ -37,13 +34,12 @@ async function showOrders(orderId: string | null, savedIds: string[] = []) {
   const api = new FakeOrderApi();
   renderScreen(
     <OrdersScreen
-      orderApi={api}
       orderId={orderId}
       paymentConfirmed={false}
-      history={history}
+      leadsToCart={false}
       lifecycle={new FakeLifecycle()}
-      clock={new FakeDeviceClock(false)}
     />,
+    { session: testSession({ orderApi: api, history }) },
   );
   await screen.findByText('Orders');
   return { replies: api.orders.replies };
@@ -114,20 +110,10 @@ describe('OrdersScreen', () => {
 
   it('says when a checkout is saved on the device, above the list', async () => {
     const store = new MemoryKeyValueStore();
-    const api = new FakeOrderApi();
-    const checkoutFor = (endpoint: URL, mode: PaymentMode) => new StripeCheckout(endpoint, mode, store);
-    await store.setString(checkoutFor(api.endpoint, 'test')._storageKey, 'not json');
+    await store.setString('pending_stripe_checkout_test_https://shop.test', 'not json');
     renderScreen(
-      <OrdersScreen
-        orderApi={api}
-        orderId={null}
-        paymentConfirmed={false}
-        cart={new Cart()}
-        history={new OrderHistoryStore(store)}
-        lifecycle={new FakeLifecycle()}
-        clock={new FakeDeviceClock(false)}
-        checkoutFor={checkoutFor}
-      />,
+      <OrdersScreen orderId={null} paymentConfirmed={false} leadsToCart lifecycle={new FakeLifecycle()} />,
+      { session: testSession({ store }) },
     );
     expect(
       await screen.findByText(

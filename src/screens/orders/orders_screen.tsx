@@ -11,12 +11,17 @@ import { ROW_SPACING, WINDOWED_CARDS } from '../../screen_chrome/list_rows';
 import { ScreenBody, screenColumn } from '../../screen_chrome/screen_body';
 import { useScreenHeader } from '../../screen_chrome/screen_header';
 import { type ScreenProps, useScreenState } from '../../screen_chrome/use_screen_state';
+import { useAppSession } from '../../session/session_provider';
 import { appTheme, PREPARING_COLOR } from '../../theme';
 import { ProgressSlot } from '../../widgets/progress_slot';
 
-import { type OrdersScreenInputs, type OrdersScreenPorts, OrdersScreenState } from './orders_screen_state';
+import { type OrdersScreenPorts, OrdersScreenState } from './orders_screen_state';
 
-export type OrdersScreenProps = ScreenProps<OrdersScreenInputs, OrdersScreenPorts>;
+export type OrdersScreenProps = ScreenProps<
+  AppRoutes['Orders'],
+  OrdersScreenPorts,
+  'history' | 'clock' | 'checkoutFor'
+>;
 
 interface ListedOrder {
   readonly key: string;
@@ -55,10 +60,21 @@ const OrderCard = memo(function OrderCard({ order, placedAt, testID }: OrderCard
 });
 
 /** The orders sent from this device, newest first, with pull to refresh. */
-export function OrdersScreen({ orderApi, orderId, paymentConfirmed, cart, ...ports }: OrdersScreenProps) {
+export function OrdersScreen({ orderId, paymentConfirmed, leadsToCart, ...ports }: OrdersScreenProps) {
   const navigator = useNavigator<AppRoutes>();
+  const session = useAppSession();
   const state = useScreenState(
-    () => new OrdersScreenState({ orderApi, orderId, paymentConfirmed, cart }, { navigator, ...ports }),
+    () =>
+      new OrdersScreenState(
+        { orderApi: session.orderApi, orderId, paymentConfirmed, leadsToCart },
+        {
+          navigator,
+          history: session.history,
+          clock: session.clock,
+          checkoutFor: session.checkoutFor,
+          ...ports,
+        },
+      ),
   );
   const [pulling, setPulling] = useState(false);
 

@@ -1,4 +1,3 @@
-import { Cart } from '../../models/cart';
 import { CustomerOrder } from '../../models/customer_order';
 import type { JsonObject } from '../../models/json';
 import type { PaymentMode } from '../../models/payment_config';
@@ -42,7 +41,7 @@ async function refreshed(state: OrdersScreenState): Promise<void> {
   await refresh;
 }
 
-function setUp(orderId: string | null = null, paymentConfirmed = false, cart?: Cart) {
+function setUp(orderId: string | null = null, paymentConfirmed = false, leadsToCart = false) {
   const store = new MemoryKeyValueStore();
   const history = new OrderHistoryStore(store);
   const lifecycle = new FakeLifecycle();
@@ -51,7 +50,7 @@ function setUp(orderId: string | null = null, paymentConfirmed = false, cart?: C
   const navigator = new FakeNavigator();
   const checkoutFor = (endpoint: URL, mode: PaymentMode) => new StripeCheckout(endpoint, mode, store);
   const state = new OrdersScreenState(
-    { orderApi: api, orderId, paymentConfirmed, ...(cart === undefined ? {} : { cart }) },
+    { orderApi: api, orderId, paymentConfirmed, leadsToCart },
     { history, lifecycle, clock, navigator, checkoutFor },
   );
   const savedCheckoutKey = (mode: PaymentMode) => checkoutFor(api.endpoint, mode)._storageKey;
@@ -220,21 +219,23 @@ describe('OrdersScreenState', () => {
     it.each([
       ['a test checkout', 'test', '{"checkoutId":"c1"}'],
       ['a live checkout that cannot be read', 'live', 'not json'],
-    ] as const)('says so for %s, and leads to the cart it was given', async (_case, mode, text) => {
-      const cart = new Cart();
-      const { state, store, api, navigator, savedCheckoutKey } = setUp(null, false, cart);
-      await store.setString(savedCheckoutKey(mode), text);
-      state.attach();
-      await settle();
-      expect(state.checkoutSaved).toBe(true);
-      expect(state.showsEmptyList).toBe(true);
-      expect(state.leadsToSavedCheckout).toBe(true);
+    ] as const)(
+      'says so for %s, and leads to the cart when opened from the menu',
+      async (_case, mode, text) => {
+        const { state, store, navigator, savedCheckoutKey } = setUp(null, false, true);
+        await store.setString(savedCheckoutKey(mode), text);
+        state.attach();
+        await settle();
+        expect(state.checkoutSaved).toBe(true);
+        expect(state.showsEmptyList).toBe(true);
+        expect(state.leadsToSavedCheckout).toBe(true);
 
-      state.reviewSavedCheckout();
-      expect(navigator.replacements).toEqual([{ name: 'Cart', params: { cart, orderApi: api } }]);
-    });
+        state.reviewSavedCheckout();
+        expect(navigator.replacements).toStrictEqual([{ name: 'Cart', params: {} }]);
+      },
+    );
 
-    it('says so without leading anywhere when it was given no cart, and looks again at each refresh', async () => {
+    it('says so without leading anywhere when not opened from the menu, and looks again at each refresh', async () => {
       const { state, store, api, navigator, savedCheckoutKey, history } = setUp('57');
       await store.setString(savedCheckoutKey('test'), '{"checkoutId":"c1"}');
       api.orders.answerWith([order('57')]);

@@ -1,12 +1,12 @@
-import type { Cart } from '../../models/cart';
 import { ChangeNotifier } from '../../models/change_notifier';
 import type { CustomerOrder } from '../../models/customer_order';
 import type { AppNavigator, AppRoutes } from '../../navigation/routes';
-import { deviceClock, type DeviceClock } from '../../platform/device_clock';
+import type { DeviceClock } from '../../platform/device_clock';
 import { appLifecycle, type Lifecycle, type LifecycleChange } from '../../platform/lifecycle';
 import { afterQueuedWork } from '../../platform/timers';
-import { OrderHistoryStore } from '../../services/order_history_store';
-import { type CheckoutFactory, newCheckout, SavedCheckoutLookout } from '../../services/stripe_checkout';
+import type { OrderApi } from '../../services/order_api';
+import type { OrderHistoryStore } from '../../services/order_history_store';
+import { type CheckoutFactory, SavedCheckoutLookout } from '../../services/stripe_checkout';
 
 import { sortedForOrdersList } from './orders_list_sort';
 import { placedAtText } from './placed_at_text';
@@ -17,27 +17,26 @@ export function saveFailedText(orderId: string): string {
   return `Order #${orderId} was sent, but its ID could not be saved on this device. Refresh to retry saving. Do not submit it again.`;
 }
 
-/** What the orders screen is opened with. */
-export type OrdersScreenInputs = AppRoutes['Orders'];
+/** What the orders screen is opened with, and the order service (the app session's). */
+export type OrdersScreenInputs = AppRoutes['Orders'] & { orderApi: OrderApi };
 
-/** The device's own unless a test gives others. */
 export interface OrdersScreenPorts {
-  history?: OrderHistoryStore;
+  history: OrderHistoryStore;
+  clock: DeviceClock;
+  /** Makes the client of the checkout saved for a server and payment mode. */
+  checkoutFor: CheckoutFactory;
   lifecycle?: Lifecycle;
-  clock?: DeviceClock;
   /** The screen's own; without one it leads nowhere. */
   navigator?: AppNavigator;
-  /** Makes the client of the checkout saved for a server and payment mode. */
-  checkoutFor?: CheckoutFactory;
 }
 
 /** The orders sent from this device, refreshed on demand and on each return to the foreground. */
 export class OrdersScreenState extends ChangeNotifier {
-  readonly orderApi: OrdersScreenInputs['orderApi'];
+  readonly orderApi: OrderApi;
   readonly orderId: string | null;
   readonly paymentConfirmed: boolean;
-  /** The app's one cart, when the screen that opened this one held it. */
-  readonly cart: Cart | null;
+  /** Whether the cart screen may take this one's place, to reach a saved checkout. */
+  readonly leadsToCart: boolean;
   private _orders: readonly CustomerOrder[] = [];
   private _loading = false;
   private _error: string | null = null;
@@ -53,20 +52,14 @@ export class OrdersScreenState extends ChangeNotifier {
   private _twentyFourHour: boolean | null = null;
 
   constructor(
-    { orderApi, orderId, paymentConfirmed, cart }: OrdersScreenInputs,
-    {
-      history = new OrderHistoryStore(),
-      lifecycle = appLifecycle,
-      clock = deviceClock,
-      navigator,
-      checkoutFor = newCheckout,
-    }: OrdersScreenPorts = {},
+    { orderApi, orderId, paymentConfirmed, leadsToCart }: OrdersScreenInputs,
+    { history, clock, checkoutFor, lifecycle = appLifecycle, navigator }: OrdersScreenPorts,
   ) {
     super();
     this.orderApi = orderApi;
     this.orderId = orderId;
     this.paymentConfirmed = paymentConfirmed;
-    this.cart = cart ?? null;
+    this.leadsToCart = leadsToCart;
     this._history = history;
     this._lifecycle = lifecycle;
     this._clock = clock;
@@ -99,13 +92,13 @@ export class OrdersScreenState extends ChangeNotifier {
 
   /** Whether "Review saved checkout" can take the customer to the cart, where the checkout is resumed. */
   get leadsToSavedCheckout(): boolean {
-    return this.cart !== null && this._navigator !== null;
+    return this.leadsToCart && this._navigator !== null;
   }
 
   /** "Review saved checkout": the cart screen takes this screen's place. */
   reviewSavedCheckout(): void {
-    if (this.disposed || this.cart === null) return;
-    this._navigator?.replace({ name: 'Cart', params: { cart: this.cart, orderApi: this.orderApi } });
+    if (this.disposed || !this.leadsToCart) return;
+    this._navigator?.replace({ name: 'Cart', params: {} });
   }
 
   /** The row above the list that stays for the life of the screen, or null without an order ID. */

@@ -2,16 +2,13 @@ import { initPaymentSheet, initStripe, presentPaymentSheet } from '@stripe/strip
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { Cart } from '../../models/cart';
-import { PaymentConfig } from '../../models/payment_config';
 import { MemoryKeyValueStore } from '../../platform/key_value_store';
-import { OrderHistoryStore } from '../../services/order_history_store';
-import { OrderNameStore } from '../../services/order_name_store';
 import { FakeOrderApi } from '../../testing/fake_order_api';
 import { FakePaymentSheet } from '../../testing/fake_payment_sheet';
 import { renderPushedScreen, renderScreen } from '../../testing/render_screen';
 import { screenReaderFocusMoves } from '../../testing/screen_reader_focus';
 import { ScriptedCheckout } from '../../testing/scripted_checkout';
+import { testSession } from '../../testing/test_session';
 import { appTheme } from '../../theme';
 
 import { PaymentScreen } from './payment_screen';
@@ -23,39 +20,36 @@ import { PaymentScreen } from './payment_screen';
 function paymentScreen(live = false, { deviceSheet = false } = {}) {
   const store = new MemoryKeyValueStore();
   const api = new FakeOrderApi();
-  const cart = new Cart();
-  cart.change({ id: '3', name: 'Carnitas', priceInCents: 450, type: 'Pork', imageUrl: '' }, 2);
-  const config = new PaymentConfig(live ? 'live' : 'test', false, 'Taco Shop');
-  const checkout = new ScriptedCheckout(api.endpoint, config.mode, store);
+  const mode = live ? 'live' : 'test';
+  const checkout = new ScriptedCheckout(api.endpoint, mode, store);
+  const session = testSession({ orderApi: api, store, checkoutFor: () => checkout });
+  session.cart.change({ id: '3', name: 'Carnitas', priceInCents: 450, type: 'Pork', imageUrl: '' }, 2);
   const element = (
     <PaymentScreen
-      cart={cart}
-      orderApi={api}
       customerName="Ann"
-      config={config}
-      checkoutFor={() => checkout}
-      history={new OrderHistoryStore(store)}
-      names={new OrderNameStore(store)}
+      config={{ mode, testOrdersAllowed: false, merchantName: 'Taco Shop' }}
       paymentSheet={deviceSheet ? undefined : new FakePaymentSheet()}
     />
   );
-  return { checkout, element };
+  return { checkout, element, session };
 }
 
 async function showPayment(live = false, options: { deviceSheet?: boolean } = {}) {
-  const { checkout, element } = paymentScreen(live, options);
-  renderScreen(element);
+  const { checkout, element, session } = paymentScreen(live, options);
+  renderScreen(element, { session });
   await screen.findByText('Payment');
   return { checkout };
 }
 
 /** Opened from another screen, as the cart opens it, so that back has somewhere to go. */
 async function showPushedPayment() {
-  const { checkout, element } = paymentScreen();
-  const view = await renderPushedScreen(element);
+  const { checkout, element, session } = paymentScreen();
+  const view = await renderPushedScreen(element, session);
   await screen.findByText('Payment');
   return { checkout, view };
 }
+
+const TEST_CONFIG = { mode: 'test', testOrdersAllowed: false, merchantName: 'Taco Shop' } as const;
 
 const continueButton = () => screen.getByLabelText('Continue to Stripe');
 const cancelButton = () => screen.getByLabelText('Cancel checkout');
@@ -114,19 +108,11 @@ describe('PaymentScreen', () => {
   it('keeps both buttons off when the checkout cannot be prepared', async () => {
     const store = new MemoryKeyValueStore();
     store.failWrites = true;
-    const api = new FakeOrderApi();
-    const config = new PaymentConfig('test', false, 'Taco Shop');
-    const cart = new Cart();
-    cart.change({ id: '3', name: 'Carnitas', priceInCents: 450, type: 'Pork', imageUrl: '' }, 1);
+    const session = testSession({ store });
+    session.cart.change({ id: '3', name: 'Carnitas', priceInCents: 450, type: 'Pork', imageUrl: '' }, 1);
     renderScreen(
-      <PaymentScreen
-        cart={cart}
-        orderApi={api}
-        customerName="Ann"
-        config={config}
-        checkoutFor={() => new ScriptedCheckout(api.endpoint, config.mode, store)}
-        paymentSheet={new FakePaymentSheet()}
-      />,
+      <PaymentScreen customerName="Ann" config={TEST_CONFIG} paymentSheet={new FakePaymentSheet()} />,
+      { session },
     );
     expect(
       await screen.findByText('Could not save checkout on this device. Payment was not started.'),
@@ -188,18 +174,10 @@ describe('PaymentScreen', () => {
 
   it('offers to remove a saved text it cannot read, beside what that means', async () => {
     const store = new MemoryKeyValueStore();
-    const api = new FakeOrderApi();
-    const config = new PaymentConfig('test', false, 'Taco Shop');
     await store.setString('pending_stripe_checkout_test_https://shop.test', 'not json');
     renderScreen(
-      <PaymentScreen
-        cart={new Cart()}
-        orderApi={api}
-        customerName=""
-        config={config}
-        checkoutFor={() => new ScriptedCheckout(api.endpoint, config.mode, store)}
-        paymentSheet={new FakePaymentSheet()}
-      />,
+      <PaymentScreen customerName="" config={TEST_CONFIG} paymentSheet={new FakePaymentSheet()} />,
+      { session: testSession({ store }) },
     );
     expect(await screen.findByText('The checkout saved on this device cannot be read.')).toBeTruthy();
     expect(screen.getByText(/^The shop cannot be asked about it\./)).toBeTruthy();

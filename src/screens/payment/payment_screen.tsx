@@ -2,33 +2,51 @@ import { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 
+import { PaymentConfig } from '../../models/payment_config';
 import type { AppRoutes } from '../../navigation/routes';
 import { useNavigator } from '../../platform/navigator';
 import { useFocusReturn } from '../../screen_chrome/focus_return';
 import { ScreenBody, screenColumn } from '../../screen_chrome/screen_body';
 import { useScreenHeader } from '../../screen_chrome/screen_header';
 import { type ScreenProps, useScreenState } from '../../screen_chrome/use_screen_state';
+import { useAppSession } from '../../session/session_provider';
 import { appTheme } from '../../theme';
 import type { PaperView, PaperViewRef } from '../../widgets/paper_ref';
 import { ProgressSlot } from '../../widgets/progress_slot';
 
-import {
-  type PaymentScreenInputs,
-  type PaymentScreenPorts,
-  PaymentScreenState,
-} from './payment_screen_state';
+import { type PaymentScreenPorts, PaymentScreenState } from './payment_screen_state';
 
-export type PaymentScreenProps = ScreenProps<PaymentScreenInputs, PaymentScreenPorts>;
+export type PaymentScreenProps = ScreenProps<
+  AppRoutes['Payment'],
+  PaymentScreenPorts,
+  'checkoutFor' | 'history' | 'names'
+>;
 
 function CardIcon(props: { color: string; style?: object }) {
   return <List.Icon {...props} icon="credit-card-outline" />;
 }
 
 /** What is being paid for, and the way into the payment sheet. */
-export function PaymentScreen({ cart, orderApi, customerName, config, ...ports }: PaymentScreenProps) {
+export function PaymentScreen({ customerName, config, ...ports }: PaymentScreenProps) {
   const navigator = useNavigator<AppRoutes>();
+  const session = useAppSession();
   const state = useScreenState(
-    () => new PaymentScreenState({ cart, orderApi, customerName, config }, { navigator, ...ports }),
+    () =>
+      new PaymentScreenState(
+        {
+          cart: session.cart,
+          orderApi: session.orderApi,
+          customerName,
+          config: PaymentConfig.fromJson(config),
+        },
+        {
+          navigator,
+          checkoutFor: session.checkoutFor,
+          history: session.history,
+          names: session.names,
+          ...ports,
+        },
+      ),
   );
   useScreenHeader({ title: 'Payment', backRefused: state.busy });
   // Paper types its button refs without null, which a ref holds until the button mounts.

@@ -1,5 +1,5 @@
 import { Cart } from '../../models/cart';
-import type { JsonObject } from '../../models/json';
+import { type JsonObject, stringifyJson } from '../../models/json';
 import { PaymentConfig } from '../../models/payment_config';
 import type { Taco } from '../../models/taco';
 import { MemoryKeyValueStore } from '../../platform/key_value_store';
@@ -174,7 +174,7 @@ describe('PaymentScreenState', () => {
       'init sheet',
       'present sheet',
     ];
-    const toOrders = (orderId: string) => [{ orderApi: expect.anything(), orderId, paymentConfirmed: true }];
+    const toOrders = (orderId: string) => [{ orderId, paymentConfirmed: true, leadsToCart: false }];
 
     it.each<{
       case: string;
@@ -334,8 +334,8 @@ describe('PaymentScreenState', () => {
       expect(setup.state.pendingCheckout).not.toBeNull();
     });
 
-    it('asks for the status with the checkout ID only and starts with the whole record', async () => {
-      const { state, answer, checkout } = await loaded();
+    it('asks for the status with the checkout ID only and starts with the whole record, as it is stored', async () => {
+      const { state, answer, checkout, saved } = await loaded();
       answer({ status: [OPEN, OPEN], start: [START_OK] });
       await state.pay();
       const record = {
@@ -344,11 +344,13 @@ describe('PaymentScreenState', () => {
         name: 'Ann',
         order: [{ id: '3', name: 'Carnitas', quantity: 2 }],
       };
-      expect(checkout.payments.calls).toEqual([
+      expect(checkout.payments.calls).toStrictEqual([
         ['status', { checkoutId: CHECKOUT_ID }],
         ['start', record],
         ['status', { checkoutId: CHECKOUT_ID }],
       ]);
+      const [, start] = checkout.payments.calls[1] ?? [];
+      expect(start === undefined ? null : stringifyJson(start)).toBe(await saved());
     });
 
     it('sets the sheet up only once the payment SDK has applied its settings', async () => {
@@ -490,7 +492,7 @@ describe('PaymentScreenState', () => {
         reply: { orderId: 12, status: 'succeeded' },
         error: null,
         saved: false,
-        where: [{ orderApi: expect.anything(), orderId: '12', paymentConfirmed: true }],
+        where: [{ orderId: '12', paymentConfirmed: true, leadsToCart: false }],
         cartCount: 0,
       },
       {
@@ -554,7 +556,7 @@ describe('PaymentScreenState', () => {
       await settle();
       answer({ status: [{ orderId: 42 }] });
       await state.pay();
-      expect(where()).toEqual([{ orderApi: expect.anything(), orderId: '42', paymentConfirmed: true }]);
+      expect(where()).toEqual([{ orderId: '42', paymentConfirmed: true, leadsToCart: false }]);
       expect(await store.getString('last_order_name')).toBe('Bo');
     });
 
@@ -567,7 +569,7 @@ describe('PaymentScreenState', () => {
         { id: '3', name: 'Carnitas', quantity: 2 },
         { id: '5', name: 'Al pastor', quantity: 1 },
       ]);
-      expect(where()).toEqual([{ orderApi: expect.anything(), orderId: '42', paymentConfirmed: true }]);
+      expect(where()).toEqual([{ orderId: '42', paymentConfirmed: true, leadsToCart: false }]);
     });
 
     it.each([[{}], [{ orderId: null }]])(
@@ -634,7 +636,7 @@ describe('PaymentScreenState', () => {
       'The shop cannot be asked about it. If you paid for it, removing it does not refund the payment and its order will not be listed on this device: ask the shop about it. If you did not pay, remove it and pay again.';
     const NO_ITEMS = 'This saved checkout holds no items to pay for. Cancel checkout to remove it.';
     const TRUNCATED = `{"checkoutId":"${CHECKOUT_ID}","mode":"test","name":"Ann","order":[{"id":"3"`;
-    const toOrders = (orderId: string) => [{ orderApi: expect.anything(), orderId, paymentConfirmed: true }];
+    const toOrders = (orderId: string) => [{ orderId, paymentConfirmed: true, leadsToCart: false }];
 
     async function loadedWith(savedText: string) {
       const setup = setUp();

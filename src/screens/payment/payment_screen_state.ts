@@ -4,19 +4,21 @@ import { FormatException, StateError } from '../../models/errors';
 import { isJsonArray, isJsonObject, type JsonObject, jsonTextForm } from '../../models/json';
 import { orderLineText } from '../../models/order_line_text';
 import type { PaymentConfig } from '../../models/payment_config';
-import type { AppNavigator, AppRoutes } from '../../navigation/routes';
+import type { AppNavigator } from '../../navigation/routes';
 import { createDevicePaymentSheet } from '../../platform/device_payment_sheet';
 import {
   type PaymentSheet,
   PaymentSheetFailure,
   type PaymentSheetParams,
 } from '../../platform/payment_sheet';
+import type { OrderApi } from '../../services/order_api';
 import { OrderException } from '../../services/order_exception';
-import { OrderHistoryStore } from '../../services/order_history_store';
-import { OrderNameStore } from '../../services/order_name_store';
+import type { OrderHistoryStore } from '../../services/order_history_store';
+import type { OrderNameStore } from '../../services/order_name_store';
 import {
   type CheckoutFactory,
-  newCheckout,
+  ordersExactly,
+  readSavedCheckout,
   type SavedCheckout,
   type StripeCheckout,
   UNREADABLE_CHECKOUT_TEXT,
@@ -45,14 +47,23 @@ export const FALLBACK_MERCHANT_NAME = 'Taco Menu';
 
 const PUBLISHABLE_KEY_PREFIX = 'pk_';
 
-export type PaymentScreenInputs = AppRoutes['Payment'];
+/**
+ * The app's one cart and the order service (the app session's), the name typed on the cart screen,
+ * trimmed, and the configuration in force when the screen was opened.
+ */
+export interface PaymentScreenInputs {
+  cart: Cart;
+  orderApi: OrderApi;
+  customerName: string;
+  config: PaymentConfig;
+}
 
-/** The navigator is the screen's own; the other ports default to the device's. */
+/** The navigator is the screen's own; the payment sheet defaults to the device's. */
 export interface PaymentScreenPorts {
   navigator: AppNavigator;
-  checkoutFor?: CheckoutFactory;
-  history?: OrderHistoryStore;
-  names?: OrderNameStore;
+  checkoutFor: CheckoutFactory;
+  history: OrderHistoryStore;
+  names: OrderNameStore;
   paymentSheet?: PaymentSheet;
 }
 
@@ -77,11 +88,13 @@ function textOf(value: unknown, failure: string): string {
  */
 export class PaymentScreenState extends ChangeNotifier {
   readonly cart: Cart;
-  readonly orderApi: PaymentScreenInputs['orderApi'];
+  readonly orderApi: OrderApi;
   readonly customerName: string;
   readonly config: PaymentConfig;
   private _checkoutMade: StripeCheckout | null = null;
-  private _pendingCheckout: SavedCheckout | null = null;
+  private _pendingCheckout: JsonObject | null = null;
+  // The record as the screen reads it, read once when the record is loaded.
+  private _saved: SavedCheckout | null = null;
   // A saved text that could not be read, with the checkout ID it still names, if any.
   private _unreadable: UnreadableCheckout | null = null;
   private _busy = false;
@@ -95,13 +108,7 @@ export class PaymentScreenState extends ChangeNotifier {
 
   constructor(
     { cart, orderApi, customerName, config }: PaymentScreenInputs,
-    {
-      navigator,
-      checkoutFor = newCheckout,
-      history = new OrderHistoryStore(),
-      names = new OrderNameStore(),
-      paymentSheet,
-    }: PaymentScreenPorts,
+    { navigator, checkoutFor, history, names, paymentSheet }: PaymentScreenPorts,
   ) {
     super();
     this.cart = cart;
@@ -115,7 +122,8 @@ export class PaymentScreenState extends ChangeNotifier {
     this._sheet = paymentSheet ?? createDevicePaymentSheet(orderApi.endpoint);
   }
 
-  get pendingCheckout(): SavedCheckout | null {
+  /** The saved checkout record, as stored. */
+  get pendingCheckout(): JsonObject | null {
     return this._pendingCheckout;
   }
 
@@ -130,7 +138,7 @@ export class PaymentScreenState extends ChangeNotifier {
 
   /** "Continue to Stripe": a record is loaded, with a checkout ID the shop can be asked about. */
   get canAct(): boolean {
-    return !this.busy && this._pendingCheckout?.checkoutIdText != null;
+    return !this.busy && this._saved?.checkoutIdText != null;
   }
 
   /** "Cancel checkout": there is a checkout ID to ask the shop about, readable record or not. */
@@ -166,13 +174,13 @@ export class PaymentScreenState extends ChangeNotifier {
 
   /** "Order for " and the record's name, or null before a record is loaded. */
   get orderForText(): string | null {
-    const record = this._pendingCheckout;
-    return record === null ? null : `Order for ${record.shownName}`;
+    const saved = this._saved;
+    return saved === null ? null : `Order for ${saved.shownName}`;
   }
 
   /** The record's lines, not the cart's. */
   get orderLineTexts(): string[] {
-    return this._pendingCheckout?.lines.map(orderLineText) ?? [];
+    return this._saved?.lines.map(orderLineText) ?? [];
   }
 
   attach(): void {
@@ -187,7 +195,7 @@ export class PaymentScreenState extends ChangeNotifier {
   }
 
   private get _checkoutIdText(): string | null {
-    return this._pendingCheckout?.checkoutIdText ?? this._unreadable?.checkoutId ?? null;
+    return this._saved?.checkoutIdText ?? this._unreadable?.checkoutId ?? null;
   }
 
   private get _checkout(): StripeCheckout {
@@ -220,7 +228,8 @@ export class PaymentScreenState extends ChangeNotifier {
         (await this._checkout.prepare(this.customerName, this.cart.toOrder()));
       if (this.disposed) return;
       this._pendingCheckout = record;
-      if (record.checkoutIdText === null) this._error = UNREADABLE_CHECKOUT_TEXT;
+      this._saved = readSavedCheckout(record);
+      if (this._saved.checkoutIdText === null) this._error = UNREADABLE_CHECKOUT_TEXT;
     } catch (error) {
       if (this.disposed) return;
       if (error instanceof UnreadableCheckout) this._unreadable = error;
@@ -232,8 +241,9 @@ export class PaymentScreenState extends ChangeNotifier {
 
   private _pay(): Promise<void> {
     const record = this._pendingCheckout;
-    if (!this.canAct || record === null) return Promise.resolve();
-    return this._act(() => this._payFor(record));
+    const saved = this._saved;
+    if (!this.canAct || record === null || saved === null) return Promise.resolve();
+    return this._act(() => this._payFor(record, saved));
   }
 
   /**
@@ -269,14 +279,15 @@ export class PaymentScreenState extends ChangeNotifier {
     const id = jsonTextForm(orderId);
     await this._history.save(id);
     // A name that is not text is not remembered; the paid order settles all the same.
-    if (record?.name != null) await this._names.save(record.name);
+    const name = this._saved?.name;
+    if (name != null) await this._names.save(name);
     await this._checkout.clear();
     if (this.disposed) return true;
     // A record that cannot be read does not tell which lines were paid: the cart stays as it is.
-    if (record?.ordersExactly(this.cart.toOrder()) === true) this.cart.clear();
+    if (record !== null && ordersExactly(record, this.cart.toOrder())) this.cart.clear();
     this._navigator.replace({
       name: 'Orders',
-      params: { orderApi: this.orderApi, orderId: id, paymentConfirmed: true },
+      params: { orderId: id, paymentConfirmed: true, leadsToCart: false },
     });
     return true;
   }
@@ -295,12 +306,14 @@ export class PaymentScreenState extends ChangeNotifier {
     return true;
   }
 
-  private async _payFor(record: SavedCheckout): Promise<void> {
-    const byId = { checkoutId: record.checkoutId };
-    if (await this._settledByStatus(textOf(record.checkoutIdText, UNREADABLE_RECORD_TEXT))) return;
-    if (record.lines.length === 0) throw new OrderException(NO_ITEMS_TEXT);
+  /** Pays for `record`, which `saved` reads. */
+  private async _payFor(record: JsonObject, saved: SavedCheckout): Promise<void> {
+    const byId = { checkoutId: saved.checkoutId };
+    if (await this._settledByStatus(textOf(saved.checkoutIdText, UNREADABLE_RECORD_TEXT))) return;
+    if (saved.lines.length === 0) throw new OrderException(NO_ITEMS_TEXT);
 
-    const start = await this._checkout.request('start', record.record);
+    // The record goes as it is stored; the client only sets its mode.
+    const start = await this._checkout.request('start', record);
     if (await this._finish(start)) return;
     if (start.status === 'succeeded') {
       // Paid but not yet an order: the next "Continue to Stripe" asks again.
@@ -314,19 +327,19 @@ export class PaymentScreenState extends ChangeNotifier {
 
     this._sheet.setPublishableKey(publishableKey);
     await this._sheet.applySettings();
-    await this._sheet.init(this._sheetParams(start, record));
+    await this._sheet.init(this._sheetParams(start, saved));
     await this._sheet.present();
 
     if (!(await this._finish(await this._checkout.request('status', byId))))
       throw new OrderException(BEING_CONFIRMED_TEXT);
   }
 
-  private _sheetParams(start: JsonObject, record: SavedCheckout): PaymentSheetParams {
+  private _sheetParams(start: JsonObject, saved: SavedCheckout): PaymentSheetParams {
     const { merchantName } = this.config;
     return {
       paymentIntentClientSecret: textOf(start.clientSecret, UNREADABLE_REPLY_TEXT),
       merchantDisplayName: merchantName === '' ? FALLBACK_MERCHANT_NAME : merchantName,
-      billingName: textOf(record.name, UNREADABLE_RECORD_TEXT),
+      billingName: textOf(saved.name, UNREADABLE_RECORD_TEXT),
     };
   }
 

@@ -1,0 +1,46 @@
+import { optionsFromEnvironment } from './main';
+
+describe('the options a start takes from its environment', () => {
+  it('hands each setting to the part of the server it is for', () => {
+    const options = optionsFromEnvironment({
+      TACO_DB: '/srv/shop.sqlite',
+      HOST: '0.0.0.0',
+      PORT: '8790',
+      TACO_TRUST_PROXY: '127.0.0.1,::1',
+      TACO_CORS_ORIGINS: 'http://localhost:8081',
+      TACO_LOG_LEVEL: 'warn',
+      TACO_DRAIN_DELAY_MS: '2000',
+      TACO_SANDBOX_SETTLE_MS: '500',
+      TACO_KEEP_ALIVE_TIMEOUT_MS: '7000',
+      TACO_STAFF_IDLE_MINUTES: '5',
+      TACO_STAFF_LATE_MINUTES: '30',
+      TACO_STRIPE_TEST_SECRET_KEY: 'sk_test_51Secret',
+      TACO_STRIPE_TEST_PUBLISHABLE_KEY: 'pk_test_51Publishable',
+    });
+    expect(options).toEqual({
+      databasePath: '/srv/shop.sqlite',
+      host: '0.0.0.0',
+      port: 8790,
+      corsOrigins: ['http://localhost:8081'],
+      trustedProxies: ['127.0.0.1', '::1'],
+      limits: {
+        requestTimeoutMs: 15_000,
+        connectionTimeoutMs: 60_000,
+        keepAliveTimeoutMs: 7000,
+        maxConnections: 500,
+        writesPerMinute: 600,
+      },
+      stripe: {
+        test: { secretKey: 'sk_test_51Secret', publishableKey: 'pk_test_51Publishable', webhookSecret: null },
+      },
+      log: { level: 'warn' },
+      drainDelayMs: 2000,
+      sandboxSettleMs: 500,
+      staff: { idleTimeoutMs: 300_000, sessionLifetimeMs: 43_200_000, waitingMinutes: 10, lateMinutes: 30 },
+    });
+  });
+
+  it('keeps the database to its default place when none is given', () => {
+    expect(optionsFromEnvironment({}).databasePath).toBeUndefined();
+  });
+});
