@@ -1,5 +1,7 @@
 // Views render under React Native's jest preset as on Android, what only the web preview runs in a
 // browser-like document, and everything that talks to a real loopback server where `fetch` is Node's own.
+// The shop server's tests, and the app's that start it (`*.server.test.ts`), are a run of their own:
+// server/jest.config.js.
 const esmPackages = [
   '((jest-)?react-native|@react-native(-community)?)',
   'expo(nent)?',
@@ -17,6 +19,7 @@ const transformIgnorePatterns = [`node_modules/(?!(?:.pnpm/)?(?:${esmPackages}))
 // The server's build is run by node, never by the tests, which take its source.
 const modulePathIgnorePatterns = ['<rootDir>/server/dist/'];
 const WEB_ONLY = '\\.web\\.test\\.tsx?$';
+const WITH_SHOP_SERVER = '\\.server\\.test\\.ts$';
 
 module.exports = {
   // The first test of a view file also pays for loading React Native and Paper, slow on a busy machine.
@@ -44,12 +47,11 @@ module.exports = {
       preset: 'jest-expo/node',
       testMatch: [
         '<rootDir>/src/**/*.test.ts',
-        '<rootDir>/server/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/plugins/**/*.test.ts',
         '<rootDir>/release/**/*.test.ts',
       ],
-      testPathIgnorePatterns: ['/node_modules/', WEB_ONLY],
+      testPathIgnorePatterns: ['/node_modules/', WEB_ONLY, WITH_SHOP_SERVER],
       transformIgnorePatterns,
       modulePathIgnorePatterns,
       // The servers these tests start serve the staff page as its build makes it.

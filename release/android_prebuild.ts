@@ -37,6 +37,16 @@ export class PrebuiltAndroidProject {
     return new PrebuiltAndroidProject(root);
   }
 
+  /** A file of the native project, from its folder, e.g. "build.gradle". */
+  android(path: string): Promise<string> {
+    return readFile(join(this.root, 'android', path), 'utf8');
+  }
+
+  /** The root project's `gradle.properties`, by name. */
+  async gradleProperties(): Promise<Record<string, string>> {
+    return parseProperties(await this.android('gradle.properties'));
+  }
+
   /** A path inside the app module's main source set, e.g. "res/values/colors.xml". */
   main(path: string): string {
     return join(this.root, MAIN, path);
@@ -61,6 +71,16 @@ export class PrebuiltAndroidProject {
   dispose(): Promise<void> {
     return rm(this.root, { recursive: true, force: true });
   }
+}
+
+/** A Java properties file's `key=value` lines (Gradle's and the native modules' own), by key. */
+export function parseProperties(text: string): Record<string, string> {
+  const properties: Record<string, string> = {};
+  for (const line of text.split('\n')) {
+    const match = /^\s*([^#!\s][^=]*?)\s*=\s*(.*?)\s*$/.exec(line);
+    if (match) properties[match[1]!] = match[2]!;
+  }
+  return properties;
 }
 
 /** An element as xml2js reads it: attributes under `$`, text under `_`, children by tag name. */

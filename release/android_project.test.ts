@@ -9,6 +9,7 @@ import { PNG } from 'pngjs';
 import {
   attribute,
   children,
+  parseProperties,
   PrebuiltAndroidProject,
   PROJECT_ROOT,
   type XmlElement,
@@ -80,6 +81,31 @@ describe('the Android project prebuild writes', () => {
     children(application(), 'activity').find(
       (activity) => attribute(activity, 'android:name') === '.MainActivity',
     )!;
+
+  describe('build settings', () => {
+    // Stated, not left to the SDK's defaults, so a shop sees what its store listing targets.
+    it('builds against Android 17 and targets Android 16, from Android 7 on', async () => {
+      expect(await project.gradleProperties()).toEqual(
+        expect.objectContaining({
+          'android.compileSdkVersion': '37',
+          'android.targetSdkVersion': '36',
+          'android.minSdkVersion': '24',
+        }),
+      );
+    });
+
+    it("pins the card SDK's native library at the version its React Native SDK is made for", async () => {
+      const pins = [...(await project.android('build.gradle')).matchAll(/^ext\.stripeVersion = "(.*)"$/gm)];
+      expect(pins.map(([, version]) => version)).toEqual(['23.22.0']);
+      const ownDefault = parseProperties(
+        await readFile(
+          join(PROJECT_ROOT, 'node_modules/@stripe/stripe-react-native/android/gradle.properties'),
+          'utf8',
+        ),
+      ).StripeSdk_stripeVersion;
+      expect(ownDefault).toBe('23.22.0');
+    });
+  });
 
   describe('launcher icon', () => {
     it('is the adaptive icon: its foreground and themed layer on the page colour', async () => {

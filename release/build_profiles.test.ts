@@ -49,6 +49,13 @@ describe('the build profiles in eas.json', () => {
     if (name !== 'development') expect(build.developmentClient).toBeFalsy();
   });
 
+  it('each build on Node 24, as the project does', async () => {
+    const nodes = await Promise.all(
+      ['development', 'preview', 'production'].map(async (name) => (await profile(name)).node),
+    );
+    expect(nodes).toEqual(['24.24.0', '24.24.0', '24.24.0']);
+  });
+
   it('name an order endpoint each: plain HTTP only for the development build', async () => {
     expect({
       development: endpointOf(await profile('development')),

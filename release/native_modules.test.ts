@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import {
   autolinkingDuplicates,
   duplicateInstalls,
+  heldBackFaults,
   type LinkedModule,
   linkedAndroidModules,
   type LockedPackages,
@@ -16,6 +17,12 @@ const root = join(__dirname, '..');
 
 async function json<T>(path: string): Promise<T> {
   return JSON.parse(await readFile(join(root, path), 'utf8')) as T;
+}
+
+/** The SDK's picks that the project takes a patch behind, which the SDK's own check skips. */
+async function heldBack(): Promise<string[]> {
+  const manifest = await json<{ expo?: { install?: { exclude?: string[] } } }>('package.json');
+  return manifest.expo?.install?.exclude ?? [];
 }
 
 // Gradle cannot run here; the autolinking commands that the Android build runs do, offline.
@@ -41,10 +48,11 @@ describe('the native modules an Android build links', () => {
     );
   });
 
-  it('are each a version the SDK ships', async () => {
+  it('are each a version the SDK ships, or a patch behind where the registry lacks its pick', async () => {
     const sdk = await json<Record<string, string>>('node_modules/expo/bundledNativeModules.json');
     const { packages } = await json<{ packages: LockedPackages }>('package-lock.json');
-    expect(versionFaults(linked, sdk, packages)).toEqual([]);
+    expect(versionFaults(linked, sdk, packages, await heldBack())).toEqual([]);
+    expect(heldBackFaults(await heldBack(), sdk, packages)).toEqual([]);
   });
 
   it('are each installed once', async () => {
@@ -127,6 +135,40 @@ describe('the native-module rules, on small installs', () => {
     ],
   ])('%s', (_, linked, faults) => {
     expect(versionFaults(linked, SDK, LOCK)).toEqual(faults);
+  });
+
+  it.each([
+    ['a patch behind the pick', '57.0.3', [], []],
+    ['two patches behind', '57.0.2', [], []],
+    ['at the pick', '57.0.4', ["expo-font 57.0.4 is the SDK's own ~57.0.4: it needs no holding back"], []],
+    [
+      'on the minor line before',
+      '56.9.9',
+      ["expo-font 56.9.9 is held back from the SDK's ~57.0.4 by more than a patch"],
+      ['expo-font 56.9.9 is linked, the SDK ships ~57.0.4'],
+    ],
+    [
+      'ahead of the line',
+      '57.1.0',
+      ["expo-font 57.1.0 is held back from the SDK's ~57.0.4 by more than a patch"],
+      ['expo-font 57.1.0 is linked, the SDK ships ~57.0.4'],
+    ],
+  ])('a module held back, %s', (_, version, holdFaults, linkFaults) => {
+    const lock: LockedPackages = { 'node_modules/expo-font': { version } };
+    expect(heldBackFaults(['expo-font'], SDK, lock)).toEqual(holdFaults);
+    expect(versionFaults([module('expo-font', version)], SDK, lock, ['expo-font'])).toEqual(linkFaults);
+  });
+
+  it('holds a module a patch behind to its pick unless it is held back', () => {
+    expect(versionFaults([module('expo-font', '57.0.3')], SDK, LOCK)).toEqual([
+      'expo-font 57.0.3 is linked, the SDK ships ~57.0.4',
+    ]);
+  });
+
+  it('names a held-back package that the SDK does not list', () => {
+    expect(heldBackFaults(['expo-extra'], SDK, LOCK)).toEqual([
+      'expo-extra is held back, but the SDK lists no such package',
+    ]);
   });
 
   it('finds a module that npm installed twice, nested copies included', () => {

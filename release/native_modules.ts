@@ -113,21 +113,58 @@ function broughtBy(module: LinkedModule, shipped: readonly LinkedModule[], lock:
 }
 
 /**
- * Each linked module that the SDK does not ship: one outside its range in `bundledNativeModules.json`,
- * or one not listed there that neither the SDK nor a module it ships depends on at that version.
+ * Whether `version` is on the minor line of the SDK's `range` but below it: a pick of the SDK's that
+ * the registry does not serve yet, taken at the release before it.
+ */
+export function isPatchBehind(version: string, range: string): boolean {
+  const pick = semver.minVersion(range);
+  return (
+    pick !== null &&
+    semver.major(version) === pick.major &&
+    semver.minor(version) === pick.minor &&
+    semver.lt(version, pick)
+  );
+}
+
+/**
+ * Each package of `heldBack` (the project's `expo.install.exclude`, which the SDK's own check skips)
+ * that is no longer held back by a patch alone: one ahead of the SDK's pick, more than a patch behind
+ * it, or at the pick itself, where it needs no exception.
+ */
+export function heldBackFaults(heldBack: readonly string[], sdk: SdkRanges, lock: LockedPackages): string[] {
+  return heldBack.flatMap((name) => {
+    const range = sdk[name];
+    const version = lock[`node_modules/${name}`]?.version;
+    if (range === undefined || version === undefined)
+      return [`${name} is held back, but the SDK lists no such package`];
+    if (semver.satisfies(version, range))
+      return [`${name} ${version} is the SDK's own ${range}: it needs no holding back`];
+    return isPatchBehind(version, range)
+      ? []
+      : [`${name} ${version} is held back from the SDK's ${range} by more than a patch`];
+  });
+}
+
+/**
+ * Each linked module that the SDK does not ship: one outside its range in `bundledNativeModules.json`
+ * (a module of `heldBack` may be a patch behind it), or one not listed there that neither the SDK nor
+ * a module it ships depends on at that version.
  */
 export function versionFaults(
   linked: readonly LinkedModule[],
   sdk: SdkRanges,
   lock: LockedPackages,
+  heldBack: readonly string[] = [],
 ): string[] {
   const faults: string[] = [];
   const shipped: LinkedModule[] = [];
   let unlisted: LinkedModule[] = [];
+  const accepts = (module: LinkedModule, range: string) =>
+    semver.satisfies(module.version, range) ||
+    (heldBack.includes(module.name) && isPatchBehind(module.version, range));
   for (const module of linked) {
     const range = sdk[module.name];
-    if (module.name === SDK_PACKAGE || (range !== undefined && semver.satisfies(module.version, range)))
-      shipped.push(module);
+    if (module.name === SDK_PACKAGE || (range !== undefined && accepts(module, range))) shipped.push(module);
     else if (range !== undefined)
       faults.push(`${module.name} ${module.version} is linked, the SDK ships ${range}`);
     else unlisted.push(module);

@@ -55,7 +55,9 @@ export async function registerStaticRoutes(app: ShopApp, staticDir: string | und
       wildcard: true,
       dotfiles: 'ignore',
       cacheControl: false,
-      setHeaders: (response, file) => response.setHeader('cache-control', cacheControlFor(file)),
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', cacheControlFor(file));
+      },
     });
   }
 

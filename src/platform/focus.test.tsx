@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { AccessibilityInfo, Pressable, Text } from 'react-native';
+import { AccessibilityInfo, Pressable, Text, type TextInstance } from 'react-native';
 
 import { focusIsLost, moveFocusTo } from './focus';
 
@@ -9,7 +9,7 @@ describe('the focus helper on Android', () => {
   beforeEach(() => jest.clearAllMocks());
 
   it("sends the screen reader's focus to the control itself", () => {
-    const control = createRef<Text>();
+    const control = createRef<TextInstance>();
     render(
       <Pressable accessibilityRole="button">
         <Text ref={control}>Browse menu</Text>

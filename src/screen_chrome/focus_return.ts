@@ -1,5 +1,5 @@
 import { type RefObject, useCallback, useEffect, useRef } from 'react';
-import type { View } from 'react-native';
+import type { ViewInstance } from 'react-native';
 
 import { focusIsLost, moveFocusTo } from '../platform/focus';
 
@@ -9,9 +9,9 @@ import { focusIsLost, moveFocusTo } from '../platform/focus';
  * the control last pressed unless something else holds it. A busy time that no press began (a
  * poll's, say) moves no focus.
  */
-export function useFocusReturn(busy: boolean): (pressed: RefObject<View | null>) => void {
+export function useFocusReturn(busy: boolean): (pressed: RefObject<ViewInstance | null>) => void {
   const wasBusy = useRef(busy);
-  const pressedRef = useRef<View | null>(null);
+  const pressedRef = useRef<ViewInstance | null>(null);
   useEffect(() => {
     if (wasBusy.current && !busy) {
       if (focusIsLost()) moveFocusTo(pressedRef.current);
@@ -19,7 +19,7 @@ export function useFocusReturn(busy: boolean): (pressed: RefObject<View | null>)
     }
     wasBusy.current = busy;
   }, [busy]);
-  return useCallback((pressed: RefObject<View | null>) => {
+  return useCallback((pressed: RefObject<ViewInstance | null>) => {
     pressedRef.current = pressed.current;
   }, []);
 }

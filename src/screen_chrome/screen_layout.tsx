@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { type ReactNode, useEffect, useRef } from 'react';
-import type { Text } from 'react-native';
+import type { TextInstance } from 'react-native';
 
 import { moveFocusTo } from '../platform/focus';
 
@@ -13,7 +13,7 @@ import { ScreenTitleContext } from './screen_title';
  */
 export function ScreenLayout({ children }: { children: ReactNode }) {
   const navigation = useNavigation();
-  const title = useRef<Text | null>(null);
+  const title = useRef<TextInstance | null>(null);
 
   useEffect(() => {
     let shownBefore = false;

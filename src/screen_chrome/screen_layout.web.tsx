@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { type ReactNode, useEffect, useRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewInstance } from 'react-native';
 
 import { controlsIn } from '../platform/focus.web';
 
@@ -36,7 +36,7 @@ function titleOf(screen: HTMLElement, content: HTMLElement): HTMLElement | null 
  */
 export function ScreenLayout({ children }: { children: ReactNode }) {
   const navigation = useNavigation();
-  const content = useRef<View>(null);
+  const content = useRef<ViewInstance>(null);
 
   useEffect(() => {
     let left: HTMLElement | null = null;

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
-import { Platform, type View } from 'react-native';
+import { Platform } from 'react-native';
 import { Path } from 'react-native-svg';
 
 import { moveFocusTo } from '../platform/focus';
@@ -8,6 +8,7 @@ import { renderScreen } from '../testing/render_screen';
 import { screenReaderFocusMoves } from '../testing/screen_reader_focus';
 
 import { IconAction } from './icon_action';
+import type { PaperView, PaperViewRef } from './paper_ref';
 
 // React Native's Android code paths: Paper's tooltips show on long press rather than on hover.
 describe('IconAction on Android', () => {
@@ -50,7 +51,7 @@ describe('IconAction on Android', () => {
   });
 
   it('hands out the button itself, so the screen reader can be sent to it', async () => {
-    const buttonRef = createRef<View>();
+    const buttonRef = createRef<PaperView>() as PaperViewRef;
     renderScreen(<IconAction icon="plus" tooltip="Add one Taco" onPress={jest.fn()} buttonRef={buttonRef} />);
     await screen.findByRole('button', { name: 'Add one Taco' });
     moveFocusTo(buttonRef.current);

@@ -3,6 +3,7 @@ import type { View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import type { IconActionProps } from './icon_action_props';
+import type { PaperView } from './paper_ref';
 
 /**
  * An icon button named by its tooltip. Paper's tooltip would wrap the button in a second, unnamed
@@ -11,7 +12,7 @@ import type { IconActionProps } from './icon_action_props';
 export function IconAction({ tooltip, buttonRef, ...button }: IconActionProps) {
   const attach = useCallback(
     (node: View | null) => {
-      if (buttonRef) buttonRef.current = node;
+      if (buttonRef) buttonRef.current = node as PaperView;
       (node as unknown as HTMLElement | null)?.setAttribute('title', tooltip);
     },
     [buttonRef, tooltip],

@@ -1,5 +1,4 @@
-import type { RefObject } from 'react';
-import type { View } from 'react-native';
+import type { PaperViewRef } from './paper_ref';
 
 export interface IconActionProps {
   /** A MaterialCommunityIcons name. */
@@ -13,5 +12,5 @@ export interface IconActionProps {
   iconColor?: string;
   testID?: string;
   /** The button itself, e.g. to give it focus. */
-  buttonRef?: RefObject<View | null>;
+  buttonRef?: PaperViewRef;
 }

@@ -1,9 +1,7 @@
-import type { RefObject } from 'react';
-import type { View } from 'react-native';
-
 import { appTheme } from '../theme';
 
 import { IconAction } from './icon_action';
+import type { PaperViewRef } from './paper_ref';
 
 export interface QuantityButtonProps {
   /** Adds one (a filled plus) or removes one (a tonal minus). */
@@ -13,7 +11,7 @@ export interface QuantityButtonProps {
   disabled?: boolean;
   onPress(): void;
   /** The button itself, e.g. to give it focus. */
-  buttonRef?: RefObject<View | null>;
+  buttonRef?: PaperViewRef;
 }
 
 /** One more or one less of an item. Paper draws unselected icon buttons as toggles; these are plain actions. */

@@ -1,4 +1,4 @@
-import { memo, type RefObject, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 
@@ -6,6 +6,7 @@ import { dollars, type Taco } from '../models/taco';
 import { moveFocusTo } from '../platform/focus';
 import { appTheme, BRAND_COLOR, CARD_BACKGROUND } from '../theme';
 
+import type { PaperView, PaperViewRef } from './paper_ref';
 import { QuantityButton } from './quantity_button';
 
 const PICTURE_SIZE = 64;
@@ -27,8 +28,8 @@ type FocusAfterPress = 'add' | 'add-one' | null;
 export const TacoCard = memo(function TacoCard({ taco, quantity, onAdd, onRemove }: TacoCardProps) {
   // The pressables themselves, where a screen reader's focus can go. Paper types the add button's ref as
   // always set; it is only read once the button is mounted.
-  const addButton = useRef<View>(null) as RefObject<View>;
-  const addOneButton = useRef<View>(null);
+  const addButton = useRef<PaperView>(null) as PaperViewRef;
+  const addOneButton = useRef<PaperView>(null) as PaperViewRef;
   // Set by a press that replaces the pressed control, so focus follows to the one in its place
   // rather than falling to the page's start; a change made elsewhere moves no focus.
   const focusAfterPress = useRef<FocusAfterPress>(null);

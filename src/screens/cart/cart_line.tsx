@@ -1,11 +1,12 @@
 import { memo, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewInstance } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import type { Cart } from '../../models/cart';
 import { dollars, type Taco } from '../../models/taco';
 import { subscribeTo } from '../../platform/use_notifier';
 import { CARD_BACKGROUND, appTheme } from '../../theme';
+import type { PaperView, PaperViewRef } from '../../widgets/paper_ref';
 import { QuantityButton } from '../../widgets/quantity_button';
 
 export interface CartLineProps {
@@ -14,7 +15,7 @@ export interface CartLineProps {
   disabled: boolean;
   onChange(taco: Taco, delta: 1 | -1): void;
   /** Told of the line's "Remove one" button, or of null once it is gone. */
-  onRemoveButton(taco: Taco, button: View | null): void;
+  onRemoveButton(taco: Taco, button: ViewInstance | null): void;
 }
 
 /** One item of the cart with its quantity controls; follows its own quantity alone. */
@@ -29,7 +30,7 @@ export const CartLine = memo(function CartLine({
     useMemo(() => subscribeTo(cart), [cart]),
     () => cart.quantity(taco),
   );
-  const removeButton = useRef<View>(null);
+  const removeButton = useRef<PaperView>(null) as PaperViewRef;
   useEffect(() => {
     onRemoveButton(taco, removeButton.current);
     return () => onRemoveButton(taco, null);

@@ -1,5 +1,13 @@
-import { memo, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, type ListRenderItem, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  type ListRenderItem,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ViewInstance,
+} from 'react-native';
 import { Button, Card, HelperText, Icon, List, Text, TextInput } from 'react-native-paper';
 
 import type { JsonObject } from '../../models/json';
@@ -16,6 +24,7 @@ import { type ScreenProps, useScreenState } from '../../screen_chrome/use_screen
 import { UNREADABLE_CHECKOUT_TEXT } from '../../services/stripe_checkout';
 import { useAppSession } from '../../session/session_provider';
 import { appTheme, CARD_BACKGROUND } from '../../theme';
+import type { PaperView, PaperViewRef } from '../../widgets/paper_ref';
 
 import { CartLine } from './cart_line';
 import { type CartScreenPorts, CartScreenState, type ShopLine } from './cart_screen_state';
@@ -68,7 +77,7 @@ export function CartScreen(ports: CartScreenProps) {
 function EmptyCart({ state, takesFocus }: { state: CartScreenState; takesFocus: boolean }) {
   // The remove button that emptied the cart is gone; focus goes on rather than back to the page's start.
   // Paper types the ref as always set; it is only read once the button is mounted.
-  const browseMenu = useRef<View>(null) as RefObject<View>;
+  const browseMenu = useRef<PaperView>(null) as PaperViewRef;
   useEffect(() => {
     if (takesFocus) moveFocusTo(browseMenu.current);
   }, [takesFocus]);
@@ -110,9 +119,9 @@ function EmptyCart({ state, takesFocus }: { state: CartScreenState; takesFocus: 
  * not fall to the page's start.
  */
 function useFocusAfterRemovedLine(cart: CartScreenState['cart']) {
-  const removeButtons = useRef(new Map<string, View>());
+  const removeButtons = useRef(new Map<string, ViewInstance>());
   const removedAt = useRef<number | null>(null);
-  const onRemoveButton = useCallback((taco: Taco, button: View | null) => {
+  const onRemoveButton = useCallback((taco: Taco, button: ViewInstance | null) => {
     if (button === null) removeButtons.current.delete(taco.id);
     else removeButtons.current.set(taco.id, button);
   }, []);
@@ -170,7 +179,7 @@ function FilledCart({ state }: { state: CartScreenState }) {
           <View style={styles.headerBlock}>
             <SavedCheckoutCard state={state} />
           </View>
-        ) : null
+        ) : undefined
       }
       ListFooterComponent={<OrderForm state={state} />}
       keyboardShouldPersistTaps="handled"
@@ -182,8 +191,8 @@ function FilledCart({ state }: { state: CartScreenState }) {
 function OrderForm({ state }: { state: CartScreenState }) {
   const { sending } = state;
   // A control disabled by what it starts drops the keyboard focus; it gets it back once that ends.
-  const refresh = useRef<View>(null) as RefObject<View>;
-  const testOrder = useRef<View>(null) as RefObject<View>;
+  const refresh = useRef<PaperView>(null) as PaperViewRef;
+  const testOrder = useRef<PaperView>(null) as PaperViewRef;
   const refreshPressed = useFocusReturn(!state.refreshEnabled);
   const testOrderPressed = useFocusReturn(sending);
   return (

@@ -1,4 +1,4 @@
-import { type RefObject, useRef } from 'react';
+import { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, List, Text } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import { useScreenHeader } from '../../screen_chrome/screen_header';
 import { type ScreenProps, useScreenState } from '../../screen_chrome/use_screen_state';
 import { useAppSession } from '../../session/session_provider';
 import { appTheme } from '../../theme';
+import type { PaperView, PaperViewRef } from '../../widgets/paper_ref';
 import { ProgressSlot } from '../../widgets/progress_slot';
 
 import { type PaymentScreenPorts, PaymentScreenState } from './payment_screen_state';
@@ -49,9 +50,9 @@ export function PaymentScreen({ customerName, config, ...ports }: PaymentScreenP
   );
   useScreenHeader({ title: 'Payment', backRefused: state.busy });
   // Paper types its button refs without null, which a ref holds until the button mounts.
-  const continueRef = useRef<View>(null) as RefObject<View>;
-  const cancelRef = useRef<View>(null) as RefObject<View>;
-  const removeRef = useRef<View>(null) as RefObject<View>;
+  const continueRef = useRef<PaperView>(null) as PaperViewRef;
+  const cancelRef = useRef<PaperView>(null) as PaperViewRef;
+  const removeRef = useRef<PaperView>(null) as PaperViewRef;
   // The button last pressed gets the focus back once its action has ended.
   const pressed = useFocusReturn(state.busy);
   const press = (button: typeof continueRef, action: () => Promise<void>) => {
