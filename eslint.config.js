@@ -78,10 +78,22 @@ const DEVICE_PACKAGES = {
     "Only the views, the app session's provider and the platform reach React, React Native and the device; models, services, the route table, the app session and the state classes go through the platform's ports.",
 };
 
-// The shop server's rooms, from the bottom: the settings; the store; the HTTP plumbing; the order
-// rules; payments; then the routes and the tools, which app.ts and main.ts put together.
+// The shop server's rooms, from the bottom: the settings; the store's domain (its types, refusals
+// and units of work); the HTTP plumbing; the order rules; payments; then the routes and the tools,
+// which app.ts and main.ts put together. Each room that uses the store declares the repositories
+// it needs (`*_repository.ts`); the store's engines implement them, so the engines and `openStore`
+// stand above those rooms' repositories, and are reached through `openStore` alone.
 const serverRooms = (...names) => names.map((name) => `./server/${name}`);
 const SERVER_TOP = serverRooms('staff', 'app.ts', 'main.ts');
+const STORE_DOMAIN = './server/store/!(shop_store|open_store).ts';
+const STORE_ENGINES = serverRooms('store/sqlite', 'store/shop_store.ts', 'store/open_store.ts');
+const REPOSITORIES = {
+  orders: ['./order_repository.ts', './menu_repository.ts', './shop_repository.ts'],
+  payments: ['./checkout_repository.ts', './sandbox_repository.ts'],
+  staff: ['./staff_repository.ts'],
+};
+const TAKES_ONLY_REPOSITORIES =
+  'The store implements the repositories its users declare, and takes nothing else of them.';
 const SERVER_ZONES = [
   {
     target: './server/settings',
@@ -89,9 +101,25 @@ const SERVER_ZONES = [
     message: 'The settings take nothing of the server: every room reads its own from them.',
   },
   {
-    target: './server/store',
-    from: [...serverRooms('http', 'orders', 'payments', 'routes', 'tools'), ...SERVER_TOP],
+    target: STORE_DOMAIN,
+    from: [...serverRooms('http', 'orders', 'payments', 'routes', 'tools'), ...SERVER_TOP, ...STORE_ENGINES],
+    message: "The store's domain takes nothing of the rooms above it, nor of the engines.",
+  },
+  {
+    target: STORE_ENGINES,
+    from: [...serverRooms('http', 'routes', 'tools', 'app.ts', 'main.ts')],
     message: 'The store takes nothing of the rooms above it.',
+  },
+  ...Object.entries(REPOSITORIES).map(([room, repositories]) => ({
+    target: STORE_ENGINES,
+    from: `./server/${room}`,
+    except: repositories,
+    message: TAKES_ONLY_REPOSITORIES,
+  })),
+  {
+    target: ['./server/!(store)/**', './server/*.ts', STORE_DOMAIN],
+    from: './server/store/sqlite',
+    message: 'A store engine is reached through openStore (server/store/open_store.ts) alone.',
   },
   {
     target: './server/http',
@@ -184,6 +212,25 @@ module.exports = defineConfig([
       'import/no-restricted-paths': [
         'error',
         { basePath: __dirname, zones: [...APP_ZONES, ...SERVER_ZONES] },
+      ],
+    },
+  },
+  {
+    // SQLite's driver, its connection and its SQL stay in the SQLite engine; tests that must poke
+    // the file itself go through server/test_support/sqlite_file.ts.
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
+    ignores: ['server/store/sqlite/**', 'server/test_support/sqlite_file.ts', '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'better-sqlite3',
+              message: 'Only the SQLite engine (server/store/sqlite/) talks to SQLite.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -165,7 +165,7 @@ describe('cart screen', () => {
       expect(await button(page, 'Refresh shop status').isDisabled()).toBe(true);
       // No way back while the order may be on its way.
       await backToMenu(page).waitFor({ state: 'hidden' });
-      fixture.shop.admin('close');
+      await fixture.shop.admin('close');
       letThrough();
 
       await text(page, SHOP_CLOSED).waitFor();
@@ -185,7 +185,7 @@ describe('cart screen', () => {
       expect(database().orders).toHaveLength(ordersBefore);
     } finally {
       letThrough();
-      fixture.shop.admin('open');
+      await fixture.shop.admin('open');
     }
 
     await button(page, 'Refresh shop status').click();

@@ -130,12 +130,12 @@ function savedRecord(name: string, item: MenuRow): string {
 }
 
 describe('card payment', () => {
-  afterEach(() => {
-    fixture.shop.admin('test-orders', 'on');
+  afterEach(async () => {
+    await fixture.shop.admin('test-orders', 'on');
   });
 
   it('pays by card with test orders switched off, making exactly one order for the checkout', async () => {
-    fixture.shop.admin('test-orders', 'off');
+    await fixture.shop.admin('test-orders', 'off');
     const [first, second] = await twoMenuItems(fixture.shop);
     const page = await fixture.openApp();
     await openCartWith(page, first, second, 2);

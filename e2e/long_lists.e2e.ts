@@ -34,7 +34,7 @@ describe('long lists', () => {
   });
 
   it('draws at most three screens of 1,000 saved orders before any scrolling', async () => {
-    const ids = fixture.shop.recordOrders(1000);
+    const ids = await fixture.shop.recordOrders(1000);
     const page = await fixture.openApp(
       { [ORDER_IDS_KEY]: JSON.stringify(ids) },
       { initScripts: [installProbe] },

@@ -219,14 +219,14 @@ describe('menu screen', () => {
     }
 
     // The menu is there whether or not the shop takes orders.
-    fixture.shop.admin('close');
+    await fixture.shop.admin('close');
     try {
       await button(page, 'Refresh menu').click();
       await text(page, MENU_ERROR).waitFor({ state: 'detached' });
       await page.getByTestId(`taco-card-${item.id}`).getByText(item.name, { exact: true }).waitFor();
       await expectCart(page, 1, dollars(item.price_cents));
     } finally {
-      fixture.shop.admin('open');
+      await fixture.shop.admin('open');
     }
   });
 

@@ -55,7 +55,7 @@ describe('orders screen', () => {
     await saveScreenshot(page, 'orders-preparing');
     await expectAccessible(page, [PREPARING_CONTRAST]);
 
-    fixture.shop.admin('complete', id);
+    await fixture.shop.admin('complete', id);
     await page.getByRole('button', { name: 'Refresh orders', exact: true }).click();
 
     await text(page, 'Completed').waitFor();
@@ -70,7 +70,7 @@ describe('orders screen', () => {
     ['de-DE', 'Wed, Mar 5 21:07'],
     ['en-US', 'Wed, Mar 5 9:07 PM'],
   ])('shows the time placed by the 24-hour clock of a browser set to %s', async (locale, placed) => {
-    const [id] = fixture.shop.recordOrders(1, '2025-03-05T21:07:00Z');
+    const [id] = await fixture.shop.recordOrders(1, '2025-03-05T21:07:00Z');
     const page = await fixture.openApp(
       { [ORDER_IDS_KEY]: JSON.stringify([id]) },
       { locale, timezoneId: 'UTC' },

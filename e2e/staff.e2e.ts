@@ -169,8 +169,8 @@ describe('order board', () => {
     const markup = '<img src=x onerror=alert(1)>';
     const turned = 'Gus\u202Egnp.exe\u2066';
     const dialogs: string[] = [];
-    const markupId = fixture.shop.recordOrderNamed(markup);
-    const turnedId = fixture.shop.recordOrderNamed(turned);
+    const markupId = await fixture.shop.recordOrderNamed(markup);
+    const turnedId = await fixture.shop.recordOrderNamed(turned);
     const board = await signedInBoard();
     board.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
@@ -181,24 +181,27 @@ describe('order board', () => {
     await ticket(board, turnedId).getByText('Gus\\u202egnp.exe\\u2066', { exact: true }).waitFor();
     expect(await board.locator('#open-list img').count()).toBe(0);
     expect(dialogs).toEqual([]);
-    fixture.shop.admin('complete', markupId);
-    fixture.shop.admin('complete', turnedId);
+    await fixture.shop.admin('complete', markupId);
+    await fixture.shop.admin('complete', turnedId);
   });
 
   it("marks an order's age by the server's clock when the tablet's is an hour fast", async () => {
-    const id = fixture.shop.recordOrderNamed('Juno', new Date(Date.now() - 12.5 * 60_000).toISOString());
+    const id = await fixture.shop.recordOrderNamed(
+      'Juno',
+      new Date(Date.now() - 12.5 * 60_000).toISOString(),
+    );
     const board = await signedInBoard({
       prepare: (context) => context.clock.install({ time: Date.now() + 60 * 60_000 }),
     });
     const age = ticket(board, id).locator('.ticket-age');
     await age.waitFor();
     expect(await age.textContent()).toBe('Waiting long 12 min ago');
-    fixture.shop.admin('complete', id);
+    await fixture.shop.admin('complete', id);
   });
 
   it('keeps the board accessible and laid out on a tablet and on a phone', async () => {
-    fixture.shop.recordOrderNamed('Hana', new Date(Date.now() - 12 * 60_000).toISOString());
-    fixture.shop.recordOrderNamed('Ivo', new Date(Date.now() - 25 * 60_000).toISOString());
+    await fixture.shop.recordOrderNamed('Hana', new Date(Date.now() - 12 * 60_000).toISOString());
+    await fixture.shop.recordOrderNamed('Ivo', new Date(Date.now() - 25 * 60_000).toISOString());
     const tablet = await signedInBoard();
     // The keyboard reaches every control in reading order, the oldest order's first.
     const oldest = (await tablet.locator('#open-list h3').first().textContent())?.split(' ')[0];

@@ -37,7 +37,7 @@ describe('menu', () => {
   });
 
   it('answers hidden items as not visible', async () => {
-    server.store.setItemVisible(1, false);
+    await server.store.menu.setVisible(1, false);
     const { body } = await get(server.origin, '/taco/menu');
     expect((body as { id: number; is_visible: boolean }[]).find((row) => row.id === 1)?.is_visible).toBe(
       false,
@@ -48,7 +48,7 @@ describe('menu', () => {
 describe('shop and payment configuration', () => {
   it('tells whether the shop is open', async () => {
     expect((await get(server.origin, '/taco/shop')).body).toEqual({ id: 1, is_open: true });
-    server.store.setOpen(false);
+    await server.store.shop.setOpen(false);
     expect((await get(server.origin, '/taco/shop')).body).toEqual({ id: 1, is_open: false });
   });
 
@@ -58,14 +58,14 @@ describe('shop and payment configuration', () => {
       testOrdersAllowed: true,
       merchantName: 'Taco Shop',
     });
-    server.store.setTestOrdersAllowed(false);
+    await server.store.shop.setTestOrdersAllowed(false);
     expect((await get(server.origin, '/taco/payments/config')).body).toMatchObject({
       testOrdersAllowed: false,
     });
   });
 
   it('refuses the live configuration when no live card processor is set up', async () => {
-    server.store.setMode('live');
+    await server.store.shop.setMode('live');
     const { status, body } = await get(server.origin, '/taco/payments/config');
     expect(status).toBe(503);
     expect(body).toEqual({ error: 'Live card payments are not set up on this server.' });
@@ -92,7 +92,7 @@ describe('test orders', () => {
         ],
       },
     ]);
-    expect(server.store.ordersByIds([id])[0]?.totalCents).toBe(2 * 450 + 275);
+    expect((await server.store.orders.byIds([id]))[0]?.totalCents).toBe(2 * 450 + 275);
   });
 
   it.each([
@@ -119,7 +119,7 @@ describe('test orders', () => {
     ];
     const placed = await post(server.origin, '/taco/order', { ...order(lines), total_cents: 1 });
     expect(placed.status).toBe(201);
-    const [stored] = server.store.ordersByIds([(placed.body as { id: number }).id]);
+    const [stored] = await server.store.orders.byIds([(placed.body as { id: number }).id]);
     expect(stored?.lines.map((priced) => priced.unitPriceCents)).toEqual([450, 275]);
     expect(stored?.totalCents).toBe(1175);
   });
@@ -127,7 +127,7 @@ describe('test orders', () => {
   it('accepts the smallest and the largest quantity', async () => {
     const placed = await post(server.origin, '/taco/order', order([line('1', 1), line('2', 999)]));
     expect(placed.status).toBe(201);
-    expect(server.store.ordersByIds([(placed.body as { id: number }).id])[0]?.totalCents).toBe(
+    expect((await server.store.orders.byIds([(placed.body as { id: number }).id]))[0]?.totalCents).toBe(
       450 + 999 * 425,
     );
   });
@@ -266,7 +266,7 @@ describe('test orders', () => {
   ])('refuses %s', async (_case, body, status, error) => {
     const reply = await post(server.origin, '/taco/order', body);
     expect(reply).toMatchObject({ status, body: { error } });
-    expect(server.store.recentOrders(10, false)).toEqual([]);
+    expect(await server.store.orders.recent(10, false)).toEqual([]);
   });
 
   it.each([
@@ -309,21 +309,21 @@ describe('test orders', () => {
   });
 
   it.each([
-    ['the shop is closed', () => server.store.setOpen(false), 409, 'The shop is closed right now.'],
+    ['the shop is closed', () => server.store.shop.setOpen(false), 409, 'The shop is closed right now.'],
     [
       'test orders are off',
-      () => server.store.setTestOrdersAllowed(false),
+      () => server.store.shop.setTestOrdersAllowed(false),
       403,
       'Test orders are turned off. Please pay by card.',
     ],
     [
       'the shop is in live mode',
-      () => server.store.setMode('live'),
+      () => server.store.shop.setMode('live'),
       403,
       'Test orders are turned off. Please pay by card.',
     ],
   ])('refuses an order while %s', async (_case, arrange, status, error) => {
-    arrange();
+    await arrange();
     const reply = await post(server.origin, '/taco/order', order([line('1', 1)]));
     expect(reply).toMatchObject({ status, body: { error } });
   });
@@ -360,7 +360,7 @@ describe('order history', () => {
         ((await post(server.origin, '/taco/order', order([line('2', 1)], name))).body as { id: number }).id,
       );
     }
-    server.store.setComplete(ids[0] as number, true);
+    await server.store.orders.setComplete(ids[0] as number, true, new Date().toISOString());
     const query = encodeURIComponent([...ids, 999, 'x', ''].join(','));
     const { status, body } = await get(server.origin, `/taco/my_orders?ids=${query}`);
     expect(status).toBe(200);

@@ -9,30 +9,34 @@ import { requireRefusals, VALIDATOR_SETTINGS } from './http/request_schema';
 import { DEFAULT_LIMITS, ServerLimits } from './http/server_limits';
 import { registerWebHeaders } from './http/web_headers';
 import { registerWriteRateLimit } from './http/write_rate_limit';
-import { CheckoutStore } from './payments/checkout_store';
 import { CheckoutService, PaymentCallTimes, PaymentProcessors } from './payments/checkouts';
 import { StripeSettings } from './payments/processor_settings';
-import { SandboxProcessor, settleSandboxPaymentsEverySecond } from './payments/sandbox';
+import { SandboxProcessor } from './payments/sandbox';
+import { settleDueSandboxPayments, settleSandboxPaymentsEverySecond } from './payments/sandbox_settling';
 import { StripeApiAddress, stripeModes } from './payments/stripe_processor';
 import { registerStripeWebhooks, STRIPE_WEBHOOK_PREFIX } from './payments/stripe_webhooks';
 import { registerHealthRoutes } from './routes/health_routes';
 import { registerOrderRoutes } from './routes/order_routes';
 import { registerPaymentRoutes } from './routes/payment_routes';
+import { refusalOf } from './routes/refusal_replies';
 import { registerSandboxRoutes } from './routes/sandbox_routes';
 import { registerShopRoutes } from './routes/shop_routes';
 import { registerStaticRoutes } from './routes/static_routes';
 import { processorNames, registerStaffPage } from './staff/staff_app';
 import { StaffSettings, staffSettings } from './staff/staff_settings';
-import { DEFAULT_DATABASE_PATH, openShopDatabase } from './store/database';
-import { ShopStore } from './store/shop_store';
+import { openStore } from './store/open_store';
+import { ShopRepositories, ShopStore } from './store/shop_store';
 
 const BODY_LIMIT_BYTES = 64 * 1024;
 // How often the request time-out is checked, so it ends a slow request within a second of its due.
 const TIME_OUT_CHECK_MS = 1000;
 
 export interface ServerOptions {
-  /** SQLite file; created with the seed menu when missing. */
-  readonly databasePath?: string;
+  /**
+   * The database: a SQLite file's path or a `sqlite:` URL (see `openStore`); created with the
+   * seed menu when missing.
+   */
+  readonly database?: string;
   /** A web build to serve at /, with index.html for unknown paths outside the API. */
   readonly staticDir?: string;
   /** Origins besides the server's own that browsers may call the API from (exact match). */
@@ -66,7 +70,7 @@ export interface ServerOptions {
 export interface ShopServer {
   readonly app: FastifyInstance;
   readonly store: ShopStore;
-  readonly checkouts: CheckoutService;
+  readonly checkouts: CheckoutService<ShopRepositories>;
   /** From now on readiness answers 503, while every other call is still served; closing does it too. */
   markShuttingDown(): void;
 }
@@ -74,13 +78,12 @@ export interface ShopServer {
 /** Builds the shop server on its database; the database closes with the server. */
 export async function createServer(options: ServerOptions = {}): Promise<ShopServer> {
   const now = options.now ?? (() => new Date());
-  const db = openShopDatabase(options.databasePath ?? DEFAULT_DATABASE_PATH);
-  const store = new ShopStore(db);
+  const store = await openStore(options.database);
   const stripe = stripeModes(options.stripe ?? {}, options.stripeApi);
   const stripeProcessors = Object.fromEntries(stripe.map(({ processor }) => [processor.mode, processor]));
   const processors: PaymentProcessors = { ...stripeProcessors, ...options.processors };
   const sandbox =
-    processors.test === undefined ? new SandboxProcessor(db, now, options.sandboxSettleMs) : null;
+    processors.test === undefined ? new SandboxProcessor(store, now, options.sandboxSettleMs) : null;
 
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const app = Fastify({
@@ -105,7 +108,6 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
   app.server.maxConnections = limits.maxConnections;
   const checkouts = new CheckoutService(
     store,
-    new CheckoutStore(db),
     { test: sandbox ?? undefined, ...processors },
     { now, log: app.log, callTimes: options.paymentCallTimes },
   );
@@ -113,7 +115,7 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
   app.addHook('preClose', async () => {
     shuttingDown = true;
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => store.close());
   requireRefusals(app);
   // JSON only: a cross-site form or text/plain post cannot place an order.
   app.removeContentTypeParser('text/plain');
@@ -124,7 +126,7 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
     origin: (origin, callback) => callback(null, origin !== undefined && allowedOrigins.has(origin)),
     methods: ['GET', 'POST'],
   });
-  registerErrorReplies(app, options.onInternalError);
+  registerErrorReplies(app, { refusalOf, onInternalError: options.onInternalError });
   await registerWriteRateLimit(app, limits.writesPerMinute, [STRIPE_WEBHOOK_PREFIX]);
   await registerWebHeaders(app);
 
@@ -136,15 +138,13 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
   if (sandbox !== null) {
     registerSandboxRoutes(app, sandbox, checkouts);
     const stopSettling = settleSandboxPaymentsEverySecond(
-      () =>
-        store.transaction(() => sandbox.settleDue().forEach((payment) => checkouts.settle(payment, 'test'))),
+      () => settleDueSandboxPayments(checkouts, sandbox),
       (error) => app.log.warn({ err: error }, 'Sandbox payments due could not be settled; trying again'),
     );
     app.addHook('onClose', async () => stopSettling());
   }
   await registerStripeWebhooks(app, stripe, checkouts, now);
   await registerStaffPage(app, {
-    db,
     store,
     now,
     settings: staffSettings(options.staff),

@@ -36,7 +36,7 @@ async function filledCart(): Promise<Cart> {
 describe('menu, shop and configuration through the app clients', () => {
   it('loads the visible menu with pictures on the server', async () => {
     const menu = await new HttpCustomerMenuApi(server.endpoint).load();
-    expect(menu.length).toBe(server.store.menu().filter((item) => item.isVisible).length);
+    expect(menu.length).toBe((await server.store.menu.items()).filter((item) => item.isVisible).length);
     expect(menu[0]).toEqual({
       id: '1',
       name: 'Al Pastor',
@@ -54,8 +54,8 @@ describe('menu, shop and configuration through the app clients', () => {
       testOrdersAllowed: true,
       live: false,
     });
-    server.store.setOpen(false);
-    server.store.setMode('live');
+    await server.store.shop.setOpen(false);
+    await server.store.shop.setMode('live');
     expect(await orderApi.isShopOpen()).toBe(false);
     await expect(orderApi.paymentConfig()).rejects.toEqual(new OrderException(FAILURE_TEXT.payments));
   });
@@ -82,7 +82,7 @@ describe('test orders through the app clients', () => {
   });
 
   it('hears a refusal as not confirmed', async () => {
-    server.store.setOpen(false);
+    await server.store.shop.setOpen(false);
     await expect(orderApi.send('Ana', (await filledCart()).toOrder())).rejects.toEqual(
       new OrderException('Order was not confirmed (server 409). Your cart has been kept.'),
     );
@@ -115,11 +115,11 @@ describe('card payments through the app checkout client and the sandbox', () => 
     const orderId = jsonTextForm(settled.orderId);
     const [order] = await orderApi.myOrders([orderId]);
     expect(order).toMatchObject({ id: orderId, name: 'Ana' });
-    expect(server.store.ordersByIds([Number(orderId)])[0]?.totalCents).toBe(2 * 450 + 275);
+    expect((await server.store.orders.byIds([Number(orderId)]))[0]?.totalCents).toBe(2 * 450 + 275);
   });
 
   it("passes the server's refusal on as the customer's message", async () => {
-    server.store.setOpen(false);
+    await server.store.shop.setOpen(false);
     await expect(checkout.request('start', record)).rejects.toEqual(
       new OrderException('The shop is closed right now.'),
     );
@@ -139,6 +139,6 @@ describe('card payments through the app checkout client and the sandbox', () => 
       .filter((id) => id !== null && id !== undefined)
       .map(jsonTextForm);
     expect(new Set(orderIds).size).toBe(1);
-    expect(server.store.recentOrders(10, false)).toHaveLength(1);
+    expect(await server.store.orders.recent(10, false)).toHaveLength(1);
   });
 });

@@ -18,7 +18,7 @@ describe('the options a start takes from its environment', () => {
       TACO_STRIPE_TEST_PUBLISHABLE_KEY: 'pk_test_51Publishable',
     });
     expect(options).toEqual({
-      databasePath: '/srv/shop.sqlite',
+      database: '/srv/shop.sqlite',
       host: '0.0.0.0',
       port: 8790,
       corsOrigins: ['http://localhost:8081'],
@@ -41,6 +41,6 @@ describe('the options a start takes from its environment', () => {
   });
 
   it('keeps the database to its default place when none is given', () => {
-    expect(optionsFromEnvironment({}).databasePath).toBeUndefined();
+    expect(optionsFromEnvironment({}).database).toBeUndefined();
   });
 });

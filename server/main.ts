@@ -63,7 +63,7 @@ export async function startServer(options: ListenOptions = {}): Promise<RunningS
 export function optionsFromEnvironment(env: Environment = process.env): ListenOptions {
   const settings = readSettings(env);
   return {
-    databasePath: settings.TACO_DB,
+    database: settings.TACO_DB,
     host: settings.HOST,
     port: settings.PORT,
     corsOrigins: settings.TACO_CORS_ORIGINS,

@@ -153,7 +153,7 @@ async function plainOrdersLoop(page: Page, metrics: PageMetrics, batches: readon
 }
 
 it('the orders screen with 10,000 saved IDs beside a plain loop of its requests in the same page', async () => {
-  const ids = fixture.shop.recordOrders(SAVED_ORDERS);
+  const ids = await fixture.shop.recordOrders(SAVED_ORDERS);
   const batches: string[] = [];
   for (let start = 0; start < ids.length; start += ORDER_BATCH)
     batches.push(ids.slice(start, start + ORDER_BATCH).join('%2C'));

@@ -4,15 +4,15 @@ import { join } from 'node:path';
 
 import { ListenOptions, RunningServer, startServer } from '../../server/main';
 import { setStaffPassword } from '../../server/staff/staff_password';
-import { StaffStore } from '../../server/staff/staff_store';
-import { openShopDatabase, ShopDatabase } from '../../server/store/database';
+import { openStore } from '../../server/store/open_store';
 import { ShopStore } from '../../server/store/shop_store';
+import { withSqliteFile } from '../../server/test_support/sqlite_file';
 import { runAdminCommand } from '../../server/tools/admin';
 
 import { SHOP_HOST, WEB_BUILD_DIR, shopPort } from './config';
 
 /** Server settings beyond the database, address and site, e.g. the staff sessions' lifetimes. */
-export type ServerSettings = Omit<ListenOptions, 'databasePath' | 'host' | 'port' | 'staticDir'>;
+export type ServerSettings = Omit<ListenOptions, 'database' | 'host' | 'port' | 'staticDir'>;
 
 export interface OrderLineRequest {
   id: string;
@@ -65,7 +65,7 @@ export class LocalShop {
     if (this.server !== null) throw new Error('The shop is already running');
     this.server = await startServer({
       ...this.options,
-      databasePath: this.databasePath,
+      database: this.databasePath,
       host: SHOP_HOST,
       port: this.port,
       staticDir: this.staticDir,
@@ -84,7 +84,8 @@ export class LocalShop {
    * own database (the administration has no command for it). Gives the new items' IDs.
    */
   addMenuItems(count: number): number[] {
-    return this.withOwnConnection((db) => {
+    this.running();
+    return withSqliteFile(this.databasePath, (db) => {
       const first = (
         db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM menu_items').get() as { next: number }
       ).next;
@@ -101,60 +102,46 @@ export class LocalShop {
   }
 
   /** Records `count` orders of one line each as the shop's own store does, in one transaction; gives their IDs. */
-  recordOrders(count: number, orderedAt = '2025-03-05T21:07:00Z'): string[] {
-    return this.withOwnConnection((db) => {
-      const store = new ShopStore(db);
-      return db.transaction(() =>
-        Array.from({ length: count }, (_, i) =>
-          String(
-            store.placeOrder(
-              `Guest ${i + 1}`,
-              [{ itemId: 1, name: 'Al Pastor', quantity: 1 + (i % 3), unitPriceCents: 350 }],
-              orderedAt,
-            ),
-          ),
-        ),
-      )();
-    });
-  }
-
-  /** Records one test order under `name` as the store does, past the checks the order call makes. */
-  recordOrderNamed(name: string, orderedAt = new Date().toISOString()): string {
-    return this.withOwnConnection((db) =>
-      String(
-        new ShopStore(db).placeOrder(
-          name,
-          [{ itemId: 1, name: 'Al Pastor', quantity: 1, unitPriceCents: 450 }],
-          orderedAt,
-        ),
-      ),
+  recordOrders(count: number, orderedAt = '2025-03-05T21:07:00Z'): Promise<string[]> {
+    return this.withOwnStore((store) =>
+      store.transaction(async ({ orders }) => {
+        const ids: string[] = [];
+        for (let i = 0; i < count; i += 1) {
+          const lines = [{ itemId: 1, name: 'Al Pastor', quantity: 1 + (i % 3), unitPriceCents: 350 }];
+          ids.push(String(await orders.place({ name: `Guest ${i + 1}`, lines, orderedAt, paidBy: null })));
+        }
+        return ids;
+      }),
     );
   }
 
-  /** Sets the staff password as `server:admin -- staff-password` does. */
-  async setStaffPassword(password: string): Promise<void> {
-    this.running();
-    const db = openShopDatabase(this.databasePath);
-    try {
-      await setStaffPassword(new StaffStore(db), password);
-    } finally {
-      db.close();
-    }
+  /** Records one test order under `name` as the store does, past the checks the order call makes. */
+  async recordOrderNamed(name: string, orderedAt = new Date().toISOString()): Promise<string> {
+    const lines = [{ itemId: 1, name: 'Al Pastor', quantity: 1, unitPriceCents: 450 }];
+    const id = await this.withOwnStore((store) =>
+      store.orders.place({ name, lines, orderedAt, paidBy: null }),
+    );
+    return String(id);
   }
 
-  /** Runs `work` on a connection of its own to this shop's database, as a second process would. */
-  private withOwnConnection<T>(work: (db: ShopDatabase) => T): T {
+  /** Sets the staff password as `server:admin -- staff-password` does. */
+  setStaffPassword(password: string): Promise<void> {
+    return this.withOwnStore((store) => setStaffPassword(store.staff, password));
+  }
+
+  /** Runs `work` on a store of its own on this shop's database, as a second process would. */
+  private async withOwnStore<T>(work: (store: ShopStore) => Promise<T>): Promise<T> {
     this.running();
-    const db = openShopDatabase(this.databasePath);
+    const store = await openStore(this.databasePath);
     try {
-      return work(db);
+      return await work(store);
     } finally {
-      db.close();
+      await store.close();
     }
   }
 
   /** What the shop's administrator would type, e.g. `admin('complete', '7')`. */
-  admin(...args: string[]): string[] {
+  admin(...args: string[]): Promise<string[]> {
     return runAdminCommand(this.running().store, args);
   }
 

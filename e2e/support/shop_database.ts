@@ -1,4 +1,4 @@
-import { openDatabaseToRead } from '../../server/store/database';
+import { withSqliteFile } from '../../server/test_support/sqlite_file';
 
 export interface DatabaseOrder {
   id: number;
@@ -29,31 +29,32 @@ export interface ShopDatabase {
 
 /** What the shop's database holds, read on a read-only connection of its own. */
 export function readShopDatabase(path: string): ShopDatabase {
-  const db = openDatabaseToRead(path);
-  try {
-    const orders = db
-      .prepare('SELECT id, name, checkout_id AS checkoutId FROM orders ORDER BY id')
-      .all() as Omit<DatabaseOrder, 'lines'>[];
-    const lines = db.prepare('SELECT quantity, name FROM order_lines WHERE order_id = ? ORDER BY position');
-    const checkouts = db
-      .prepare('SELECT id, payment_id AS paymentId, canceled FROM checkouts ORDER BY created_at, id')
-      .all() as { id: string; paymentId: string | null; canceled: number }[];
-    const payments = db
-      .prepare(
-        'SELECT id, idempotency_key AS checkoutId, status FROM sandbox_payments ORDER BY created_at, id',
-      )
-      .all() as DatabasePayment[];
-    return {
-      orders: orders.map((order) => ({
-        ...order,
-        lines: (lines.all(order.id) as { quantity: number; name: string }[]).map(
-          (line) => `${line.quantity} x ${line.name}`,
-        ),
-      })),
-      checkouts: checkouts.map(({ canceled, ...checkout }) => ({ ...checkout, canceled: canceled === 1 })),
-      payments,
-    };
-  } finally {
-    db.close();
-  }
+  return withSqliteFile(
+    path,
+    (db) => {
+      const orders = db
+        .prepare('SELECT id, name, checkout_id AS checkoutId FROM orders ORDER BY id')
+        .all() as Omit<DatabaseOrder, 'lines'>[];
+      const lines = db.prepare('SELECT quantity, name FROM order_lines WHERE order_id = ? ORDER BY position');
+      const checkouts = db
+        .prepare('SELECT id, payment_id AS paymentId, canceled FROM checkouts ORDER BY created_at, id')
+        .all() as { id: string; paymentId: string | null; canceled: number }[];
+      const payments = db
+        .prepare(
+          'SELECT id, idempotency_key AS checkoutId, status FROM sandbox_payments ORDER BY created_at, id',
+        )
+        .all() as DatabasePayment[];
+      return {
+        orders: orders.map((order) => ({
+          ...order,
+          lines: (lines.all(order.id) as { quantity: number; name: string }[]).map(
+            (line) => `${line.quantity} x ${line.name}`,
+          ),
+        })),
+        checkouts: checkouts.map(({ canceled, ...checkout }) => ({ ...checkout, canceled: canceled === 1 })),
+        payments,
+      };
+    },
+    { readonly: true },
+  );
 }

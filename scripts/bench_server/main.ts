@@ -12,8 +12,7 @@ import autocannon from 'autocannon';
 
 import { medianAndSpread, ratios, times } from '../../e2e/support/bench_stats';
 import { PROJECT_ROOT } from '../../e2e/support/config';
-import { openShopDatabase } from '../../server/store/database';
-import { ShopStore } from '../../server/store/shop_store';
+import { openStore } from '../../server/store/open_store';
 
 const CONNECTIONS = 32;
 const ROUNDS = 3;
@@ -33,22 +32,27 @@ interface Target {
 }
 
 /** A database with the seed menu and `SAVED_ORDERS` orders; gives the IDs of the newest batch. */
-function preparedDatabase(file: string): string[] {
-  const db = openShopDatabase(file);
+async function preparedDatabase(file: string): Promise<string[]> {
+  const store = await openStore(file);
   try {
-    const store = new ShopStore(db);
-    const ids = db.transaction(() =>
-      Array.from({ length: SAVED_ORDERS }, (_, i) =>
-        store.placeOrder(
-          `Guest ${i + 1}`,
-          [{ itemId: 1, name: 'Al Pastor', quantity: 1 + (i % 3), unitPriceCents: 350 }],
-          '2025-03-05T21:07:00.000Z',
-        ),
-      ),
-    )();
+    const ids = await store.transaction(async ({ orders }) => {
+      const placed: number[] = [];
+      for (let i = 0; i < SAVED_ORDERS; i += 1) {
+        const lines = [{ itemId: 1, name: 'Al Pastor', quantity: 1 + (i % 3), unitPriceCents: 350 }];
+        placed.push(
+          await orders.place({
+            name: `Guest ${i + 1}`,
+            lines,
+            orderedAt: '2025-03-05T21:07:00.000Z',
+            paidBy: null,
+          }),
+        );
+      }
+      return placed;
+    });
     return ids.slice(-ORDER_BATCH).map(String);
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
@@ -85,7 +89,7 @@ async function requestsPerSecond(origin: string, target: Target, seconds = SECON
 async function main(): Promise<void> {
   const folder = mkdtempSync(join(tmpdir(), 'taco-bench-server-'));
   const database = join(folder, 'shop.sqlite');
-  const ids = preparedDatabase(database).join('%2C');
+  const ids = (await preparedDatabase(database)).join('%2C');
   const targets: Target[] = [
     { name: 'shop: GET /taco/menu', server: 'shop', path: '/taco/menu' },
     { name: 'bare fastify: "hello"', server: 'hello', path: '/' },

@@ -10,8 +10,7 @@ import pino from 'pino';
 import { VALIDATOR_SETTINGS } from '../http/request_schema';
 import { startServer } from '../main';
 import { registerOrderRoutes } from '../routes/order_routes';
-import { openShopDatabase } from '../store/database';
-import { ShopStore } from '../store/shop_store';
+import { openStore } from '../store/open_store';
 
 export type ServerKind = 'shop' | 'shop-unlogged' | 'hello' | 'orders-route';
 
@@ -21,7 +20,7 @@ export type ServerKind = 'shop' | 'shop-unlogged' | 'hello' | 'orders-route';
  */
 async function shop(database: string, level: 'info' | 'silent'): Promise<number> {
   const server = await startServer({
-    databasePath: database,
+    database,
     port: 0,
     log: { level, stream: pino.destination({ dest: '/dev/null', sync: false }) },
   });
@@ -41,7 +40,7 @@ async function hello(): Promise<number> {
  */
 async function ordersRoute(database: string): Promise<number> {
   const app = Fastify({ ajv: VALIDATOR_SETTINGS }).withTypeProvider<TypeBoxTypeProvider>();
-  registerOrderRoutes(app, new ShopStore(openShopDatabase(database)), () => new Date());
+  registerOrderRoutes(app, await openStore(database), () => new Date());
   return listen(app);
 }
 

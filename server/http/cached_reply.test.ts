@@ -9,11 +9,11 @@ class CountingSource {
   revisionNow = 1;
   made = 0;
 
-  revision(): number {
+  async revision(): Promise<number> {
     return this.revisionNow;
   }
 
-  body(): string {
+  async body(): Promise<string> {
     this.made += 1;
     return JSON.stringify(
       Array.from({ length: 40 }, (_, i) => ({ id: i, name: `Taco ${i} of revision ${this.revisionNow}` })),
@@ -38,7 +38,7 @@ describe('CachedJsonReply', () => {
     small = '[1,2,3]';
     app = Fastify();
     const cached = new CachedJsonReply(source);
-    const short = new CachedJsonReply({ revision: () => 1, body: () => small });
+    const short = new CachedJsonReply({ revision: async () => 1, body: async () => small });
     app.get('/cached', (request, reply) => cached.send(request, reply));
     app.get('/short', (request, reply) => short.send(request, reply));
     await app.ready();
@@ -55,7 +55,7 @@ describe('CachedJsonReply', () => {
     const compressions = ['brotliCompress', 'gzip', 'deflate'].map((name) =>
       jest.spyOn(zlib, name as 'gzip'),
     );
-    const expected = source.body();
+    const expected = await source.body();
     source.made = 0;
     for (const round of [1, 2]) {
       for (const encoding of ['br', 'gzip', 'deflate', 'identity']) {

@@ -25,9 +25,9 @@ const COMPRESS: Readonly<Record<Compressed, (body: Buffer) => Promise<Buffer>>> 
 
 /** What a cached reply is made from: a revision that moves on whenever the body would change. */
 export interface ReplySource {
-  revision(): number;
+  revision(): Promise<number>;
   /** The JSON text of the body at the current revision. */
-  body(): string;
+  body(): Promise<string>;
 }
 
 interface Kept {
@@ -45,13 +45,21 @@ export class CachedJsonReply {
   private kept: Kept | null = null;
   // The revision as read in this turn of the event loop: the requests that arrive together share
   // one look, and none misses a change made before its turn began.
-  private revisionThisTurn: number | null = null;
+  private revisionThisTurn: Promise<number> | null = null;
 
   constructor(private readonly source: ReplySource) {}
 
-  /** Sends the reply's current text in the encoding the request takes. */
-  async send(request: FastifyRequest, reply: FastifyReply): Promise<void> {
-    const kept = this.current();
+  /**
+   * Sends the reply's current text in the encoding the request takes once it is had, and a
+   * failure as the error it is. Its handler returns nothing: an async handler ends before the
+   * reply's own asynchronous hooks do, and would be taken for one that sent nothing.
+   */
+  send(request: FastifyRequest, reply: FastifyReply): void {
+    this.sendWhenReady(request, reply).catch((error: unknown) => reply.send(error));
+  }
+
+  private async sendWhenReady(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    const kept = await this.current();
     const encoding = chosenEncoding(request, kept.identity.length);
     reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding');
     if (encoding === 'identity') {
@@ -62,7 +70,7 @@ export class CachedJsonReply {
     reply.header('content-encoding', encoding).send(body);
   }
 
-  private revision(): number {
+  private revision(): Promise<number> {
     if (this.revisionThisTurn === null) {
       this.revisionThisTurn = this.source.revision();
       setImmediate(() => {
@@ -72,11 +80,13 @@ export class CachedJsonReply {
     return this.revisionThisTurn;
   }
 
-  private current(): Kept {
-    const revision = this.revision();
-    if (this.kept?.revision !== revision) {
-      this.kept = { revision, identity: Buffer.from(this.source.body()), encoded: new Map() };
-    }
+  private async current(): Promise<Kept> {
+    const revision = await this.revision();
+    if (this.kept?.revision === revision) return this.kept;
+    const body = await this.source.body();
+    // Another request may have kept a newer revision meanwhile.
+    if (this.kept !== null && this.kept.revision > revision) return this.kept;
+    this.kept = { revision, identity: Buffer.from(body), encoded: new Map() };
     return this.kept;
   }
 

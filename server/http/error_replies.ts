@@ -3,7 +3,7 @@ import { Socket } from 'node:net';
 
 import { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
-import { isDatabaseBusy } from '../store/database';
+import { StoreBusy } from '../store/unit_of_work';
 
 import { BUSY_TEXT, RequestError } from './request_error';
 import { schemaRefusal, ShopApp } from './request_schema';
@@ -26,20 +26,31 @@ function clientErrorText(error: FastifyError): string {
   }
 }
 
+export interface ErrorReplyOptions {
+  /** The reply to a refusal of the shop's own, which the routes put into words; undefined for any other error. */
+  readonly refusalOf?: (error: Error) => RequestError | undefined;
+  /** Told of failures that became a 500 reply, besides the log. */
+  readonly onInternalError?: (error: Error) => void;
+}
+
 /**
  * Every failure as `{ "error": ... }`: a refusal with its status and sentence, a request the
  * framework refused with this server's wording, anything else as a 500 that names no detail (the
  * log has it, with its stack).
  */
-export function registerErrorReplies(app: ShopApp, onInternalError?: (error: Error) => void): void {
+export function registerErrorReplies(
+  app: ShopApp,
+  { refusalOf, onInternalError }: ErrorReplyOptions = {},
+): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const refusal = error instanceof RequestError ? error : schemaRefusal(error, request);
+    const refusal =
+      error instanceof RequestError ? error : (refusalOf?.(error) ?? schemaRefusal(error, request));
     if (refusal !== undefined) {
       if (refusal.retryAfterSeconds !== undefined)
         reply.header('retry-after', String(refusal.retryAfterSeconds));
       return reply.code(refusal.statusCode).send({ error: refusal.message });
     }
-    if (isDatabaseBusy(error)) {
+    if (error instanceof StoreBusy) {
       // Another process holds the write lock (the admin command, a backup): nothing was written.
       request.log.warn('Another process held the database lock: the write was refused with 503');
       return reply.code(503).header('retry-after', DATABASE_BUSY_RETRY_AFTER_S).send({ error: BUSY_TEXT });

@@ -2,7 +2,6 @@
 import crypto from 'node:crypto';
 import http from 'node:http';
 
-import Database from 'better-sqlite3';
 import Stripe from 'stripe';
 
 import { FAKE_WEBHOOK_SECRET } from '../test_support/fake_stripe_api';
@@ -17,15 +16,6 @@ afterEach(async () => {
 
 const cancelFreshCheckout = (origin: string) =>
   post(origin, '/taco/payments/cancel', { checkoutId: crypto.randomBytes(32).toString('hex'), mode: 'test' });
-
-function checkoutRows(databasePath: string): number {
-  const db = new Database(databasePath, { readonly: true });
-  try {
-    return (db.prepare('SELECT count(*) AS rows FROM checkouts').get() as { rows: number }).rows;
-  } finally {
-    db.close();
-  }
-}
 
 async function webhookCall(payload: string, signature: string): Promise<number> {
   const response = await fetch(`${server.origin}/stripe/webhook/test`, {
@@ -82,7 +72,7 @@ describe('write calls per client', () => {
     expect(retryAfter).toBeLessThanOrEqual(60);
     expect(retryAfter).toBeGreaterThanOrEqual(Math.ceil(60 - secondsGone));
     expect((await post(server.origin, '/taco/order', { name: 'Ana', order: [] })).status).toBe(429);
-    expect(checkoutRows(server.databasePath)).toBe(5);
+    expect(await server.store.checkouts.recent(100)).toHaveLength(5);
 
     expect((await get(server.origin, '/taco/shop')).status).toBe(200);
     expect((await get(server.origin, '/taco/menu')).status).toBe(200);

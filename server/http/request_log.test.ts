@@ -192,7 +192,7 @@ describe('what never reaches the log', () => {
     await Promise.all(sent);
 
     expect(capture.requests()).toHaveLength(1 + sent.length);
-    expect(shop.store.recentOrders(10, false).map((order) => order.name)).toContain(CUSTOMER);
+    expect((await shop.store.orders.recent(10, false)).map((order) => order.name)).toContain(CUSTOMER);
     const secrets = {
       name: CUSTOMER,
       'name, URL-encoded': encodeURIComponent(CUSTOMER),

@@ -160,7 +160,7 @@ describe('the name', () => {
       status: 400,
       body: { error },
     });
-    expect(server.store.recentOrders(10, false)).toEqual([]);
+    expect(await server.store.orders.recent(10, false)).toEqual([]);
   });
 
   it.each([

@@ -1,9 +1,8 @@
 import { Static, Type } from '@sinclair/typebox';
 
-import { RequestError } from '../http/request_error';
 import { inOrder, refusedWith, requestBody, SchemaFailure } from '../http/request_schema';
-import { MenuItem } from '../store/menu_item';
-import { PricedLine } from '../store/shop_store';
+import { MenuItem, PricedLine } from '../store/domain';
+import { ShopRefusal } from '../store/refusal';
 
 export const MAX_NAME_LENGTH = 120;
 export const MAX_ORDER_LINES = 100;
@@ -134,7 +133,7 @@ export function priceLines(lines: readonly RequestedLine[], menu: readonly MenuI
   const visible = new Map(menu.filter((item) => item.isVisible).map((item) => [String(item.id), item]));
   return lines.map((line) => {
     const item = visible.get(line.itemId);
-    if (item === undefined) throw new RequestError(409, `Item ${line.itemId} is not on the menu.`);
+    if (item === undefined) throw new ShopRefusal({ kind: 'item_not_on_menu', itemId: line.itemId });
     return { itemId: item.id, name: item.name, quantity: line.quantity, unitPriceCents: item.priceCents };
   });
 }

@@ -1,4 +1,4 @@
-import { PaymentKind, StoredOrder } from '../store/shop_store';
+import { PaymentKind, StoredOrder } from '../store/domain';
 
 type OrderPaidAs = Pick<StoredOrder, 'payment' | 'shopMode'>;
 

@@ -73,22 +73,22 @@ describe('sandbox card payments', () => {
         ],
       }),
     ]);
-    expect(server.store.recentOrders(10, false)).toHaveLength(1);
+    expect(await server.store.orders.recent(10, false)).toHaveLength(1);
   });
 
   it('labels an order paid in the sandbox as a sandbox payment, not as paid', async () => {
     const clientSecret = field(await start(), 'clientSecret');
     await confirm(clientSecret, 'succeeded');
     const { orderId } = (await payments('status')).body as { orderId: number };
-    expect(server.store.ordersByIds([orderId])[0]?.payment).toBe('sandbox');
-    expect(runAdminCommand(server.store, ['orders'])).toEqual([
+    expect((await server.store.orders.byIds([orderId]))[0]?.payment).toBe('sandbox');
+    expect(await runAdminCommand(server.store, ['orders'])).toEqual([
       expect.stringMatching(new RegExp(`^#${orderId} .*  \\(open, sandbox payment\\)$`)),
     ]);
   });
 
   it('refuses a sandbox confirmation once the shop takes live payments, and makes no order', async () => {
     const clientSecret = field(await start(), 'clientSecret');
-    server.store.setMode('live');
+    await server.store.shop.setMode('live');
 
     expect(await confirm(clientSecret, 'succeeded')).toEqual({
       status: 409,
@@ -98,7 +98,7 @@ describe('sandbox card payments', () => {
     expect((await post(server.origin, '/sandbox/payments/retrieve', { clientSecret })).body).toMatchObject({
       status: 'requires_payment_method',
     });
-    expect(server.store.recentOrders(10, false)).toEqual([]);
+    expect(await server.store.orders.recent(10, false)).toEqual([]);
     // The checkout stays answerable in its own mode.
     expect((await payments('status')).body).toEqual({ orderId: null, status: 'requires_payment_method' });
   });
@@ -246,7 +246,7 @@ describe('sandbox card payments', () => {
     const looked = await post(server.origin, '/sandbox/payments/retrieve', { clientSecret });
     expect(looked.body).toMatchObject({ amountCents: 1175 });
     await confirm(clientSecret, 'succeeded');
-    const [order] = server.store.recentOrders(1, false);
+    const [order] = await server.store.orders.recent(1, false);
     expect(order?.lines.map((line) => line.unitPriceCents)).toEqual([450, 275]);
     expect(order?.totalCents).toBe(1175);
   });
@@ -254,7 +254,7 @@ describe('sandbox card payments', () => {
   it('refuses a request in another mode than the shop, and live payments without a processor', async () => {
     const live = await post(server.origin, '/taco/payments/status', { checkoutId, mode: 'live' });
     expect(live).toMatchObject({ status: 409, body: { error: expect.stringContaining('test payments') } });
-    server.store.setMode('live');
+    await server.store.shop.setMode('live');
     expect(await post(server.origin, '/taco/payments/status', { checkoutId, mode: 'live' })).toMatchObject({
       status: 503,
       body: { error: 'Live card payments are not set up on this server.' },
@@ -264,7 +264,7 @@ describe('sandbox card payments', () => {
   it('starts no payment while the shop is closed, but still answers for a paid checkout', async () => {
     const clientSecret = field(await start(), 'clientSecret');
     await confirm(clientSecret, 'succeeded');
-    server.store.setOpen(false);
+    await server.store.shop.setOpen(false);
     expect(field(await payments('status'), 'orderId')).toEqual(expect.any(Number));
     checkoutId = newCheckoutId();
     expect(await start()).toMatchObject({ status: 409, body: { error: 'The shop is closed right now.' } });
@@ -287,7 +287,7 @@ describe('sandbox card payments', () => {
     async (_case, outcome, reply) => {
       const clientSecret = field(await start(), 'clientSecret');
       if (outcome !== null) await confirm(clientSecret, outcome);
-      server.store.setOpen(false);
+      await server.store.shop.setOpen(false);
       expect(await start()).toMatchObject(reply);
     },
   );
@@ -312,7 +312,7 @@ describe('sandbox card payments', () => {
     expect(replies.every((reply) => reply.status === 200)).toBe(true);
     const orderIds = new Set(replies.map((reply) => field(reply, 'orderId')).filter((id) => id != null));
     expect(orderIds.size).toBe(1);
-    expect(server.store.recentOrders(10, false)).toHaveLength(1);
+    expect(await server.store.orders.recent(10, false)).toHaveLength(1);
   });
 });
 
@@ -348,7 +348,7 @@ describe('with a live card processor (faked: a real one cannot run here)', () =>
     await server.close();
     const processor = new FakeLiveProcessor();
     server = await startTestServer({ processors: { live: processor } });
-    server.store.setMode('live');
+    await server.store.shop.setMode('live');
 
     expect((await get(server.origin, '/taco/payments/config')).body).toEqual({
       mode: 'live',
@@ -371,8 +371,11 @@ describe('with a live card processor (faked: a real one cannot run here)', () =>
     processor.payments.set(payment!.id, { ...payment!, status: 'succeeded' });
     const settled = await post(server.origin, '/taco/payments/status', { checkoutId, mode: 'live' });
     expect(settled.body).toEqual({ orderId: expect.any(Number), status: 'succeeded' });
-    expect(server.store.recentOrders(10, false)[0]).toMatchObject({ totalCents: AMOUNT, payment: 'live' });
-    expect(runAdminCommand(server.store, ['orders'])[0]).toMatch(/  \(open, live payment\)$/);
+    expect((await server.store.orders.recent(10, false))[0]).toMatchObject({
+      totalCents: AMOUNT,
+      payment: 'live',
+    });
+    expect((await runAdminCommand(server.store, ['orders']))[0]).toMatch(/  \(open, live payment\)$/);
   });
 
   it.each(['start', 'status', 'cancel'])(
@@ -381,7 +384,7 @@ describe('with a live card processor (faked: a real one cannot run here)', () =>
       await server.close();
       server = await startTestServer({ processors: { live: new FakeLiveProcessor() } });
       const clientSecret = field(await start(), 'clientSecret');
-      server.store.setMode('live');
+      await server.store.shop.setMode('live');
 
       const reply = await post(server.origin, `/taco/payments/${action}`, {
         checkoutId,

@@ -1,10 +1,14 @@
-import { BUSY_TEXT, RequestError } from '../http/request_error';
+import type { MenuRepository } from '../orders/menu_repository';
+import type { OrderRepository } from '../orders/order_repository';
 import { OrderRequest, priceLines } from '../orders/order_request';
-import { CardPaymentKind, orderTotal, PaymentMode, ShopStore } from '../store/shop_store';
+import type { ShopRepository } from '../orders/shop_repository';
+import { CardPaymentKind, CheckoutOrder, orderTotal, PaymentMode, StoredCheckout } from '../store/domain';
+import { ProcessorRefusal, ShopRefusal } from '../store/refusal';
+import type { Transactional } from '../store/unit_of_work';
 
-import { CheckoutOrder, CheckoutStore, StoredCheckout } from './checkout_store';
+import type { CheckoutRepository } from './checkout_repository';
 import { KeyedLock, LockWaitTimeout } from './keyed_lock';
-import { PaymentProcessor, ProcessorPayment, ProcessorRefusal } from './processor';
+import { PaymentProcessor, ProcessorPayment } from './processor';
 
 export const CURRENCY = 'usd';
 /** What a checkout that the processor has not seen yet reports: it can still be paid. */
@@ -43,9 +47,6 @@ export interface PaymentCallTimes {
  */
 export const DEFAULT_CALL_TIMES: PaymentCallTimes = { lockWaitMs: 3_000, replyWithinMs: 28_000 };
 
-// Another call of the checkout, or the processor, is in the way; either is done within seconds.
-const BUSY_RETRY_AFTER_S = 5;
-
 /** Where the server tells its operator what needs a person; the server's log. Never given a secret. */
 export interface OperatorLog {
   warn(details: object, message: string): void;
@@ -60,21 +61,48 @@ export interface CheckoutServiceOptions {
 /** What became of a processor's report that one of its payments changed. */
 export type NotifiedPayment = 'settled' | 'unknown' | 'other_mode';
 
+/** What the checkouts read and write. */
+export interface CheckoutWork {
+  readonly shop: ShopRepository;
+  readonly menu: MenuRepository;
+  readonly orders: OrderRepository;
+  readonly checkouts: CheckoutRepository;
+}
+
+/**
+ * The store of the checkouts. Its transactions give `Tx`: the checkouts' repositories, and those
+ * that a caller's work settled with them needs besides (the sandbox's payments, say).
+ */
+export type CheckoutStore<Tx extends CheckoutWork = CheckoutWork> = CheckoutWork & Transactional<Tx>;
+
+/**
+ * Turns a payment, as `mode`'s processor gave it, into its order inside the transaction it was
+ * handed out with; gives the order's ID, or null while there is none.
+ */
+export type Settle = (payment: ProcessorPayment, mode: PaymentMode) => Promise<number | null>;
+
+/** A succeeded payment that does not match its checkout, told to the operator once committed. */
+interface Mismatch {
+  readonly checkout: StoredCheckout;
+  readonly order: CheckoutOrder;
+  readonly payment: ProcessorPayment;
+}
+
 /**
  * The payments calls. A checkout is keyed by the app's checkout ID; it gets one payment, priced
  * from the shop's menu when first started, and once that payment has succeeded exactly one order.
  * Calls for one checkout that ask the processor run one at a time, so concurrent retries see each
- * other's work; a call that cannot have its turn, or its answer, in time is answered busy.
+ * other's work; a call that cannot have its turn, or its answer, in time is answered busy. No
+ * processor is asked while a transaction is open.
  */
-export class CheckoutService {
+export class CheckoutService<Tx extends CheckoutWork = CheckoutWork> {
   private readonly lock = new KeyedLock();
   private readonly now: () => Date;
   private readonly log: OperatorLog;
   private readonly callTimes: PaymentCallTimes;
 
   constructor(
-    private readonly shop: ShopStore,
-    private readonly checkouts: CheckoutStore,
+    private readonly store: CheckoutStore<Tx>,
     private readonly processors: PaymentProcessors,
     { now, log, callTimes = DEFAULT_CALL_TIMES }: CheckoutServiceOptions,
   ) {
@@ -86,32 +114,25 @@ export class CheckoutService {
   /** The processor in force for the shop's mode; refuses when there is none. */
   processorFor(mode: PaymentMode): PaymentProcessor {
     const processor = this.processors[mode];
-    if (processor === undefined) {
-      throw new RequestError(
-        503,
-        `${mode === 'live' ? 'Live' : 'Test'} card payments are not set up on this server.`,
-      );
-    }
+    if (processor === undefined) throw new ShopRefusal({ kind: 'payments_not_set_up', mode });
     return processor;
   }
 
   start({ checkoutId, mode }: CheckoutCall, request: OrderRequest): Promise<StartReply> {
     return this.inTurn(checkoutId, async () => {
-      this.requireShopMode(mode);
+      await this.requireShopMode(mode);
       const processor = this.processorFor(mode);
-      const checkout = this.checkouts.byId(checkoutId) ?? this.createCheckout(checkoutId, mode, request);
-      if (checkout.canceled) {
-        throw new RequestError(409, 'This checkout was canceled. Start a new one from your cart.');
-      }
-      if (checkout.mode !== mode) throw this.modeMismatch(checkout.mode);
+      const checkout =
+        (await this.store.checkouts.byId(checkoutId)) ??
+        (await this.createCheckout(checkoutId, mode, request));
+      if (checkout.canceled) throw new ShopRefusal({ kind: 'checkout_canceled' });
+      if (checkout.mode !== mode) throw modeMismatch(checkout.mode);
       const order = startedOrder(checkout);
-      if (!sameOrder(order, request)) {
-        throw new RequestError(409, 'This checkout was started with a different order.');
-      }
+      if (!sameOrder(order, request)) throw new ShopRefusal({ kind: 'checkout_order_changed' });
       const payment = await this.paymentOf(checkout, order, processor);
-      const orderId = this.settle(payment, mode);
+      const orderId = await this.settle(payment, mode);
       if (orderId === null && payment.status !== 'processing' && payment.status !== 'succeeded') {
-        this.requireOpen();
+        await this.requireOpen();
       }
       return {
         orderId,
@@ -125,17 +146,17 @@ export class CheckoutService {
 
   /** Answers from what the server knows when that is final; asks the processor otherwise. */
   async status({ checkoutId, mode }: CheckoutCall): Promise<CheckoutReply> {
-    const known = this.knownCheckout(checkoutId, mode);
+    const known = await this.knownCheckout(checkoutId, mode);
     if (known === undefined) return { orderId: null, status: NOT_PAID };
     const settled = settledReply(known);
     if (settled !== null) return settled;
     return this.inTurn(checkoutId, async () => {
-      const checkout = this.knownCheckout(checkoutId, mode) as StoredCheckout;
+      const checkout = (await this.knownCheckout(checkoutId, mode)) as StoredCheckout;
       const final = settledReply(checkout);
       if (final !== null) return final;
       if (checkout.paymentId === null) return { orderId: null, status: NOT_PAID };
       const payment = await this.processorFor(mode).retrieve(checkout.paymentId);
-      return { orderId: this.settle(payment, mode), status: payment.status };
+      return { orderId: await this.settle(payment, mode), status: payment.status };
     });
   }
 
@@ -145,13 +166,13 @@ export class CheckoutService {
    * under the checkout's key, so that nothing it made is left open.
    */
   async cancel({ checkoutId, mode }: CheckoutCall): Promise<CheckoutReply> {
-    const known = this.knownCheckout(checkoutId, mode);
+    const known = await this.knownCheckout(checkoutId, mode);
     const settled = known === undefined ? null : settledReply(known);
     if (settled !== null) return settled;
     return this.inTurn(checkoutId, async () => {
-      const checkout = this.knownCheckout(checkoutId, mode);
+      const checkout = await this.knownCheckout(checkoutId, mode);
       if (checkout === undefined) {
-        this.checkouts.createCanceled(checkoutId, mode, this.now().toISOString());
+        await this.store.checkouts.createCanceled(checkoutId, mode, this.now().toISOString());
         return { orderId: null, status: 'canceled' };
       }
       const final = settledReply(checkout);
@@ -160,10 +181,10 @@ export class CheckoutService {
       const paymentId = checkout.paymentId ?? (await this.paymentUnderKey(checkout, processor))?.id ?? null;
       if (paymentId !== null) {
         const payment = await processor.cancel(paymentId);
-        const orderId = this.settle(payment, mode);
+        const orderId = await this.settle(payment, mode);
         if (payment.status !== 'canceled') return { orderId, status: payment.status };
       }
-      this.checkouts.setCanceled(checkoutId);
+      await this.store.checkouts.setCanceled(checkoutId);
       return { orderId: null, status: 'canceled' };
     });
   }
@@ -174,10 +195,10 @@ export class CheckoutService {
    * checkout, or of a checkout of the other mode, changes nothing.
    */
   async settleFromProcessor(mode: PaymentMode, paymentId: string): Promise<NotifiedPayment> {
-    const checkout = this.checkouts.byPaymentId(paymentId);
+    const checkout = await this.store.checkouts.byPaymentId(paymentId);
     if (checkout === undefined) return 'unknown';
     if (checkout.mode !== mode) return 'other_mode';
-    if (checkout.orderId === null) this.settle(await this.processorFor(mode).retrieve(paymentId), mode);
+    if (checkout.orderId === null) await this.settle(await this.processorFor(mode).retrieve(paymentId), mode);
     return 'settled';
   }
 
@@ -187,55 +208,73 @@ export class CheckoutService {
    * there is none. A succeeded payment of another amount or currency than the checkout's makes no
    * order: it is recorded for the operator. Safe to call any number of times, from any call.
    */
-  settle(payment: ProcessorPayment, mode: PaymentMode): number | null {
-    const { orderId, mismatch } = this.checkouts.transaction(() => {
-      const checkout = this.checkouts.byPaymentId(payment.id);
-      if (checkout === undefined || checkout.mode !== mode) return { orderId: null };
-      if (checkout.orderId !== null) return { orderId: checkout.orderId };
-      if (payment.status === 'canceled') this.checkouts.setCanceled(checkout.id);
-      if (payment.status !== 'succeeded') return { orderId: null };
-      const order = startedOrder(checkout);
-      if (payment.amountCents !== order.amountCents || payment.currency !== order.currency) {
-        const paid = { amountCents: payment.amountCents, currency: payment.currency };
-        const news = this.checkouts.recordMismatch(checkout.id, paid);
-        return { orderId: null, mismatch: news ? { checkout, order } : undefined };
-      }
-      const placed = this.shop.placeOrder(order.name, order.lines, this.now().toISOString(), {
-        checkoutId: checkout.id,
-        kind: this.paymentKind(checkout.mode),
-      });
-      return { orderId: placed };
-    });
-    if (mismatch !== undefined) {
-      this.log.warn(
-        {
-          checkoutId: mismatch.checkout.id,
-          paymentId: payment.id,
-          expected: { amountCents: mismatch.order.amountCents, currency: mismatch.order.currency },
-          reported: { amountCents: payment.amountCents, currency: payment.currency },
-        },
-        'A paid payment does not match its checkout: no order was made.',
-      );
-    }
-    return orderId;
+  settle(payment: ProcessorPayment, mode: PaymentMode): Promise<number | null> {
+    return this.settling((_tx, settle) => settle(payment, mode));
+  }
+
+  /**
+   * Runs `work` as one transaction in which `settle` turns payments into their orders, as
+   * `settle` above does; what did not match its checkout is told to the operator once committed.
+   */
+  async settling<T>(work: (tx: Tx, settle: Settle) => Promise<T>): Promise<T> {
+    const mismatches: Mismatch[] = [];
+    const result = await this.store.transaction((tx) =>
+      work(tx, (payment, mode) => this.settleWithin(tx, payment, mode, mismatches)),
+    );
+    for (const mismatch of mismatches) this.reportMismatch(mismatch);
+    return result;
   }
 
   /**
    * Runs the sandbox's own confirmation and settles its payment in the same transaction; only
    * while the shop takes test payments, so that no test checkout is paid once it is live.
    */
-  confirmAndSettle(confirm: () => ProcessorPayment): ProcessorPayment {
-    return this.checkouts.transaction(() => {
-      if (this.shop.settings().mode !== 'test') {
-        throw new RequestError(
-          409,
-          'The shop takes live payments now. Sandbox payments cannot be confirmed.',
-        );
+  confirmAndSettle(confirm: (tx: Tx) => Promise<ProcessorPayment>): Promise<ProcessorPayment> {
+    return this.settling(async (tx, settle) => {
+      if ((await tx.shop.settings()).mode !== 'test') {
+        throw new ShopRefusal({ kind: 'sandbox_closed_in_live_mode' });
       }
-      const payment = confirm();
-      this.settle(payment, 'test');
+      const payment = await confirm(tx);
+      await settle(payment, 'test');
       return payment;
     });
+  }
+
+  private async settleWithin(
+    tx: CheckoutWork,
+    payment: ProcessorPayment,
+    mode: PaymentMode,
+    mismatches: Mismatch[],
+  ): Promise<number | null> {
+    const checkout = await tx.checkouts.byPaymentId(payment.id);
+    if (checkout === undefined || checkout.mode !== mode) return null;
+    if (checkout.orderId !== null) return checkout.orderId;
+    if (payment.status === 'canceled') await tx.checkouts.setCanceled(checkout.id);
+    if (payment.status !== 'succeeded') return null;
+    const order = startedOrder(checkout);
+    if (payment.amountCents !== order.amountCents || payment.currency !== order.currency) {
+      const paid = { amountCents: payment.amountCents, currency: payment.currency };
+      if (await tx.checkouts.recordMismatch(checkout.id, paid)) mismatches.push({ checkout, order, payment });
+      return null;
+    }
+    return tx.orders.place({
+      name: order.name,
+      lines: order.lines,
+      orderedAt: this.now().toISOString(),
+      paidBy: { checkoutId: checkout.id, kind: this.paymentKind(checkout.mode) },
+    });
+  }
+
+  private reportMismatch({ checkout, order, payment }: Mismatch): void {
+    this.log.warn(
+      {
+        checkoutId: checkout.id,
+        paymentId: payment.id,
+        expected: { amountCents: order.amountCents, currency: order.currency },
+        reported: { amountCents: payment.amountCents, currency: payment.currency },
+      },
+      'A paid payment does not match its checkout: no order was made.',
+    );
   }
 
   /**
@@ -262,10 +301,10 @@ export class CheckoutService {
    * A checkout already made in `mode` is answered in that mode even if the shop has switched
    * since, so that a paid checkout is never stranded; anything else needs the shop's mode.
    */
-  private knownCheckout(checkoutId: string, mode: PaymentMode): StoredCheckout | undefined {
-    const checkout = this.checkouts.byId(checkoutId);
-    if (checkout === undefined || checkout.mode !== mode) this.requireShopMode(mode);
-    if (checkout !== undefined && checkout.mode !== mode) throw this.modeMismatch(checkout.mode);
+  private async knownCheckout(checkoutId: string, mode: PaymentMode): Promise<StoredCheckout | undefined> {
+    const checkout = await this.store.checkouts.byId(checkoutId);
+    if (checkout === undefined || checkout.mode !== mode) await this.requireShopMode(mode);
+    if (checkout !== undefined && checkout.mode !== mode) throw modeMismatch(checkout.mode);
     this.processorFor(mode);
     return checkout;
   }
@@ -275,29 +314,27 @@ export class CheckoutService {
     return this.processors.test?.isSandbox === true ? 'sandbox' : 'test_card';
   }
 
-  private requireShopMode(mode: PaymentMode): void {
-    const shopMode = this.shop.settings().mode;
-    if (mode !== shopMode) {
-      throw new RequestError(
-        409,
-        `The shop takes ${shopMode} payments now. Return to the menu and reopen checkout.`,
-      );
-    }
+  private async requireShopMode(mode: PaymentMode): Promise<void> {
+    const shopMode = (await this.store.shop.settings()).mode;
+    if (mode !== shopMode) throw new ShopRefusal({ kind: 'shop_mode_changed', shopMode });
   }
 
-  private modeMismatch(checkoutMode: PaymentMode): RequestError {
-    return new RequestError(409, `This checkout was made for ${checkoutMode} payments.`);
+  private async requireOpen(): Promise<void> {
+    if (!(await this.store.shop.settings()).isOpen) throw new ShopRefusal({ kind: 'shop_closed' });
   }
 
-  private requireOpen(): void {
-    if (!this.shop.settings().isOpen) throw new RequestError(409, 'The shop is closed right now.');
-  }
-
-  private createCheckout(checkoutId: string, mode: PaymentMode, request: OrderRequest): StoredCheckout {
-    this.requireOpen();
-    const lines = priceLines(request.lines, this.shop.menu());
-    const order = { name: request.name, lines, amountCents: orderTotal(lines), currency: CURRENCY };
-    return this.checkouts.create(checkoutId, mode, order, this.now().toISOString());
+  /** Priced from the menu and kept in one transaction, while the shop is open. */
+  private createCheckout(
+    checkoutId: string,
+    mode: PaymentMode,
+    request: OrderRequest,
+  ): Promise<StoredCheckout> {
+    return this.store.transaction(async (tx) => {
+      if (!(await tx.shop.settings()).isOpen) throw new ShopRefusal({ kind: 'shop_closed' });
+      const lines = priceLines(request.lines, await tx.menu.items());
+      const order = { name: request.name, lines, amountCents: orderTotal(lines), currency: CURRENCY };
+      return tx.checkouts.create(checkoutId, mode, order, this.now().toISOString());
+    });
   }
 
   /**
@@ -331,13 +368,17 @@ export class CheckoutService {
       currency: order.currency,
       description: `Order for ${order.name}`,
     });
-    this.checkouts.setPaymentId(checkout.id, payment.id);
+    await this.store.checkouts.setPaymentId(checkout.id, payment.id);
     return payment;
   }
 }
 
-function busy(): RequestError {
-  return new RequestError(503, BUSY_TEXT, BUSY_RETRY_AFTER_S);
+function busy(): ShopRefusal {
+  return new ShopRefusal({ kind: 'checkout_busy' });
+}
+
+function modeMismatch(checkoutMode: PaymentMode): ShopRefusal {
+  return new ShopRefusal({ kind: 'checkout_of_other_mode', checkoutMode });
 }
 
 /** The reply of a checkout whose outcome is final: paid, or canceled. */

@@ -1,5 +1,4 @@
-import { RequestError } from '../http/request_error';
-import { PaymentMode } from '../store/shop_store';
+import type { PaymentMode } from '../store/domain';
 
 /** A payment as the card processor reports it. */
 export interface ProcessorPayment {
@@ -24,12 +23,6 @@ export interface NewPayment {
 }
 
 /**
- * The processor turned the request down as such (a declined card, parameters it does not take):
- * it made and changed nothing. Any other failure leaves open whether the request was carried out.
- */
-export class ProcessorRefusal extends RequestError {}
-
-/**
  * The card processor of one payment mode. The sandbox plays it for test mode; a real processor's
  * adapter implements this and is handed to `createServer({ processors: { live } })`. When its
  * payments can succeed without a status call (a webhook), the adapter reports which one changed
@@ -43,7 +36,7 @@ export interface PaymentProcessor {
   readonly isSandbox?: boolean;
   /**
    * Makes the payment, or gives the one an earlier create under the same key and details made:
-   * asked again after a lost reply, it finds that payment. Throws `ProcessorRefusal` when the
+   * asked again after a lost reply, it finds that payment. Throws `ProcessorRefusal` (server/store/refusal.ts) when the
    * processor turns the create down.
    */
   createPayment(payment: NewPayment): Promise<ProcessorPayment>;

@@ -1,6 +1,6 @@
 import { Environment, ReadFile, readSetting } from '../settings/read_settings';
 import { Settings } from '../settings/settings_schema';
-import { PaymentMode } from '../store/shop_store';
+import type { PaymentMode } from '../store/domain';
 
 /** One mode's Stripe keys. Secrets: never logged, never stored, never sent to the app. */
 export interface StripeModeSettings {

@@ -3,7 +3,8 @@
 import { jsonTextForm, JsonObject } from '../../src/models/json';
 import { MemoryKeyValueStore } from '../../src/platform/key_value_store';
 import { StripeCheckout } from '../../src/services/stripe_checkout';
-import { ADMIN_LOCK_WAIT_MS, openShopDatabase, ShopDatabase } from '../store/database';
+import { ADMIN_LOCK_WAIT_MS, openStore } from '../store/open_store';
+import { ShopStore } from '../store/shop_store';
 import { post, startTestServer, TestServer } from '../test_support/test_server';
 import { AdminRefusal, runAdmin } from '../tools/admin';
 
@@ -45,12 +46,12 @@ async function payWithProcessingCard(): Promise<string> {
   return String(clientSecret).split('_secret_')[0] ?? '';
 }
 
-const ordersOfCheckout = () => server.store.recentOrders(100, false);
+const ordersOfCheckout = () => server.store.orders.recent(100, false);
 
-async function waitFor<T>(probe: () => T | undefined, timeoutMs = 5000): Promise<T> {
+async function waitFor<T>(probe: () => Promise<T | undefined>, timeoutMs = 5000): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const found = probe();
+    const found = await probe();
     if (found !== undefined) return found;
     if (Date.now() > deadline) throw new Error('Nothing came in time');
     await new Promise((resolve) => setTimeout(resolve, 25));
@@ -76,7 +77,7 @@ describe('a sandbox payment left processing', () => {
     const orderIds = new Set(replies.map((reply) => jsonTextForm(reply.orderId)));
     expect(replies.map((reply) => reply.status)).toEqual(['succeeded', 'succeeded', 'succeeded']);
     expect(orderIds.size).toBe(1);
-    expect(ordersOfCheckout()).toEqual([
+    expect(await ordersOfCheckout()).toEqual([
       expect.objectContaining({ id: Number([...orderIds][0]), name: 'Ana', payment: 'sandbox' }),
     ]);
   });
@@ -85,23 +86,26 @@ describe('a sandbox payment left processing', () => {
     await payWithProcessingCard();
     clock += SETTLE_MS;
 
-    const [order] = await waitFor(() => (ordersOfCheckout().length > 0 ? ordersOfCheckout() : undefined));
+    const [order] = await waitFor(async () => {
+      const orders = await ordersOfCheckout();
+      return orders.length > 0 ? orders : undefined;
+    });
     expect(order).toMatchObject({ name: 'Ana', payment: 'sandbox' });
     expect(await continueToStripe()).toEqual({ orderId: order!.id, status: 'succeeded' });
-    expect(ordersOfCheckout()).toHaveLength(1);
+    expect(await ordersOfCheckout()).toHaveLength(1);
   });
 });
 
 describe('the admin command on checkouts', () => {
-  let db: ShopDatabase;
-  const admin = (...args: string[]) => runAdmin(db, args, { TACO_SANDBOX_SETTLE_MS: String(SETTLE_MS) });
+  let store: ShopStore;
+  const admin = (...args: string[]) => runAdmin(store, args, { TACO_SANDBOX_SETTLE_MS: String(SETTLE_MS) });
 
-  beforeEach(() => {
+  beforeEach(async () => {
     // A connection of its own, as the admin command's process has.
-    db = openShopDatabase(server.databasePath, ADMIN_LOCK_WAIT_MS);
+    store = await openStore(server.databasePath, { lockWaitMs: ADMIN_LOCK_WAIT_MS });
   });
 
-  afterEach(() => db.close());
+  afterEach(() => store.close());
 
   it('lists the open checkouts with their payments', async () => {
     expect(await admin('checkouts', '--open')).toEqual(['No open checkouts.']);
@@ -116,7 +120,7 @@ describe('the admin command on checkouts', () => {
     const paymentId = await payWithProcessingCard();
 
     const [said] = await admin('settle', paymentId, 'succeeded');
-    const [order, ...others] = ordersOfCheckout();
+    const [order, ...others] = await ordersOfCheckout();
     expect(others).toEqual([]);
     expect(said).toBe(`Sandbox payment ${paymentId} succeeded: order #${order?.id}.`);
     expect(await continueToStripe()).toEqual({ orderId: order?.id, status: 'succeeded' });
@@ -132,13 +136,16 @@ describe('the admin command on checkouts', () => {
     clock += SETTLE_MS;
     const reopened = await continueToStripe();
     expect(reopened).toMatchObject({ orderId: null, status: 'requires_payment_method' });
-    expect(ordersOfCheckout()).toEqual([]);
+    expect(await ordersOfCheckout()).toEqual([]);
 
     await post(server.origin, '/sandbox/payments/confirm', {
       clientSecret: reopened.clientSecret,
       outcome: 'succeeded',
     });
-    expect(await continueToStripe()).toEqual({ orderId: ordersOfCheckout()[0]?.id, status: 'succeeded' });
+    expect(await continueToStripe()).toEqual({
+      orderId: (await ordersOfCheckout())[0]?.id,
+      status: 'succeeded',
+    });
   });
 
   it.each([
@@ -159,7 +166,7 @@ describe('the admin command on checkouts', () => {
     await expect(admin('settle', paymentId, 'succeeded')).rejects.toEqual(
       new AdminRefusal(`Sandbox payment ${paymentId} is not processing: it is requires_payment_method.`),
     );
-    expect(ordersOfCheckout()).toEqual([]);
+    expect(await ordersOfCheckout()).toEqual([]);
     expect(await continueToStripe()).toMatchObject({ orderId: null, status: 'requires_payment_method' });
   });
 });

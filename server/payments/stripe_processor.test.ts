@@ -156,8 +156,10 @@ describe('Stripe card payments (fake Stripe API)', () => {
     expect(fake.requests).toHaveLength(asked);
     const orders = await get(server.origin, `/taco/my_orders?ids=${field(paid, 'orderId')}`);
     expect(orders.body).toEqual([expect.objectContaining({ name: 'Ana' })]);
-    expect(server.store.recentOrders(10, false)).toEqual([expect.objectContaining({ payment: 'test_card' })]);
-    expect(runAdminCommand(server.store, ['orders'])[0]).toMatch(/  \(open, test card payment\)$/);
+    expect(await server.store.orders.recent(10, false)).toEqual([
+      expect.objectContaining({ payment: 'test_card' }),
+    ]);
+    expect((await runAdminCommand(server.store, ['orders']))[0]).toMatch(/  \(open, test card payment\)$/);
   });
 
   it.each([
@@ -170,8 +172,8 @@ describe('Stripe card payments (fake Stripe API)', () => {
     const status = await payments('status');
 
     expect(status).toMatchObject({ status: 200, body: { orderId: null, status: 'succeeded' } });
-    expect(server.store.recentOrders(10, false)).toEqual([]);
-    expect(withoutTime(adminCommand(server.databasePath, 'checkouts'))[0]).toMatch(
+    expect(await server.store.orders.recent(10, false)).toEqual([]);
+    expect(withoutTime(await adminCommand(server.databasePath, 'checkouts'))[0]).toMatch(
       new RegExp(`^test  ${checkoutId}  Ana  11\\.75 USD  \\(mismatch: payment ${intentId} succeeded for `),
     );
   });
@@ -273,7 +275,7 @@ describe('Stripe card payments (fake Stripe API)', () => {
 
     expect(canceled.body).toEqual({ orderId: expect.any(Number), status: 'succeeded' });
     expect(fake.intent(intentId).status).toBe('succeeded');
-    expect(server.store.recentOrders(10, false)).toHaveLength(1);
+    expect(await server.store.orders.recent(10, false)).toHaveLength(1);
   });
 
   const refusals: [string, FakeStripeError, number, string][] = [
@@ -379,15 +381,15 @@ describe('a test checkout paid after the shop went live (fake Stripe API)', () =
 
   it('still becomes its order, marked as not paid wherever staff see orders', async () => {
     const intentId = intentIdOf(await start());
-    server.store.setMode('live');
+    await server.store.shop.setMode('live');
     fake.setStatus(intentId, 'succeeded');
 
     expect((await payments('status')).body).toEqual({ orderId: expect.any(Number), status: 'succeeded' });
 
-    const [order] = server.store.recentOrders(1, false);
+    const [order] = await server.store.orders.recent(1, false);
     expect(order).toMatchObject({ name: 'Ana', payment: 'test_card', shopMode: 'live' });
     expect(paymentLabel(order!)).toBe('NOT PAID: test card payment after the shop went live');
-    expect(runAdminCommand(server.store, ['orders'])[0]).toMatch(
+    expect((await runAdminCommand(server.store, ['orders']))[0]).toMatch(
       /  \(open, NOT PAID: test card payment after the shop went live\)$/,
     );
   });
@@ -396,16 +398,15 @@ describe('a test checkout paid after the shop went live (fake Stripe API)', () =
     const testIntent = intentIdOf(await start());
     fake.setStatus(testIntent, 'succeeded');
     await payments('status');
-    server.store.setMode('live');
+    await server.store.shop.setMode('live');
     checkoutId = crypto.randomBytes(32).toString('hex');
     const liveIntent = intentIdOf(await payments('start', { name: 'Bo', order: lines }, 'live'));
     fake.setStatus(liveIntent, 'succeeded');
     await payments('status', {}, 'live');
 
-    expect(runAdminCommand(server.store, ['orders']).map((line) => line.replace(/^.*  \(/, '('))).toEqual([
-      '(open, live payment)',
-      '(open, test card payment)',
-    ]);
+    expect(
+      (await runAdminCommand(server.store, ['orders'])).map((line) => line.replace(/^.*  \(/, '(')),
+    ).toEqual(['(open, live payment)', '(open, test card payment)']);
   });
 });
 

@@ -1,9 +1,9 @@
 import Stripe from 'stripe';
 
-import { RequestError } from '../http/request_error';
-import { PaymentMode } from '../store/shop_store';
+import type { PaymentMode } from '../store/domain';
+import { ProcessorRefusal, ShopRefusal } from '../store/refusal';
 
-import { NewPayment, PaymentProcessor, ProcessorPayment, ProcessorRefusal } from './processor';
+import { NewPayment, PaymentProcessor, ProcessorPayment } from './processor';
 import { StripeModeSettings } from './processor_settings';
 
 /** Where the Stripe API is reached; only tests point it elsewhere (a local fake). */
@@ -101,30 +101,24 @@ export class StripeProcessor implements PaymentProcessor {
  */
 export function refusalFor(error: unknown): unknown {
   if (!(error instanceof Stripe.errors.StripeError)) return error;
-  if (error instanceof Stripe.errors.StripeCardError)
-    return new ProcessorRefusal(402, 'Your card was declined.');
-  if (error instanceof Stripe.errors.StripeRateLimitError) {
-    return new RequestError(503, 'The card processor is busy. Please try again in a moment.');
-  }
+  if (error instanceof Stripe.errors.StripeCardError) return new ProcessorRefusal({ kind: 'card_declined' });
+  if (error instanceof Stripe.errors.StripeRateLimitError) return new ShopRefusal({ kind: 'processor_busy' });
   if (
     error instanceof Stripe.errors.StripeAuthenticationError ||
     error instanceof Stripe.errors.StripePermissionError
   ) {
-    return new RequestError(
-      503,
-      "Card payments are unavailable: the card processor refused this shop's keys.",
-    );
+    return new ShopRefusal({ kind: 'processor_keys_refused' });
   }
   if (error instanceof Stripe.errors.StripeConnectionError) {
-    return new RequestError(502, 'The card processor could not be reached. Please try again.');
+    return new ShopRefusal({ kind: 'processor_unreachable' });
   }
   if (error instanceof Stripe.errors.StripeIdempotencyError) {
-    return new RequestError(409, "This checkout's payment was started with other details.");
+    return new ShopRefusal({ kind: 'processor_key_reused' });
   }
   if (error instanceof Stripe.errors.StripeInvalidRequestError) {
-    return new ProcessorRefusal(502, 'The card processor refused the request for this payment.');
+    return new ProcessorRefusal({ kind: 'processor_refused_request' });
   }
-  return new RequestError(502, 'The card processor had a problem. Please try again.');
+  return new ShopRefusal({ kind: 'processor_failed' });
 }
 
 /** What a mode's Stripe settings make: its processor, and its webhook when it has a secret. */

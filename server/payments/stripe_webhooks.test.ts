@@ -82,7 +82,7 @@ describe('Stripe webhooks (fake Stripe API)', () => {
     const resent = fake.event('payment_intent.succeeded', JSON.parse(payload).data.object);
     expect((await deliver(resent, sign(resent))).status).toBe(200);
 
-    const orders = server.store.recentOrders(10, false);
+    const orders = await server.store.orders.recent(10, false);
     expect(orders).toEqual([expect.objectContaining({ name: 'Ana', payment: 'test_card' })]);
     expect((await payments('status')).body).toEqual({ orderId: orders[0]?.id, status: 'succeeded' });
     // The first event is checked with Stripe; once the order is made, nothing more is asked.
@@ -137,7 +137,7 @@ describe('Stripe webhooks (fake Stripe API)', () => {
       body: { error: 'The webhook signature is not valid.' },
     });
 
-    expect(server.store.recentOrders(10, false)).toEqual([]);
+    expect(await server.store.orders.recent(10, false)).toEqual([]);
   });
 
   it.each([
@@ -150,7 +150,7 @@ describe('Stripe webhooks (fake Stripe API)', () => {
       status: 200,
       body: { received: true },
     });
-    expect(server.store.recentOrders(10, false)).toHaveLength(1);
+    expect(await server.store.orders.recent(10, false)).toHaveLength(1);
   });
 
   it.each([
@@ -166,7 +166,7 @@ describe('Stripe webhooks (fake Stripe API)', () => {
 
       expect(await deliver(payload, sign(payload))).toEqual({ status: 200, body: { received: true } });
 
-      expect(server.store.recentOrders(10, false)).toEqual([]);
+      expect(await server.store.orders.recent(10, false)).toEqual([]);
       expect((await payments('status')).body).toEqual({ orderId: null, status: statusAtStripe });
     },
   );
@@ -193,7 +193,7 @@ describe('Stripe webhooks (fake Stripe API)', () => {
 
     expect((await deliver(payload, sign(payload))).status).toBe(200);
 
-    expect(server.store.recentOrders(10, false)).toEqual([
+    expect(await server.store.orders.recent(10, false)).toEqual([
       expect.objectContaining({ name: 'Ana', totalCents: 900, payment: 'test_card' }),
     ]);
   });
@@ -212,9 +212,9 @@ describe('Stripe webhooks (fake Stripe API)', () => {
       expect(await deliver(payload, sign(payload))).toEqual({ status: 200, body: { received: true } });
       expect(await deliver(payload, sign(payload))).toEqual({ status: 200, body: { received: true } });
 
-      expect(server.store.recentOrders(10, false)).toEqual([]);
+      expect(await server.store.orders.recent(10, false)).toEqual([]);
       expect((await payments('status')).body).toEqual({ orderId: null, status: 'succeeded' });
-      expect(withoutTime(adminCommand(server.databasePath, 'checkouts'))).toEqual([
+      expect(withoutTime(await adminCommand(server.databasePath, 'checkouts'))).toEqual([
         `test  ${checkoutId}  Ana  9.00 USD  (mismatch: payment ${intentId} succeeded for ${paid}; no order was made)`,
       ]);
       expect(warn).toHaveBeenCalledTimes(1);
@@ -233,7 +233,7 @@ describe('Stripe webhooks (fake Stripe API)', () => {
       status: 400,
       body: { error: 'The Stripe-Signature header is missing.' },
     });
-    expect(server.store.recentOrders(10, false)).toEqual([]);
+    expect(await server.store.orders.recent(10, false)).toEqual([]);
   });
 
   it('acknowledges and ignores an intent of no checkout, and other events', async () => {
@@ -250,7 +250,7 @@ describe('Stripe webhooks (fake Stripe API)', () => {
 
     expect(await deliver(unknown, sign(unknown))).toEqual({ status: 200, body: { received: true } });
     expect(await deliver(other, sign(other))).toEqual({ status: 200, body: { received: true } });
-    expect(server.store.recentOrders(10, false)).toEqual([]);
+    expect(await server.store.orders.recent(10, false)).toEqual([]);
   });
 
   it('takes raw bodies on the webhook only: the shop calls still parse and check JSON', async () => {
@@ -284,7 +284,7 @@ describe('Stripe webhooks (fake Stripe API)', () => {
     expect((await deliver(payload, sign(payload))).status).toBe(200);
 
     const status = await checkout.request('status', { checkoutId: record.checkoutId ?? null });
-    const orders = server.store.recentOrders(10, false);
+    const orders = await server.store.orders.recent(10, false);
     expect(orders).toHaveLength(1);
     expect({ ...status, orderId: jsonTextForm(status.orderId) }).toEqual({
       orderId: String(orders[0]?.id),
@@ -303,7 +303,7 @@ describe('Stripe webhooks of both modes (fake Stripe API)', () => {
 
   /** A checkout started in `mode`, whose intent has succeeded, and that event's payload. */
   async function paidInMode(mode: 'test' | 'live'): Promise<string> {
-    server.store.setMode(mode);
+    await server.store.shop.setMode(mode);
     const intentId = intentIdOf(
       await checkoutCall(server, checkoutId, 'start', { name: 'Ana', order: lines }, mode),
     );
@@ -329,14 +329,16 @@ describe('Stripe webhooks of both modes (fake Stripe API)', () => {
         body: { received: true },
       });
 
-      expect(server.store.recentOrders(10, false)).toEqual([]);
+      expect(await server.store.orders.recent(10, false)).toEqual([]);
       expect(warn).toHaveBeenCalledWith(
         { eventId: JSON.parse(payload).id, intentId: intentOf(payload), endpointMode: 'test' },
         "A webhook event about the other mode's payments was ignored.",
       );
       const status = await checkoutCall(server, checkoutId, 'status', {}, 'live');
       expect(status.body).toEqual({ orderId: expect.any(Number), status: 'succeeded' });
-      expect(server.store.recentOrders(10, false)).toEqual([expect.objectContaining({ payment: 'live' })]);
+      expect(await server.store.orders.recent(10, false)).toEqual([
+        expect.objectContaining({ payment: 'live' }),
+      ]);
     },
   );
 
@@ -347,7 +349,7 @@ describe('Stripe webhooks of both modes (fake Stripe API)', () => {
       status: 200,
       body: { received: true },
     });
-    expect(server.store.recentOrders(10, false)).toEqual([]);
+    expect(await server.store.orders.recent(10, false)).toEqual([]);
   });
 
   it.each([
@@ -363,12 +365,12 @@ describe('Stripe webhooks of both modes (fake Stripe API)', () => {
         status: 400,
         body: { error: 'The webhook signature is not valid.' },
       });
-      expect(server.store.recentOrders(10, false)).toEqual([]);
+      expect(await server.store.orders.recent(10, false)).toEqual([]);
       expect(await deliver(payload, sign(payload, secret), endpoint)).toEqual({
         status: 200,
         body: { received: true },
       });
-      expect(server.store.recentOrders(10, false)).toEqual([
+      expect(await server.store.orders.recent(10, false)).toEqual([
         expect.objectContaining({ name: 'Ana', payment }),
       ]);
     },

@@ -29,9 +29,11 @@ describe('liveness and readiness', () => {
   it('is not ready while the database does not answer a read (a failing read), and still alive', async () => {
     const lines: string[] = [];
     server = await startTestServer({ log: { level: 'info', stream: { write: (line) => lines.push(line) } } });
-    jest.spyOn(server.store, 'settings').mockImplementation(() => {
-      throw Object.assign(new Error('disk I/O error'), { name: 'SqliteError', code: 'SQLITE_IOERR' });
-    });
+    jest
+      .spyOn(server.store.shop, 'settings')
+      .mockRejectedValue(
+        Object.assign(new Error('disk I/O error'), { name: 'SqliteError', code: 'SQLITE_IOERR' }),
+      );
 
     expect(await get(server.origin, '/readyz')).toMatchObject({
       status: 503,

@@ -1,5 +1,5 @@
 import { ShopApp } from '../http/request_schema';
-import { ShopStore } from '../store/shop_store';
+import type { ShopRepository } from '../orders/shop_repository';
 
 export const LIVENESS_PATH = '/healthz';
 export const READINESS_PATH = '/readyz';
@@ -12,7 +12,11 @@ const PROBE_ROUTE = { logLevel: 'warn' } as const;
  * answers 200 only while the database answers a read and the server is not shutting down, and
  * 503 otherwise. Neither says anything of the shop or its settings; GETs are never rate-limited.
  */
-export function registerHealthRoutes(app: ShopApp, store: ShopStore, isShuttingDown: () => boolean): void {
+export function registerHealthRoutes(
+  app: ShopApp,
+  store: { readonly shop: ShopRepository },
+  isShuttingDown: () => boolean,
+): void {
   app.get(LIVENESS_PATH, PROBE_ROUTE, async (_request, reply) =>
     reply.header('cache-control', 'no-store').send({ status: 'ok' }),
   );
@@ -22,7 +26,7 @@ export function registerHealthRoutes(app: ShopApp, store: ShopStore, isShuttingD
     if (isShuttingDown()) return reply.code(503).send({ error: 'The shop server is shutting down.' });
     try {
       // A read of the database file, as every call makes.
-      store.settings();
+      await store.shop.settings();
     } catch (error) {
       request.log.warn({ err: error }, 'Not ready: the database does not answer');
       return reply.code(503).send({ error: 'The shop database does not answer.' });

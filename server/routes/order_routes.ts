@@ -2,8 +2,11 @@ import { Type } from '@sinclair/typebox';
 
 import { RequestError } from '../http/request_error';
 import { refusedWith, ShopApp } from '../http/request_schema';
-import { OrderFields, orderRequest, priceLines } from '../orders/order_request';
-import { ShopStore, StoredOrder } from '../store/shop_store';
+import type { OrderRepository } from '../orders/order_repository';
+import { OrderFields, orderRequest } from '../orders/order_request';
+import { OrderTaking, placeTestOrder } from '../orders/place_test_order';
+import type { StoredOrder } from '../store/domain';
+import type { Transactional } from '../store/unit_of_work';
 
 export const MAX_IDS_PER_REQUEST = 100;
 
@@ -44,21 +47,15 @@ function orderJson(order: StoredOrder) {
   };
 }
 
+export type OrderRoutesStore = Transactional<OrderTaking> & { readonly orders: OrderRepository };
+
 /** Unpaid test orders, and the customer's orders read back by their IDs. */
-export function registerOrderRoutes(app: ShopApp, store: ShopStore, now: () => Date): void {
+export function registerOrderRoutes(app: ShopApp, store: OrderRoutesStore, now: () => Date): void {
   app.post(
     '/taco/order',
     { schema: { body: OrderFields, response: { 201: PlacedReply } } },
     async (request, reply) => {
-      const order = orderRequest(request.body);
-      const id = store.transaction(() => {
-        const settings = store.settings();
-        if (!settings.isOpen) throw new RequestError(409, 'The shop is closed right now.');
-        if (settings.mode !== 'test' || !settings.testOrdersAllowed) {
-          throw new RequestError(403, 'Test orders are turned off. Please pay by card.');
-        }
-        return store.placeOrder(order.name, priceLines(order.lines, store.menu()), now().toISOString());
-      });
+      const id = await placeTestOrder(store, orderRequest(request.body), now().toISOString());
       return reply.code(201).send({ id });
     },
   );
@@ -66,6 +63,6 @@ export function registerOrderRoutes(app: ShopApp, store: ShopStore, now: () => D
   app.get(
     '/taco/my_orders',
     { schema: { querystring: OrderIdsQuery, response: { 200: OrdersReply } } },
-    async (request) => store.ordersByIds(orderIds(request.query.ids)).map(orderJson),
+    async (request) => (await store.orders.byIds(orderIds(request.query.ids))).map(orderJson),
   );
 }

@@ -2,8 +2,8 @@ import { Type } from '@sinclair/typebox';
 
 import { inOrder, refusedWith, requestBody, ShopApp } from '../http/request_schema';
 import { OrderFields, orderRequest } from '../orders/order_request';
+import type { ShopRepository } from '../orders/shop_repository';
 import { CheckoutService } from '../payments/checkouts';
-import { ShopStore } from '../store/shop_store';
 
 const CheckoutCallFields = requestBody(
   inOrder([
@@ -47,9 +47,13 @@ const StartReply = Type.Object({
 });
 
 /** The payment configuration, and card checkouts: start, status and cancel. */
-export function registerPaymentRoutes(app: ShopApp, store: ShopStore, checkouts: CheckoutService): void {
+export function registerPaymentRoutes(
+  app: ShopApp,
+  store: { readonly shop: ShopRepository },
+  checkouts: CheckoutService,
+): void {
   app.get('/taco/payments/config', { schema: { response: { 200: ConfigReply } } }, async () => {
-    const settings = store.settings();
+    const settings = await store.shop.settings();
     checkouts.processorFor(settings.mode);
     return {
       mode: settings.mode,

@@ -2,10 +2,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 
 import { createServer, ShopServer } from '../app';
+import { withSqliteFile } from '../test_support/sqlite_file';
 
 // With a reply schema fastify writes a reply with its own serializer, which orders keys by the
 // schema and can drop or coerce a field. The app reads numbers as they are written and keeps
@@ -37,14 +37,14 @@ const checked: Checked[] = [];
 beforeAll(async () => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'taco-replies-'));
   const databasePath = path.join(folder, 'shop.sqlite');
-  shop = await createServer({ databasePath, now: () => new Date('2026-12-19T20:01:02.123Z') });
-  const db = new Database(databasePath);
-  const insert = db.prepare(
-    'INSERT INTO menu_items (id, name, price_cents, type, image_file, is_visible) VALUES (?, ?, ?, ?, ?, 1)',
-  );
-  TRICKY_NAMES.forEach((name, index) => insert.run(LARGE_ID - index, name, 450, name, null));
-  db.close();
-  shop.store.setMerchantName('Taco "Shop" \\ 🌮');
+  shop = await createServer({ database: databasePath, now: () => new Date('2026-12-19T20:01:02.123Z') });
+  withSqliteFile(databasePath, (db) => {
+    const insert = db.prepare(
+      'INSERT INTO menu_items (id, name, price_cents, type, image_file, is_visible) VALUES (?, ?, ?, ?, ?, 1)',
+    );
+    TRICKY_NAMES.forEach((name, index) => insert.run(LARGE_ID - index, name, 450, name, null));
+  });
+  await shop.store.shop.setMerchantName('Taco "Shop" \\ 🌮');
 
   const handed = new WeakMap<FastifyRequest, unknown>();
   shop.app.addHook('preSerialization', async (request, _reply, payload) => {
@@ -83,7 +83,7 @@ const trickyLines = TRICKY_NAMES.map((name, index) => ({
 }));
 
 it('answers the menu, served from memory past any serializer, with exactly the text JSON.stringify makes of its rows', async () => {
-  const rows = shop.store.menu().map((item) => ({
+  const rows = (await shop.store.menu.items()).map((item) => ({
     id: item.id,
     name: item.name,
     price_cents: item.priceCents,

@@ -1,8 +1,8 @@
 import { Type } from '@sinclair/typebox';
 
 import { inOrder, refusedWith, requestBody, ShopApp } from '../http/request_schema';
-import { CheckoutService } from '../payments/checkouts';
-import { SANDBOX_OUTCOMES, SandboxProcessor } from '../payments/sandbox';
+import { CheckoutService, CheckoutWork } from '../payments/checkouts';
+import { SANDBOX_OUTCOMES, SandboxProcessor, SandboxWork } from '../payments/sandbox';
 
 const ClientSecret = refusedWith(
   Type.String({ minLength: 1, maxCodeUnits: 200 }),
@@ -39,13 +39,13 @@ const ConfirmReplies = {
 export function registerSandboxRoutes(
   app: ShopApp,
   sandbox: SandboxProcessor,
-  checkouts: CheckoutService,
+  checkouts: CheckoutService<CheckoutWork & SandboxWork>,
 ): void {
   app.post(
     '/sandbox/payments/retrieve',
     { schema: { body: LookUpFields, response: { 200: PaymentReply } } },
     async (request) => {
-      const payment = sandbox.lookUp(request.body.clientSecret);
+      const payment = await sandbox.lookUp(request.body.clientSecret);
       return { status: payment.status, amountCents: payment.amountCents, currency: payment.currency };
     },
   );
@@ -55,7 +55,9 @@ export function registerSandboxRoutes(
     { schema: { body: ConfirmFields, response: ConfirmReplies } },
     async (request, reply) => {
       const { clientSecret, outcome } = request.body;
-      const payment = checkouts.confirmAndSettle(() => sandbox.confirm(clientSecret, outcome));
+      const payment = await checkouts.confirmAndSettle((tx) =>
+        sandbox.confirm(tx.sandboxPayments, clientSecret, outcome),
+      );
       if (outcome === 'declined') {
         return reply.code(402).send({ error: 'Your card was declined.', status: payment.status });
       }

@@ -2,7 +2,8 @@ import { Type } from '@sinclair/typebox';
 
 import { CachedJsonReply } from '../http/cached_reply';
 import { ShopApp } from '../http/request_schema';
-import { ShopStore } from '../store/shop_store';
+import type { MenuRepository } from '../orders/menu_repository';
+import type { ShopRepository } from '../orders/shop_repository';
 
 import { IMAGE_PREFIX } from './static_routes';
 
@@ -21,9 +22,9 @@ const MenuReply = Type.Array(
 const ShopReply = Type.Object({ id: Type.Integer(), is_open: Type.Boolean() });
 
 /** The menu's reply body, in the order of its schema. */
-function menuJson(store: ShopStore): string {
+async function menuJson(menu: MenuRepository): Promise<string> {
   return JSON.stringify(
-    store.menu().map((item) => ({
+    (await menu.items()).map((item) => ({
       id: item.id,
       name: item.name,
       price_cents: item.priceCents,
@@ -39,14 +40,20 @@ function menuJson(store: ShopStore): string {
  * app on the menu screen asks for every 10 seconds, is served from memory until it changes; the
  * schema stays to say what its reply holds.
  */
-export function registerShopRoutes(app: ShopApp, store: ShopStore): void {
-  const menu = new CachedJsonReply({ revision: () => store.menuRevision(), body: () => menuJson(store) });
+export function registerShopRoutes(
+  app: ShopApp,
+  store: { readonly menu: MenuRepository; readonly shop: ShopRepository },
+): void {
+  const menu = new CachedJsonReply({
+    revision: () => store.menu.revision(),
+    body: () => menuJson(store.menu),
+  });
   app.get('/taco/menu', { schema: { response: { 200: MenuReply } } }, (request, reply) =>
     menu.send(request, reply),
   );
 
   app.get('/taco/shop', { schema: { response: { 200: ShopReply } } }, async () => ({
     id: 1,
-    is_open: store.settings().isOpen,
+    is_open: (await store.shop.settings()).isOpen,
   }));
 }

@@ -73,7 +73,7 @@ export const SETTINGS = Type.Object({
   TACO_DB: text({
     shownDefault: 'server/data/shop.sqlite',
     description:
-      'the SQLite file, created with its folder on first start (`data/` beside `dist/` in a built copy; git-ignored)',
+      "the database: a SQLite file's path, or a `sqlite:` URL (`sqlite:///var/lib/taco-shop/shop.sqlite`), created with its folder on first start (`data/` beside `dist/` in a built copy; git-ignored)",
   }),
   HOST: Type.String({ default: '127.0.0.1', description: 'address to listen on' }),
   PORT: wholeNumber({

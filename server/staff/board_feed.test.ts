@@ -1,9 +1,9 @@
 // The feed's own clockwork, on fake timers: what it sends, when, and what it lets go.
-import { openShopDatabase, ShopDatabase } from '../store/database';
+import { openStore } from '../store/open_store';
+import { ShopStore } from '../store/shop_store';
 
 import { BoardFeed, BoardStream, CHANGE_CHECK_MS, FeedSource, KEEP_ALIVE_MS } from './board_feed';
 import { StaffSession, StaffSessions } from './staff_sessions';
-import { StaffStore } from './staff_store';
 
 const HOUR = 3_600_000;
 const TIME = '2026-12-19T12:00:00.000Z';
@@ -13,11 +13,11 @@ class FakeSource implements FeedSource {
   private versionText = 'v1';
   private contentText = '{"open":1}';
 
-  version(): string {
+  async version(): Promise<string> {
     return this.versionText;
   }
 
-  content(): string {
+  async content(): Promise<string> {
     this.reads += 1;
     return this.contentText;
   }
@@ -51,96 +51,103 @@ function recording(session: StaffSession): RecordingStream {
 const board = (revision: number, content: string) =>
   `board {"revision":${revision},"serverTime":"${TIME}",${content.slice(1)}`;
 
-let db: ShopDatabase;
+let store: ShopStore;
 let sessions: StaffSessions;
 let source: FakeSource;
 let feed: BoardFeed;
 
-beforeEach(() => {
+/** A signed-in session's stream; its sessions are kept on a real store. */
+async function signedInStream(): Promise<RecordingStream> {
+  return recording((await sessions.start()).session);
+}
+
+/** Moves the clock on by `ms`, letting every read and send that it sets going finish. */
+const pass = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+
+beforeEach(async () => {
+  store = await openStore(':memory:');
   jest.useFakeTimers();
-  db = openShopDatabase(':memory:');
   const now = () => new Date(TIME);
-  sessions = new StaffSessions(
-    new StaffStore(db),
-    { idleTimeoutMs: HOUR, sessionLifetimeMs: 12 * HOUR },
-    now,
-  );
+  sessions = new StaffSessions(store.staff, { idleTimeoutMs: HOUR, sessionLifetimeMs: 12 * HOUR }, now);
   source = new FakeSource();
   feed = new BoardFeed(source, sessions, now);
 });
 
-afterEach(() => {
+afterEach(async () => {
   feed.close();
-  db.close();
   jest.useRealTimers();
+  await store.close();
 });
 
 describe('board feed', () => {
-  it('sends the board to a new stream at once, and a change to every stream at the next check', () => {
-    const [first, second] = [recording(sessions.start().session), recording(sessions.start().session)];
+  it('sends the board to a new stream at once, and a change to every stream at the next check', async () => {
+    const [first, second] = [await signedInStream(), await signedInStream()];
     feed.follow(first);
     feed.follow(second);
+    await pass(0);
     expect([first.events, second.events]).toEqual([[board(1, '{"open":1}')], [board(1, '{"open":1}')]]);
 
     source.write('{"open":2}');
-    jest.advanceTimersByTime(CHANGE_CHECK_MS);
+    await pass(CHANGE_CHECK_MS);
     expect(first.events.at(-1)).toBe(board(2, '{"open":2}'));
     expect(second.events.at(-1)).toBe(board(2, '{"open":2}'));
   });
 
-  it('reads the board only when the database changed, and sends it only when the board did', () => {
-    const stream = recording(sessions.start().session);
+  it('reads the board only when the database changed, and sends it only when the board did', async () => {
+    const stream = await signedInStream();
     feed.follow(stream);
+    await pass(0);
     const reads = source.reads;
-    jest.advanceTimersByTime(10 * CHANGE_CHECK_MS);
+    await pass(10 * CHANGE_CHECK_MS);
     expect(source.reads).toBe(reads);
 
     source.write();
-    jest.advanceTimersByTime(CHANGE_CHECK_MS);
+    await pass(CHANGE_CHECK_MS);
     expect(source.reads).toBe(reads + 1);
     expect(stream.events).toEqual([board(1, '{"open":1}')]);
   });
 
-  it('keeps every stream alive, and ends the one whose session is over with signed-out', () => {
-    const [gone, staying] = [sessions.start().session, sessions.start().session];
-    const [ended, alive] = [recording(gone), recording(staying)];
+  it('keeps every stream alive, and ends the one whose session is over with signed-out', async () => {
+    const [ended, alive] = [await signedInStream(), await signedInStream()];
     feed.follow(ended);
     feed.follow(alive);
-    jest.advanceTimersByTime(KEEP_ALIVE_MS);
+    await pass(KEEP_ALIVE_MS);
     expect([ended.events.at(-1), alive.events.at(-1)]).toEqual(['alive', 'alive']);
 
-    sessions.end(gone);
-    jest.advanceTimersByTime(KEEP_ALIVE_MS);
+    await sessions.end(ended.session);
+    await pass(KEEP_ALIVE_MS);
     expect([ended.events.at(-1), ended.ended]).toEqual(['signed-out {}', true]);
     expect([alive.events.at(-1), alive.ended]).toEqual(['alive', false]);
   });
 
-  it("ends a stream at its session's absolute end, and one signed out elsewhere at once", () => {
-    const [first, second] = [sessions.start().session, sessions.start().session];
-    const [lasting, signedOut] = [recording(first), recording(second)];
+  it("ends a stream at its session's absolute end, and one signed out elsewhere at once", async () => {
+    const [lasting, signedOut] = [await signedInStream(), await signedInStream()];
     feed.follow(lasting);
     feed.follow(signedOut);
+    await pass(0);
 
-    feed.endSession(second.tokenHash);
+    feed.endSession(signedOut.session.tokenHash);
     expect([signedOut.events.at(-1), signedOut.ended]).toEqual(['signed-out {}', true]);
 
-    jest.advanceTimersByTime(12 * HOUR - 1);
+    await pass(12 * HOUR - 1);
     expect(lasting.ended).toBe(false);
-    jest.advanceTimersByTime(1);
+    await pass(1);
     expect([lasting.events.at(-1), lasting.ended]).toEqual(['signed-out {}', true]);
   });
 
-  it('stops its timers when the last stream goes, and ends every stream on close', () => {
-    const streams = [recording(sessions.start().session), recording(sessions.start().session)];
+  it('stops its timers when the last stream goes, and ends every stream on close', async () => {
+    const streams = [await signedInStream(), await signedInStream()];
     const stops = streams.map((stream) => feed.follow(stream));
+    await pass(0);
     expect(jest.getTimerCount()).toBe(4);
     stops[0]?.();
     expect(jest.getTimerCount()).toBe(3);
     stops[1]?.();
     expect(jest.getTimerCount()).toBe(0);
 
-    const open = recording(sessions.start().session);
+    const open = await signedInStream();
     feed.follow(open);
+    await pass(0);
     feed.close();
     expect([open.ended, jest.getTimerCount()]).toEqual([true, 0]);
   });

@@ -12,9 +12,9 @@ export interface BoardStream {
 
 export interface FeedSource {
   /** Changes whenever the database or the shop's day may have changed; cheap to read. */
-  version(): string;
+  version(): Promise<string>;
   /** The board as it stands, without its revision and time: a JSON object on one line. */
-  content(): string;
+  content(): Promise<string>;
 }
 
 /** How often the database is looked at for changes while a board is open: well inside two seconds. */
@@ -26,6 +26,8 @@ interface Follower {
   readonly stream: BoardStream;
   session: StaffSession;
   readonly deadline: NodeJS.Timeout;
+  /** Sent every change once it has had its first board. */
+  joined: boolean;
 }
 
 /**
@@ -35,12 +37,13 @@ interface Follower {
  */
 export class BoardFeed {
   private readonly followers = new Set<Follower>();
-  private changeTimer: NodeJS.Timeout | null = null;
-  private keepAliveTimer: NodeJS.Timeout | null = null;
+  private timers: NodeJS.Timeout[] = [];
   private version = '';
   private content = '';
   /** Counts the changes of the board, so that a page can tell an older board from a newer one. */
   private revision = 0;
+  /** The board is read one read after another, so that no older read lands after a newer one. */
+  private lastRead: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly source: FeedSource,
@@ -56,12 +59,23 @@ export class BoardFeed {
       stream,
       session: stream.session,
       deadline: setTimeout(() => this.signOut(follower), endsInMs),
+      joined: false,
     };
     if (this.followers.size === 0) this.startTimers();
-    // The others are sent what changed since their last board, so that all stay on the same one.
-    const json = this.current();
     this.followers.add(follower);
-    stream.send('board', json);
+    // The others are sent what changed since their last board, so that all stay on the same one.
+    this.current().then(
+      (json) => {
+        if (!this.followers.has(follower)) return;
+        follower.joined = true;
+        stream.send('board', json);
+      },
+      (error: unknown) => {
+        this.drop(follower);
+        stream.end();
+        this.onError(asError(error));
+      },
+    );
     return () => this.drop(follower);
   }
 
@@ -69,17 +83,10 @@ export class BoardFeed {
    * The board now, as JSON with its revision and the server's time; if it changed, every stream
    * is sent it at once (so a change made here reaches the other pages without a wait).
    */
-  current(): string {
-    this.version = this.source.version();
-    const content = this.source.content();
-    if (content !== this.content) {
-      this.content = content;
-      this.revision += 1;
-      const json = this.snapshot();
-      for (const follower of this.followers) follower.stream.send('board', json);
-      return json;
-    }
-    return this.snapshot();
+  current(): Promise<string> {
+    const read = this.lastRead.then(() => this.read());
+    this.lastRead = read.catch(() => undefined);
+    return read;
   }
 
   /** Ends the streams of a session that was signed out. */
@@ -97,34 +104,54 @@ export class BoardFeed {
     }
   }
 
+  private async read(): Promise<string> {
+    this.version = await this.source.version();
+    const content = await this.source.content();
+    if (content !== this.content) {
+      this.content = content;
+      this.revision += 1;
+      const json = this.snapshot();
+      for (const follower of this.followers) if (follower.joined) follower.stream.send('board', json);
+      return json;
+    }
+    return this.snapshot();
+  }
+
   private snapshot(): string {
     const time = JSON.stringify(this.now().toISOString());
     return `{"revision":${this.revision},"serverTime":${time},${this.content.slice(1)}`;
   }
 
   private startTimers(): void {
-    this.changeTimer = setInterval(
-      () =>
-        this.guarded(() => {
-          if (this.source.version() !== this.version) this.current();
-        }),
-      CHANGE_CHECK_MS,
-    );
-    this.keepAliveTimer = setInterval(() => this.guarded(() => this.keepAlive()), KEEP_ALIVE_MS);
+    this.timers = [
+      this.every(CHANGE_CHECK_MS, async () => {
+        if ((await this.source.version()) !== this.version) await this.current();
+      }),
+      this.every(KEEP_ALIVE_MS, () => this.keepAlive()),
+    ];
   }
 
-  /** A timer's failure (the database gone, say) is reported; the streams carry on to the next tick. */
-  private guarded(work: () => void): void {
-    try {
-      work();
-    } catch (error) {
-      this.onError(error instanceof Error ? error : new Error(String(error)));
-    }
+  /**
+   * Runs `work` every `ms`, a round still running when the next is due letting that one pass. A
+   * round's failure (the database gone, say) is reported; the streams carry on to the next round.
+   */
+  private every(ms: number, work: () => Promise<void>): NodeJS.Timeout {
+    let running = false;
+    return setInterval(() => {
+      if (running) return;
+      running = true;
+      work()
+        .catch((error: unknown) => this.onError(asError(error)))
+        .finally(() => {
+          running = false;
+        });
+    }, ms);
   }
 
-  private keepAlive(): void {
+  private async keepAlive(): Promise<void> {
     for (const follower of [...this.followers]) {
-      const session = this.sessions.renew(follower.session);
+      const session = await this.sessions.renew(follower.session);
+      if (!this.followers.has(follower)) continue;
       if (session === null) {
         this.signOut(follower);
       } else {
@@ -145,9 +172,11 @@ export class BoardFeed {
     if (!this.followers.delete(follower)) return;
     clearTimeout(follower.deadline);
     if (this.followers.size > 0) return;
-    if (this.changeTimer !== null) clearInterval(this.changeTimer);
-    if (this.keepAliveTimer !== null) clearInterval(this.keepAliveTimer);
-    this.changeTimer = null;
-    this.keepAliveTimer = null;
+    for (const timer of this.timers) clearInterval(timer);
+    this.timers = [];
   }
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
 }

@@ -4,13 +4,23 @@ import { FastifyReply, FastifyRequest } from 'fastify';
 import { RequestError } from '../http/request_error';
 import { refusedWith, requestBody, ShopApp } from '../http/request_schema';
 import { addWebHeaders } from '../http/web_headers';
-import { ShopStore } from '../store/shop_store';
+import type { MenuRepository } from '../orders/menu_repository';
+import type { OrderRepository } from '../orders/order_repository';
+import type { ShopRepository } from '../orders/shop_repository';
+import { turnShopSwitches } from '../orders/shop_switches';
+import type { Transactional } from '../store/unit_of_work';
 
 import { BoardFeed, BoardStream } from './board_feed';
 import { requireStaffSession } from './staff_access';
 
+/** What the staff change on the board. */
+export type BoardChanges = Transactional<{ readonly shop: ShopRepository }> & {
+  readonly orders: OrderRepository;
+  readonly menu: MenuRepository;
+};
+
 export interface BoardDependencies {
-  readonly store: ShopStore;
+  readonly store: BoardChanges;
   readonly feed: BoardFeed;
   readonly now: () => Date;
 }
@@ -40,7 +50,8 @@ const ShopFields = requestBody(
 /** The board, its live stream, and the changes the staff make on it; all behind the sign-in. */
 export function registerBoardRoutes(app: ShopApp, { store, feed, now }: BoardDependencies): void {
   /** The board as JSON; after a change, every open board is sent it too. */
-  const board = (reply: FastifyReply) => reply.type('application/json; charset=utf-8').send(feed.current());
+  const board = async (reply: FastifyReply) =>
+    reply.type('application/json; charset=utf-8').send(await feed.current());
 
   app.get('/api/board', async (_request, reply) => board(reply));
 
@@ -48,7 +59,7 @@ export function registerBoardRoutes(app: ShopApp, { store, feed, now }: BoardDep
 
   app.post('/api/orders/:id', { schema: { params: IdParams, body: OrderFields } }, async (request, reply) => {
     const id = Number(request.params.id);
-    if (!store.setComplete(id, request.body.complete, now().toISOString())) {
+    if (!(await store.orders.setComplete(id, request.body.complete, now().toISOString()))) {
       throw new RequestError(404, `There is no order #${id}.`);
     }
     return board(reply);
@@ -59,7 +70,7 @@ export function registerBoardRoutes(app: ShopApp, { store, feed, now }: BoardDep
     { schema: { params: IdParams, body: MenuItemFields } },
     async (request, reply) => {
       const id = Number(request.params.id);
-      if (!store.setItemVisible(id, request.body.visible)) {
+      if (!(await store.menu.setVisible(id, request.body.visible))) {
         throw new RequestError(404, `There is no menu item ${id}.`);
       }
       return board(reply);
@@ -67,14 +78,7 @@ export function registerBoardRoutes(app: ShopApp, { store, feed, now }: BoardDep
   );
 
   app.post('/api/shop', { schema: { body: ShopFields } }, async (request, reply) => {
-    const { open, testOrders } = request.body;
-    store.transaction(() => {
-      if (testOrders === true && store.settings().mode === 'live') {
-        throw new RequestError(409, 'Test orders cannot be on in live mode.');
-      }
-      if (open !== undefined) store.setOpen(open);
-      if (testOrders !== undefined) store.setTestOrdersAllowed(testOrders);
-    });
+    await turnShopSwitches(store, request.body);
     return board(reply);
   });
 }

@@ -1,6 +1,9 @@
 // What the kitchen board shows, made from the store in the shapes the staff page receives.
+import type { MenuRepository } from '../orders/menu_repository';
+import type { OrderRepository } from '../orders/order_repository';
 import { isUnpaidInLiveShop } from '../orders/payment_label';
-import type { ShopStore, StoredOrder } from '../store/shop_store';
+import type { ShopRepository } from '../orders/shop_repository';
+import type { StoredOrder } from '../store/domain';
 
 import type { BoardOrder, BoardShop, BoardSnapshot } from './page_contract';
 
@@ -35,20 +38,28 @@ export function startOfDay(now: Date): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate());
 }
 
+/** What the board reads. */
+export interface BoardStore {
+  readonly shop: ShopRepository;
+  readonly menu: MenuRepository;
+  readonly orders: OrderRepository;
+}
+
 export interface BoardSource {
-  readonly store: ShopStore;
+  readonly store: BoardStore;
   readonly processors: BoardShop['processors'];
   readonly aging: BoardSnapshot['aging'];
 }
 
 /** The board's content without its time, which changes only when the database or the day does. */
-export function boardContent(
+export async function boardContent(
   { store, processors, aging }: BoardSource,
   now: Date,
-): Omit<BoardSnapshot, 'revision' | 'serverTime'> {
-  const settings = store.settings();
-  const open = store.openOrders(OPEN_ORDERS_SHOWN);
-  const completed = store.completedSince(startOfDay(now).toISOString(), COMPLETED_ORDERS_SHOWN);
+): Promise<Omit<BoardSnapshot, 'revision' | 'serverTime'>> {
+  const settings = await store.shop.settings();
+  const open = await store.orders.open(OPEN_ORDERS_SHOWN);
+  const completed = await store.orders.completedSince(startOfDay(now).toISOString(), COMPLETED_ORDERS_SHOWN);
+  const menu = await store.menu.items();
   return {
     aging,
     open: { count: open.count, orders: open.orders.map(boardOrder) },
@@ -60,7 +71,7 @@ export function boardContent(
       testOrders: settings.mode === 'test' && settings.testOrdersAllowed,
       processors,
     },
-    menu: store.menu().map((item) => ({
+    menu: menu.map((item) => ({
       id: item.id,
       name: item.name,
       type: item.type,

@@ -2,7 +2,7 @@
 // holds it to this module): the shapes of the board and of the staff calls, and the one text rule
 // the page shares with the admin command. Types only besides that rule, so that the page's bundle
 // carries nothing else of the server.
-import type { PaymentKind, PaymentMode } from '../store/shop_store';
+import type { PaymentKind, PaymentMode } from '../store/domain';
 
 export type { PaymentKind, PaymentMode };
 export { printable } from '../orders/printable_text';

@@ -1,19 +1,6 @@
 import { randomBytes, scrypt, ScryptOptions, timingSafeEqual } from 'node:crypto';
 
-/** A password as the shop keeps it: scrypt's key of it, with the salt and the costs it was made with. */
-export interface PasswordHash {
-  readonly algorithm: 'scrypt';
-  /** scrypt's N: the memory and time it takes, as a power of two. */
-  readonly cost: number;
-  /** scrypt's r. */
-  readonly blockSize: number;
-  /** scrypt's p. */
-  readonly parallelism: number;
-  /** Base64. */
-  readonly salt: string;
-  /** Base64. */
-  readonly derivedKey: string;
-}
+import type { PasswordHash } from '../store/domain';
 
 export type ScryptCosts = Pick<PasswordHash, 'cost' | 'blockSize' | 'parallelism'>;
 

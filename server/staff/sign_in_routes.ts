@@ -7,8 +7,8 @@ import { refusedWith, requestBody, ShopApp } from '../http/request_schema';
 
 import { MAX_PASSWORD_LENGTH, passwordMatches } from './password_hash';
 import { clearSessionCookie, setSessionCookie, staffSessionOf, requireStaffSession } from './staff_access';
+import type { StaffRepository } from './staff_repository';
 import { StaffSessions } from './staff_sessions';
-import { StaffStore } from './staff_store';
 
 /** Wrong passwords one client may try in a window; a right one does not count. */
 export const SIGN_IN_FAILURES_ALLOWED = 5;
@@ -32,7 +32,7 @@ const SignInFields = requestBody(
 
 export interface SignInDependencies {
   readonly sessions: StaffSessions;
-  readonly store: StaffStore;
+  readonly store: StaffRepository;
   readonly now: () => Date;
   /** Told when a session ends, so that its open streams end with it. */
   readonly onSignedOut: (tokenHash: string) => void;
@@ -60,7 +60,7 @@ export function registerSignIn(
         .header('retry-after', String(limit.ttlInSeconds))
         .send({ error: tooManyTries(limit.ttlInSeconds) });
     }
-    const hash = store.password();
+    const hash = await store.password();
     if (hash === null) {
       await failures(request, { refund: true });
       throw new RequestError(503, NO_PASSWORD_SET);
@@ -74,10 +74,10 @@ export function registerSignIn(
     // A fresh session on every sign-in: a token planted before it is worth nothing after it.
     const previous = staffSessionOf(request);
     if (previous !== null) {
-      sessions.end(previous);
+      await sessions.end(previous);
       onSignedOut(previous.tokenHash);
     }
-    const { token, session } = sessions.start();
+    const { token, session } = await sessions.start();
     setSessionCookie(reply, token, sessions.endsAt(session), now());
     return { csrfToken: sessions.csrfToken(session) };
   });
@@ -95,7 +95,7 @@ export function registerSessionRoutes(app: ShopApp, { sessions, onSignedOut }: S
 
   app.post('/api/sign-out', async (request, reply) => {
     const session = requireStaffSession(request);
-    sessions.end(session);
+    await sessions.end(session);
     onSignedOut(session.tokenHash);
     clearSessionCookie(reply);
     return reply.code(204).send();

@@ -2,8 +2,6 @@
 import { createHash } from 'node:crypto';
 import http from 'node:http';
 
-import Database from 'better-sqlite3';
-
 import {
   builtStaffFile,
   givenStaffPassword,
@@ -44,14 +42,8 @@ function filesOf(html: unknown): string[] {
   return [...String(html).matchAll(/(?:src|href)="(\/staff\/[^"]+)"/g)].map((match) => match[1] ?? '');
 }
 
-function sessionRows(): { token_hash: string }[] {
-  const db = new Database(server.databasePath, { readonly: true });
-  try {
-    return db.prepare('SELECT token_hash FROM staff_sessions').all() as { token_hash: string }[];
-  } finally {
-    db.close();
-  }
-}
+/** How many staff sessions the server keeps. */
+const keptSessions = () => server.store.staff.sessionCount();
 
 /** A GET with the path exactly as written: fetch would resolve its dot segments first. */
 function rawGet(path: string, cookie: string): Promise<{ status: number; body: string }> {
@@ -143,7 +135,9 @@ describe('signing in', () => {
   it('keeps only a hash of the session token in the database', async () => {
     const client = await signedIn();
     const token = (client.cookie ?? '').split('=')[1] ?? '';
-    expect(sessionRows()).toEqual([{ token_hash: createHash('sha256').update(token).digest('hex') }]);
+    const hash = createHash('sha256').update(token).digest('hex');
+    expect(await keptSessions()).toBe(1);
+    expect(await server.store.staff.session(hash)).toMatchObject({ tokenHash: hash });
   });
 });
 
@@ -158,7 +152,7 @@ describe('a session', () => {
     }
     clock.now += 61 * MINUTE;
     expect((await client.get('/staff/api/board')).body).toEqual(SIGN_IN_FIRST);
-    expect(sessionRows()).toEqual([]);
+    expect(await keptSessions()).toBe(0);
   });
 
   it('ends twelve hours after its sign-in, however much it is used', async () => {
@@ -185,7 +179,7 @@ describe('a session', () => {
     expect((await new StaffClient(server.origin, { cookie }).get('/staff/api/board')).body).toEqual(
       SIGN_IN_FIRST,
     );
-    expect(sessionRows()).toEqual([]);
+    expect(await keptSessions()).toBe(0);
   });
 
   it('ends for everyone when the password is set again', async () => {

@@ -39,7 +39,7 @@ export async function registerStaffAccess(app: ShopApp, sessions: StaffSessions)
   app.addHook('onRequest', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     if (request.method === 'POST') refuseCrossSite(request);
-    const session = sessions.find(request.cookies[SESSION_COOKIE]);
+    const session = await sessions.find(request.cookies[SESSION_COOKIE]);
     if (session !== null) sessionOfRequest.set(request, session);
   });
 }

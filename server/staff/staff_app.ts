@@ -4,12 +4,11 @@ import { RequestError } from '../http/request_error';
 import { ShopApp } from '../http/request_schema';
 import { PaymentProcessors } from '../payments/checkouts';
 import { PaymentProcessor } from '../payments/processor';
-import { ShopDatabase } from '../store/database';
-import { PaymentMode, ShopStore } from '../store/shop_store';
+import type { PaymentMode } from '../store/domain';
 
 import { BoardFeed, FeedSource } from './board_feed';
-import { registerBoardRoutes } from './board_routes';
-import { boardContent, BoardShop, BoardSource, startOfDay } from './board_snapshot';
+import { BoardChanges, registerBoardRoutes } from './board_routes';
+import { boardContent, BoardShop, BoardSource, BoardStore, startOfDay } from './board_snapshot';
 import { registerSignIn, registerSessionRoutes, SignInDependencies } from './sign_in_routes';
 import {
   registerStaffAccess,
@@ -19,13 +18,20 @@ import {
   staffSessionOf,
 } from './staff_access';
 import { registerBoardScript, registerPublicPages } from './staff_pages';
+import type { StaffRepository } from './staff_repository';
 import { StaffSessions } from './staff_sessions';
 import { StaffSettings } from './staff_settings';
-import { StaffStore } from './staff_store';
+
+/** What the kitchen screen reads and changes, and how it learns of changes made anywhere. */
+export type StaffPageStore = BoardStore &
+  BoardChanges & {
+    readonly staff: StaffRepository;
+    /** See `ShopStore.changeMark`. */
+    changeMark(): Promise<string>;
+  };
 
 export interface StaffPageOptions {
-  readonly db: ShopDatabase;
-  readonly store: ShopStore;
+  readonly store: StaffPageStore;
   readonly settings: StaffSettings;
   readonly processors: BoardShop['processors'];
   readonly now: () => Date;
@@ -47,13 +53,10 @@ export function processorNames(
 }
 
 /** The board as the feed reads it: a version that moves with any write to the database or the day. */
-function feedSource(db: ShopDatabase, board: BoardSource, now: () => Date): FeedSource {
-  const dataVersion = db.prepare('PRAGMA data_version').pluck();
-  const ownChanges = db.prepare('SELECT total_changes()').pluck();
+function feedSource(store: StaffPageStore, board: BoardSource, now: () => Date): FeedSource {
   return {
-    // data_version moves with other connections' commits, total_changes() with this one's.
-    version: () => `${String(dataVersion.get())}:${String(ownChanges.get())}:${startOfDay(now()).getTime()}`,
-    content: () => JSON.stringify(boardContent(board, now())),
+    version: async () => `${await store.changeMark()}:${startOfDay(now()).getTime()}`,
+    content: async () => JSON.stringify(await boardContent(board, now())),
   };
 }
 
@@ -68,20 +71,19 @@ function notFound(request: FastifyRequest): never {
  * switches. Its cookie, session and CSRF rules apply below /staff only.
  */
 export async function registerStaffPage(app: ShopApp, options: StaffPageOptions): Promise<void> {
-  const { db, store, settings, processors, now, onInternalError } = options;
-  const staffStore = new StaffStore(db);
-  const sessions = new StaffSessions(staffStore, settings, now);
+  const { store, settings, processors, now, onInternalError } = options;
+  const sessions = new StaffSessions(store.staff, settings, now);
   const board: BoardSource = {
     store,
     processors,
     aging: { waitingMinutes: settings.waitingMinutes, lateMinutes: settings.lateMinutes },
   };
-  const source = feedSource(db, board, now);
+  const source = feedSource(store, board, now);
   const feed = new BoardFeed(source, sessions, now, onInternalError);
   app.addHook('preClose', async () => feed.close());
   const signIn: SignInDependencies = {
     sessions,
-    store: staffStore,
+    store: store.staff,
     now,
     onSignedOut: (tokenHash) => feed.endSession(tokenHash),
   };

@@ -1,8 +1,6 @@
 // The order board as the staff page receives it, its changes, and its live stream.
-import Database from 'better-sqlite3';
-
-import { openShopDatabase } from '../store/database';
-import { ShopStore } from '../store/shop_store';
+import type { NewOrder } from '../store/domain';
+import { openStore } from '../store/open_store';
 import { EventStreamReader } from '../test_support/event_stream';
 import { givenStaffPassword, StaffClient } from '../test_support/staff_client';
 import { FAKE_STRIPE_KEYS } from '../test_support/stripe_test_shop';
@@ -37,14 +35,14 @@ async function board(): Promise<BoardSnapshot> {
 }
 
 /** Checkouts as the payments make them, so that orders can name how they were paid. */
-function addCheckouts(ids: readonly string[]): void {
-  const db = new Database(server.databasePath);
-  try {
-    const insert = db.prepare(`INSERT INTO checkouts (id, mode, created_at) VALUES (?, 'test', ?)`);
-    for (const id of ids) insert.run(id, NOW);
-  } finally {
-    db.close();
-  }
+async function addCheckouts(ids: readonly string[]): Promise<void> {
+  const started = { name: 'Ana', lines: [TACO], amountCents: 900, currency: 'usd' };
+  for (const id of ids) await server.store.checkouts.create(id, 'test', started, NOW);
+}
+
+/** An unpaid order of two Al Pastor, as the store records it. */
+function order(name: string, orderedAt: string = NOW, paidBy: NewOrder['paidBy'] = null): NewOrder {
+  return { name, lines: [TACO], orderedAt, paidBy };
 }
 
 function openStream(headers: Record<string, string> = { cookie: client.cookie ?? '' }) {
@@ -55,31 +53,26 @@ describe('the board', () => {
   beforeEach(() => startBoard());
 
   it('lists open orders oldest first with their count, lines and payment, and the day’s completed ones apart', async () => {
-    addCheckouts(['c-sandbox', 'c-card', 'c-live']);
-    const { store } = server;
-    const ids = [
-      store.placeOrder('Ana', [TACO], '2026-12-19T14:01:00.000Z'),
-      store.placeOrder('Ben', [TACO], '2026-12-19T14:02:00.000Z', {
-        checkoutId: 'c-sandbox',
-        kind: 'sandbox',
-      }),
-      store.placeOrder('Cy', [TACO], '2026-12-19T14:03:00.000Z', { checkoutId: 'c-card', kind: 'test_card' }),
-      store.placeOrder(
-        'Di',
-        [TACO, { ...TACO, itemId: 2, name: 'Carnitas', quantity: 1 }],
-        '2026-12-19T14:04:00.000Z',
-        {
-          checkoutId: 'c-live',
-          kind: 'live',
-        },
-      ),
-      store.placeOrder('Ed', [TACO], '2026-12-18T20:00:00.000Z'),
-      store.placeOrder('Flo', [TACO], '2026-12-19T09:00:00.000Z'),
-    ];
+    await addCheckouts(['c-sandbox', 'c-card', 'c-live']);
+    const { orders } = server.store;
+    const ids = [];
+    for (const placed of [
+      order('Ana', '2026-12-19T14:01:00.000Z'),
+      order('Ben', '2026-12-19T14:02:00.000Z', { checkoutId: 'c-sandbox', kind: 'sandbox' }),
+      order('Cy', '2026-12-19T14:03:00.000Z', { checkoutId: 'c-card', kind: 'test_card' }),
+      {
+        ...order('Di', '2026-12-19T14:04:00.000Z', { checkoutId: 'c-live', kind: 'live' }),
+        lines: [TACO, { ...TACO, itemId: 2, name: 'Carnitas', quantity: 1 }],
+      },
+      order('Ed', '2026-12-18T20:00:00.000Z'),
+      order('Flo', '2026-12-19T09:00:00.000Z'),
+    ]) {
+      ids.push(await orders.place(placed));
+    }
     const [ana, ben, cy, di, ed, flo] = ids as [number, number, number, number, number, number];
-    store.setComplete(ed, true, '2026-12-18T21:00:00.000Z');
-    store.setComplete(flo, true, '2026-12-19T10:00:00.000Z');
-    store.setComplete(ben, true, '2026-12-19T14:10:00.000Z');
+    await orders.setComplete(ed, true, '2026-12-18T21:00:00.000Z');
+    await orders.setComplete(flo, true, '2026-12-19T10:00:00.000Z');
+    await orders.setComplete(ben, true, '2026-12-19T14:10:00.000Z');
 
     const shown = await board();
     expect(shown.serverTime).toBe(NOW);
@@ -111,12 +104,12 @@ describe('the board', () => {
   });
 
   it('marks a test payment made after the shop went live as not paid, and no other', async () => {
-    addCheckouts(['c-before', 'c-after', 'c-live']);
-    const { store } = server;
-    const before = store.placeOrder('Ana', [TACO], NOW, { checkoutId: 'c-before', kind: 'test_card' });
-    store.setMode('live');
-    const after = store.placeOrder('Ben', [TACO], NOW, { checkoutId: 'c-after', kind: 'test_card' });
-    const live = store.placeOrder('Cy', [TACO], NOW, { checkoutId: 'c-live', kind: 'live' });
+    await addCheckouts(['c-before', 'c-after', 'c-live']);
+    const { orders, shop } = server.store;
+    const before = await orders.place(order('Ana', NOW, { checkoutId: 'c-before', kind: 'test_card' }));
+    await shop.setMode('live');
+    const after = await orders.place(order('Ben', NOW, { checkoutId: 'c-after', kind: 'test_card' }));
+    const live = await orders.place(order('Cy', NOW, { checkoutId: 'c-live', kind: 'live' }));
 
     const shown = await board();
     expect(shown.open.orders.map((order) => [order.id, order.payment, order.notPaid])).toEqual([
@@ -127,21 +120,20 @@ describe('the board', () => {
   });
 
   it('shows at most the oldest hundred open orders and the last fifty completed, with the full counts', async () => {
-    const { store } = server;
-    store.transaction(() => {
-      for (let index = 0; index < 130; index += 1) store.placeOrder(`Guest ${index}`, [TACO], NOW);
-      for (let id = 1; id <= 60; id += 1) store.setComplete(id, true, NOW);
+    await server.store.transaction(async ({ orders }) => {
+      for (let index = 0; index < 130; index += 1) await orders.place(order(`Guest ${index}`));
+      for (let id = 1; id <= 60; id += 1) await orders.setComplete(id, true, NOW);
     });
     const shown = await board();
     expect([shown.open.count, shown.open.orders.length, shown.open.orders[0]?.id]).toEqual([70, 70, 61]);
-    for (let index = 0; index < 120; index += 1) store.placeOrder(`Late ${index}`, [TACO], NOW);
+    for (let index = 0; index < 120; index += 1) await server.store.orders.place(order(`Late ${index}`));
     const more = await board();
     expect([more.open.count, more.open.orders.length, more.open.orders[0]?.id]).toEqual([190, 100, 61]);
     expect([more.completed.count, more.completed.orders.length]).toEqual([60, 50]);
   });
 
   it('gives the shop’s switches, its menu, and the marks for waiting and late orders', async () => {
-    server.store.setItemVisible(2, false);
+    await server.store.menu.setVisible(2, false);
     const shown = await board();
     expect(shown.aging).toEqual({ waitingMinutes: 10, lateMinutes: 20 });
     expect(shown.shop).toEqual({
@@ -206,11 +198,11 @@ describe('changes from the board', () => {
   });
 
   it('keeps the time and place of an order completed again, as from a second tablet', async () => {
-    const { store } = server;
-    const first = store.placeOrder('Ana', [TACO], '2026-12-19T14:01:00.000Z');
-    const second = store.placeOrder('Ben', [TACO], '2026-12-19T14:02:00.000Z');
-    store.setComplete(first, true, '2026-12-19T14:05:00.000Z');
-    store.setComplete(second, true, '2026-12-19T14:10:00.000Z');
+    const { orders } = server.store;
+    const first = await orders.place(order('Ana', '2026-12-19T14:01:00.000Z'));
+    const second = await orders.place(order('Ben', '2026-12-19T14:02:00.000Z'));
+    await orders.setComplete(first, true, '2026-12-19T14:05:00.000Z');
+    await orders.setComplete(second, true, '2026-12-19T14:10:00.000Z');
 
     const again = await client.post(`/staff/api/orders/${first}`, { complete: true });
     expect(again.status).toBe(200);
@@ -250,12 +242,12 @@ describe('changes from the board', () => {
   });
 
   it('refuses test orders in live mode', async () => {
-    server.store.setMode('live');
+    await server.store.shop.setMode('live');
     expect(await client.post('/staff/api/shop', { testOrders: true, open: false })).toMatchObject({
       status: 409,
       body: { error: 'Test orders cannot be on in live mode.' },
     });
-    expect(server.store.settings()).toMatchObject({ isOpen: true, testOrdersAllowed: false });
+    expect(await server.store.shop.settings()).toMatchObject({ isOpen: true, testOrdersAllowed: false });
   });
 });
 
@@ -282,11 +274,11 @@ describe('the live stream', () => {
       expect((JSON.parse(withOrder) as BoardSnapshot).open.orders[0]?.id).toBe(id);
 
       // The admin command writes from a process of its own.
-      const db = openShopDatabase(server.databasePath);
+      const admin = await openStore(server.databasePath);
       try {
-        new ShopStore(db).setComplete(id, true, NOW);
+        await admin.orders.setComplete(id, true, NOW);
       } finally {
-        db.close();
+        await admin.close();
       }
       await stream.until('board', (data) => (JSON.parse(data) as BoardSnapshot).completed.count === 1, 2000);
     } finally {

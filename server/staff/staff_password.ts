@@ -1,5 +1,5 @@
 import { hashPassword, passwordRefusal } from './password_hash';
-import { StaffStore } from './staff_store';
+import type { StaffRepository } from './staff_repository';
 
 /** A new staff password refused, with the reason to show. */
 export class PasswordRefusal extends Error {}
@@ -9,11 +9,11 @@ export class PasswordRefusal extends Error {}
  * Refuses a password too short or too long.
  */
 export async function setStaffPassword(
-  store: StaffStore,
+  store: StaffRepository,
   password: string,
   now: Date = new Date(),
 ): Promise<void> {
   const refusal = passwordRefusal(password);
   if (refusal !== null) throw new PasswordRefusal(refusal);
-  store.setPassword(await hashPassword(password), now.toISOString());
+  await store.setPassword(await hashPassword(password), now.toISOString());
 }

@@ -2,12 +2,13 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import Tokens, { type TokensSimple } from '@fastify/csrf';
 
-import { isDatabaseBusy } from '../store/database';
+import type { StaffSessionRecord } from '../store/domain';
+import { StoreBusy } from '../store/unit_of_work';
 
-import { StaffSessionRow, StaffStore } from './staff_store';
+import type { StaffRepository } from './staff_repository';
 
 /** A session that is still in force. */
-export type StaffSession = StaffSessionRow;
+export type StaffSession = StaffSessionRecord;
 
 export interface SessionLifetimes {
   readonly idleTimeoutMs: number;
@@ -31,13 +32,13 @@ export class StaffSessions {
   private readonly tokens: TokensSimple = new Tokens({});
 
   constructor(
-    private readonly store: StaffStore,
+    private readonly store: StaffRepository,
     private readonly lifetimes: SessionLifetimes,
     private readonly now: () => Date,
   ) {}
 
   /** A new session; the token goes in the cookie and nowhere else. */
-  start(): { token: string; session: StaffSession } {
+  async start(): Promise<{ token: string; session: StaffSession }> {
     const token = randomBytes(TOKEN_BYTES).toString('base64url');
     const at = this.now().getTime();
     const session = {
@@ -46,38 +47,41 @@ export class StaffSessions {
       signedInAt: at,
       lastSeenAt: at,
     };
-    this.store.endExpiredSessions(at - this.lifetimes.idleTimeoutMs, at - this.lifetimes.sessionLifetimeMs);
-    this.store.addSession(session);
+    await this.store.endExpiredSessions(
+      at - this.lifetimes.idleTimeoutMs,
+      at - this.lifetimes.sessionLifetimeMs,
+    );
+    await this.store.addSession(session);
     return { token, session };
   }
 
   /** The session of a cookie's token while it is in force, counted as used now. */
-  find(token: string | undefined): StaffSession | null {
+  async find(token: string | undefined): Promise<StaffSession | null> {
     if (token === undefined || token === '') return null;
-    return this.renew(this.store.session(hashOf(token)));
+    return this.renew(await this.store.session(hashOf(token)));
   }
 
   /** The session as it stands now, counted as used; null once it is over (signed out or expired). */
-  renew(session: StaffSession | null): StaffSession | null {
-    const current = session === null ? null : this.store.session(session.tokenHash);
+  async renew(session: StaffSession | null): Promise<StaffSession | null> {
+    const current = session === null ? null : await this.store.session(session.tokenHash);
     if (current === null) return null;
     const at = this.now().getTime();
     if (at - current.lastSeenAt >= this.lifetimes.idleTimeoutMs || at >= this.endsAt(current)) {
-      this.store.endSession(current.tokenHash);
+      await this.store.endSession(current.tokenHash);
       return null;
     }
     if (at - current.lastSeenAt < TOUCH_EVERY_MS) return current;
     try {
-      this.store.touchSession(current.tokenHash, at);
+      await this.store.touchSession(current.tokenHash, at);
     } catch (error) {
       // Another process holds the write lock: the session stays in force on its last use.
-      if (!isDatabaseBusy(error)) throw error;
+      if (!(error instanceof StoreBusy)) throw error;
     }
     return { ...current, lastSeenAt: at };
   }
 
-  end(session: StaffSession): void {
-    this.store.endSession(session.tokenHash);
+  end(session: StaffSession): Promise<void> {
+    return this.store.endSession(session.tokenHash);
   }
 
   /** When the session is over at the latest (ms since the epoch), used or not. */

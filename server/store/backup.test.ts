@@ -5,10 +5,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { withSqliteFile } from '../test_support/sqlite_file';
 import { get, post, startTestServer, TestServer } from '../test_support/test_server';
 import { AdminRefusal, runAdmin } from '../tools/admin';
 
-import { openDatabaseToRead, openShopDatabase } from './database';
+import { openStore } from './open_store';
 
 const run = promisify(execFile);
 const ADMIN = path.join(__dirname, '..', 'tools', 'admin.ts');
@@ -63,22 +64,23 @@ class OrderBurst {
 }
 
 function ordersIn(file: string): { ids: number[]; linesPerOrder: number[]; integrity: unknown } {
-  const copy = openDatabaseToRead(file);
-  try {
-    const rows = copy
-      .prepare(
-        `SELECT orders.id AS id, count(order_lines.order_id) AS lines FROM orders
+  return withSqliteFile(
+    file,
+    (copy) => {
+      const rows = copy
+        .prepare(
+          `SELECT orders.id AS id, count(order_lines.order_id) AS lines FROM orders
          LEFT JOIN order_lines ON order_lines.order_id = orders.id GROUP BY orders.id ORDER BY orders.id`,
-      )
-      .all() as { id: number; lines: number }[];
-    return {
-      ids: rows.map((row) => row.id),
-      linesPerOrder: [...new Set(rows.map((row) => row.lines))],
-      integrity: copy.pragma('integrity_check', { simple: true }),
-    };
-  } finally {
-    copy.close();
-  }
+        )
+        .all() as { id: number; lines: number }[];
+      return {
+        ids: rows.map((row) => row.id),
+        linesPerOrder: [...new Set(rows.map((row) => row.lines))],
+        integrity: copy.pragma('integrity_check', { simple: true }),
+      };
+    },
+    { readonly: true },
+  );
 }
 
 describe('online backup', () => {
@@ -111,28 +113,30 @@ describe('online backup', () => {
   });
 
   it('refuses to overwrite a file, leaving it as it was', async () => {
-    const db = openShopDatabase(path.join(folder, 'shop.sqlite'));
+    const store = await openStore(path.join(folder, 'shop.sqlite'));
     const taken = path.join(folder, 'taken.sqlite');
     fs.writeFileSync(taken, 'last week');
     try {
-      await expect(runAdmin(db, ['backup', taken])).rejects.toEqual(
+      await expect(runAdmin(store, ['backup', taken])).rejects.toEqual(
         new AdminRefusal(`${taken} already exists. Give the backup a new file name.`),
       );
-      await expect(runAdmin(db, ['backup', path.join(folder, 'no-such-folder', 'x.sqlite')])).rejects.toEqual(
+      await expect(
+        runAdmin(store, ['backup', path.join(folder, 'no-such-folder', 'x.sqlite')]),
+      ).rejects.toEqual(
         new AdminRefusal(`The folder of ${path.join(folder, 'no-such-folder', 'x.sqlite')} does not exist.`),
       );
-      await expect(runAdmin(db, ['backup'])).rejects.toEqual(
+      await expect(runAdmin(store, ['backup'])).rejects.toEqual(
         new AdminRefusal('Give the file to write the backup to.'),
       );
     } finally {
-      db.close();
+      await store.close();
     }
     expect(fs.readFileSync(taken, 'utf8')).toBe('last week');
   });
 
   it('restores: a server started on the copy serves the orders it holds', async () => {
     const original = path.join(folder, 'shop.sqlite');
-    server = await startTestServer({ databasePath: original });
+    server = await startTestServer({ database: original });
     const placed = await post(server.origin, '/taco/order', ORDER);
     const file = path.join(folder, 'copy.sqlite');
     await adminProcess(original, 'backup', file);
@@ -141,7 +145,7 @@ describe('online backup', () => {
     const restored = path.join(folder, 'restored', 'shop.sqlite');
     fs.mkdirSync(path.dirname(restored));
     fs.copyFileSync(file, restored);
-    server = await startTestServer({ databasePath: restored });
+    server = await startTestServer({ database: restored });
     const { id } = placed.body as { id: number };
     expect((await get(server.origin, `/taco/my_orders?ids=${id}`)).body).toMatchObject([{ id, name: 'Ana' }]);
   });

@@ -1,4 +1,4 @@
-import type { MenuItem } from './menu_item';
+import type { MenuItem } from './domain';
 
 /** The menu a new database starts with. */
 export const SEED_MENU: readonly MenuItem[] = [

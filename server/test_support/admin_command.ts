@@ -1,15 +1,14 @@
-import { ADMIN_LOCK_WAIT_MS, openShopDatabase } from '../store/database';
-import { ShopStore } from '../store/shop_store';
+import { ADMIN_LOCK_WAIT_MS, openStore } from '../store/open_store';
 import { runAdminCommand } from '../tools/admin';
 import { CheckoutCommands } from '../tools/checkout_commands';
 
 /** Runs an admin command on a server's database, as `npm run server:admin` does beside it. */
-export function adminCommand(databasePath: string, ...args: string[]): string[] {
-  const db = openShopDatabase(databasePath, ADMIN_LOCK_WAIT_MS);
+export async function adminCommand(databasePath: string, ...args: string[]): Promise<string[]> {
+  const store = await openStore(databasePath, { lockWaitMs: ADMIN_LOCK_WAIT_MS });
   try {
-    return runAdminCommand(new ShopStore(db), args, undefined, () => new CheckoutCommands(db, undefined));
+    return await runAdminCommand(store, args, undefined, () => new CheckoutCommands(store, undefined));
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

@@ -3,8 +3,7 @@ import path from 'node:path';
 
 import { BUILT_PAGE_DIR } from '../staff/staff_pages';
 import { setStaffPassword } from '../staff/staff_password';
-import { StaffStore } from '../staff/staff_store';
-import { openShopDatabase } from '../store/database';
+import { openStore } from '../store/open_store';
 
 export const STAFF_PASSWORD = 'pass the salsa, please';
 
@@ -27,11 +26,11 @@ export function builtStaffFile(name: string): string {
 
 /** Sets the staff password on a server's database, as the admin command does from its own process. */
 export async function givenStaffPassword(databasePath: string, password = STAFF_PASSWORD): Promise<void> {
-  const db = openShopDatabase(databasePath);
+  const store = await openStore(databasePath);
   try {
-    await setStaffPassword(new StaffStore(db), password);
+    await setStaffPassword(store.staff, password);
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

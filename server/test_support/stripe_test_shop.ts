@@ -1,6 +1,6 @@
 import { ListenOptions } from '../main';
 import { StripeModeSettings, StripeSettings } from '../payments/processor_settings';
-import { PaymentMode } from '../store/shop_store';
+import type { PaymentMode } from '../store/domain';
 
 import {
   FAKE_LIVE_PUBLISHABLE_KEY,

@@ -15,7 +15,7 @@ export async function startTestServer(options: ListenOptions = {}): Promise<Test
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'taco-server-'));
   const databasePath = path.join(folder, 'shop.sqlite');
   const server = await startServer({
-    databasePath,
+    database: databasePath,
     host: '127.0.0.1',
     port: 0,
     log: { level: 'silent' },

@@ -3,63 +3,75 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { CheckoutStore } from '../payments/checkout_store';
 import { passwordMatches } from '../staff/password_hash';
-import { StaffStore } from '../staff/staff_store';
-import { openShopDatabase, ShopDatabase } from '../store/database';
-import { CardPaymentKind, PaymentMode, ShopStore } from '../store/shop_store';
+import type { CardPaymentKind, NewOrder, PaymentMode, PricedLine } from '../store/domain';
+import { openStore } from '../store/open_store';
+import { ShopStore } from '../store/shop_store';
+import { withSqliteFile } from '../test_support/sqlite_file';
 
 import { AdminRefusal, printable, runAdminCommand, runStaffPasswordCommand } from './admin';
 import { CheckoutCommands } from './checkout_commands';
 
-let db: ShopDatabase;
+let folder: string;
+let databasePath: string;
 let store: ShopStore;
-let checkouts: CheckoutStore;
 const run = (...args: string[]) =>
-  runAdminCommand(store, args, undefined, () => new CheckoutCommands(db, undefined));
+  runAdminCommand(store, args, undefined, () => new CheckoutCommands(store, undefined));
 
-beforeEach(() => {
-  db = openShopDatabase(':memory:');
-  store = new ShopStore(db);
-  checkouts = new CheckoutStore(db);
+/** An unpaid order placed now, as the store records it. */
+const unpaid = (name: string, lines: readonly PricedLine[]): NewOrder => ({
+  name,
+  lines,
+  orderedAt: 'now',
+  paidBy: null,
 });
 
-afterEach(() => db.close());
+beforeEach(async () => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'taco-admin-'));
+  databasePath = path.join(folder, 'shop.sqlite');
+  store = await openStore(databasePath);
+});
+
+afterEach(async () => {
+  await store.close();
+  fs.rmSync(folder, { recursive: true, force: true });
+});
 
 describe('admin commands', () => {
-  it('opens and closes the shop', () => {
-    run('close');
-    expect(store.settings().isOpen).toBe(false);
-    run('open');
-    expect(store.settings().isOpen).toBe(true);
+  it('opens and closes the shop', async () => {
+    await run('close');
+    expect((await store.shop.settings()).isOpen).toBe(false);
+    await run('open');
+    expect((await store.shop.settings()).isOpen).toBe(true);
   });
 
-  it('never leaves test orders on in live mode', () => {
-    run('mode', 'live');
-    expect(store.settings()).toMatchObject({ mode: 'live', testOrdersAllowed: false });
-    expect(() => run('test-orders', 'on')).toThrow(
+  it('never leaves test orders on in live mode', async () => {
+    await run('mode', 'live');
+    expect(await store.shop.settings()).toMatchObject({ mode: 'live', testOrdersAllowed: false });
+    await expect(run('test-orders', 'on')).rejects.toThrow(
       new AdminRefusal('Test orders cannot be on in live mode.'),
     );
-    run('mode', 'test');
-    run('test-orders', 'on');
-    expect(store.settings()).toMatchObject({ mode: 'test', testOrdersAllowed: true });
+    await run('mode', 'test');
+    await run('test-orders', 'on');
+    expect(await store.shop.settings()).toMatchObject({ mode: 'test', testOrdersAllowed: true });
   });
 
-  it('hides and shows items, and completes and lists orders', () => {
-    run('hide', '2');
-    expect(store.menu().find((item) => item.id === 2)?.isVisible).toBe(false);
-    run('show', '2');
-    expect(store.menu().find((item) => item.id === 2)?.isVisible).toBe(true);
+  it('hides and shows items, and completes and lists orders', async () => {
+    const visibility = async () => (await store.menu.items()).find((item) => item.id === 2)?.isVisible;
+    await run('hide', '2');
+    expect(await visibility()).toBe(false);
+    await run('show', '2');
+    expect(await visibility()).toBe(true);
 
-    const id = store.placeOrder(
-      'Ana',
-      [{ itemId: 1, name: 'Al Pastor', quantity: 2, unitPriceCents: 450 }],
-      'now',
+    const id = await store.orders.place(
+      unpaid('Ana', [{ itemId: 1, name: 'Al Pastor', quantity: 2, unitPriceCents: 450 }]),
     );
-    expect(run('orders', '--open')).toEqual([`#${id}  now  Ana  2 x Al Pastor  $9.00  (open, test order)`]);
-    expect(store.ordersByIds([id])[0]?.payment).toBe('test_order');
-    run('complete', String(id));
-    expect(run('orders', '--open')).toEqual(['No orders.']);
+    expect(await run('orders', '--open')).toEqual([
+      `#${id}  now  Ana  2 x Al Pastor  $9.00  (open, test order)`,
+    ]);
+    expect((await store.orders.byIds([id]))[0]?.payment).toBe('test_order');
+    await run('complete', String(id));
+    expect(await run('orders', '--open')).toEqual(['No orders.']);
   });
 
   const pastor = { itemId: 1, name: 'Al Pastor', quantity: 2, unitPriceCents: 450 };
@@ -74,35 +86,47 @@ describe('admin commands', () => {
     ['live', 'sandbox', 'NOT PAID: sandbox payment after the shop went live'],
   ] as [PaymentMode, CardPaymentKind | null, string][])(
     'labels an order placed in %s mode and paid as %s: %s',
-    (shopMode, kind, label) => {
-      store.setMode(shopMode);
+    async (shopMode, kind, label) => {
+      await store.shop.setMode(shopMode);
       const checkoutId = 'c'.repeat(64);
       if (kind !== null)
-        checkouts.create(checkoutId, kind === 'live' ? 'live' : 'test', checkoutOrder, 'then');
-      const id = store.placeOrder('Ana', [pastor], 'now', kind === null ? null : { checkoutId, kind });
+        await store.checkouts.create(checkoutId, kind === 'live' ? 'live' : 'test', checkoutOrder, 'then');
+      const id = await store.orders.place({
+        ...unpaid('Ana', [pastor]),
+        paidBy: kind === null ? null : { checkoutId, kind },
+      });
 
-      expect(store.ordersByIds([id])[0]?.shopMode).toBe(shopMode);
-      expect(run('orders')).toEqual([`#${id}  now  Ana  2 x Al Pastor  $9.00  (open, ${label})`]);
+      expect((await store.orders.byIds([id]))[0]?.shopMode).toBe(shopMode);
+      expect(await run('orders')).toEqual([`#${id}  now  Ana  2 x Al Pastor  $9.00  (open, ${label})`]);
     },
   );
 
-  it('lists the newest checkouts with what became of each', () => {
+  it('lists the newest checkouts with what became of each', async () => {
+    const { checkouts } = store;
     const ids = ['1', '2', '3', '4', '5', '6'].map((digit) => digit.repeat(64));
-    checkouts.create(ids[0]!, 'test', checkoutOrder, '2026-01-01T10:00:00.000Z');
-    checkouts.create(ids[1]!, 'test', { ...checkoutOrder, name: 'Bo\u2028#1' }, '2026-01-01T10:01:00.000Z');
-    checkouts.setPaymentId(ids[1]!, 'pi_open');
-    checkouts.create(ids[2]!, 'live', checkoutOrder, '2026-01-01T10:02:00.000Z');
-    checkouts.setPaymentId(ids[2]!, 'pi_canceled');
-    checkouts.setCanceled(ids[2]!);
-    checkouts.createCanceled(ids[3]!, 'test', '2026-01-01T10:03:00.000Z');
-    checkouts.create(ids[4]!, 'live', checkoutOrder, '2026-01-01T10:04:00.000Z');
-    checkouts.setPaymentId(ids[4]!, 'pi_paid');
-    const orderId = store.placeOrder('Ana', [pastor], 'now', { checkoutId: ids[4]!, kind: 'live' });
-    checkouts.create(ids[5]!, 'live', checkoutOrder, '2026-01-01T10:05:00.000Z');
-    checkouts.setPaymentId(ids[5]!, 'pi_short');
-    checkouts.recordMismatch(ids[5]!, { amountCents: 1, currency: 'eur' });
+    await checkouts.create(ids[0]!, 'test', checkoutOrder, '2026-01-01T10:00:00.000Z');
+    await checkouts.create(
+      ids[1]!,
+      'test',
+      { ...checkoutOrder, name: 'Bo\u2028#1' },
+      '2026-01-01T10:01:00.000Z',
+    );
+    await checkouts.setPaymentId(ids[1]!, 'pi_open');
+    await checkouts.create(ids[2]!, 'live', checkoutOrder, '2026-01-01T10:02:00.000Z');
+    await checkouts.setPaymentId(ids[2]!, 'pi_canceled');
+    await checkouts.setCanceled(ids[2]!);
+    await checkouts.createCanceled(ids[3]!, 'test', '2026-01-01T10:03:00.000Z');
+    await checkouts.create(ids[4]!, 'live', checkoutOrder, '2026-01-01T10:04:00.000Z');
+    await checkouts.setPaymentId(ids[4]!, 'pi_paid');
+    const orderId = await store.orders.place({
+      ...unpaid('Ana', [pastor]),
+      paidBy: { checkoutId: ids[4]!, kind: 'live' },
+    });
+    await checkouts.create(ids[5]!, 'live', checkoutOrder, '2026-01-01T10:05:00.000Z');
+    await checkouts.setPaymentId(ids[5]!, 'pi_short');
+    await checkouts.recordMismatch(ids[5]!, { amountCents: 1, currency: 'eur' });
 
-    expect(run('checkouts')).toEqual([
+    expect(await run('checkouts')).toEqual([
       `2026-01-01T10:05:00.000Z  live  ${ids[5]}  Ana  9.00 USD  (mismatch: payment pi_short succeeded for 0.01 EUR; no order was made)`,
       `2026-01-01T10:04:00.000Z  live  ${ids[4]}  Ana  9.00 USD  (order #${orderId})`,
       `2026-01-01T10:03:00.000Z  test  ${ids[3]}  -  -  (canceled before it was started)`,
@@ -110,11 +134,11 @@ describe('admin commands', () => {
       `2026-01-01T10:01:00.000Z  test  ${ids[1]}  Bo\\u2028#1  9.00 USD  (open, payment pi_open)`,
       `2026-01-01T10:00:00.000Z  test  ${ids[0]}  Ana  9.00 USD  (open, no payment stored)`,
     ]);
-    expect(run('checkouts', '2')).toHaveLength(2);
+    expect(await run('checkouts', '2')).toHaveLength(2);
   });
 
-  it('says so when there are no checkouts', () => {
-    expect(run('checkouts')).toEqual(['No checkouts.']);
+  it('says so when there are no checkouts', async () => {
+    expect(await run('checkouts')).toEqual(['No checkouts.']);
   });
 
   it.each([
@@ -127,13 +151,13 @@ describe('admin commands', () => {
     [['checkouts', 'x']],
     [['dance']],
     [[]],
-  ])('refuses %j', (args) => {
-    expect(() => run(...args)).toThrow(AdminRefusal);
+  ])('refuses %j', async (args) => {
+    await expect(run(...args)).rejects.toThrow(AdminRefusal);
   });
 });
 
 describe('admin status', () => {
-  it('says which card processor each mode uses, and no key', () => {
+  it('says which card processor each mode uses, and no key', async () => {
     const stripe = {
       live: {
         secretKey: 'sk_live_51SecretValue0123',
@@ -142,7 +166,7 @@ describe('admin status', () => {
       },
     };
 
-    const lines = runAdminCommand(store, ['status'], () => stripe);
+    const lines = await runAdminCommand(store, ['status'], () => stripe);
 
     expect(lines).toEqual([
       'Shop: open',
@@ -154,15 +178,15 @@ describe('admin status', () => {
     ]);
   });
 
-  it('reads the Stripe settings for status only, so a refused one blocks no other command', () => {
+  it('reads the Stripe settings for status only, so a refused one blocks no other command', async () => {
     const refused = () => {
       throw new Error(
         'Set both TACO_STRIPE_LIVE_SECRET_KEY and TACO_STRIPE_LIVE_PUBLISHABLE_KEY, or neither.',
       );
     };
 
-    expect(runAdminCommand(store, ['close'], refused)).toEqual(['The shop is now closed.']);
-    expect(() => runAdminCommand(store, ['status'], refused)).toThrow(
+    expect(await runAdminCommand(store, ['close'], refused)).toEqual(['The shop is now closed.']);
+    await expect(runAdminCommand(store, ['status'], refused)).rejects.toThrow(
       'Set both TACO_STRIPE_LIVE_SECRET_KEY and TACO_STRIPE_LIVE_PUBLISHABLE_KEY, or neither.',
     );
   });
@@ -188,20 +212,25 @@ describe('admin output of text that customers or old rows supplied', () => {
     ],
     ['a backslash, so that an escape cannot be faked', 'A\\x1b', 'A\\\\x1b'],
     ['accents and emoji, as they are', 'José 🌮', 'José 🌮'],
-  ])('prints %s escaped in an order name', (_, name, printed) => {
-    const id = store.placeOrder(name, [line], 'now');
-    expect(run('orders')).toEqual([`#${id}  now  ${printed}  1 x Al Pastor  $4.50  (open, test order)`]);
+  ])('prints %s escaped in an order name', async (_, name, printed) => {
+    const id = await store.orders.place(unpaid(name, [line]));
+    expect(await run('orders')).toEqual([
+      `#${id}  now  ${printed}  1 x Al Pastor  $4.50  (open, test order)`,
+    ]);
   });
 
   it('escapes a lone surrogate, which the database itself would store as U+FFFD', () => {
     expect(printable('Ana\ud800')).toBe('Ana\\ud800');
   });
 
-  it('escapes the menu and merchant names too', () => {
-    db.prepare('UPDATE menu_items SET name = ? WHERE id = 1').run('Al\u001b[8m Pastor');
-    store.setMerchantName('Taco\rShop');
-    expect(run('menu')[0]).toBe('1  Al\\x1b[8m Pastor  Taco  $4.50');
-    expect(run('status')).toContain('Merchant name: Taco\\rShop');
+  it('escapes the menu and merchant names too', async () => {
+    // The store offers no renaming yet: the name is written as another program could.
+    withSqliteFile(databasePath, (db) =>
+      db.prepare('UPDATE menu_items SET name = ? WHERE id = 1').run('Al\u001b[8m Pastor'),
+    );
+    await store.shop.setMerchantName('Taco\rShop');
+    expect((await run('menu'))[0]).toBe('1  Al\\x1b[8m Pastor  Taco  $4.50');
+    expect(await run('status')).toContain('Merchant name: Taco\\rShop');
   });
 });
 
@@ -209,14 +238,14 @@ describe('admin staff-password', () => {
   const PASSWORD = 'pass the salsa, please';
 
   it('sets the password as a hash, and signs every staff session out', async () => {
-    const staff = new StaffStore(db);
-    staff.addSession({ tokenHash: 'a'.repeat(64), csrfSecret: 'secret', signedInAt: 1, lastSeenAt: 1 });
+    const { staff } = store;
+    await staff.addSession({ tokenHash: 'a'.repeat(64), csrfSecret: 'secret', signedInAt: 1, lastSeenAt: 1 });
     expect(await runStaffPasswordCommand(staff, [], async () => PASSWORD)).toEqual([
       'The staff password is set. Every staff session is signed out.',
     ]);
-    const hash = staff.password();
+    const hash = await staff.password();
     expect(hash === null ? false : await passwordMatches(PASSWORD, hash)).toBe(true);
-    expect(staff.sessionCount()).toBe(0);
+    expect(await staff.sessionCount()).toBe(0);
   });
 
   it.each([
@@ -228,36 +257,35 @@ describe('admin staff-password', () => {
     ],
     ['a short one', [], 'taco', 'The password needs at least 12 characters.'],
   ])('refuses %s and keeps the old one', async (_case, args, typed, refusal) => {
-    const staff = new StaffStore(db);
     const read = jest.fn(async () => typed);
-    await expect(runStaffPasswordCommand(staff, args, read)).rejects.toThrow(refusal);
-    expect(staff.password()).toBeNull();
+    await expect(runStaffPasswordCommand(store.staff, args, read)).rejects.toThrow(refusal);
+    expect(await store.staff.password()).toBeNull();
     if (args.length > 0) expect(read).not.toHaveBeenCalled();
   });
 
   it('reads the password from the first line piped in, in a process of its own', async () => {
-    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'taco-admin-'));
-    const databasePath = path.join(folder, 'shop.sqlite');
+    const own = fs.mkdtempSync(path.join(os.tmpdir(), 'taco-admin-'));
+    const ownDatabase = path.join(own, 'shop.sqlite');
     try {
       const stdout = await new Promise<string>((resolve, reject) => {
         const child = execFile(
           path.join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx'),
           [path.join(__dirname, 'admin.ts'), 'staff-password'],
-          { env: { ...process.env, TACO_DB: databasePath } },
+          { env: { ...process.env, TACO_DB: ownDatabase } },
           (error, out, err) => (error ? reject(new Error(`${error.message}\n${err}`)) : resolve(out)),
         );
         child.stdin?.end(`${PASSWORD}\nanything after the first line\n`);
       });
       expect(stdout).toBe('The staff password is set. Every staff session is signed out.\n');
-      const written = openShopDatabase(databasePath);
+      const written = await openStore(ownDatabase);
       try {
-        const hash = new StaffStore(written).password();
+        const hash = await written.staff.password();
         expect(hash === null ? false : await passwordMatches(PASSWORD, hash)).toBe(true);
       } finally {
-        written.close();
+        await written.close();
       }
     } finally {
-      fs.rmSync(folder, { recursive: true, force: true });
+      fs.rmSync(own, { recursive: true, force: true });
     }
   }, 20_000);
 });

@@ -5,10 +5,10 @@ import { paymentLabel } from '../orders/payment_label';
 import { processorSummary, readStripeSettings, StripeSettings } from '../payments/processor_settings';
 import { Environment, readSetting } from '../settings/read_settings';
 import { PasswordRefusal, setStaffPassword } from '../staff/staff_password';
-import { StaffStore } from '../staff/staff_store';
-import { backUpDatabase, BackupRefusal } from '../store/backup';
-import { ADMIN_LOCK_WAIT_MS, DEFAULT_DATABASE_PATH, openShopDatabase, ShopDatabase } from '../store/database';
-import { PaymentMode, ShopStore, StoredOrder } from '../store/shop_store';
+import type { StaffRepository } from '../staff/staff_repository';
+import type { PaymentMode, StoredOrder } from '../store/domain';
+import { ADMIN_LOCK_WAIT_MS, DEFAULT_DATABASE_PATH, openStore } from '../store/open_store';
+import { BackupRefusal, ShopStore } from '../store/shop_store';
 
 import { fail, idArgument, money, printable } from './admin_text';
 import { CheckoutCommands } from './checkout_commands';
@@ -36,7 +36,7 @@ export const ADMIN_USAGE = `Usage: npm run server:admin -- <command>
   staff-password         set the staff page's password, typed at the prompt or piped
                          in on one line (never given here); signs every staff session out
 
-The database is TACO_DB, or ${DEFAULT_DATABASE_PATH}.`;
+The database is TACO_DB (a SQLite file's path or a sqlite: URL), or ${DEFAULT_DATABASE_PATH}.`;
 
 function onOff(value: string | undefined): boolean {
   if (value === 'on') return true;
@@ -50,15 +50,15 @@ function orderLine(order: StoredOrder): string {
   return `#${order.id}  ${order.orderedAt}  ${printable(order.name)}  ${items}  ${money(order.totalCents)}  (${state})`;
 }
 
-function statusLines(store: ShopStore, stripe: StripeSettings): string[] {
-  const settings = store.settings();
+async function statusLines(store: ShopStore, stripe: () => StripeSettings): Promise<string[]> {
+  const settings = await store.shop.settings();
   const testOrders = settings.mode === 'test' && settings.testOrdersAllowed;
   return [
     `Shop: ${settings.isOpen ? 'open' : 'closed'}`,
     `Payment mode: ${settings.mode}`,
     `Test orders: ${testOrders ? 'on' : 'off'}`,
     `Merchant name: ${printable(settings.merchantName)}`,
-    ...processorSummary(stripe),
+    ...processorSummary(stripe()),
   ];
 }
 
@@ -67,46 +67,49 @@ function statusLines(store: ShopStore, stripe: StripeSettings): string[] {
  * settings are read for `status` only, so that a refused one blocks no other command; the
  * checkouts' commands are made for `checkouts` and `settle` only, for the same reason.
  */
-export function runAdminCommand(
+export async function runAdminCommand(
   store: ShopStore,
   args: readonly string[],
   stripeSettings: () => StripeSettings = () => ({}),
   checkouts?: () => CheckoutCommands,
-): string[] {
+): Promise<string[]> {
   const [command, ...rest] = args;
   switch (command) {
     case 'status':
-      return statusLines(store, stripeSettings());
+      return statusLines(store, stripeSettings);
     case 'open':
     case 'close':
-      store.setOpen(command === 'open');
+      await store.shop.setOpen(command === 'open');
       return [`The shop is now ${command === 'open' ? 'open' : 'closed'}.`];
     case 'test-orders': {
       const allowed = onOff(rest[0]);
-      if (allowed && store.settings().mode === 'live') fail('Test orders cannot be on in live mode.');
-      store.setTestOrdersAllowed(allowed);
+      if (allowed && (await store.shop.settings()).mode === 'live') {
+        fail('Test orders cannot be on in live mode.');
+      }
+      await store.shop.setTestOrdersAllowed(allowed);
       return [`Test orders are now ${allowed ? 'on' : 'off'}.`];
     }
     case 'mode': {
       const mode = rest[0];
       if (mode !== 'test' && mode !== 'live') fail('Say test or live.');
-      store.setMode(mode as PaymentMode);
+      await store.shop.setMode(mode as PaymentMode);
       const note =
         mode === 'live'
           ? ' Test orders are off; payments need a live card processor on the server.'
-          : ` Test orders are ${store.settings().testOrdersAllowed ? 'on' : 'off'}.`;
+          : ` Test orders are ${(await store.shop.settings()).testOrdersAllowed ? 'on' : 'off'}.`;
       return [`Payment mode is now ${mode}.${note}`];
     }
     case 'merchant': {
       const name = rest.join(' ').trim();
       if (name === '') fail('Give the merchant name.');
-      store.setMerchantName(name);
+      await store.shop.setMerchantName(name);
       return [`Merchant name is now ${printable(name)}.`];
     }
     case 'orders': {
       const openOnly = rest.includes('--open');
       const count = rest.find((arg) => arg !== '--open');
-      const orders = store.recentOrders(count === undefined ? 20 : idArgument(count, 'count'), openOnly);
+      const limit = count === undefined ? 20 : idArgument(count, 'count');
+      const orders = await store.orders.recent(limit, openOnly);
       return orders.length === 0 ? ['No orders.'] : orders.map(orderLine);
     }
     case 'checkouts':
@@ -116,20 +119,19 @@ export function runAdminCommand(
     }
     case 'complete': {
       const id = idArgument(rest[0], 'order');
-      if (!store.setComplete(id, true)) fail(`There is no order #${id}.`);
+      if (!(await store.orders.setComplete(id, true, new Date().toISOString())))
+        fail(`There is no order #${id}.`);
       return [`Order #${id} is completed.`];
     }
     case 'menu':
-      return store
-        .menu()
-        .map(
-          (item) =>
-            `${item.id}  ${printable(item.name)}  ${printable(item.type)}  ${money(item.priceCents)}${item.isVisible ? '' : '  (hidden)'}`,
-        );
+      return (await store.menu.items()).map(
+        (item) =>
+          `${item.id}  ${printable(item.name)}  ${printable(item.type)}  ${money(item.priceCents)}${item.isVisible ? '' : '  (hidden)'}`,
+      );
     case 'hide':
     case 'show': {
       const id = idArgument(rest[0], 'item');
-      if (!store.setItemVisible(id, command === 'show')) fail(`There is no menu item ${id}.`);
+      if (!(await store.menu.setVisible(id, command === 'show'))) fail(`There is no menu item ${id}.`);
       return [`Item ${id} is now ${command === 'show' ? 'on the menu' : 'hidden'}.`];
     }
     default:
@@ -141,10 +143,10 @@ function kilobytes(bytes: number): string {
   return `${Math.ceil(bytes / 1024).toLocaleString('en-US')} KB`;
 }
 
-async function backUp(db: ShopDatabase, file: string | undefined): Promise<string[]> {
+async function backUp(store: ShopStore, file: string | undefined): Promise<string[]> {
   if (file === undefined || file.trim() === '') fail('Give the file to write the backup to.');
   try {
-    const { orders, bytes } = await backUpDatabase(db, path.resolve(file));
+    const { orders, bytes } = await store.backUp(path.resolve(file));
     return [`Backed up ${orders} orders to ${path.resolve(file)} (${kilobytes(bytes)}); the copy is intact.`];
   } catch (error) {
     if (error instanceof BackupRefusal) fail(error.message);
@@ -157,7 +159,7 @@ async function backUp(db: ShopDatabase, file: string | undefined): Promise<strin
  * `ps` and the shell's history would show it.
  */
 export async function runStaffPasswordCommand(
-  store: StaffStore,
+  store: StaffRepository,
   args: readonly string[],
   readPassword: () => Promise<string>,
 ): Promise<string[]> {
@@ -174,43 +176,49 @@ export async function runStaffPasswordCommand(
 }
 
 /**
- * Every command on `db`: the shop's own (`runAdminCommand`), the backup, the staff password, and
- * those on checkouts.
+ * Every command on `store`: the shop's own (`runAdminCommand`), the backup, the staff password,
+ * and those on checkouts.
  * `env` holds the server's settings, read only by the commands that need them.
  */
 export async function runAdmin(
-  db: ShopDatabase,
+  store: ShopStore,
   args: readonly string[],
   env: Environment = {},
   // The prompt goes to stderr, so that stdout carries the result alone.
   readPassword: () => Promise<string> = () => readNewPassword(process.stdin, process.stderr),
 ): Promise<string[]> {
   const [command, ...rest] = args;
-  const checkouts = () => new CheckoutCommands(db, readSetting(env, 'TACO_SANDBOX_SETTLE_MS'));
+  const checkouts = () => new CheckoutCommands(store, readSetting(env, 'TACO_SANDBOX_SETTLE_MS'));
   switch (command) {
     case 'backup':
-      return backUp(db, rest[0]);
+      return backUp(store, rest[0]);
     case 'staff-password':
-      return runStaffPasswordCommand(new StaffStore(db), rest, readPassword);
+      return runStaffPasswordCommand(store.staff, rest, readPassword);
     default:
-      return runAdminCommand(new ShopStore(db), args, () => readStripeSettings(env), checkouts);
+      return runAdminCommand(store, args, () => readStripeSettings(env), checkouts);
+  }
+}
+
+/** Runs the command line's command on the database of the setting given, as the server has it. */
+async function main(env: Environment, args: readonly string[]): Promise<string[]> {
+  const store = await openStore(readSetting(env, 'TACO_DB') ?? DEFAULT_DATABASE_PATH, {
+    lockWaitMs: ADMIN_LOCK_WAIT_MS,
+  });
+  try {
+    return await runAdmin(store, args, env);
+  } finally {
+    await store.close();
   }
 }
 
 if (require.main === module) {
-  const db = openShopDatabase(
-    readSetting(process.env, 'TACO_DB') ?? DEFAULT_DATABASE_PATH,
-    ADMIN_LOCK_WAIT_MS,
+  main(process.env, process.argv.slice(2)).then(
+    (lines) => {
+      for (const line of lines) console.log(line);
+    },
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : String(error));
+      process.exitCode = 1;
+    },
   );
-  runAdmin(db, process.argv.slice(2), process.env)
-    .then(
-      (lines) => {
-        for (const line of lines) console.log(line);
-      },
-      (error: unknown) => {
-        console.error(error instanceof Error ? error.message : String(error));
-        process.exitCode = 1;
-      },
-    )
-    .finally(() => db.close());
 }

@@ -1,6 +1,7 @@
-// The server's build: TypeScript compiled to JavaScript, and the staff page built beside it, so
-// that the copy runs with node alone. `node tools/build.mjs [out dir]`.
+// The server's build: TypeScript compiled to JavaScript, and the store's schema steps and the
+// staff page built beside it, so that the copy runs with node alone. `node tools/build.mjs [out dir]`.
 import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,3 +15,8 @@ const tsc = createRequire(import.meta.url).resolve('typescript/bin/tsc');
 execFileSync(process.execPath, [tsc, '-p', serverDir, '--outDir', outDir], { stdio: 'inherit' });
 
 await buildStaffPage({ outDir: path.join(outDir, 'staff', 'built_page') });
+
+// Each store engine reads its numbered SQL schema steps from the folder beside its code.
+const schema = path.join('store', 'sqlite', 'schema');
+fs.rmSync(path.join(outDir, schema), { recursive: true, force: true });
+fs.cpSync(path.join(serverDir, schema), path.join(outDir, schema), { recursive: true });

@@ -2,16 +2,9 @@ import fs from 'node:fs';
 
 import Database from 'better-sqlite3';
 
-import { ShopDatabase } from './database';
+import { BackupRefusal, BackupSummary } from '../shop_store';
 
-/** A backup refused before anything was written, with the reason to show. */
-export class BackupRefusal extends Error {}
-
-export interface BackupSummary {
-  readonly file: string;
-  readonly orders: number;
-  readonly bytes: number;
-}
+import { Connection } from './connection';
 
 // Pages copied per step: all of them, so the copy is one snapshot taken in one step. Copied in
 // smaller steps, every write the server makes in between would start the copy over.
@@ -23,7 +16,7 @@ const ALL_PAGES = 0x7fffffff;
  * copy is a single file (rollback journal, not WAL), checked with `integrity_check` before this
  * answers; a failed copy is removed.
  */
-export async function backUpDatabase(db: ShopDatabase, file: string): Promise<BackupSummary> {
+export async function backUpDatabase(db: Connection, file: string): Promise<BackupSummary> {
   reserve(file);
   try {
     await db.backup(file, { progress: () => ALL_PAGES });

@@ -1,0 +1,61 @@
+import { BUSY_TEXT, RequestError } from '../http/request_error';
+import { RefusalKind, RefusalReason, ShopRefusal } from '../store/refusal';
+
+type Reason<K extends RefusalKind> = Extract<RefusalReason, { readonly kind: K }>;
+
+/** The status, sentence and, where worth it, the seconds until a retry, of one refusal. */
+type Reply = readonly [status: number, text: string, retryAfterSeconds?: number];
+
+// Another call of the checkout, or the processor, is in the way; either is done within seconds.
+const CHECKOUT_BUSY_RETRY_AFTER_S = 5;
+
+const modeWord = (mode: 'test' | 'live') => (mode === 'live' ? 'Live' : 'Test');
+
+/** Every reason the shop refuses a request for, as the caller is told it. */
+const REPLIES: { readonly [K in RefusalKind]: (reason: Reason<K>) => Reply } = {
+  shop_closed: () => [409, 'The shop is closed right now.'],
+  test_orders_off: () => [403, 'Test orders are turned off. Please pay by card.'],
+  item_not_on_menu: ({ itemId }) => [409, `Item ${itemId} is not on the menu.`],
+  test_orders_in_live_mode: () => [409, 'Test orders cannot be on in live mode.'],
+
+  payments_not_set_up: ({ mode }) => [503, `${modeWord(mode)} card payments are not set up on this server.`],
+  shop_mode_changed: ({ shopMode }) => [
+    409,
+    `The shop takes ${shopMode} payments now. Return to the menu and reopen checkout.`,
+  ],
+  checkout_of_other_mode: ({ checkoutMode }) => [409, `This checkout was made for ${checkoutMode} payments.`],
+  checkout_canceled: () => [409, 'This checkout was canceled. Start a new one from your cart.'],
+  checkout_order_changed: () => [409, 'This checkout was started with a different order.'],
+  checkout_busy: () => [503, BUSY_TEXT, CHECKOUT_BUSY_RETRY_AFTER_S],
+
+  sandbox_closed_in_live_mode: () => [
+    409,
+    'The shop takes live payments now. Sandbox payments cannot be confirmed.',
+  ],
+  sandbox_payment_unknown: () => [404, 'No sandbox payment has this client secret.'],
+  sandbox_payment_canceled: () => [409, 'This payment was canceled.'],
+  sandbox_payment_succeeded: () => [409, 'This payment has already succeeded.'],
+
+  card_declined: () => [402, 'Your card was declined.'],
+  processor_refused_request: () => [502, 'The card processor refused the request for this payment.'],
+  processor_busy: () => [503, 'The card processor is busy. Please try again in a moment.'],
+  processor_keys_refused: () => [
+    503,
+    "Card payments are unavailable: the card processor refused this shop's keys.",
+  ],
+  processor_unreachable: () => [502, 'The card processor could not be reached. Please try again.'],
+  processor_key_reused: () => [409, "This checkout's payment was started with other details."],
+  processor_failed: () => [502, 'The card processor had a problem. Please try again.'],
+};
+
+/** The reply to a refusal: its status and sentence. */
+export function refusalReply(reason: RefusalReason): RequestError {
+  const reply = REPLIES[reason.kind] as (reason: RefusalReason) => Reply;
+  const [status, text, retryAfterSeconds] = reply(reason);
+  return new RequestError(status, text, retryAfterSeconds);
+}
+
+/** What the error handler sends for `error` when it is a refusal of the shop's; undefined otherwise. */
+export function refusalOf(error: unknown): RequestError | undefined {
+  return error instanceof ShopRefusal ? refusalReply(error.reason) : undefined;
+}

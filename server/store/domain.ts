@@ -1,0 +1,142 @@
+// What the shop keeps, as every room of the server and every store engine sees it.
+
+export type PaymentMode = 'test' | 'live';
+
+/** How an order was paid: not at all (a test order), in the local sandbox, by a test card, or live. */
+export type PaymentKind = 'test_order' | CardPaymentKind;
+export type CardPaymentKind = 'sandbox' | 'test_card' | 'live';
+
+export interface ShopSettings {
+  readonly isOpen: boolean;
+  readonly mode: PaymentMode;
+  /** Stored wish; never in force in live mode (the schema refuses that combination). */
+  readonly testOrdersAllowed: boolean;
+  readonly merchantName: string;
+}
+
+/** One item of the shop's menu, as the shop stores it. */
+export interface MenuItem {
+  readonly id: number;
+  readonly name: string;
+  readonly priceCents: number;
+  readonly type: string;
+  /** A file in server/assets/, or null for an item without a picture. */
+  readonly imageFile: string | null;
+  readonly isVisible: boolean;
+}
+
+/** One line of an order as the shop priced it. */
+export interface PricedLine {
+  readonly itemId: number;
+  readonly name: string;
+  readonly quantity: number;
+  readonly unitPriceCents: number;
+}
+
+/** The card payment an order was made for. */
+export interface OrderPayment {
+  readonly checkoutId: string;
+  readonly kind: CardPaymentKind;
+}
+
+/** An order to record, priced by the shop. */
+export interface NewOrder {
+  readonly name: string;
+  readonly lines: readonly PricedLine[];
+  readonly orderedAt: string;
+  /** The card payment it was made for; an unpaid test order has none. */
+  readonly paidBy: OrderPayment | null;
+}
+
+export interface StoredOrder {
+  readonly id: number;
+  readonly name: string;
+  readonly orderedAt: string;
+  readonly complete: boolean;
+  /** When it was last marked completed; null while open, and for orders completed before this was kept. */
+  readonly completedAt: string | null;
+  readonly totalCents: number;
+  readonly payment: PaymentKind;
+  /**
+   * The payment mode the shop was in when the order was placed. An order not paid live in a shop
+   * that was live by then moved no money: a test checkout paid after going live.
+   */
+  readonly shopMode: PaymentMode;
+  readonly lines: readonly PricedLine[];
+}
+
+/** Some of the orders a query matched, and how many it matched in all. */
+export interface OrderPage {
+  readonly orders: StoredOrder[];
+  readonly count: number;
+}
+
+export function orderTotal(lines: readonly PricedLine[]): number {
+  return lines.reduce((sum, line) => sum + line.quantity * line.unitPriceCents, 0);
+}
+
+/** The order a checkout was started with, priced when it was started. */
+export interface CheckoutOrder {
+  readonly name: string;
+  readonly lines: readonly PricedLine[];
+  readonly amountCents: number;
+  readonly currency: string;
+}
+
+/** What the card processor reported as paid. */
+export interface PaidAmount {
+  readonly amountCents: number;
+  readonly currency: string;
+}
+
+export interface StoredCheckout {
+  readonly id: string;
+  readonly mode: PaymentMode;
+  readonly createdAt: string;
+  /** Null for a checkout that was canceled before it was ever started. */
+  readonly order: CheckoutOrder | null;
+  readonly paymentId: string | null;
+  readonly canceled: boolean;
+  /** The order its payment became, once that payment succeeded. */
+  readonly orderId: number | null;
+  /** A succeeded payment of another amount or currency than the order's: it made no order. */
+  readonly mismatch: PaidAmount | null;
+}
+
+/** A payment of the local sandbox, which plays the card processor in test mode. */
+export interface SandboxPayment {
+  readonly id: string;
+  /** The checkout's ID: the same key always gives the same payment. */
+  readonly idempotencyKey: string;
+  readonly clientSecret: string;
+  readonly amountCents: number;
+  readonly currency: string;
+  /** The status as stored; a processing payment may have succeeded by now (its time is over). */
+  readonly status: string;
+  /** When it began processing; null unless processing. */
+  readonly processingSince: string | null;
+}
+
+/** A password as the shop keeps it: scrypt's key of it, with the salt and the costs it was made with. */
+export interface PasswordHash {
+  readonly algorithm: 'scrypt';
+  /** scrypt's N: the memory and time it takes, as a power of two. */
+  readonly cost: number;
+  /** scrypt's r. */
+  readonly blockSize: number;
+  /** scrypt's p. */
+  readonly parallelism: number;
+  /** Base64. */
+  readonly salt: string;
+  /** Base64. */
+  readonly derivedKey: string;
+}
+
+/** A signed-in staff session as the shop keeps it; times in ms since the epoch. */
+export interface StaffSessionRecord {
+  /** SHA-256 of the session's cookie value: a copy of the database signs no one in. */
+  readonly tokenHash: string;
+  readonly csrfSecret: string;
+  readonly signedInAt: number;
+  readonly lastSeenAt: number;
+}

@@ -1,0 +1,68 @@
+import path from 'node:path';
+
+import { PACKAGE_ROOT } from '../package_root';
+
+import type { ShopStore } from './shop_store';
+import { openSqliteStore } from './sqlite/sqlite_store';
+
+/** Default database file, in the server package's data/ (ignored by git). */
+export const DEFAULT_DATABASE_PATH = path.join(PACKAGE_ROOT, 'data', 'shop.sqlite');
+
+/**
+ * How long a write waits for another process's lock. The server keeps this short and answers a
+ * write it cannot make with 503.
+ */
+export const SERVER_LOCK_WAIT_MS = 200;
+/** The admin command line has nothing else to serve and may wait longer. */
+export const ADMIN_LOCK_WAIT_MS = 5000;
+
+export interface StoreOptions {
+  /** How long a write waits for another process's lock before it is refused (`StoreBusy`). */
+  readonly lockWaitMs?: number;
+}
+
+type OpenEngine = (location: string, options: Required<StoreOptions>) => Promise<ShopStore>;
+
+/**
+ * The engines by the scheme of the setting that names them. A PostgreSQL engine (for a shop that
+ * runs several processes) goes in here as `postgres`, opened with the whole `postgres://` URL.
+ */
+const ENGINES: Readonly<Record<string, OpenEngine>> = {
+  sqlite: async (file, { lockWaitMs }) => openSqliteStore(file, lockWaitMs),
+};
+
+const SCHEME = /^([a-z][a-z0-9+.-]+):/i;
+const KNOWN_SCHEMES = new Set(['sqlite', 'postgres', 'postgresql']);
+
+/** The engine and its location that a database setting names. */
+export function storeLocation(setting: string): { readonly engine: string; readonly location: string } {
+  const scheme = SCHEME.exec(setting)?.[1]?.toLowerCase();
+  const rest = scheme === undefined ? setting : setting.slice(scheme.length + 1);
+  // A bare path, even one with a colon in it ("shop:1.sqlite"), is a SQLite file.
+  if (scheme === undefined || (!KNOWN_SCHEMES.has(scheme) && !rest.startsWith('//'))) {
+    return { engine: 'sqlite', location: setting };
+  }
+  if (scheme === 'sqlite')
+    return { engine: 'sqlite', location: rest.startsWith('//') ? rest.slice(2) : rest };
+  return { engine: scheme === 'postgresql' ? 'postgres' : scheme, location: setting };
+}
+
+/**
+ * Opens the store that `setting` names: a SQLite file's path, or a `sqlite:` URL (`sqlite:` and
+ * the path: `sqlite:data/shop.sqlite`, `sqlite:///var/lib/taco-shop/shop.sqlite`,
+ * `sqlite::memory:`). A new database is made with its schema and the seed menu; an older one is
+ * brought up to date first.
+ */
+export async function openStore(
+  setting: string = DEFAULT_DATABASE_PATH,
+  options: StoreOptions = {},
+): Promise<ShopStore> {
+  const { engine, location } = storeLocation(setting);
+  const open = ENGINES[engine];
+  if (open === undefined) {
+    throw new Error(
+      `The database ${engine}: is not one this server can open: give a SQLite file's path or a sqlite: URL.`,
+    );
+  }
+  return open(location, { lockWaitMs: options.lockWaitMs ?? SERVER_LOCK_WAIT_MS });
+}

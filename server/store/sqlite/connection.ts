@@ -1,0 +1,41 @@
+import Database from 'better-sqlite3';
+
+import { StoreBusy } from '../unit_of_work';
+
+/** A connection to the shop's SQLite file; nothing outside this folder holds one. */
+export type Connection = Database.Database;
+export type Statement = Database.Statement;
+
+/**
+ * The statements of one connection, each prepared on first use and kept: preparing costs more than
+ * running most of the shop's statements. A statement is shared by every caller, so none may change
+ * its mode (pluck, raw, expand, safeIntegers).
+ */
+export class PreparedStatements {
+  private readonly statements = new Map<string, Statement>();
+
+  constructor(private readonly db: Connection) {}
+
+  prepare(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (statement === undefined) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+}
+
+/** Whether `error` is a statement that could not get the database's lock in time. */
+function isBusy(error: unknown): boolean {
+  // Told by name, not by class: the native module keeps the error class of the first copy of
+  // better-sqlite3 loaded in the process, which a test runner's fresh module copies do not share.
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return name === 'SqliteError' && typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/** `error`, or `StoreBusy` in its place when it is SQLite's word that the lock was not had in time. */
+export function asStoreError(error: unknown): unknown {
+  return isBusy(error) ? new StoreBusy({ cause: error }) : error;
+}

@@ -1,0 +1,156 @@
+import type { OrderRepository } from '../../orders/order_repository';
+import {
+  NewOrder,
+  OrderPage,
+  orderTotal,
+  PaymentKind,
+  PaymentMode,
+  PricedLine,
+  StoredOrder,
+} from '../domain';
+
+import { Connection, PreparedStatements } from './connection';
+import { Statements } from './turns';
+
+interface OrderRow {
+  id: number;
+  name: string;
+  ordered_at: string;
+  complete: number;
+  completed_at: string | null;
+  total_cents: number;
+  payment_kind: PaymentKind;
+  shop_mode: PaymentMode;
+}
+
+interface LineRow {
+  order_id: number;
+  item_id: number;
+  name: string;
+  quantity: number;
+  unit_price_cents: number;
+}
+
+export class SqliteOrders implements OrderRepository {
+  constructor(
+    private readonly db: Connection,
+    private readonly sql: PreparedStatements,
+    private readonly run: Statements,
+  ) {}
+
+  place(order: NewOrder): Promise<number> {
+    // Its own transaction when called alone; a savepoint inside the caller's.
+    return this.run(() => this.db.transaction(() => this.insert(order))());
+  }
+
+  byIds(ids: readonly number[]): Promise<StoredOrder[]> {
+    return this.run(() => this.ordersByIds(ids));
+  }
+
+  open(limit: number): Promise<OrderPage> {
+    return this.run(() => {
+      const orders = this.sql
+        .prepare('SELECT * FROM orders WHERE complete = 0 ORDER BY id LIMIT ?')
+        .all(limit) as OrderRow[];
+      const { count } = this.sql.prepare('SELECT COUNT(*) AS count FROM orders WHERE complete = 0').get() as {
+        count: number;
+      };
+      return { orders: this.withLines(orders), count };
+    });
+  }
+
+  completedSince(since: string, limit: number): Promise<OrderPage> {
+    return this.run(() => {
+      const orders = this.sql
+        .prepare(
+          `SELECT * FROM orders WHERE complete = 1 AND completed_at >= ?
+           ORDER BY completed_at DESC, id DESC LIMIT ?`,
+        )
+        .all(since, limit) as OrderRow[];
+      const { count } = this.sql
+        .prepare('SELECT COUNT(*) AS count FROM orders WHERE complete = 1 AND completed_at >= ?')
+        .get(since) as { count: number };
+      return { orders: this.withLines(orders), count };
+    });
+  }
+
+  recent(limit: number, openOnly: boolean): Promise<StoredOrder[]> {
+    return this.run(() => {
+      const orders = this.sql
+        .prepare('SELECT * FROM orders WHERE (? = 0 OR complete = 0) ORDER BY id DESC LIMIT ?')
+        .all(openOnly ? 1 : 0, limit) as OrderRow[];
+      return this.withLines(orders);
+    });
+  }
+
+  setComplete(id: number, complete: boolean, at: string): Promise<boolean> {
+    return this.run(
+      () =>
+        this.sql
+          .prepare(
+            `UPDATE orders SET
+               completed_at = CASE WHEN @complete = 0 THEN NULL WHEN complete = 1 THEN completed_at ELSE @at END,
+               complete = @complete
+             WHERE id = @id`,
+          )
+          .run({ complete: complete ? 1 : 0, at, id }).changes === 1,
+    );
+  }
+
+  private insert({ name, lines, orderedAt, paidBy }: NewOrder): number {
+    const { lastInsertRowid } = this.sql
+      .prepare(
+        `INSERT INTO orders (name, ordered_at, total_cents, checkout_id, payment_kind, shop_mode)
+         VALUES (?, ?, ?, ?, ?, (SELECT payment_mode FROM shop WHERE id = 1))`,
+      )
+      .run(name, orderedAt, orderTotal(lines), paidBy?.checkoutId ?? null, paidBy?.kind ?? 'test_order');
+    const orderId = Number(lastInsertRowid);
+    const insertLine = this.sql.prepare(
+      `INSERT INTO order_lines (order_id, position, item_id, name, quantity, unit_price_cents)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    lines.forEach((line, position) =>
+      insertLine.run(orderId, position, line.itemId, line.name, line.quantity, line.unitPriceCents),
+    );
+    return orderId;
+  }
+
+  private ordersByIds(ids: readonly number[]): StoredOrder[] {
+    if (ids.length === 0) return [];
+    const orders = this.sql
+      .prepare('SELECT * FROM orders WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC')
+      .all(JSON.stringify(ids)) as OrderRow[];
+    return this.withLines(orders);
+  }
+
+  private withLines(orders: readonly OrderRow[]): StoredOrder[] {
+    const lines = this.sql
+      .prepare(
+        `SELECT * FROM order_lines WHERE order_id IN (SELECT value FROM json_each(?))
+         ORDER BY order_id, position`,
+      )
+      .all(JSON.stringify(orders.map((order) => order.id))) as LineRow[];
+    const byOrder = new Map<number, PricedLine[]>();
+    for (const line of lines) {
+      const list = byOrder.get(line.order_id) ?? [];
+      list.push({
+        itemId: line.item_id,
+        name: line.name,
+        quantity: line.quantity,
+        unitPriceCents: line.unit_price_cents,
+      });
+      byOrder.set(line.order_id, list);
+    }
+    return orders.map((order) => ({
+      id: order.id,
+      name: order.name,
+      orderedAt: order.ordered_at,
+      complete: order.complete === 1,
+      completedAt: order.completed_at,
+      totalCents: order.total_cents,
+      payment: order.payment_kind,
+      shopMode: order.shop_mode,
+      lines: byOrder.get(order.id) ?? [],
+    }));
+  }
+}

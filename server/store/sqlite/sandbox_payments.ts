@@ -1,0 +1,111 @@
+import type { SandboxPaymentRepository } from '../../payments/sandbox_repository';
+import type { SandboxPayment } from '../domain';
+
+import { PreparedStatements } from './connection';
+import { Statements } from './turns';
+
+interface SandboxRow {
+  id: string;
+  idempotency_key: string;
+  client_secret: string;
+  amount_cents: number;
+  currency: string;
+  status: string;
+  processing_since: string | null;
+}
+
+function toPayment(row: SandboxRow | undefined): SandboxPayment | undefined {
+  if (row === undefined) return undefined;
+  return {
+    id: row.id,
+    idempotencyKey: row.idempotency_key,
+    clientSecret: row.client_secret,
+    amountCents: row.amount_cents,
+    currency: row.currency,
+    status: row.status,
+    processingSince: row.processing_since,
+  };
+}
+
+const SELECT_BY = {
+  id: 'SELECT * FROM sandbox_payments WHERE id = ?',
+  idempotencyKey: 'SELECT * FROM sandbox_payments WHERE idempotency_key = ?',
+  clientSecret: 'SELECT * FROM sandbox_payments WHERE client_secret = ?',
+} as const;
+
+export class SqliteSandboxPayments implements SandboxPaymentRepository {
+  constructor(
+    private readonly sql: PreparedStatements,
+    private readonly run: Statements,
+  ) {}
+
+  byId(id: string): Promise<SandboxPayment | undefined> {
+    return this.by('id', id);
+  }
+
+  byIdempotencyKey(key: string): Promise<SandboxPayment | undefined> {
+    return this.by('idempotencyKey', key);
+  }
+
+  byClientSecret(clientSecret: string): Promise<SandboxPayment | undefined> {
+    return this.by('clientSecret', clientSecret);
+  }
+
+  add(payment: Omit<SandboxPayment, 'status' | 'processingSince'>, createdAt: string): Promise<void> {
+    return this.run(() => {
+      this.sql
+        .prepare(
+          `INSERT INTO sandbox_payments (id, idempotency_key, client_secret, amount_cents, currency, status, created_at)
+           VALUES (?, ?, ?, ?, ?, 'requires_payment_method', ?)`,
+        )
+        .run(
+          payment.id,
+          payment.idempotencyKey,
+          payment.clientSecret,
+          payment.amountCents,
+          payment.currency,
+          createdAt,
+        );
+    });
+  }
+
+  cancelUnpaid(id: string): Promise<void> {
+    return this.run(() => {
+      this.sql
+        .prepare(
+          `UPDATE sandbox_payments SET status = 'canceled' WHERE id = ? AND status = 'requires_payment_method'`,
+        )
+        .run(id);
+    });
+  }
+
+  setStatus(id: string, status: string, at: string): Promise<void> {
+    return this.run(() => {
+      this.sql
+        .prepare(
+          `UPDATE sandbox_payments SET status = @status,
+             processing_since = CASE WHEN @status = 'processing' THEN @at ELSE NULL END
+           WHERE id = @id`,
+        )
+        .run({ status, at, id });
+    });
+  }
+
+  succeedProcessingSince(due: string): Promise<SandboxPayment[]> {
+    return this.run(() => {
+      const rows = this.sql
+        .prepare(
+          `UPDATE sandbox_payments SET status = 'succeeded', processing_since = NULL
+           WHERE status = 'processing' AND processing_since <= ? RETURNING *`,
+        )
+        .all(due) as SandboxRow[];
+      return rows.map((row) => toPayment(row) as SandboxPayment);
+    });
+  }
+
+  private by(column: keyof typeof SELECT_BY, value: string): Promise<SandboxPayment | undefined> {
+    return this.run(() =>
+      toPayment(this.sql.prepare(SELECT_BY[column]).get(value) as SandboxRow | undefined),
+    );
+  }
+}

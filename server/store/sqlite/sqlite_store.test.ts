@@ -1,0 +1,374 @@
+// The SQLite engine on real files: its schema steps, its connection's settings, and its turns.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import type { NewOrder } from '../domain';
+import { openStore, SERVER_LOCK_WAIT_MS } from '../open_store';
+import { SEED_MENU } from '../seed_menu';
+import type { ShopStore } from '../shop_store';
+import { StoreBusy } from '../unit_of_work';
+
+import { openShopDatabase } from './open_database';
+import { applyStep, schemaSteps } from './schema';
+
+const PASTOR = { itemId: 1, name: 'Al Pastor', quantity: 1, unitPriceCents: 450 };
+const ORDER: NewOrder = { name: 'Ana', lines: [PASTOR], orderedAt: '2026-12-19T14:00:00.000Z', paidBy: null };
+const FIXTURES = path.join(__dirname, 'fixtures');
+
+let folder: string;
+const opened: ShopStore[] = [];
+
+beforeEach(() => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'taco-sqlite-'));
+});
+
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((store) => store.close()));
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+async function storeOn(file: string, lockWaitMs?: number): Promise<ShopStore> {
+  const store = await openStore(file, { lockWaitMs });
+  opened.push(store);
+  return store;
+}
+
+/** A database as an older server left it: the first `steps` schema steps, then `rows`. */
+function olderDatabase(file: string, steps: number, rows: (db: Database.Database) => void): void {
+  const db = new Database(file);
+  for (const step of schemaSteps().slice(0, steps)) applyStep(db, step);
+  rows(db);
+  db.close();
+}
+
+/** The database's tables, columns, indexes and triggers, with the layout of their SQL left out. */
+function schemaOf(file: string): { type: string; name: string; sql: string }[] {
+  const db = new Database(file, { readonly: true });
+  try {
+    const rows = db
+      .prepare('SELECT type, name, sql FROM sqlite_master WHERE sql IS NOT NULL ORDER BY type, name')
+      .all() as { type: string; name: string; sql: string }[];
+    const layoutFree = (sql: string) =>
+      sql
+        .replace(/\s+/g, ' ')
+        .replace(/\s*([(),;])\s*/g, '$1')
+        .trim();
+    return rows.map((row) => ({ ...row, sql: layoutFree(row.sql) }));
+  } finally {
+    db.close();
+  }
+}
+
+const userVersion = (file: string) =>
+  new Database(file, { readonly: true }).pragma('user_version', { simple: true }) as number;
+
+/** Lets every other piece of work waiting in the event loop have its turn. */
+const anotherTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('the schema', () => {
+  it('creates its folder, the schema and the seed menu once, and keeps data across openings', async () => {
+    const file = path.join(folder, 'new', 'shop.sqlite');
+    const first = await storeOn(file);
+    await first.menu.setVisible(1, false);
+    await first.close();
+
+    const again = await storeOn(file);
+    const menu = await again.menu.items();
+    expect(menu).toHaveLength(SEED_MENU.length);
+    expect(menu[0]?.isVisible).toBe(false);
+    expect(await again.menu.revision()).toBe(1);
+    await again.close();
+    expect(userVersion(file)).toBe(6);
+
+    const db = new Database(file);
+    db.pragma('user_version = 99');
+    db.close();
+    await expect(openStore(file)).rejects.toThrow('Database schema version 99 is newer than this server (6)');
+  });
+
+  it('takes a database made before its steps were files as it is, with everything in it', async () => {
+    const file = path.join(folder, 'shop.sqlite');
+    const db = new Database(file);
+    db.exec(fs.readFileSync(path.join(FIXTURES, 'shop_version_6.sql'), 'utf8'));
+    db.close();
+    const fresh = path.join(folder, 'fresh.sqlite');
+    await (await storeOn(fresh)).close();
+
+    const store = await storeOn(file);
+    expect(await store.shop.settings()).toEqual({
+      isOpen: true,
+      mode: 'test',
+      testOrdersAllowed: true,
+      merchantName: 'Taco Shop Downtown',
+    });
+    expect((await store.menu.items()).filter((item) => !item.isVisible).map((item) => item.id)).toEqual([
+      2, 11, 12,
+    ]);
+    expect(
+      (await store.orders.recent(10, false)).map((order) => [order.name, order.payment, order.complete]),
+    ).toEqual([
+      ['Ben', 'sandbox', false],
+      ['Ana', 'test_order', true],
+    ]);
+    expect(
+      (await store.checkouts.recent(10)).map((checkout) => [checkout.order?.name ?? null, checkout.orderId]),
+    ).toEqual([
+      ['Di', null],
+      [null, null],
+      ['Cy', null],
+      ['Ben', 2],
+    ]);
+    expect((await store.checkouts.byPaymentId('pi_short'))?.mismatch).toEqual({
+      amountCents: 1,
+      currency: 'eur',
+    });
+    expect((await store.sandboxPayments.byId('sbpi_processing'))?.processingSince).toBe(
+      '2026-12-19T14:04:30.000Z',
+    );
+    expect(await store.staff.sessionCount()).toBe(1);
+    expect(await store.staff.password()).toMatchObject({ algorithm: 'scrypt', cost: 16384, salt: 'c2FsdA' });
+    expect(await store.orders.place(ORDER)).toBe(3);
+    await store.close();
+
+    expect(userVersion(file)).toBe(6);
+    expect(schemaOf(file)).toEqual(schemaOf(fresh));
+  });
+
+  it('labels the orders of a database made before payments were labelled by how they were paid, and by the mode', async () => {
+    const file = path.join(folder, 'before-labels.sqlite');
+    olderDatabase(file, 1, (db) => {
+      const checkout = db.prepare(
+        `INSERT INTO checkouts (id, mode, name, lines_json, amount_cents, currency, payment_id, created_at)
+         VALUES (?, ?, 'Ana', '[]', 450, 'usd', ?, 'then')`,
+      );
+      checkout.run('c-sandbox', 'test', 'sbpi_0123');
+      checkout.run('c-stripe-test', 'test', 'pi_3Test');
+      checkout.run('c-live', 'live', 'pi_3Live');
+      const order = db.prepare(
+        `INSERT INTO orders (name, ordered_at, total_cents, checkout_id) VALUES ('Ana', 'then', 450, ?)`,
+      );
+      for (const checkoutId of [null, 'c-sandbox', 'c-stripe-test', 'c-live']) order.run(checkoutId);
+    });
+
+    const store = await storeOn(file);
+    const orders = await store.orders.recent(10, false);
+    expect(orders.map((stored) => [stored.payment, stored.shopMode])).toEqual([
+      ['live', 'live'],
+      ['test_card', 'test'],
+      ['sandbox', 'test'],
+      ['test_order', 'test'],
+    ]);
+    await store.close();
+    expect(userVersion(file)).toBe(6);
+    const db = new Database(file);
+    expect(() => db.prepare(`UPDATE orders SET shop_mode = 'paid'`).run()).toThrow(/CHECK constraint/);
+    expect(() => db.prepare(`UPDATE orders SET payment_kind = 'paid'`).run()).toThrow(/CHECK constraint/);
+    db.close();
+  });
+
+  it('has sandbox payments processing before they were timed count from the upgrade', async () => {
+    const file = path.join(folder, 'before-timing.sqlite');
+    olderDatabase(file, 2, (db) => {
+      const payment = db.prepare(
+        `INSERT INTO sandbox_payments (id, idempotency_key, client_secret, amount_cents, currency, status, created_at)
+         VALUES (?, ?, ?, 450, 'usd', ?, 'then')`,
+      );
+      payment.run('sbpi_stuck', 'c-stuck', 'sbpi_stuck_secret_1', 'processing');
+      payment.run('sbpi_open', 'c-open', 'sbpi_open_secret_1', 'requires_payment_method');
+    });
+
+    const before = new Date().toISOString();
+    const store = await storeOn(file);
+    expect((await store.sandboxPayments.byId('sbpi_open'))?.processingSince).toBeNull();
+    const since = (await store.sandboxPayments.byId('sbpi_stuck'))?.processingSince ?? '';
+    expect(since).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(since >= before.slice(0, 19)).toBe(true);
+  });
+
+  it('refuses live mode with test orders at the schema', () => {
+    const db = openShopDatabase(':memory:', SERVER_LOCK_WAIT_MS);
+    expect(() => db.prepare(`UPDATE shop SET payment_mode = 'live', test_orders_allowed = 1`).run()).toThrow(
+      /CHECK constraint/,
+    );
+    db.close();
+  });
+
+  it('refuses a step missing from the numbering, or named otherwise', () => {
+    const steps = path.join(folder, 'steps');
+    fs.mkdirSync(steps);
+    fs.writeFileSync(path.join(steps, '001_first.sql'), 'SELECT 1;');
+    fs.writeFileSync(path.join(steps, '003_third.sql'), 'SELECT 3;');
+    expect(() => schemaSteps(steps)).toThrow('Schema step 2 is missing before 003_third.sql');
+    fs.writeFileSync(path.join(steps, '2-second.sql'), 'SELECT 2;');
+    expect(() => schemaSteps(steps)).toThrow('Schema step 2-second.sql is not named NNN_what.sql');
+  });
+});
+
+describe('the connection', () => {
+  it("waits 200 ms for another process's lock in the server, 5 s in the admin command, and syncs every commit", () => {
+    const file = path.join(folder, 'waits.sqlite');
+    const server = openShopDatabase(file, 200);
+    const admin = openShopDatabase(file, 5000);
+    expect(server.pragma('busy_timeout', { simple: true })).toBe(200);
+    expect(admin.pragma('busy_timeout', { simple: true })).toBe(5000);
+    // 2 is FULL, also when the file is already in WAL mode (whose own default is NORMAL).
+    expect([
+      server.pragma('synchronous', { simple: true }),
+      admin.pragma('synchronous', { simple: true }),
+    ]).toEqual([2, 2]);
+    expect(server.pragma('journal_mode', { simple: true })).toBe('wal');
+    server.close();
+    admin.close();
+  });
+
+  it('moves the menu revision with every change of an item, on any connection, and with nothing else', async () => {
+    const file = path.join(folder, 'revision', 'shop.sqlite');
+    const store = await storeOn(file);
+    const other = new Database(file);
+    try {
+      const seen = [await store.menu.revision()];
+      const step = async (change: () => unknown) => {
+        await change();
+        seen.push(await store.menu.revision());
+      };
+      await step(() => store.menu.setVisible(1, false));
+      await step(() => other.prepare("UPDATE menu_items SET name = 'Al Pastor 2' WHERE id = 1").run());
+      await step(() =>
+        other
+          .prepare(
+            "INSERT INTO menu_items (id, name, price_cents, type, is_visible) VALUES (99, 'New', 300, 'Classic', 1)",
+          )
+          .run(),
+      );
+      await step(() => other.prepare('DELETE FROM menu_items WHERE id = 99').run());
+      await step(() => store.orders.place(ORDER));
+      await step(() => store.shop.setOpen(false));
+      expect(new Set(seen.slice(0, 5)).size).toBe(5);
+      expect(seen.slice(4)).toEqual([seen[4], seen[4], seen[4]]);
+    } finally {
+      other.close();
+    }
+  });
+
+  it('gives a new change mark after a commit here or on another connection, and the same one after reads', async () => {
+    const file = path.join(folder, 'marks.sqlite');
+    const store = await storeOn(file);
+    const other = new Database(file);
+    try {
+      const marks = [await store.changeMark()];
+      await store.orders.recent(10, false);
+      await store.shop.settings();
+      marks.push(await store.changeMark());
+      await store.orders.place(ORDER);
+      marks.push(await store.changeMark());
+      other.prepare('UPDATE shop SET is_open = 0').run();
+      marks.push(await store.changeMark());
+      expect(marks[1]).toBe(marks[0]);
+      expect(new Set(marks.slice(1)).size).toBe(3);
+    } finally {
+      other.close();
+    }
+  });
+
+  it('prepares each statement once per connection, whether run alone or in a transaction', async () => {
+    const prepare = jest.spyOn(Database.prototype, 'prepare');
+    const store = await storeOn(':memory:');
+    const work = async () => {
+      const id = await store.orders.place(ORDER);
+      await store.menu.items();
+      await store.orders.byIds([id]);
+      await store.checkouts.byId('c-1');
+      await store.transaction(async (tx) => {
+        await tx.orders.place(ORDER);
+        await tx.checkouts.byId('c-1');
+      });
+    };
+    await work();
+    const firstRound = prepare.mock.calls.length;
+    expect(firstRound).toBeGreaterThan(0);
+    await work();
+    await work();
+    expect(prepare.mock.calls.length).toBe(firstRound);
+    prepare.mockRestore();
+  });
+
+  it('refuses a write while another connection holds the lock past the wait, with StoreBusy, and writes nothing', async () => {
+    const file = path.join(folder, 'busy.sqlite');
+    const store = await storeOn(file, 10);
+    const other = new Database(file);
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      await expect(store.shop.setOpen(false)).rejects.toBeInstanceOf(StoreBusy);
+      const work = jest.fn(async () => undefined);
+      await expect(store.transaction(work)).rejects.toBeInstanceOf(StoreBusy);
+      expect(work).not.toHaveBeenCalled();
+      // Reads go on meanwhile.
+      expect((await store.shop.settings()).isOpen).toBe(true);
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+    await store.shop.setOpen(false);
+    expect((await store.shop.settings()).isOpen).toBe(false);
+  });
+});
+
+describe('transactions on the one connection', () => {
+  it('never interleave, however long their work takes: each reads what the one before committed', async () => {
+    const store = await storeOn(path.join(folder, 'turns.sqlite'));
+    const addMark = () =>
+      store.transaction(async ({ shop }) => {
+        const { merchantName } = await shop.settings();
+        await anotherTurn();
+        await shop.setMerchantName(`${merchantName}!`);
+      });
+    await Promise.all([addMark(), addMark(), addMark()]);
+    expect((await store.shop.settings()).merchantName).toBe('Taco Shop!!!');
+  });
+
+  it('keep a call made meanwhile out: it sees none of the work rolled back, and its own write stays', async () => {
+    const store = await storeOn(path.join(folder, 'apart.sqlite'));
+    const changedMind = store.transaction(async ({ orders }) => {
+      await orders.place(ORDER);
+      await anotherTurn();
+      throw new Error('changed my mind');
+    });
+    const [seen] = await Promise.all([store.orders.recent(10, false), store.shop.setOpen(false)]);
+    await expect(changedMind).rejects.toThrow('changed my mind');
+
+    expect(seen).toEqual([]);
+    expect(await store.orders.recent(10, false)).toEqual([]);
+    expect((await store.shop.settings()).isOpen).toBe(false);
+  });
+
+  it('refuse the store itself inside a transaction, and the transaction once it is over, instead of waiting for ever', async () => {
+    const store = await storeOn(path.join(folder, 'misuse.sqlite'));
+    const inside =
+      "The store was called inside one of its own transactions: use the transaction's repositories (tx).";
+    let kept: { orders: ShopStore['orders'] } | undefined;
+    await store.transaction(async (tx) => {
+      kept = tx;
+      await expect(store.shop.settings()).rejects.toThrow(inside);
+      await expect(store.transaction(async () => undefined)).rejects.toThrow(inside);
+    });
+    await expect(kept!.orders.place(ORDER)).rejects.toThrow('This transaction is over.');
+    expect(await store.orders.recent(10, false)).toEqual([]);
+  });
+
+  it('commit what is under way before the store closes', async () => {
+    const file = path.join(folder, 'closing.sqlite');
+    const store = await openStore(file);
+    const placing = store.transaction(async ({ orders }) => {
+      await anotherTurn();
+      return orders.place(ORDER);
+    });
+    await store.close();
+    expect(await placing).toBe(1);
+
+    const again = await storeOn(file);
+    expect(await again.orders.byIds([1])).toHaveLength(1);
+  });
+});

@@ -1,0 +1,113 @@
+import type { BackupSummary, ShopRepositories, ShopStore } from '../shop_store';
+
+import { backUpDatabase } from './backup';
+import { SqliteCheckouts } from './checkouts';
+import { asStoreError, Connection, PreparedStatements } from './connection';
+import { openShopDatabase } from './open_database';
+import { SqliteOrders } from './orders';
+import { SqliteSandboxPayments } from './sandbox_payments';
+import { SqliteMenu, SqliteShop } from './shop';
+import { SqliteStaff } from './staff';
+import { ConnectionTurns, runNow, Statements } from './turns';
+
+/** Runs `work`, giving SQLite's "database is locked" as `StoreBusy`. */
+function withStoreErrors<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    throw asStoreError(error);
+  }
+}
+
+/**
+ * The shop's store on one SQLite connection (better-sqlite3, which is synchronous). Calls and
+ * transactions take turns on the connection (`ConnectionTurns`), so that no call runs inside
+ * another's transaction; every statement is prepared once and kept.
+ */
+export class SqliteStore implements ShopStore {
+  readonly shop: ShopRepositories['shop'];
+  readonly menu: ShopRepositories['menu'];
+  readonly orders: ShopRepositories['orders'];
+  readonly checkouts: ShopRepositories['checkouts'];
+  readonly sandboxPayments: ShopRepositories['sandboxPayments'];
+  readonly staff: ShopRepositories['staff'];
+
+  private readonly turns = new ConnectionTurns();
+  private readonly sql: PreparedStatements;
+
+  constructor(private readonly db: Connection) {
+    this.sql = new PreparedStatements(db);
+    const alone = this.repositories((work) => this.turns.now(() => withStoreErrors(work)));
+    this.shop = alone.shop;
+    this.menu = alone.menu;
+    this.orders = alone.orders;
+    this.checkouts = alone.checkouts;
+    this.sandboxPayments = alone.sandboxPayments;
+    this.staff = alone.staff;
+  }
+
+  /**
+   * Takes the write lock when it begins (BEGIN IMMEDIATE), so that what the work reads cannot
+   * change under it before it commits.
+   */
+  transaction<T>(work: (tx: ShopRepositories) => Promise<T>): Promise<T> {
+    return this.turns.hold(async () => {
+      let open = true;
+      const tx = this.repositories((statements) =>
+        open
+          ? runNow(() => withStoreErrors(statements))
+          : Promise.reject(new Error('This transaction is over.')),
+      );
+      withStoreErrors(() => this.sql.prepare('BEGIN IMMEDIATE').run());
+      try {
+        const result = await work(tx);
+        this.sql.prepare('COMMIT').run();
+        return result;
+      } catch (error) {
+        if (this.db.inTransaction) this.sql.prepare('ROLLBACK').run();
+        throw asStoreError(error);
+      } finally {
+        open = false;
+      }
+    });
+  }
+
+  changeMark(): Promise<string> {
+    return this.turns.now(() => {
+      // data_version moves with other connections' commits, total_changes() with this one's.
+      const { data_version: version } = this.sql.prepare('PRAGMA data_version').get() as {
+        data_version: number;
+      };
+      const { changes } = this.sql.prepare('SELECT total_changes() AS changes').get() as { changes: number };
+      return `${version}:${changes}`;
+    });
+  }
+
+  /** Holds the connection while it copies, so that no transaction of its own is half in the copy. */
+  backUp(file: string): Promise<BackupSummary> {
+    return this.turns.hold(() => backUpDatabase(this.db, file));
+  }
+
+  close(): Promise<void> {
+    return this.turns.hold(async () => {
+      this.db.close();
+    });
+  }
+
+  private repositories(run: Statements): ShopRepositories {
+    const { db, sql } = this;
+    return {
+      shop: new SqliteShop(sql, run),
+      menu: new SqliteMenu(sql, run),
+      orders: new SqliteOrders(db, sql, run),
+      checkouts: new SqliteCheckouts(sql, run),
+      sandboxPayments: new SqliteSandboxPayments(sql, run),
+      staff: new SqliteStaff(db, sql, run),
+    };
+  }
+}
+
+/** The store on the SQLite file `file` (created with its schema and the seed menu when missing). */
+export function openSqliteStore(file: string, lockWaitMs: number): SqliteStore {
+  return new SqliteStore(openShopDatabase(file, lockWaitMs));
+}
