@@ -2,7 +2,7 @@ import { Cart } from '../models/cart';
 import { deviceClock, type DeviceClock } from '../platform/device_clock';
 import { deviceKeyValueStore, type KeyValueStore } from '../platform/key_value_store';
 import { defaultOrderEndpoint } from '../services/api_endpoint';
-import { type CustomerMenuApi, HttpCustomerMenuApi } from '../services/menu_api';
+import { type CustomerMenuApi, HttpCustomerMenuApi, type MenuLoad } from '../services/menu_api';
 import { HttpOrderApi, type OrderApi } from '../services/order_api';
 import { OrderHistoryStore } from '../services/order_history_store';
 import { OrderNameStore } from '../services/order_name_store';
@@ -20,6 +20,8 @@ export interface SessionParts {
   checkoutFor: CheckoutFactory;
   history: OrderHistoryStore;
   names: OrderNameStore;
+  /** A load of the menu started with `menuApi` before the session was made, which the menu screen takes as its first. */
+  firstMenuLoad: MenuLoad;
 }
 
 /**
@@ -37,6 +39,7 @@ export class AppSession {
   readonly names: OrderNameStore;
   readonly clock: DeviceClock;
   private _cart = new Cart();
+  private _firstMenuLoad: MenuLoad | null;
 
   constructor(parts: Partial<SessionParts> = {}) {
     const endpoint = parts.endpoint ?? defaultOrderEndpoint();
@@ -48,6 +51,14 @@ export class AppSession {
     this.history = parts.history ?? new OrderHistoryStore(store);
     this.names = parts.names ?? new OrderNameStore(store);
     this.clock = parts.clock ?? deviceClock;
+    this._firstMenuLoad = parts.firstMenuLoad ?? null;
+  }
+
+  /** The menu load started ahead of the session, given once: a menu screen made after the first loads anew. */
+  takeFirstMenuLoad(): MenuLoad | null {
+    const load = this._firstMenuLoad;
+    this._firstMenuLoad = null;
+    return load;
   }
 
   /**
