@@ -35,9 +35,10 @@ function isApiPath(url: string): boolean {
  * replies are never cached; pictures are for an hour, and the build's hashed files for good.
  */
 export async function registerStaticRoutes(app: ShopApp, staticDir: string | undefined): Promise<void> {
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (isApiPath(request.url) && !request.url.startsWith(IMAGE_PREFIX))
       reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 
   await app.register(fastifyStatic, {
