@@ -12,9 +12,39 @@ class FakeSource implements FeedSource {
   reads = 0;
   private versionText = 'v1';
   private contentText = '{"open":1}';
+  private readonly watchers = new Set<() => void>();
+  /** Answers of `version` held back until the test lets them go. */
+  private heldVersions: (() => void)[] | null = null;
 
   async version(): Promise<string> {
-    return this.versionText;
+    const versionText = this.versionText;
+    if (this.heldVersions !== null) await new Promise<void>((resolve) => this.heldVersions?.push(resolve));
+    return versionText;
+  }
+
+  watch(listener: () => void): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
+  }
+
+  get watching(): number {
+    return this.watchers.size;
+  }
+
+  /** A write made in this process, which the source tells of. */
+  writeHere(content = this.contentText): void {
+    this.write(content);
+    for (const watcher of this.watchers) watcher();
+  }
+
+  holdVersions(): void {
+    this.heldVersions = [];
+  }
+
+  releaseVersions(): void {
+    const held = this.heldVersions ?? [];
+    this.heldVersions = null;
+    for (const release of held) release();
   }
 
   async content(): Promise<string> {
@@ -91,6 +121,32 @@ describe('board feed', () => {
     await pass(CHANGE_CHECK_MS);
     expect(first.events.at(-1)).toBe(board(2, '{"open":2}'));
     expect(second.events.at(-1)).toBe(board(2, '{"open":2}'));
+  });
+
+  it('sends a change made in this process at once, and stops listening once no stream is left', async () => {
+    const stream = await signedInStream();
+    const stop = feed.follow(stream);
+    await pass(0);
+    expect(source.watching).toBe(1);
+
+    source.writeHere('{"open":2}');
+    await pass(0);
+    expect(stream.events.at(-1)).toBe(board(2, '{"open":2}'));
+    stop();
+    expect(source.watching).toBe(0);
+  });
+
+  it('looks again for a change told while a look was under way', async () => {
+    const stream = await signedInStream();
+    feed.follow(stream);
+    await pass(0);
+    // The timer's look has read the version when the change is made and told.
+    source.holdVersions();
+    await pass(CHANGE_CHECK_MS);
+    source.writeHere('{"open":3}');
+    source.releaseVersions();
+    await pass(0);
+    expect(stream.events.at(-1)).toBe(board(2, '{"open":3}'));
   });
 
   it('reads the board only when the database changed, and sends it only when the board did', async () => {

@@ -28,6 +28,8 @@ export type StaffPageStore = BoardStore &
     readonly staff: StaffRepository;
     /** See `ShopStore.changeMark`. */
     changeMark(): Promise<string>;
+    /** See `ShopStore.watchChanges`. */
+    watchChanges(listener: () => void): () => void;
   };
 
 export interface StaffPageOptions {
@@ -57,6 +59,7 @@ function feedSource(store: StaffPageStore, board: BoardSource, now: () => Date):
   return {
     version: async () => `${await store.changeMark()}:${startOfDay(now()).getTime()}`,
     content: async () => JSON.stringify(await boardContent(board, now())),
+    watch: (listener) => store.watchChanges(listener),
   };
 }
 

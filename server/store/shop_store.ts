@@ -35,6 +35,13 @@ export interface ShopStore extends ShopRepositories, Transactional<ShopRepositor
    */
   changeMark(): Promise<string>;
   /**
+   * Calls `listener` soon after each commit made through this store (a transaction, or a lone
+   * call that writes), so that what follows the data need not wait for its next look at
+   * `changeMark`; an engine that hears of other processes' commits may call it for those too.
+   * Gives the function that stops the calls.
+   */
+  watchChanges(listener: () => void): () => void;
+  /**
    * Writes a consistent copy of the database to `file`, a new file, while the shop goes on
    * serving; refuses with `BackupRefusal` before writing anything where it cannot.
    */

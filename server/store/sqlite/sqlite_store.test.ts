@@ -273,6 +273,37 @@ describe('the connection', () => {
     }
   });
 
+  it('tells its watchers after its own commits, once for all those of a turn, and not after reads or a rollback', async () => {
+    const store = await storeOn(':memory:');
+    const told = jest.fn();
+    const stop = store.watchChanges(told);
+    const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+    await store.orders.recent(10, false);
+    await store.shop.settings();
+    await nextTurn();
+    expect(told).toHaveBeenCalledTimes(0);
+
+    await store.orders.place(ORDER);
+    await store.orders.place(ORDER);
+    await nextTurn();
+    expect(told).toHaveBeenCalledTimes(1);
+    await store.transaction(async (tx) => void (await tx.orders.place(ORDER)));
+    await nextTurn();
+    expect(told).toHaveBeenCalledTimes(2);
+    const failing = store.transaction(async (tx) => {
+      await tx.orders.place(ORDER);
+      throw new Error('Not this one');
+    });
+    await expect(failing).rejects.toThrow('Not this one');
+    await nextTurn();
+    expect(told).toHaveBeenCalledTimes(2);
+
+    stop();
+    await store.orders.place(ORDER);
+    await nextTurn();
+    expect(told).toHaveBeenCalledTimes(2);
+  });
+
   it('prepares each statement once per connection, whether run alone or in a transaction', async () => {
     const prepare = jest.spyOn(Database.prototype, 'prepare');
     const store = await storeOn(':memory:');

@@ -34,10 +34,20 @@ export class SqliteStore implements ShopStore {
 
   private readonly turns = new ConnectionTurns();
   private readonly sql: PreparedStatements;
+  private readonly watchers = new Set<() => void>();
+  private watchersToldSoon = false;
 
   constructor(private readonly db: Connection) {
     this.sql = new PreparedStatements(db);
-    const alone = this.repositories((work) => this.turns.now(() => withStoreErrors(work)));
+    const alone = this.repositories((work) =>
+      this.turns.now(() => {
+        try {
+          return withStoreErrors(work);
+        } finally {
+          if (this.sql.takeWrites()) this.tellWatchers();
+        }
+      }),
+    );
     this.shop = alone.shop;
     this.menu = alone.menu;
     this.orders = alone.orders;
@@ -62,9 +72,11 @@ export class SqliteStore implements ShopStore {
       try {
         const result = await work(tx);
         this.sql.prepare('COMMIT').run();
+        if (this.sql.takeWrites()) this.tellWatchers();
         return result;
       } catch (error) {
         if (this.db.inTransaction) this.sql.prepare('ROLLBACK').run();
+        this.sql.takeWrites();
         throw asStoreError(error);
       } finally {
         open = false;
@@ -80,6 +92,21 @@ export class SqliteStore implements ShopStore {
       };
       const { changes } = this.sql.prepare('SELECT total_changes() AS changes').get() as { changes: number };
       return `${version}:${changes}`;
+    });
+  }
+
+  watchChanges(listener: () => void): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
+  }
+
+  /** Calls the watchers once, after the current turn: every commit of the turn told together. */
+  private tellWatchers(): void {
+    if (this.watchersToldSoon || this.watchers.size === 0) return;
+    this.watchersToldSoon = true;
+    setImmediate(() => {
+      this.watchersToldSoon = false;
+      for (const watcher of [...this.watchers]) watcher();
     });
   }
 
