@@ -16,6 +16,7 @@ describe('the options a start takes from its environment', () => {
       TACO_STAFF_LATE_MINUTES: '30',
       TACO_STRIPE_TEST_SECRET_KEY: 'sk_test_51Secret',
       TACO_STRIPE_TEST_PUBLISHABLE_KEY: 'pk_test_51Publishable',
+      TACO_EXPO_ACCESS_TOKEN: ' expo-access-token ',
     });
     expect(options).toEqual({
       database: '/srv/shop.sqlite',
@@ -37,6 +38,7 @@ describe('the options a start takes from its environment', () => {
       drainDelayMs: 2000,
       sandboxSettleMs: 500,
       staff: { idleTimeoutMs: 300_000, sessionLifetimeMs: 43_200_000, waitingMinutes: 10, lateMinutes: 30 },
+      push: { accessToken: 'expo-access-token' },
     });
   });
 

@@ -74,6 +74,8 @@ export function optionsFromEnvironment(env: Environment = process.env): ListenOp
     drainDelayMs: settings.TACO_DRAIN_DELAY_MS,
     sandboxSettleMs: settings.TACO_SANDBOX_SETTLE_MS,
     staff: staffSettingsFrom(settings),
+    push:
+      settings.TACO_EXPO_ACCESS_TOKEN === undefined ? {} : { accessToken: settings.TACO_EXPO_ACCESS_TOKEN },
   };
 }
 

@@ -2,13 +2,12 @@ import { Type } from '@sinclair/typebox';
 
 import { RequestError } from '../http/request_error';
 import { refusedWith, ShopApp } from '../http/request_schema';
+import { answerableOrderIds, MAX_IDS_PER_REQUEST } from '../orders/order_ids';
 import type { OrderRepository } from '../orders/order_repository';
 import { OrderFields, orderRequest } from '../orders/order_request';
 import { OrderTaking, placeTestOrder } from '../orders/place_test_order';
 import type { StoredOrder } from '../store/domain';
 import type { Transactional } from '../store/unit_of_work';
-
-export const MAX_IDS_PER_REQUEST = 100;
 
 const OrderIdsQuery = refusedWith(
   Type.Object({ ids: Type.String() }),
@@ -21,7 +20,7 @@ function orderIds(ids: string): number[] {
   if (parts.length > MAX_IDS_PER_REQUEST) {
     throw new RequestError(400, `Ask for at most ${MAX_IDS_PER_REQUEST} orders at a time.`);
   }
-  return parts.filter((part) => /^[1-9]\d{0,14}$/.test(part)).map(Number);
+  return answerableOrderIds(parts);
 }
 
 // Replies in the order the handlers build them: fastify writes a reply's keys in its schema's order.
