@@ -1,3 +1,4 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, Text } from 'react-native-paper';
@@ -72,11 +73,19 @@ export function OrdersScreen({ orderId, paymentConfirmed, leadsToCart, ...ports 
           history: session.history,
           clock: session.clock,
           checkoutFor: session.checkoutFor,
+          sentOrders: session.pushRegistration,
           ...ports,
         },
       ),
   );
   const [pulling, setPulling] = useState(false);
+  // The follow waits while another screen is on top, and reads at once when this one is again.
+  useFocusEffect(
+    useCallback(() => {
+      state.uncovered();
+      return () => state.covered();
+    }, [state]),
+  );
 
   useScreenHeader({
     title: 'Orders',
@@ -127,6 +136,14 @@ export function OrdersScreen({ orderId, paymentConfirmed, leadsToCart, ...ports 
         ListHeaderComponent={
           <View>
             {sentText === null ? null : <SentRow text={sentText} />}
+            <Text
+              style={state.announcement === null ? null : styles.row}
+              accessibilityLiveRegion="polite"
+              aria-live="polite"
+              testID="orders-ready"
+            >
+              {state.announcement ?? ''}
+            </Text>
             {state.checkoutSaved ? <SavedCheckoutNotice state={state} /> : null}
             <View style={styles.row}>
               <ProgressSlot active={state.loading} label="Loading your orders" testID="orders-progress" />
