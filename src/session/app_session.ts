@@ -10,6 +10,7 @@ import { OrderHistoryStore } from '../services/order_history_store';
 import { OrderNameStore } from '../services/order_name_store';
 import { HttpPushTokenApi, type PushTokenApi } from '../services/push_api';
 import { PushRegistration } from '../services/push_registration';
+import { HttpShopStatusApi, type ShopStatusApi } from '../services/shop_status_api';
 import { type CheckoutFactory, StripeCheckout } from '../services/stripe_checkout';
 
 /** What a session is made of. */
@@ -27,6 +28,7 @@ export interface SessionParts {
   /** The device's notifications; none in the web preview. */
   push: PushNotifications | null;
   pushTokenApi: PushTokenApi;
+  shopStatus: ShopStatusApi;
 }
 
 /**
@@ -47,6 +49,8 @@ export class AppSession {
   readonly push: PushNotifications | null;
   /** Asks for notifications once an order is sent, and registers the device for it. */
   readonly pushRegistration: PushRegistration;
+  /** The light read of whether the shop is open, for the menu. */
+  readonly shopStatus: ShopStatusApi;
   private _cart = new Cart();
 
   constructor(parts: Partial<SessionParts> = {}) {
@@ -59,6 +63,7 @@ export class AppSession {
     this.history = parts.history ?? new OrderHistoryStore(store);
     this.names = parts.names ?? new OrderNameStore(store);
     this.clock = parts.clock ?? deviceClock;
+    this.shopStatus = parts.shopStatus ?? new HttpShopStatusApi(endpoint);
     this.push = parts.push === undefined ? createDevicePushNotifications() : parts.push;
     this.pushRegistration = new PushRegistration(
       this.push,

@@ -6,6 +6,7 @@ import { ControlledMenuApi } from './controlled_menu_api';
 import { FakeDeviceClock } from './fake_device_clock';
 import { FakeOrderApi } from './fake_order_api';
 import { FakePushTokenApi } from './fake_push_notifications';
+import { FakeShopStatusApi } from './fake_shop_status';
 
 /**
  * An app session for a test: the parts it gives, and otherwise a store in memory, a 12-hour clock,
@@ -22,6 +23,7 @@ export function testSession(parts: Partial<SessionParts> = {}): AppSession {
     menuApi: new ControlledMenuApi(),
     push: null,
     pushTokenApi: new FakePushTokenApi(),
+    shopStatus: new FakeShopStatusApi(),
     checkoutFor: (endpoint, mode) =>
       new StripeCheckout(endpoint, mode, store, (count) => new Uint8Array(count).fill(0xab)),
     ...parts,

@@ -36,6 +36,8 @@ export function MenuScreen(ports: MenuScreenProps) {
         menuApi: session.menuApi,
         endpoint: session.endpoint,
         checkoutFor: session.checkoutFor,
+        shopStatus: session.shopStatus,
+        clock: session.clock,
         ...ports,
       }),
   );
@@ -136,6 +138,11 @@ function MenuHeading({ state }: { state: MenuScreenState }) {
       <Text variant="headlineLarge" style={styles.bold} accessibilityRole="header" aria-level={2}>
         The menu
       </Text>
+      {state.closedText === null ? null : (
+        <Text variant="bodyLarge" testID="menu-closed">
+          {state.closedText}
+        </Text>
+      )}
       <Text variant="bodyLarge">Pick your favorites.</Text>
       {state.checkoutSaved ? (
         <View style={styles.savedCheckout} testID="menu-saved-checkout">

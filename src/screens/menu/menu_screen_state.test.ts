@@ -1,11 +1,16 @@
 import { Cart } from '../../models/cart';
+import { DateTime } from '../../models/date_time';
 import type { PaymentMode } from '../../models/payment_config';
 import type { Taco } from '../../models/taco';
 import { MemoryKeyValueStore } from '../../platform/key_value_store';
+import type { ShopStatus } from '../../services/shop_status_api';
 import { StripeCheckout } from '../../services/stripe_checkout';
 import { ControlledMenuApi } from '../../testing/controlled_menu_api';
+import { FakeDeviceClock } from '../../testing/fake_device_clock';
 import { FakeLifecycle } from '../../testing/fake_lifecycle';
 import { FakeNavigator } from '../../testing/fake_navigator';
+import { FakeShopStatusApi } from '../../testing/fake_shop_status';
+import { ManualTimers } from '../../testing/manual_timers';
 
 import { MenuScreenState } from './menu_screen_state';
 
@@ -418,5 +423,69 @@ describe('MenuScreenState', () => {
     expect(menuApi.calls).toBe(2);
     expect(menuApi.waiting).toBe(0);
     expect(redraws).not.toHaveBeenCalled();
+  });
+});
+
+describe('MenuScreenState, while the shop is closed', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function closedShop(status: ShopStatus | Error, twentyFourHour = false) {
+    const shopStatus = new FakeShopStatusApi();
+    shopStatus.status = status;
+    const timers = new ManualTimers();
+    const state = new MenuScreenState({
+      menuApi: new FakeMenuApi(),
+      navigator: new FakeNavigator(),
+      lifecycle: new FakeLifecycle(),
+      cart: new Cart(),
+      endpoint: ENDPOINT,
+      checkoutFor: (endpoint: URL, mode: PaymentMode) =>
+        new StripeCheckout(endpoint, mode, new MemoryKeyValueStore()),
+      timers,
+      shopStatus,
+      clock: new FakeDeviceClock(twentyFourHour),
+    });
+    return { shopStatus, timers, state };
+  }
+
+  it.each([
+    [{ open: true, opensAt: null }, false, null],
+    [{ open: false, opensAt: null }, false, 'The shop is closed right now.'],
+    [
+      { open: false, opensAt: DateTime.parse('2027-01-04T09:30:00') },
+      false,
+      'The shop is closed. It opens Mon, Jan 4 9:30 AM.',
+    ],
+    [
+      { open: false, opensAt: DateTime.parse('2027-01-04T09:30:00') },
+      true,
+      'The shop is closed. It opens Mon, Jan 4 09:30.',
+    ],
+  ])(
+    'reads the shop with the menu and says %j (24-hour clock %s) as %j',
+    async (status, twentyFourHour, text) => {
+      const { state } = closedShop(status, twentyFourHour);
+      state.attach();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(state.closedText).toBe(text);
+    },
+  );
+
+  it('follows the shop with the poll, and keeps what it last read when a read fails', async () => {
+    const { shopStatus, timers, state } = closedShop({ open: false, opensAt: null });
+    state.attach();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(state.closedText).toBe('The shop is closed right now.');
+    const reads = shopStatus.reads;
+    shopStatus.status = new Error('no connection');
+    timers.tick();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(shopStatus.reads).toBe(reads + 1);
+    expect(state.closedText).toBe('The shop is closed right now.');
+    shopStatus.status = { open: true, opensAt: null };
+    state.loadMenu().catch(() => undefined);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(state.closedText).toBeNull();
   });
 });

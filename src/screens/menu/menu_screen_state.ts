@@ -3,14 +3,22 @@ import { ChangeNotifier } from '../../models/change_notifier';
 import { rowKeys } from '../../models/row_keys';
 import type { Taco } from '../../models/taco';
 import type { AppNavigator } from '../../navigation/routes';
+import type { DeviceClock } from '../../platform/device_clock';
 import { ForegroundPoll } from '../../platform/foreground_poll';
 import { appLifecycle, type Lifecycle } from '../../platform/lifecycle';
 import { type PeriodicTimers, systemTimers } from '../../platform/timers';
 import type { CustomerMenuApi } from '../../services/menu_api';
+import type { ShopStatus, ShopStatusApi } from '../../services/shop_status_api';
 import { type CheckoutFactory, SavedCheckoutLookout } from '../../services/stripe_checkout';
+import { placedAtText } from '../orders/placed_at_text';
 
 export const MENU_LOAD_FAILURE = 'Could not refresh the menu. Try again.';
 export const POLL_INTERVAL_MS = 10_000;
+export const CLOSED_TEXT = 'The shop is closed right now.';
+
+export function closedUntilText(opensAt: string): string {
+  return `The shop is closed. It opens ${opensAt}.`;
+}
 
 export interface MenuScreenPorts {
   navigator: AppNavigator;
@@ -23,6 +31,10 @@ export interface MenuScreenPorts {
   checkoutFor: CheckoutFactory;
   lifecycle?: Lifecycle;
   timers?: PeriodicTimers;
+  /** Read with each load of the menu, to say when the shop is closed; without it nothing is said. */
+  shopStatus?: ShopStatusApi;
+  /** For the time the shop opens again, by the device's 24-hour setting. */
+  clock?: DeviceClock;
 }
 
 /** A load the customer sees (the progress bar shows), or the poll's, which shows only what it changes. */
@@ -73,6 +85,10 @@ export class MenuScreenState extends ChangeNotifier {
   private readonly _onCartChange = () => this.notifyListeners();
   // A checkout left on the device may be a paid order that no list shows yet.
   private readonly _savedCheckout: SavedCheckoutLookout;
+  private readonly _shopStatus: ShopStatusApi | null;
+  private readonly _clock: DeviceClock | null;
+  private _shop: ShopStatus | null = null;
+  private _readingShop = false;
 
   constructor({
     navigator,
@@ -82,9 +98,13 @@ export class MenuScreenState extends ChangeNotifier {
     checkoutFor,
     lifecycle = appLifecycle,
     timers = systemTimers,
+    shopStatus,
+    clock,
   }: MenuScreenPorts) {
     super();
     this._navigator = navigator;
+    this._shopStatus = shopStatus ?? null;
+    this._clock = clock ?? null;
     this._cart = cart;
     this._menuApi = menuApi;
     this._savedCheckout = new SavedCheckoutLookout(endpoint, checkoutFor);
@@ -122,7 +142,15 @@ export class MenuScreenState extends ChangeNotifier {
 
   /** What the heading shows (loads, error, saved checkout), as one text that changes exactly when that does. */
   get headingStatus(): string {
-    return `${this.loading} ${this.showsEmptyMenu} ${this._error} ${this.checkoutSaved}`;
+    return `${this.loading} ${this.showsEmptyMenu} ${this._error} ${this.checkoutSaved} ${this.closedText}`;
+  }
+
+  /** The line under the heading while the shop takes no orders, as of its latest read; null while open. */
+  get closedText(): string | null {
+    const shop = this._shop;
+    if (shop === null || shop.open) return null;
+    if (shop.opensAt === null) return CLOSED_TEXT;
+    return closedUntilText(placedAtText(shop.opensAt, this._clock?.uses24HourClock() ?? false));
   }
 
   /** The key of the menu's row at `index`: the item's ID, unless an earlier row has the same ID. */
@@ -197,6 +225,8 @@ export class MenuScreenState extends ChangeNotifier {
    */
   private async _loadMenu(mode: LoadMode = 'shown'): Promise<void> {
     if (this.disposed) return;
+    // The shop's status is read with every load asked for, whether or not one already runs.
+    void this._readShop();
     if (this._loading) {
       if (mode === 'shown')
         this._changeShown(() => {
@@ -236,6 +266,20 @@ export class MenuScreenState extends ChangeNotifier {
     const before = this.headingStatus;
     const menuChanged = change() === true;
     if (menuChanged || this.headingStatus !== before) this.notifyListeners();
+  }
+
+  /** A light read of whether the shop is open; a failed one keeps what was last read. */
+  private async _readShop(): Promise<void> {
+    if (this._shopStatus === null || this._readingShop) return;
+    this._readingShop = true;
+    try {
+      const shop = await this._shopStatus.read();
+      if (!this.disposed) this._changeShown(() => void (this._shop = shop));
+    } catch {
+      // The menu says nothing new of a shop it could not ask.
+    } finally {
+      this._readingShop = false;
+    }
   }
 
   private _trimCart(): void {
