@@ -9,12 +9,21 @@ import { appLifecycle, type Lifecycle } from '../../platform/lifecycle';
 import { type PeriodicTimers, systemTimers } from '../../platform/timers';
 import type { CustomerMenuApi } from '../../services/menu_api';
 import type { ShopStatus, ShopStatusApi } from '../../services/shop_status_api';
-import { type CheckoutFactory, SavedCheckoutLookout } from '../../services/stripe_checkout';
+import {
+  type CheckoutFactory,
+  ordersExactly,
+  SavedCheckoutLookout,
+  type SavedCheckoutSettling,
+  standingText,
+} from '../../services/stripe_checkout';
 import { placedAtText } from '../orders/placed_at_text';
 
 export const MENU_LOAD_FAILURE = 'Could not refresh the menu. Try again.';
 export const POLL_INTERVAL_MS = 10_000;
 export const CLOSED_TEXT = 'The shop is closed right now.';
+/** Beside a saved checkout the shop server cannot be asked about. */
+export const SAVED_CHECKOUT_UNKNOWN_TEXT =
+  'A checkout saved on this device is not settled yet. It may already be paid.';
 
 export function closedUntilText(opensAt: string): string {
   return `The shop is closed. It opens ${opensAt}.`;
@@ -35,6 +44,8 @@ export interface MenuScreenPorts {
   shopStatus?: ShopStatusApi;
   /** For the time the shop opens again, by the device's 24-hour setting. */
   clock?: DeviceClock;
+  /** Where the order of a saved checkout found paid is kept; without it the order is not offered. */
+  settling?: SavedCheckoutSettling;
 }
 
 /** A load the customer sees (the progress bar shows), or the poll's, which shows only what it changes. */
@@ -87,6 +98,7 @@ export class MenuScreenState extends ChangeNotifier {
   private readonly _savedCheckout: SavedCheckoutLookout;
   private readonly _shopStatus: ShopStatusApi | null;
   private readonly _clock: DeviceClock | null;
+  private readonly _settling: SavedCheckoutSettling | null;
   private _shop: ShopStatus | null = null;
   private _readingShop = false;
 
@@ -100,8 +112,10 @@ export class MenuScreenState extends ChangeNotifier {
     timers = systemTimers,
     shopStatus,
     clock,
+    settling,
   }: MenuScreenPorts) {
     super();
+    this._settling = settling ?? null;
     this._navigator = navigator;
     this._shopStatus = shopStatus ?? null;
     this._clock = clock ?? null;
@@ -142,7 +156,7 @@ export class MenuScreenState extends ChangeNotifier {
 
   /** What the heading shows (loads, error, saved checkout), as one text that changes exactly when that does. */
   get headingStatus(): string {
-    return `${this.loading} ${this.showsEmptyMenu} ${this._error} ${this.checkoutSaved} ${this.closedText}`;
+    return `${this.loading} ${this.showsEmptyMenu} ${this._error} ${this.savedCheckoutText} ${this.closedText}`;
   }
 
   /** The line under the heading while the shop takes no orders, as of its latest read; null while open. */
@@ -177,6 +191,37 @@ export class MenuScreenState extends ChangeNotifier {
   /** A checkout is saved on the device for the shop's server, still to be settled. */
   get checkoutSaved(): boolean {
     return this._savedCheckout.saved;
+  }
+
+  /** What the shop server says of the saved checkout, or null while nothing is known or none is saved. */
+  get savedCheckoutText(): string | null {
+    return standingText(this._savedCheckout.standing, SAVED_CHECKOUT_UNKNOWN_TEXT);
+  }
+
+  /** The order a saved checkout became, once the server says it was paid; null otherwise. */
+  get paidOrderId(): string | null {
+    const standing = this._savedCheckout.standing;
+    return standing.kind === 'paid' && this._settling !== null ? standing.orderId : null;
+  }
+
+  /**
+   * "View order": keeps the paid checkout's order on the device as a payment does, empties a cart
+   * holding exactly its lines, and opens the orders screen with it.
+   */
+  async viewPaidOrder(): Promise<void> {
+    if (this.disposed || this._settling === null || this.paidOrderId === null) return;
+    try {
+      const { orderId, record } = await this._savedCheckout.settlePaid(this._settling);
+      if (this.disposed) return;
+      if (record !== null && ordersExactly(record, this._cart.toOrder())) this._cart.clear();
+      this.notifyListeners();
+      void this._navigator.push({
+        name: 'Orders',
+        params: { orderId, paymentConfirmed: true, leadsToCart: false },
+      });
+    } catch {
+      // Nothing kept: the notice stays, to be pressed again.
+    }
   }
 
   /** Never while any load runs, the poll's included, nor beside the error text. */
@@ -322,7 +367,9 @@ export class MenuScreenState extends ChangeNotifier {
 
   private async _lookForSavedCheckout(): Promise<void> {
     if (this.disposed) return;
-    if ((await this._savedCheckout.lookAgain()) && !this.disposed) this.notifyListeners();
+    await this._savedCheckout.lookAgain(() => {
+      if (!this.disposed) this.notifyListeners();
+    });
   }
 
   /** The card actions of the row with `rowKey`; they act on the menu's current item in that row. */

@@ -74,6 +74,7 @@ export function OrdersScreen({ orderId, paymentConfirmed, leadsToCart, ...ports 
           clock: session.clock,
           checkoutFor: session.checkoutFor,
           sentOrders: session.pushRegistration,
+          names: session.names,
           ...ports,
         },
       ),
@@ -144,7 +145,9 @@ export function OrdersScreen({ orderId, paymentConfirmed, leadsToCart, ...ports 
             >
               {state.announcement ?? ''}
             </Text>
-            {state.checkoutSaved ? <SavedCheckoutNotice state={state} /> : null}
+            {state.savedCheckoutText === null ? null : (
+              <SavedCheckoutNotice state={state} text={state.savedCheckoutText} />
+            )}
             <View style={styles.row}>
               <ProgressSlot active={state.loading} label="Loading your orders" testID="orders-progress" />
             </View>
@@ -176,13 +179,22 @@ function SentRow({ text }: { text: string }) {
   );
 }
 
-function SavedCheckoutNotice({ state }: { state: OrdersScreenState }) {
+function SavedCheckoutNotice({ state, text }: { state: OrdersScreenState; text: string }) {
+  const paidOrderId = state.paidOrderId;
   return (
     <View style={styles.row} testID="orders-saved-checkout">
-      <Text>
-        A checkout saved on this device is not settled yet. If it was paid, its order shows here once it is.
-      </Text>
-      {state.leadsToSavedCheckout ? (
+      <Text>{text}</Text>
+      {paidOrderId !== null ? (
+        <Button
+          mode="text"
+          icon="receipt-text-outline"
+          onPress={() => void state.viewPaidOrder()}
+          style={styles.start}
+          accessibilityLabel={`View order #${paidOrderId}`}
+        >
+          {`View order #${paidOrderId}`}
+        </Button>
+      ) : state.leadsToSavedCheckout ? (
         <Button
           mode="text"
           icon="credit-card-outline"

@@ -4,12 +4,12 @@ import type { PaymentMode } from '../../models/payment_config';
 import { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { OrderException } from '../../services/api_endpoint';
 import { OrderHistoryStore } from '../../services/order_history_store';
-import { StripeCheckout } from '../../services/stripe_checkout';
 import { FakeDeviceClock } from '../../testing/fake_device_clock';
 import { FakeLifecycle } from '../../testing/fake_lifecycle';
 import { FakeNavigator } from '../../testing/fake_navigator';
 import { FakeOrderApi } from '../../testing/fake_order_api';
 import { ManualTimers } from '../../testing/manual_timers';
+import { ScriptedCheckout } from '../../testing/scripted_checkout';
 
 import { OrdersScreenState } from './orders_screen_state';
 
@@ -49,7 +49,12 @@ function setUp(orderId: string | null = null, paymentConfirmed = false, leadsToC
   const api = new FakeOrderApi();
   const clock = new FakeDeviceClock(false);
   const navigator = new FakeNavigator();
-  const checkoutFor = (endpoint: URL, mode: PaymentMode) => new StripeCheckout(endpoint, mode, store);
+  // The server, when asked about a saved checkout, says it is not paid.
+  const checkoutFor = (endpoint: URL, mode: PaymentMode) => {
+    const checkout = new ScriptedCheckout(endpoint, mode, store);
+    checkout.payments.answerWith({ orderId: null, status: 'requires_payment_method' });
+    return checkout;
+  };
   const timers = new ManualTimers();
   const saved: string[] = [];
   const sentOrders = { orderSaved: (id: string) => void saved.push(id) };

@@ -7,13 +7,17 @@ import { appLifecycle, type Lifecycle } from '../../platform/lifecycle';
 import { afterQueuedWork, type PeriodicTimers, systemTimers } from '../../platform/timers';
 import type { OrderApi } from '../../services/order_api';
 import type { OrderHistoryStore } from '../../services/order_history_store';
-import { type CheckoutFactory, SavedCheckoutLookout } from '../../services/stripe_checkout';
+import type { OrderNameStore } from '../../services/order_name_store';
+import { type CheckoutFactory, SavedCheckoutLookout, standingText } from '../../services/stripe_checkout';
 
 import { sameOrders } from './order_changes';
 import { sortedForOrdersList } from './orders_list_sort';
 import { placedAtText } from './placed_at_text';
 
 export const LOAD_FAILED_TEXT = 'Could not load orders. Refresh to try again.';
+/** Beside a saved checkout the shop server cannot be asked about. */
+export const SAVED_CHECKOUT_UNKNOWN_TEXT =
+  'A checkout saved on this device is not settled yet. If it was paid, its order shows here once it is.';
 /** How often the screen reads its orders again while one of them is still being prepared. */
 export const FOLLOW_INTERVAL_MS = 10_000;
 
@@ -44,6 +48,8 @@ export interface OrdersScreenPorts {
   navigator?: AppNavigator;
   /** Hears of the order this screen was opened with, once its ID is saved (to ask for its notification). */
   sentOrders?: SentOrderListener;
+  /** Where the name of a saved checkout found paid is kept; without it its order is not offered. */
+  names?: OrderNameStore;
 }
 
 /** A refresh the customer sees (the progress bar shows), or the follow's, which shows only what it changes. */
@@ -75,6 +81,7 @@ export class OrdersScreenState extends ChangeNotifier {
   private _announcement: string | null = null;
   private readonly _sentOrders: SentOrderListener | null;
   private _toldOfSentOrder = false;
+  private readonly _names: OrderNameStore | null;
   private readonly _history: OrderHistoryStore;
   private readonly _clock: DeviceClock;
   private readonly _navigator: AppNavigator | null;
@@ -93,6 +100,7 @@ export class OrdersScreenState extends ChangeNotifier {
       timers = systemTimers,
       navigator,
       sentOrders,
+      names,
     }: OrdersScreenPorts,
   ) {
     super();
@@ -104,6 +112,7 @@ export class OrdersScreenState extends ChangeNotifier {
     this._clock = clock;
     this._navigator = navigator ?? null;
     this._sentOrders = sentOrders ?? null;
+    this._names = names ?? null;
     this._savedCheckout = new SavedCheckoutLookout(orderApi.endpoint, checkoutFor);
     this._poll = new ForegroundPoll({
       lifecycle,
@@ -146,6 +155,32 @@ export class OrdersScreenState extends ChangeNotifier {
   /** A checkout is saved on the device for this server, still to be settled, as of the latest refresh. */
   get checkoutSaved(): boolean {
     return this._savedCheckout.saved;
+  }
+
+  /** What the shop server says of the saved checkout, or null while nothing is known or none is saved. */
+  get savedCheckoutText(): string | null {
+    return standingText(this._savedCheckout.standing, SAVED_CHECKOUT_UNKNOWN_TEXT);
+  }
+
+  /** The order a saved checkout became, once the server says it was paid; null otherwise. */
+  get paidOrderId(): string | null {
+    const standing = this._savedCheckout.standing;
+    return standing.kind === 'paid' && this._names !== null ? standing.orderId : null;
+  }
+
+  /** "View order": keeps the paid checkout's order on the device as a payment does, and lists it. */
+  async viewPaidOrder(): Promise<void> {
+    const names = this._names;
+    if (this.disposed || names === null || this.paidOrderId === null) return;
+    try {
+      await this._savedCheckout.settlePaid({ history: this._history, names });
+    } catch {
+      // Nothing kept: the notice stays, to be pressed again.
+      return;
+    }
+    if (this.disposed) return;
+    this.notifyListeners();
+    await this._refresh();
   }
 
   /** Whether "Review saved checkout" can take the customer to the cart, where the checkout is resumed. */
@@ -304,6 +339,8 @@ export class OrdersScreenState extends ChangeNotifier {
   }
 
   private async _lookForSavedCheckout(): Promise<void> {
-    if ((await this._savedCheckout.lookAgain()) && !this.disposed) this.notifyListeners();
+    await this._savedCheckout.lookAgain(() => {
+      if (!this.disposed) this.notifyListeners();
+    });
   }
 }
