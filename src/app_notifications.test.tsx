@@ -90,7 +90,7 @@ describe('notifications on the phone', () => {
     const app = await phoneApp();
     expect(app.device.listening).toBe(1);
     act(() => app.device.open());
-    expect(await screen.findByText('Orders')).toBeTruthy();
+    expect(await screen.findByText('No orders saved on this device yet.')).toBeTruthy();
     act(() => app.device.open());
     await waitFor(() => expect(screen.getAllByText('Orders')).toHaveLength(1));
     app.view.unmount();
