@@ -44,9 +44,9 @@ export interface NewOrder {
   readonly name: string;
   readonly lines: readonly PricedLine[];
   /**
-   * When it was placed (ISO time in milliseconds). The store records the first millisecond from
-   * then on at which no other order was placed: a device orders its list by time, and two of its
-   * orders at one time would be ordered by their IDs, which are not numbers.
+   * When it was placed (ISO time in milliseconds). The store records it, or a moment after at
+   * which no other order was placed: a device lists its orders by time, and two of its orders at
+   * one time would be listed by their IDs, which are not numbers.
    */
   readonly orderedAt: string;
   /** The card payment it was made for; an unpaid test order has none. */

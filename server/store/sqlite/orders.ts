@@ -144,17 +144,22 @@ export class SqliteOrders implements OrderRepository {
   }
 
   /**
-   * `orderedAt`; when an order was placed at that millisecond, the millisecond after the latest
-   * order placed since. Times are kept in one form, `toISOString`'s, so that equal instants are
-   * equal texts and texts sort as their instants.
+   * `orderedAt`; when an order was placed at that millisecond, one shortly after at which none
+   * was: the millisecond after the latest order of the second that follows, and so on. Times are
+   * kept in one form, `toISOString`'s, so that equal instants are equal texts and texts sort as
+   * their instants.
    */
   private untakenTime(orderedAt: string): string {
-    const at = new Date(Date.parse(orderedAt)).toISOString();
-    if (this.sql.prepare('SELECT 1 FROM orders WHERE ordered_at = ?').get(at) === undefined) return at;
-    const { latest } = this.sql
-      .prepare('SELECT MAX(ordered_at) AS latest FROM orders WHERE ordered_at >= ?')
-      .get(at) as { latest: string };
-    return new Date(Date.parse(latest) + 1).toISOString();
+    const taken = this.sql.prepare('SELECT 1 FROM orders WHERE ordered_at = ?');
+    const latestWithin = this.sql.prepare(
+      'SELECT MAX(ordered_at) AS latest FROM orders WHERE ordered_at >= ? AND ordered_at < ?',
+    );
+    let at = Date.parse(orderedAt);
+    while (taken.get(isoTime(at)) !== undefined) {
+      const { latest } = latestWithin.get(isoTime(at), isoTime(at + 1000)) as { latest: string };
+      at = Date.parse(latest) + 1;
+    }
+    return isoTime(at);
   }
 
   private ordersByIds(ids: readonly number[]): StoredOrder[] {
@@ -196,6 +201,10 @@ export class SqliteOrders implements OrderRepository {
       lines: byOrder.get(order.id) ?? [],
     }));
   }
+}
+
+function isoTime(milliseconds: number): string {
+  return new Date(milliseconds).toISOString();
 }
 
 /** The highest number an order has had on the database, counting those of rows since removed. */

@@ -252,6 +252,27 @@ describe('the orders', () => {
     expect(await at('2026-12-19T13:59:00.000Z')).toBe('2026-12-19T13:59:00.000Z');
     expect(await at('2026-12-19T14:00:00.010Z')).toBe('2026-12-19T14:00:00.010Z');
     expect(await at('2026-12-19T14:00:00.000Z')).toBe('2026-12-19T14:00:00.011Z');
+    // An order of a later day does not move one placed at a taken millisecond there.
+    expect(await at('2026-12-20T09:00:00.000Z')).toBe('2026-12-20T09:00:00.000Z');
+    expect(await at('2026-12-19T14:00:00.000Z')).toBe('2026-12-19T14:00:00.012Z');
+  });
+
+  it('gives orders placed at one millisecond, more than a second of them, the milliseconds after it', async () => {
+    const store = await storeOn(':memory:');
+    const placed = await store.transaction(async (tx) => {
+      const ids = [];
+      for (let i = 0; i < 1500; i += 1) ids.push((await tx.orders.place(ORDER)).id);
+      return ids;
+    });
+    const times = (await store.orders.byIds([placed[0]!, placed[999]!, placed[1000]!, placed[1499]!])).map(
+      (order) => order.orderedAt,
+    );
+    expect(times).toEqual([
+      '2026-12-19T14:00:01.499Z',
+      '2026-12-19T14:00:01.000Z',
+      '2026-12-19T14:00:00.999Z',
+      '2026-12-19T14:00:00.000Z',
+    ]);
   });
 
   it('numbers orders above a number given it, and never below one it gave', async () => {

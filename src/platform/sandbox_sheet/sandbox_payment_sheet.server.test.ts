@@ -73,7 +73,10 @@ describe('SandboxPaymentSheet with the reference shop server', () => {
     await session.pay();
     await ended;
     expect(slot.current).toBeNull();
-    expect((await payments('status')).body).toEqual({ orderId: expect.stringMatching(NEW_ORDER_ID), status: 'succeeded' });
+    expect((await payments('status')).body).toEqual({
+      orderId: expect.stringMatching(NEW_ORDER_ID),
+      status: 'succeeded',
+    });
     // Each showing needs its own set-up: the paid payment's sheet does not open again.
     expect((await rejection(sheet.present())).message).toBe('The payment sheet was not set up.');
     expect(slot.current).toBeNull();
