@@ -27,8 +27,11 @@ const preparing = order(
 );
 const completed = order('{"id":9,"name":"Bo","ordered_at":"2024-03-01T12:00:00","complete":true,"items":[]}');
 
-async function showOrders(orderId: string | null, savedIds: string[] = []) {
-  const store = new MemoryKeyValueStore();
+async function showOrders(
+  orderId: string | null,
+  savedIds: string[] = [],
+  store = new MemoryKeyValueStore(),
+) {
   const history = new OrderHistoryStore(store);
   for (const id of savedIds) await history.save(id);
   const api = new FakeOrderApi();
@@ -134,15 +137,7 @@ describe('OrdersScreen', () => {
   it('says older orders could not be read, in place of the empty text, when the saved list is damaged', async () => {
     const store = new MemoryKeyValueStore();
     await store.setString('taco_order_ids', 'not json');
-    renderScreen(
-      <OrdersScreen
-        orderId={null}
-        paymentConfirmed={false}
-        leadsToCart={false}
-        lifecycle={new FakeLifecycle()}
-      />,
-      { session: testSession({ store }) },
-    );
+    await showOrders(null, [], store);
     expect(await screen.findByText('Older orders saved on this device could not be read.')).toBeTruthy();
     expect(screen.queryByText(EMPTY)).toBeNull();
   });
