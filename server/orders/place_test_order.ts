@@ -16,8 +16,8 @@ export interface OrderTaking {
 
 /**
  * Records an unpaid test order, priced from the shop's menu, while the shop is open and takes
- * test orders; gives the order placed. Checked and recorded in one transaction, so that a switch turned
- * meanwhile cannot let it through.
+ * test orders; gives the order placed. Checked and recorded in one transaction, so that a switch
+ * turned meanwhile cannot let it through.
  */
 export function placeTestOrder(
   store: Transactional<OrderTaking>,
