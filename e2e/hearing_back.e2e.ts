@@ -1,5 +1,7 @@
 import { Page } from 'playwright-core';
 
+import { orderNumberOf } from '../server/store/order_ids';
+
 import { button, nameField, openCartWith, text, twoMenuItems } from './support/cart_steps';
 import { setUpE2e } from './support/fixture';
 import { signInToBoard, STAFF_PASSWORD, staffButton, ticket } from './support/staff_steps';
@@ -39,8 +41,9 @@ describe('the customer hears back', () => {
     const reads = ordersReads(app);
 
     const board = await openBoard();
-    await staffButton(board, `Complete order #${id}`).click();
-    await ticket(board, id).waitFor({ state: 'detached' });
+    const number = String(orderNumberOf(id));
+    await staffButton(board, `Complete order #${number}`).click();
+    await ticket(board, number).waitFor({ state: 'detached' });
     const completed = Date.now();
 
     await text(app, 'Completed').waitFor({ timeout: 11_000 });

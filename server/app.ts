@@ -9,6 +9,7 @@ import { requireRefusals, VALIDATOR_SETTINGS } from './http/request_schema';
 import { DEFAULT_LIMITS, ServerLimits } from './http/server_limits';
 import { registerWebHeaders } from './http/web_headers';
 import { registerWriteRateLimit } from './http/write_rate_limit';
+import { BareOrderNumbers, DEFAULT_BARE_ORDER_NUMBERS } from './orders/customer_orders';
 import { CheckoutService, PaymentCallTimes, PaymentProcessors } from './payments/checkouts';
 import { StripeSettings } from './payments/processor_settings';
 import { SandboxProcessor } from './payments/sandbox';
@@ -40,6 +41,11 @@ export interface ServerOptions {
    * seed menu when missing.
    */
   readonly database?: string;
+  /**
+   * Whether orders placed before order IDs had a random part are still read by their bare number
+   * (yes unless given).
+   */
+  readonly bareOrderNumbers?: BareOrderNumbers;
   /** A web build to serve at /, with index.html for unknown paths outside the API. */
   readonly staticDir?: string;
   /** Origins besides the server's own that browsers may call the API from (exact match). */
@@ -144,10 +150,14 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
   registerHealthRoutes(app, store, () => shuttingDown);
   await registerStaticRoutes(app, options.staticDir);
   registerShopRoutes(app, store);
-  registerOrderRoutes(app, store, now);
+  const bareOrderNumbers = options.bareOrderNumbers ?? DEFAULT_BARE_ORDER_NUMBERS;
+  registerOrderRoutes(app, store, {
+    now,
+    bareOrderNumbers,
+  });
   registerPaymentRoutes(app, store, checkouts);
   const pushService: PushService = await expoPushService(options.push ?? {});
-  registerPushRoutes(app, store, pushService, now);
+  registerPushRoutes(app, store, pushService, { now, bareOrderNumbers });
   const readyPushes = new ReadyPushes(store, pushService, { now, log: app.log, times: options.push?.times });
   readyPushes.start();
   // Before the store closes (onClose): the sweep under way still uses it.

@@ -1,5 +1,6 @@
 // Order-ready notifications, sent through Expo's own server library to a fake push service of the
 // suite's own (the real one is not reachable from here).
+import { orderNumberOf } from '../store/order_ids';
 import { FakePushService, type SendAnswer } from '../test_support/fake_push_service';
 import { givenStaffPassword, StaffClient } from '../test_support/staff_client';
 import { post, startTestServer, type TestServer } from '../test_support/test_server';
@@ -38,18 +39,26 @@ async function start(times: Partial<ReadyPushTimes> = {}): Promise<void> {
   server = await startTestServer({ push: { times: { ...QUICK, ...times } } });
 }
 
-async function placeOrder(): Promise<number> {
+/** An order placed as the app places it: its whole ID, as the device holds it, and its number. */
+interface Placed {
+  readonly id: string;
+  readonly number: number;
+}
+
+async function placeOrder(): Promise<Placed> {
   const reply = await post(server.origin, '/taco/order', ORDER);
   expect(reply.status).toBe(201);
-  return (reply.body as { id: number }).id;
+  const id = (reply.body as { id: string }).id;
+  return { id, number: orderNumberOf(id) ?? 0 };
 }
 
-async function register(token: string, ids: readonly (string | number)[]) {
-  return post(server.origin, '/taco/push_tokens', { token, ids: ids.map(String) });
+async function register(token: string, orders: readonly (Placed | string)[]) {
+  const ids = orders.map((order) => (typeof order === 'string' ? order : order.id));
+  return post(server.origin, '/taco/push_tokens', { token, ids });
 }
 
-async function complete(id: number, done = true): Promise<void> {
-  expect(await server.store.orders.setComplete(id, done, new Date().toISOString())).toBe(true);
+async function complete({ number }: Placed, done = true): Promise<void> {
+  expect(await server.store.orders.setComplete(number, done, new Date().toISOString())).toBe(true);
 }
 
 async function until(condition: () => boolean, what: string, withinMs = 3000): Promise<void> {
@@ -69,8 +78,23 @@ describe('registering a device', () => {
     const open = await placeOrder();
     const done = await placeOrder();
     await complete(done);
-    const reply = await register(PHONE, [open, done, 999, `0${open}`, 'abc', `${open}.0`]);
-    expect(reply).toMatchObject({ status: 200, body: { ids: [open] } });
+    const [, secret] = open.id.split('-');
+    const wrongSecret = `${open.number}-${secret === 'ZZZZZZZZZZ' ? 'YYYYYYYYYY' : 'ZZZZZZZZZZ'}`;
+    const reply = await register(PHONE, [
+      open,
+      done,
+      String(open.number),
+      wrongSecret,
+      `999-${secret}`,
+      'abc',
+    ]);
+    expect(reply).toMatchObject({ status: 200, body: { ids: [open.id] } });
+    await complete(open);
+    await until(() => fake.messages.length === 1, 'the notification');
+    await pause(50);
+    expect(fake.messages).toEqual([
+      expect.objectContaining({ to: PHONE, title: `Order #${open.number} is ready` }),
+    ]);
   });
 
   it.each([
@@ -122,7 +146,7 @@ describe('telling a device that its order is ready', () => {
       [PHONE, TABLET].map((to) =>
         expect.objectContaining({
           to,
-          title: `Order #${id} is ready`,
+          title: `Order #${id.number} is ready`,
           channelId: 'order-ready',
           priority: 'high',
           sound: 'default',
@@ -133,7 +157,7 @@ describe('telling a device that its order is ready', () => {
     // The other order is still to be told, and only to the phone.
     await complete(other);
     await until(() => fake.messages.length === 3, 'the second order');
-    expect(fake.messages[2]).toMatchObject({ to: PHONE, title: `Order #${other} is ready` });
+    expect(fake.messages[2]).toMatchObject({ to: PHONE, title: `Order #${other.number} is ready` });
   });
 
   it('never tells of a completion undone within the time the board offers to undo it', async () => {
@@ -248,13 +272,13 @@ describe('the kitchen', () => {
     const second = await placeOrder();
     await register(PHONE, [first]);
     await register(TABLET, [second]);
-    expect((await staff.post(`/staff/api/orders/${first}`, { complete: true })).status).toBe(200);
+    expect((await staff.post(`/staff/api/orders/${first.number}`, { complete: true })).status).toBe(200);
     await until(() => fake.sends.length === 1, 'the send to reach the service');
     const started = Date.now();
-    expect((await staff.post(`/staff/api/orders/${second}`, { complete: true })).status).toBe(200);
+    expect((await staff.post(`/staff/api/orders/${second.number}`, { complete: true })).status).toBe(200);
     expect(Date.now() - started).toBeLessThan(500);
     answer();
     await until(() => fake.messages.length === 2, 'the second order to be told');
-    expect(fake.messages[1]).toMatchObject({ to: TABLET, title: `Order #${second} is ready` });
+    expect(fake.messages[1]).toMatchObject({ to: TABLET, title: `Order #${second.number} is ready` });
   });
 });

@@ -2,9 +2,11 @@ import { Type } from '@sinclair/typebox';
 
 import { RequestError } from '../http/request_error';
 import { refusedWith, requestBody, ShopApp } from '../http/request_schema';
-import { answerableOrderIds, MAX_IDS_PER_REQUEST } from '../orders/order_ids';
+import type { BareOrderNumbers } from '../orders/customer_orders';
 import type { PushService } from '../push/push_service';
 import { DeviceRegistering, registerDevice } from '../push/register_device';
+
+import { MAX_IDS_PER_REQUEST } from './order_routes';
 
 const MAX_TOKEN_LENGTH = 200;
 
@@ -22,7 +24,7 @@ const DeviceFields = requestBody(
 );
 
 // The IDs the device is now registered for, in the form my_orders gives them.
-const RegisteredReply = Type.Object({ ids: Type.Array(Type.Integer()) });
+const RegisteredReply = Type.Object({ ids: Type.Array(Type.String()) });
 
 /**
  * A device asks to hear when its orders are ready. It names them as it reads them back, so it can
@@ -32,7 +34,7 @@ export function registerPushRoutes(
   app: ShopApp,
   store: DeviceRegistering,
   service: PushService,
-  now: () => Date,
+  { now, bareOrderNumbers }: { now: () => Date; bareOrderNumbers: BareOrderNumbers },
 ): void {
   app.post(
     '/taco/push_tokens',
@@ -40,7 +42,7 @@ export function registerPushRoutes(
     async (request) => {
       const { token, ids } = request.body;
       if (!service.isPushToken(token)) throw new RequestError(400, 'This is not a push token of this app.');
-      return { ids: await registerDevice(store, token, answerableOrderIds(ids), now().toISOString()) };
+      return { ids: await registerDevice(store, token, ids, { at: now().toISOString(), bareOrderNumbers }) };
     },
   );
 }

@@ -1,3 +1,4 @@
+import { orderNumberOf } from '../../server/store/order_ids';
 import { post, startTestServer, type TestServer } from '../../server/test_support/test_server';
 import { answer, LoopbackServer } from '../testing/loopback_server';
 
@@ -20,12 +21,13 @@ describe('HttpPushTokenApi', () => {
         name: 'Ana',
         order: [{ id: '1', name: 'Al Pastor', quantity: 1 }],
       })
-    ).body as { id: number };
-    await new HttpPushTokenApi(shop.endpoint).register(TOKEN, [String(id)]);
+    ).body as { id: string };
+    const number = orderNumberOf(id) ?? 0;
+    await new HttpPushTokenApi(shop.endpoint).register(TOKEN, [id]);
     expect((await shop.store.push.takeCompleted('9999-12-31T23:59:59.999Z')).length).toBe(0);
-    await shop.store.orders.setComplete(id, true, '2000-01-01T00:00:00.000Z');
+    await shop.store.orders.setComplete(number, true, '2000-01-01T00:00:00.000Z');
     expect(await shop.store.push.takeCompleted('9999-12-31T23:59:59.999Z')).toEqual([
-      { orderId: id, token: TOKEN },
+      { orderId: number, token: TOKEN },
     ]);
   });
 

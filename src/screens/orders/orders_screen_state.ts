@@ -15,6 +15,7 @@ import { sortedForOrdersList } from './orders_list_sort';
 import { placedAtText } from './placed_at_text';
 
 export const LOAD_FAILED_TEXT = 'Could not load orders. Refresh to try again.';
+export const OLDER_UNREADABLE_TEXT = 'Older orders saved on this device could not be read.';
 /** Beside a saved checkout the shop server cannot be asked about. */
 export const SAVED_CHECKOUT_UNKNOWN_TEXT =
   'A checkout saved on this device is not settled yet. If it was paid, its order shows here once it is.';
@@ -71,6 +72,7 @@ export class OrdersScreenState extends ChangeNotifier {
   // for the orders while it runs.
   private _loadShown = false;
   private _error: string | null = null;
+  private _olderUnreadable = false;
   private _attached = false;
   // Another screen is on top of this one.
   private _covered = false;
@@ -148,8 +150,19 @@ export class OrdersScreenState extends ChangeNotifier {
     return this._error;
   }
 
+  /** IDs of older orders were saved on this device that it can no longer read, as of the latest refresh. */
+  get olderOrdersUnreadable(): boolean {
+    return this._olderUnreadable;
+  }
+
   get showsEmptyList(): boolean {
-    return !this._loading && this._attached && this._error === null && this._orders.length === 0;
+    return (
+      !this._loading &&
+      this._attached &&
+      this._error === null &&
+      !this._olderUnreadable &&
+      this._orders.length === 0
+    );
   }
 
   /** A checkout is saved on the device for this server, still to be settled, as of the latest refresh. */
@@ -284,7 +297,11 @@ export class OrdersScreenState extends ChangeNotifier {
         idSafe = true;
         this._tellOfSentOrder(orderId);
       }
-      const ids = await this._history.load();
+      const { ids, olderUnreadable } = await this._history.read();
+      if (!this.disposed && olderUnreadable !== this._olderUnreadable) {
+        changed = true;
+        this._olderUnreadable = olderUnreadable;
+      }
       const [orders, twentyFourHour] = await Promise.all([
         ids.length === 0 ? [] : this.orderApi.myOrders(ids),
         // Read once the first request is out: the first read of a browser's regional format takes
