@@ -70,9 +70,9 @@ describe('the customer hears back', () => {
     await app.getByTestId('sandbox-pay').click();
 
     await text(app, BEING_CONFIRMED).waitFor();
-    const sent = app.getByText(/^Order #\d+ sent\. Stripe test payment confirmed\.$/);
+    const sent = app.getByText(/^Order #\S+ sent\. Stripe test payment confirmed\.$/);
     await sent.waitFor({ timeout: SETTLE_MS + 8000 });
-    const id = /#(\d+)/.exec((await sent.textContent()) ?? '')?.[1];
+    const id = /#(\S+) sent/.exec((await sent.textContent()) ?? '')?.[1];
     await text(app, `Order #${id}`).waitFor();
     await text(app, 'Preparing').waitFor();
   }, 45_000);

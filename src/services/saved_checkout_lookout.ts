@@ -62,6 +62,11 @@ export class SavedCheckoutLookout {
     return this._standing;
   }
 
+  /** The order the saved checkout became, once the server says it was paid; null otherwise. */
+  get paidOrderId(): string | null {
+    return this._standing.kind === 'paid' ? this._standing.orderId : null;
+  }
+
   /**
    * Looks again, then asks the server about what it found; `onChange` is told of each change. A
    * store that cannot be read shows no checkout.

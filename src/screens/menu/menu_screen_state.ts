@@ -200,8 +200,7 @@ export class MenuScreenState extends ChangeNotifier {
 
   /** The order a saved checkout became, once the server says it was paid; null otherwise. */
   get paidOrderId(): string | null {
-    const standing = this._savedCheckout.standing;
-    return standing.kind === 'paid' && this._settling !== null ? standing.orderId : null;
+    return this._settling === null ? null : this._savedCheckout.paidOrderId;
   }
 
   /**

@@ -177,8 +177,7 @@ export class OrdersScreenState extends ChangeNotifier {
 
   /** The order a saved checkout became, once the server says it was paid; null otherwise. */
   get paidOrderId(): string | null {
-    const standing = this._savedCheckout.standing;
-    return standing.kind === 'paid' && this._names !== null ? standing.orderId : null;
+    return this._names === null ? null : this._savedCheckout.paidOrderId;
   }
 
   /** "View order": keeps the paid checkout's order on the device as a payment does, and lists it. */
