@@ -2,8 +2,11 @@ import {
   getPathFromState,
   getStateFromPath,
   type LinkingOptions,
+  type NavigationContainerRef,
   type NavigationState,
   type PartialState,
+  StackActions,
+  useNavigation,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
@@ -16,6 +19,7 @@ import { prepareDeviceClock } from './platform/device_clock';
 import { PaymentSheetHost } from './platform/device_payment_sheet';
 import { laterLoaded } from './platform/later_loaded';
 import { nextRouteToken } from './platform/navigator';
+import type { PushNotifications } from './platform/push_notifications';
 import { ScreenLayout } from './screen_chrome/screen_layout';
 import { ScreenStackFrame, screenStackOptions } from './screen_chrome/screen_stack';
 import { MenuScreen } from './screens/menu/menu_screen';
@@ -87,6 +91,46 @@ function PaymentRoute({ route }: NativeStackScreenProps<AppStackParams, 'Payment
   return <Payment.Component customerName={customerName} config={config} />;
 }
 
+/**
+ * Opening one of the app's notifications (an order is ready) shows the orders sent from this device,
+ * on top of whatever screen is open, unless the orders are on top already.
+ */
+function OrdersOnNotification({ push }: { push: PushNotifications | null }) {
+  const navigation = useNavigation<NavigationContainerRef<AppStackParams>>();
+  useEffect(() => {
+    if (push === null) return undefined;
+    let stopWaiting = () => {};
+    const openOrders = () => {
+      if (navigation.getCurrentRoute()?.name === 'Orders') return;
+      navigation.dispatch(
+        StackActions.push('Orders', {
+          orderId: null,
+          paymentConfirmed: false,
+          leadsToCart: true,
+          routeToken: nextRouteToken(),
+        }),
+      );
+    };
+    const stopListening = push.onOpened(() => {
+      if (navigation.isReady()) {
+        openOrders();
+        return;
+      }
+      // The notification that started the app may come before the stack is ready.
+      stopWaiting();
+      stopWaiting = navigation.addListener('ready', () => {
+        stopWaiting();
+        openOrders();
+      });
+    });
+    return () => {
+      stopWaiting();
+      stopListening();
+    };
+  }, [navigation, push]);
+  return null;
+}
+
 export interface VostrelProps {
   /** What the screens share; the device's own, on the built-in endpoint, unless a test gives another. */
   session?: AppSession;
@@ -123,6 +167,7 @@ export function Vostrel({ session }: VostrelProps) {
           <Stack.Screen name="Payment" component={PaymentRoute} />
         </Stack.Navigator>
         <PaymentSheetHost />
+        <OrdersOnNotification push={shared.push} />
       </ScreenStackFrame>
     </AppSessionProvider>
   );

@@ -5,6 +5,7 @@ import { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { FastifyInstance } from 'fastify';
 
 import { VALIDATOR_SETTINGS } from '../http/request_schema';
+import { DEFAULT_BARE_ORDER_NUMBERS } from '../orders/customer_orders';
 import { registerOrderRoutes } from '../routes/order_routes';
 import { openStore } from '../store/open_store';
 
@@ -23,7 +24,10 @@ function hello(): FastifyInstance {
  */
 async function ordersRoute(database: string): Promise<FastifyInstance> {
   const app = Fastify({ ajv: VALIDATOR_SETTINGS }).withTypeProvider<TypeBoxTypeProvider>();
-  registerOrderRoutes(app, await openStore(database), () => new Date());
+  registerOrderRoutes(app, await openStore(database), {
+    now: () => new Date(),
+    bareOrderNumbers: DEFAULT_BARE_ORDER_NUMBERS,
+  });
   // Answers the bench's look at whether the server is up.
   app.get('/', async () => ({}));
   return app;

@@ -5,6 +5,7 @@ import { SqliteCheckouts } from './checkouts';
 import { asStoreError, Connection, PreparedStatements } from './connection';
 import { openShopDatabase } from './open_database';
 import { SqliteOrders } from './orders';
+import { SqlitePushRegistrations } from './push_registrations';
 import { SqliteSandboxPayments } from './sandbox_payments';
 import { SqliteMenu, SqliteShop } from './shop';
 import { SqliteStaff } from './staff';
@@ -31,6 +32,7 @@ export class SqliteStore implements ShopStore {
   readonly checkouts: ShopRepositories['checkouts'];
   readonly sandboxPayments: ShopRepositories['sandboxPayments'];
   readonly staff: ShopRepositories['staff'];
+  readonly push: ShopRepositories['push'];
 
   private readonly turns = new ConnectionTurns();
   private readonly sql: PreparedStatements;
@@ -54,6 +56,7 @@ export class SqliteStore implements ShopStore {
     this.checkouts = alone.checkouts;
     this.sandboxPayments = alone.sandboxPayments;
     this.staff = alone.staff;
+    this.push = alone.push;
   }
 
   /**
@@ -130,6 +133,7 @@ export class SqliteStore implements ShopStore {
       checkouts: new SqliteCheckouts(sql, run),
       sandboxPayments: new SqliteSandboxPayments(sql, run),
       staff: new SqliteStaff(db, sql, run),
+      push: new SqlitePushRegistrations(db, sql, run),
     };
   }
 }
