@@ -20,6 +20,7 @@ import { PaymentSheetHost } from './platform/device_payment_sheet';
 import { laterLoaded } from './platform/later_loaded';
 import { nextRouteToken } from './platform/navigator';
 import type { PushNotifications } from './platform/push_notifications';
+import { whenIdle } from './platform/timers';
 import { ScreenLayout } from './screen_chrome/screen_layout';
 import { ScreenStackFrame, screenStackOptions } from './screen_chrome/screen_stack';
 import { MenuScreen } from './screens/menu/menu_screen';
@@ -142,16 +143,17 @@ export interface VostrelProps {
  */
 export function Vostrel({ session }: VostrelProps) {
   const [shared] = useState(() => session ?? new AppSession());
-  useEffect(() => {
-    // Once the first frame is drawn, what later screens need is made ready, out of that frame and
-    // ahead of their opening: their code, and the device's clock settings.
-    const timer = setTimeout(() => {
-      prepareDeviceClock();
-      // One that fails is fetched again when its screen is opened.
-      for (const screen of LATER_SCREENS) screen.preload().catch(() => undefined);
-    }, 0);
-    return () => clearTimeout(timer);
-  }, []);
+  // Once the app is idle after its first frame, what later screens need is made ready, out of that
+  // frame and ahead of their opening: their code, and the device's clock settings.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        prepareDeviceClock();
+        // One that fails is fetched again when its screen is opened.
+        for (const screen of LATER_SCREENS) screen.preload().catch(() => undefined);
+      }),
+    [],
+  );
   return (
     <AppSessionProvider session={shared}>
       <ScreenStackFrame linking={linking}>

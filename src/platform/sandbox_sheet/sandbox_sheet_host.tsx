@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
 
 import { laterLoaded } from '../later_loaded';
+import { whenIdle } from '../timers';
 import { useNotifier } from '../use_notifier';
 
 import { type SandboxSheetSlot, sandboxSheetSlot } from './sandbox_sheet_session';
 
-// The sheet itself, with the form it draws: on the web a bundle of its own, fetched once the app's
-// first frame is drawn rather than read with the app's start.
+// The sheet itself, with the form it draws: on the web a bundle of its own, fetched once the app is
+// idle after its first frame rather than read with the app's start.
 const sheet = laterLoaded(() => import('./sandbox_sheet_view').then((view) => view.SandboxSheetHost));
 
 /**
@@ -17,9 +18,6 @@ export function SandboxSheetHost({ slot = sandboxSheetSlot }: { slot?: SandboxSh
   useNotifier(slot);
   const [presented, setPresented] = useState(false);
   if (!presented && slot.current !== null) setPresented(true);
-  useEffect(() => {
-    const timer = setTimeout(() => sheet.preload().catch(() => undefined), 0);
-    return () => clearTimeout(timer);
-  }, []);
+  useEffect(() => whenIdle(() => void sheet.preload().catch(() => undefined)), []);
   return presented || slot.current !== null ? <sheet.Component slot={slot} /> : null;
 }
