@@ -152,9 +152,11 @@ it('a new test order beside its ticket painted on an open kitchen board', async 
     // Sent at a random moment, so that the orders meet whatever the board does periodically at every phase.
     await board.waitForTimeout(150 + Math.random() * 600);
     const sentAt = runnerClock.timeOrigin + runnerClock.now();
-    const id = await fixture.shop.placeOrder(`Bench ${order + 1}`, [
+    const fullId = await fixture.shop.placeOrder(`Bench ${order + 1}`, [
       { id: '1', name: 'Al Pastor', quantity: 1 },
     ]);
+    // The board names an order by its number, the part before its random part.
+    const id = fullId.split('-')[0] ?? fullId;
     posts.push(runnerClock.timeOrigin + runnerClock.now() - sentAt);
     const paintedAt =
       painted.get(id) ??
@@ -277,7 +279,7 @@ it('the orders screen with 10,000 saved IDs beside a plain page making the same 
     await treeSettled(page, 500);
     screen.push(await ordersScreenRun(page, metrics));
     await treeSettled(page, 500);
-    cardsDrawn = await page.getByText(/^Order #\d+$/).count();
+    cardsDrawn = await page.getByText(/^Order #\S+$/).count();
     await page.context().close();
     if (pair % 2 === 0) loop.push(await plainOrdersRun(batches));
   }

@@ -176,7 +176,6 @@ function report(builds: Builds, rounds: readonly Round[]): void {
         .join(' '),
     ],
     ['JS at start, raw', kB(blankAtStart.raw), kB(appAtStart.raw), times(appAtStart.raw / blankAtStart.raw)],
-    ['JS at start, files', (last?.blankScripts ?? []).join(', '), (last?.appScripts ?? []).join(', ')],
     [
       'all JS of the build, gzip -9 / raw',
       `${kB(blankAll.gzip)} / ${kB(blankAll.raw)}`,
@@ -191,6 +190,8 @@ function report(builds: Builds, rounds: readonly Round[]): void {
     ],
   ];
   console.log(tableText(rows));
+  console.log(`\nJS at start, the blank app: ${(last?.blankScripts ?? []).join(', ')}`);
+  console.log(`JS at start, this app: ${(last?.appScripts ?? []).join(', ')}`);
   console.log(
     `\n${rounds.length} rounds, ${coresText(coresOfThisRun())}. Cold start: from navigation to the paint of ` +
       'the first menu card (this app, on its shop) or of the first text (blank app), plus one menu ' +
