@@ -9,12 +9,16 @@ import { requireRefusals, VALIDATOR_SETTINGS } from './http/request_schema';
 import { DEFAULT_LIMITS, ServerLimits } from './http/server_limits';
 import { registerWebHeaders } from './http/web_headers';
 import { registerWriteRateLimit } from './http/write_rate_limit';
-import { CheckoutService, PaymentCallTimes, PaymentProcessors } from './payments/checkouts';
+import { CheckoutService, CURRENCY, PaymentCallTimes, PaymentProcessors } from './payments/checkouts';
+import { RefundProcessors, refundableKinds, RefundService } from './payments/refunds';
 import { StripeSettings } from './payments/processor_settings';
 import { SandboxProcessor } from './payments/sandbox';
 import { settleDueSandboxPayments, settleSandboxPaymentsEverySecond } from './payments/sandbox_settling';
 import { StripeApiAddress, stripeModes } from './payments/stripe_processor';
 import { registerStripeWebhooks, STRIPE_WEBHOOK_PREFIX } from './payments/stripe_webhooks';
+import { machineTimeZone } from './orders/shop_day';
+import { printerAddress } from './printing/printer_address';
+import { PrinterTimes, ReceiptPrinter } from './printing/receipt_printer';
 import { registerHealthRoutes } from './routes/health_routes';
 import { registerOrderRoutes } from './routes/order_routes';
 import { registerPaymentRoutes } from './routes/payment_routes';
@@ -56,6 +60,12 @@ export interface ServerOptions {
   readonly stripe?: StripeSettings;
   /** The staff sessions' expiry and the board's marks for orders waiting long; each missing takes its default. */
   readonly staff?: Partial<StaffSettings>;
+  /** The shop's time zone (IANA), for its days; the machine's unless given. */
+  readonly timeZone?: string;
+  /** A network ESC/POS receipt printer, "host:port" or "host" (port 9100), for every new order's ticket. */
+  readonly receiptPrinter?: string;
+  /** Tests only: shorter waits of the receipt printer. */
+  readonly printerTimes?: PrinterTimes;
   /** Tests only: a local fake of the Stripe API. */
   readonly stripeApi?: StripeApiAddress;
   /** Tests only: shorter times for a payments call to wait for its turn and to be answered. */
@@ -71,6 +81,7 @@ export interface ShopServer {
   readonly app: FastifyInstance;
   readonly store: ShopStore;
   readonly checkouts: CheckoutService<ShopRepositories>;
+  readonly refunds: RefundService;
   /** From now on readiness answers 503, while every other call is still served; closing does it too. */
   markShuttingDown(): void;
 }
@@ -84,6 +95,14 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
   const processors: PaymentProcessors = { ...stripeProcessors, ...options.processors };
   const sandbox =
     processors.test === undefined ? new SandboxProcessor(store, now, options.sandboxSettleMs) : null;
+  const timeZone = options.timeZone ?? machineTimeZone();
+  // Sandbox payments stay refundable after Stripe's test keys replaced the sandbox.
+  const refundProcessors: RefundProcessors = {
+    sandbox: sandbox ?? new SandboxProcessor(store, now, options.sandboxSettleMs),
+    test_card: processors.test,
+    live: processors.live,
+  };
+  const refunds = new RefundService(store, refundProcessors, now);
 
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const app = Fastify({
@@ -143,10 +162,15 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
     );
     app.addHook('onClose', async () => stopSettling());
   }
-  await registerStripeWebhooks(app, stripe, checkouts, now);
+  await registerStripeWebhooks(app, stripe, checkouts, now, refunds);
   await registerStaffPage(app, {
     store,
     now,
+    refunds,
+    refundable: refundableKinds(refundProcessors),
+    printing: options.receiptPrinter !== undefined,
+    timeZone,
+    currency: CURRENCY,
     settings: staffSettings(options.staff),
     processors: processorNames(
       { test: sandbox ?? processors.test, live: processors.live },
@@ -158,10 +182,24 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
     },
   });
 
+  if (options.receiptPrinter !== undefined) {
+    const printer = new ReceiptPrinter(
+      store,
+      printerAddress(options.receiptPrinter),
+      timeZone,
+      now,
+      (error) => app.log.warn({ err: error }, 'Receipts could not be printed; trying again'),
+      options.printerTimes,
+    );
+    app.addHook('onReady', async () => printer.start());
+    app.addHook('preClose', async () => printer.stop());
+  }
+
   return {
     app,
     store,
     checkouts,
+    refunds,
     markShuttingDown: () => {
       shuttingDown = true;
     },

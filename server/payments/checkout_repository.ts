@@ -4,6 +4,8 @@ import type { CheckoutOrder, PaidAmount, PaymentMode, StoredCheckout } from '../
 export interface CheckoutRepository {
   byId(id: string): Promise<StoredCheckout | undefined>;
   byPaymentId(paymentId: string): Promise<StoredCheckout | undefined>;
+  /** The checkout whose payment became this order; none for an unpaid test order. */
+  byOrderId(orderId: number): Promise<StoredCheckout | undefined>;
   /** The newest checkouts first. */
   recent(limit: number): Promise<StoredCheckout[]>;
   /** The newest checkouts neither canceled nor yet an order. */

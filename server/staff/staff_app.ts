@@ -4,10 +4,13 @@ import { RequestError } from '../http/request_error';
 import { ShopApp } from '../http/request_schema';
 import { PaymentProcessors } from '../payments/checkouts';
 import { PaymentProcessor } from '../payments/processor';
-import type { PaymentMode } from '../store/domain';
+import { RefundService } from '../payments/refunds';
+import type { CardPaymentKind, PaymentMode } from '../store/domain';
 
 import { BoardFeed, FeedSource } from './board_feed';
 import { BoardChanges, registerBoardRoutes } from './board_routes';
+import { registerOrderActions } from './refund_routes';
+import { registerTakingsRoutes } from './takings_routes';
 import { boardContent, BoardShop, BoardSource, BoardStore, startOfDay } from './board_snapshot';
 import { registerSignIn, registerSessionRoutes, SignInDependencies } from './sign_in_routes';
 import {
@@ -34,6 +37,14 @@ export interface StaffPageOptions {
   readonly store: StaffPageStore;
   readonly settings: StaffSettings;
   readonly processors: BoardShop['processors'];
+  readonly refunds: RefundService;
+  /** The ways of paying whose processor refunds from the board. */
+  readonly refundable: ReadonlySet<CardPaymentKind>;
+  /** Whether this server prints receipts. */
+  readonly printing: boolean;
+  /** The shop's time zone, for its days' takings. */
+  readonly timeZone: string;
+  readonly currency: string;
   readonly now: () => Date;
   /** Told of failures of the board's own timers, which no request reports. */
   readonly onInternalError?: (error: Error) => void;
@@ -77,6 +88,8 @@ export async function registerStaffPage(app: ShopApp, options: StaffPageOptions)
     store,
     processors,
     aging: { waitingMinutes: settings.waitingMinutes, lateMinutes: settings.lateMinutes },
+    refundable: options.refundable,
+    printing: options.printing,
   };
   const source = feedSource(store, board, now);
   const feed = new BoardFeed(source, sessions, now, onInternalError);
@@ -100,6 +113,19 @@ export async function registerStaffPage(app: ShopApp, options: StaffPageOptions)
         registerBoardRoutes(signedIn, {
           store,
           feed,
+          now,
+        });
+        registerOrderActions(signedIn, {
+          refunds: options.refunds,
+          receipts: store.receipts,
+          feed,
+          now,
+          printing: options.printing,
+        });
+        registerTakingsRoutes(signedIn, {
+          orders: store.orders,
+          timeZone: options.timeZone,
+          currency: options.currency,
           now,
         });
       });

@@ -1,4 +1,4 @@
-import type { SandboxPaymentRepository } from '../../payments/sandbox_repository';
+import type { NewSandboxPayment, SandboxPaymentRepository } from '../../payments/sandbox_repository';
 import type { SandboxPayment } from '../domain';
 
 import { PreparedStatements } from './connection';
@@ -12,6 +12,8 @@ interface SandboxRow {
   currency: string;
   status: string;
   processing_since: string | null;
+  refund_id: string | null;
+  refunded_at: string | null;
 }
 
 function toPayment(row: SandboxRow | undefined): SandboxPayment | undefined {
@@ -24,6 +26,8 @@ function toPayment(row: SandboxRow | undefined): SandboxPayment | undefined {
     currency: row.currency,
     status: row.status,
     processingSince: row.processing_since,
+    refundId: row.refund_id,
+    refundedAt: row.refunded_at,
   };
 }
 
@@ -51,7 +55,7 @@ export class SqliteSandboxPayments implements SandboxPaymentRepository {
     return this.by('clientSecret', clientSecret);
   }
 
-  add(payment: Omit<SandboxPayment, 'status' | 'processingSince'>, createdAt: string): Promise<void> {
+  add(payment: NewSandboxPayment, createdAt: string): Promise<void> {
     return this.run(() => {
       this.sql
         .prepare(
@@ -89,6 +93,18 @@ export class SqliteSandboxPayments implements SandboxPaymentRepository {
         )
         .run({ status, at, id });
     });
+  }
+
+  refund(id: string, refundId: string, at: string): Promise<boolean> {
+    return this.run(
+      () =>
+        this.sql
+          .prepare(
+            `UPDATE sandbox_payments SET refund_id = ?, refunded_at = ?
+             WHERE id = ? AND status = 'succeeded' AND refund_id IS NULL`,
+          )
+          .run(refundId, at, id).changes === 1,
+    );
   }
 
   succeedProcessingSince(due: string): Promise<SandboxPayment[]> {

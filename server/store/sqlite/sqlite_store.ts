@@ -5,6 +5,7 @@ import { SqliteCheckouts } from './checkouts';
 import { asStoreError, Connection, PreparedStatements } from './connection';
 import { openShopDatabase } from './open_database';
 import { SqliteOrders } from './orders';
+import { SqliteReceipts } from './receipts';
 import { SqliteSandboxPayments } from './sandbox_payments';
 import { SqliteMenu, SqliteShop } from './shop';
 import { SqliteStaff } from './staff';
@@ -31,6 +32,7 @@ export class SqliteStore implements ShopStore {
   readonly checkouts: ShopRepositories['checkouts'];
   readonly sandboxPayments: ShopRepositories['sandboxPayments'];
   readonly staff: ShopRepositories['staff'];
+  readonly receipts: ShopRepositories['receipts'];
 
   private readonly turns = new ConnectionTurns();
   private readonly sql: PreparedStatements;
@@ -44,6 +46,7 @@ export class SqliteStore implements ShopStore {
     this.checkouts = alone.checkouts;
     this.sandboxPayments = alone.sandboxPayments;
     this.staff = alone.staff;
+    this.receipts = alone.receipts;
   }
 
   /**
@@ -103,6 +106,7 @@ export class SqliteStore implements ShopStore {
       checkouts: new SqliteCheckouts(sql, run),
       sandboxPayments: new SqliteSandboxPayments(sql, run),
       staff: new SqliteStaff(db, sql, run),
+      receipts: new SqliteReceipts(sql, run),
     };
   }
 }
