@@ -32,13 +32,10 @@ export const DEFAULT_PRINTER_TIMES: PrinterTimes = {
 };
 
 /** How a ticket's sending ended: taken by the printer, never reached it, or broke part-way. */
-type Sent = { readonly outcome: 'printed' } | { readonly outcome: 'not_reached' | 'broken'; readonly problem: string };
+type Sent =
+  { readonly outcome: 'printed' } | { readonly outcome: 'not_reached' | 'broken'; readonly problem: string };
 
-/** How long a connection whose ticket was sent waits for the printer to close it. */
-const CLOSE_WAIT_MS = 2000;
-
-const STOPPED_WHILE_SENDING =
-  'The server stopped while this ticket was being sent: it may not have printed.';
+const STOPPED_WHILE_SENDING = 'The server stopped while this ticket was being sent: it may not have printed.';
 
 /**
  * Sends the kitchen ticket of every new order to the shop's network receipt printer (raw
@@ -116,46 +113,51 @@ export class ReceiptPrinter {
     this.retryAt = Date.now() + wait;
   }
 
-  /** Sends one ticket on a connection of its own. */
+  /**
+   * Sends one ticket on a connection of its own, and closes its side. The ticket is taken once
+   * the printer closes the connection in turn, or, for a printer that keeps it open, once every
+   * byte left and the send time passed without a fault; a reset on the way means it broke.
+   */
   private send(bytes: Uint8Array): Promise<Sent> {
     const { host, port, text } = this.address;
+    const brokenMidway: Sent = {
+      outcome: 'broken',
+      problem: "The printer's connection broke while the ticket was sent: it may not have printed.",
+    };
     return new Promise((resolve) => {
       let connected = false;
-      let done = false;
+      let flushed = false;
       const socket = net.connect({ host, port });
       const end = (sent: Sent) => {
-        if (done) return;
-        done = true;
+        socket.removeAllListeners();
+        socket.on('error', () => undefined);
+        socket.destroy();
         resolve(sent);
-        if (sent.outcome !== 'printed') {
-          socket.destroy();
-          return;
-        }
-        // Sent whole: what the printer says back is read and dropped until it closes its side.
-        socket.setTimeout(0);
-        socket.resume();
-        const linger = setTimeout(() => socket.destroy(), CLOSE_WAIT_MS);
-        socket.once('close', () => clearTimeout(linger));
       };
-      socket.setTimeout(this.times.connectTimeoutMs, () =>
-        end(
-          connected
-            ? { outcome: 'broken', problem: `The printer at ${text} stopped taking the ticket: it may not have printed.` }
-            : { outcome: 'not_reached', problem: `The printer at ${text} does not answer.` },
-        ),
-      );
+      socket.setTimeout(this.times.connectTimeoutMs, () => {
+        if (!connected) end({ outcome: 'not_reached', problem: `The printer at ${text} does not answer.` });
+        else end(flushed ? { outcome: 'printed' } : brokenMidway);
+      });
       socket.on('error', (error: NodeJS.ErrnoException) =>
         end(
           connected
-            ? { outcome: 'broken', problem: `The printer's connection broke while the ticket was sent: it may not have printed.` }
-            : { outcome: 'not_reached', problem: `The printer at ${text} does not answer (${error.code ?? error.message}).` },
+            ? brokenMidway
+            : {
+                outcome: 'not_reached',
+                problem: `The printer at ${text} does not answer (${error.code ?? error.message}).`,
+              },
         ),
       );
       socket.on('connect', () => {
         connected = true;
         socket.setTimeout(this.times.sendTimeoutMs);
-        socket.end(bytes, () => end({ outcome: 'printed' }));
+        socket.end(bytes, () => {
+          flushed = true;
+        });
       });
+      // What the printer says back is read and dropped; its closing says it took the ticket.
+      socket.on('data', () => undefined);
+      socket.on('end', () => end(flushed ? { outcome: 'printed' } : brokenMidway));
     });
   }
 }
