@@ -98,7 +98,10 @@ const TAKES_ONLY_REPOSITORIES =
 const SERVER_ZONES = [
   {
     target: './server/settings',
-    from: [...serverRooms('store', 'http', 'orders', 'payments', 'printing', 'routes', 'tools'), ...SERVER_TOP],
+    from: [
+      ...serverRooms('store', 'http', 'orders', 'payments', 'printing', 'routes', 'tools'),
+      ...SERVER_TOP,
+    ],
     message: 'The settings take nothing of the server: every room reads its own from them.',
   },
   {

@@ -1,5 +1,8 @@
 import { Page } from 'playwright-core';
 
+import { nameField, openCartWith, twoMenuItems } from './cart_steps';
+import { LocalShop } from './shop';
+
 export const STAFF_PASSWORD = 'pass the salsa, please';
 
 export function staffButton(page: Page, name: string) {
@@ -29,6 +32,35 @@ export async function signInToBoard(page: Page): Promise<void> {
   await page.getByRole('heading', { name: /^Open orders \(\d+\)$/ }).waitFor();
 }
 
-export function boardView(page: Page, name: 'Open orders' | 'Completed today' | 'Shop and menu') {
+export function boardView(page: Page, name: 'Open orders' | 'Completed today' | 'Shop and menu' | 'Takings') {
   return page.getByRole('navigation', { name: 'Board' }).getByRole('link', { name: new RegExp(`^${name}`) });
+}
+
+/** Sends a test order from the customer's app as a customer would; gives its number. */
+export async function sendTestOrder(app: Page, shop: LocalShop, name: string): Promise<string> {
+  const [first, second] = await twoMenuItems(shop);
+  await openCartWith(app, first, second, 2);
+  await nameField(app).pressSequentially(name);
+  await app.getByTestId('test-order').click();
+  const sent = app.getByText(/^Order #\d+ sent\. No payment has been collected\.$/);
+  await sent.waitFor();
+  const id = /#(\d+)/.exec((await sent.textContent()) ?? '')?.[1];
+  if (id === undefined) throw new Error('The app named no order number');
+  return id;
+}
+
+/** Pays for an order in the app with the sandbox's test card; gives its number. */
+export async function sendPaidOrder(app: Page, shop: LocalShop, name: string): Promise<string> {
+  const [first, second] = await twoMenuItems(shop);
+  await openCartWith(app, first, second, 1);
+  await nameField(app).fill(name);
+  await app.getByRole('button', { name: 'Start payment', exact: true }).click();
+  await app.getByRole('button', { name: 'Continue to Stripe', exact: true }).click();
+  await app.getByTestId('sandbox-card-number').fill('4242 4242 4242 4242');
+  await app.getByTestId('sandbox-pay').click();
+  const sent = app.getByText(/^Order #\d+ sent\. Stripe test payment confirmed\.$/);
+  await sent.waitFor();
+  const id = /#(\d+)/.exec((await sent.textContent()) ?? '')?.[1];
+  if (id === undefined) throw new Error('The app named no order number');
+  return id;
 }

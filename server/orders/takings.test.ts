@@ -4,7 +4,6 @@ import type { NewOrder, PaymentKind } from '../store/domain';
 import { adminCommand } from '../test_support/admin_command';
 import { givenStaffPassword, StaffClient } from '../test_support/staff_client';
 import { startTestServer, TestServer } from '../test_support/test_server';
-
 import { runAdminCommand } from '../tools/admin';
 
 const ZONE = 'America/New_York';

@@ -85,7 +85,10 @@ describe('refunds through Stripe (fake Stripe API)', () => {
     expect(within(before)(shown?.refund?.refundedAt)).toBe(true);
     // Completed afterwards, the order keeps its refund.
     await staff.post(`/staff/api/orders/${orderId}`, { complete: true });
-    expect(await boardOrder(orderId)).toMatchObject({ completedAt: expect.any(String), paymentState: 'refunded' });
+    expect(await boardOrder(orderId)).toMatchObject({
+      completedAt: expect.any(String),
+      paymentState: 'refunded',
+    });
     const [listed] = await adminCommand(server.databasePath, 'orders', '1');
     expect(listed).toMatch(/\(completed, test card payment, refunded \$9\.00 \S+Z by Ana\)$/);
   });
@@ -221,7 +224,8 @@ describe('refunds in the sandbox', () => {
   it.each<[string, () => Promise<number>, object, number, string]>([
     [
       'an unpaid test order',
-      async () => (await post(server.origin, '/taco/order', { name: 'Fay', order: LINES })).body.id,
+      async () =>
+        ((await post(server.origin, '/taco/order', { name: 'Fay', order: LINES })).body as { id: number }).id,
       { by: 'Ana' },
       409,
       'was not paid by card: there is no payment to refund.',

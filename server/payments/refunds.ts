@@ -28,7 +28,9 @@ export type NotifiedRefund = 'recorded' | 'unknown' | 'other_mode';
 const REFUNDED = new Set(['succeeded', 'pending']);
 
 /** What the processor's refunds of a payment came to, if anything: the first one's time, the sum. */
-function refundedSum(refunds: readonly ProcessorRefund[]): Omit<OrderRefund, 'refundedBy'> & { refundId: string } | null {
+function refundedSum(
+  refunds: readonly ProcessorRefund[],
+): (Omit<OrderRefund, 'refundedBy'> & { refundId: string }) | null {
   const made = refunds.filter((refund) => REFUNDED.has(refund.status));
   const [first] = [...made].sort((a, b) => a.createdAt.localeCompare(b.createdAt));
   if (first === undefined) return null;
@@ -98,7 +100,11 @@ export class RefundService {
     });
   }
 
-  private async recordMadeAt(processor: PaymentProcessor, orderId: number, paymentId: string): Promise<boolean> {
+  private async recordMadeAt(
+    processor: PaymentProcessor,
+    orderId: number,
+    paymentId: string,
+  ): Promise<boolean> {
     if (processor.refundsOf === undefined) return false;
     const made = refundedSum(await processor.refundsOf(paymentId));
     if (made === null) return false;
@@ -113,14 +119,19 @@ export class RefundService {
   }
 
   private async cardPayment(order: StoredOrder): Promise<{ checkout: StoredCheckout; paymentId: string }> {
-    const checkout = order.payment === 'test_order' ? undefined : await this.store.checkouts.byOrderId(order.id);
-    if (checkout?.paymentId == null) throw new ShopRefusal({ kind: 'refund_of_unpaid_order', orderId: order.id });
+    const checkout =
+      order.payment === 'test_order' ? undefined : await this.store.checkouts.byOrderId(order.id);
+    if (checkout?.paymentId == null)
+      throw new ShopRefusal({ kind: 'refund_of_unpaid_order', orderId: order.id });
     return { checkout, paymentId: checkout.paymentId };
   }
 
-  private processorOf(kind: StoredOrder['payment']): PaymentProcessor & Required<Pick<PaymentProcessor, 'refund'>> {
+  private processorOf(
+    kind: StoredOrder['payment'],
+  ): PaymentProcessor & Required<Pick<PaymentProcessor, 'refund'>> {
     const processor = kind === 'test_order' ? undefined : this.processors[kind];
-    if (processor?.refund === undefined) throw new ShopRefusal({ kind: 'refund_not_on_board', payment: kind });
+    if (processor?.refund === undefined)
+      throw new ShopRefusal({ kind: 'refund_not_on_board', payment: kind });
     return processor as PaymentProcessor & Required<Pick<PaymentProcessor, 'refund'>>;
   }
 }

@@ -96,7 +96,11 @@ export class SandboxProcessor implements PaymentProcessor {
       if (this.asReported(stored).status !== 'succeeded') {
         throw new ShopRefusal({ kind: 'refund_refused', why: 'not_refundable' });
       }
-      await this.store.sandboxPayments.refund(paymentId, `sbre_${this.randomHex(12)}`, this.now().toISOString());
+      await this.store.sandboxPayments.refund(
+        paymentId,
+        `sbre_${this.randomHex(12)}`,
+        this.now().toISOString(),
+      );
     }
     const [refund] = await this.refundsOf(paymentId);
     if (refund === undefined) throw new ShopRefusal({ kind: 'refund_refused', why: 'not_refundable' });

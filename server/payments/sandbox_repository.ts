@@ -1,7 +1,10 @@
 import type { SandboxPayment } from '../store/domain';
 
 /** A payment as the sandbox first records it. */
-export type NewSandboxPayment = Omit<SandboxPayment, 'status' | 'processingSince' | 'refundId' | 'refundedAt'>;
+export type NewSandboxPayment = Omit<
+  SandboxPayment,
+  'status' | 'processingSince' | 'refundId' | 'refundedAt'
+>;
 
 /** The local sandbox's payments. */
 export interface SandboxPaymentRepository {

@@ -14,7 +14,12 @@ const SIGNATURE_TOLERANCE_S = 300;
 const WEBHOOK_BODY_LIMIT_BYTES = 256 * 1024;
 const SETTLING_EVENTS = new Set(['payment_intent.succeeded', 'payment_intent.canceled']);
 // A refund made anywhere, the dashboard included; each names its payment intent.
-const REFUND_EVENTS = new Set(['charge.refunded', 'charge.refund.updated', 'refund.created', 'refund.updated']);
+const REFUND_EVENTS = new Set([
+  'charge.refunded',
+  'charge.refund.updated',
+  'refund.created',
+  'refund.updated',
+]);
 
 /**
  * `POST /stripe/webhook/<mode>` for every mode with a webhook secret: payments that settled, and

@@ -14,7 +14,8 @@ const modeWord = (mode: 'test' | 'live') => (mode === 'live' ? 'Live' : 'Test');
 /** What the staff are told when the card processor turns a refund down. */
 const REFUND_REFUSALS: Record<Reason<'refund_refused'>['why'], string> = {
   already_refunded: 'The card processor says this payment was refunded already.',
-  disputed: 'The customer disputes this payment with their bank: it cannot be refunded while the dispute is open.',
+  disputed:
+    'The customer disputes this payment with their bank: it cannot be refunded while the dispute is open.',
   balance_too_low: "The shop's balance at the card processor is too low for this refund.",
   not_refundable: 'The card processor says this payment cannot be refunded.',
 };

@@ -78,7 +78,8 @@ function isTimeZone(name: string): boolean {
 FormatRegistry.Set('time-zone', isTimeZone);
 
 /** A host name or address and a port from 1 to 65535, or a host alone. */
-const PORT_1_TO_65535 = '(6553[0-5]|655[0-2][0-9]|65[0-4][0-9]{2}|6[0-4][0-9]{3}|[1-5][0-9]{4}|[1-9][0-9]{0,3})';
+const PORT_1_TO_65535 =
+  '(6553[0-5]|655[0-2][0-9]|65[0-4][0-9]{2}|6[0-4][0-9]{3}|[1-5][0-9]{4}|[1-9][0-9]{0,3})';
 const PRINTER_ADDRESS = `^([A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|\\[[0-9A-Fa-f:.]+\\])(:${PORT_1_TO_65535})?$`;
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -192,7 +193,7 @@ export const SETTINGS = Type.Object({
     Type.String({
       pattern: PRINTER_ADDRESS,
       trim: true,
-      refusal: 'must be a network receipt printer\'s address, host:port or a host alone for port 9100',
+      refusal: "must be a network receipt printer's address, host:port or a host alone for port 9100",
       description:
         "a network ESC/POS receipt printer, `host:port` (`192.168.1.60:9100`; the port is 9100 unless given), that prints every new order's ticket once; without it, none is printed. Its state is on the kitchen board",
     }),

@@ -38,7 +38,9 @@ function receiptOf(order: StoredOrder, context: OrderContext): BoardReceipt | nu
   if (receipt !== undefined) {
     return { state: receipt.state === 'queued' ? 'waiting' : receipt.state, problem: receipt.problem };
   }
-  return !order.complete && order.id >= context.firstPrintedOrder ? { state: 'waiting', problem: null } : null;
+  return !order.complete && order.id >= context.firstPrintedOrder
+    ? { state: 'waiting', problem: null }
+    : null;
 }
 
 function boardOrder(order: StoredOrder, context: OrderContext): BoardOrder {
@@ -106,7 +108,9 @@ export async function boardContent(
       ? { refundable, receipts: null, firstPrintedOrder: Infinity }
       : {
           refundable,
-          receipts: new Map((await store.receipts.states(shown)).map((receipt) => [receipt.orderId, receipt])),
+          receipts: new Map(
+            (await store.receipts.states(shown)).map((receipt) => [receipt.orderId, receipt]),
+          ),
           firstPrintedOrder: record.firstOrderId,
         };
   const toBoard = (order: StoredOrder) => boardOrder(order, context);

@@ -41,8 +41,8 @@ export interface BoardRefund {
 }
 
 export interface BoardReceipt {
-  /** `waiting`: not sent yet (the printer is off, or it is next). */
-  readonly state: ReceiptState | 'waiting';
+  /** `waiting`: not sent yet (the printer is off, or it is next); asked for again counts so too. */
+  readonly state: Exclude<ReceiptState, 'queued'> | 'waiting';
   readonly problem: string | null;
 }
 

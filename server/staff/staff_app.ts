@@ -9,9 +9,8 @@ import type { CardPaymentKind, PaymentMode } from '../store/domain';
 
 import { BoardFeed, FeedSource } from './board_feed';
 import { BoardChanges, registerBoardRoutes } from './board_routes';
-import { registerOrderActions } from './refund_routes';
-import { registerTakingsRoutes } from './takings_routes';
 import { boardContent, BoardShop, BoardSource, BoardStore, startOfDay } from './board_snapshot';
+import { registerOrderActions } from './refund_routes';
 import { registerSignIn, registerSessionRoutes, SignInDependencies } from './sign_in_routes';
 import {
   registerStaffAccess,
@@ -24,6 +23,7 @@ import { registerBoardScript, registerPublicPages } from './staff_pages';
 import type { StaffRepository } from './staff_repository';
 import { StaffSessions } from './staff_sessions';
 import { StaffSettings } from './staff_settings';
+import { registerTakingsRoutes } from './takings_routes';
 
 /** What the kitchen screen reads and changes, and how it learns of changes made anywhere. */
 export type StaffPageStore = BoardStore &

@@ -1,7 +1,6 @@
 // A network receipt printer's raw printing port, on 127.0.0.1, for tests: no printer is here. It
 // keeps the bytes of each ticket (one connection each) as a printer would print them.
-import net from 'node:net';
-import { AddressInfo } from 'node:net';
+import net, { AddressInfo } from 'node:net';
 
 export class FakeReceiptPrinter {
   /** Each connection's bytes, once it closed, in the order they closed. */

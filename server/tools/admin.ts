@@ -60,7 +60,9 @@ function refundWords(order: StoredOrder): string[] {
 
 function orderLine(order: StoredOrder): string {
   const items = order.lines.map((line) => `${line.quantity} x ${printable(line.name)}`).join(', ');
-  const state = [order.complete ? 'completed' : 'open', paymentLabel(order), ...refundWords(order)].join(', ');
+  const state = [order.complete ? 'completed' : 'open', paymentLabel(order), ...refundWords(order)].join(
+    ', ',
+  );
   return `#${order.id}  ${order.orderedAt}  ${printable(order.name)}  ${items}  ${money(order.totalCents)}  (${state})`;
 }
 

@@ -122,7 +122,9 @@ export class SqliteReceipts implements ReceiptRepository {
     return this.run(
       () =>
         this.sql
-          .prepare(`UPDATE order_receipts SET state = 'failed', problem = ?, changed_at = ? WHERE state = 'sending'`)
+          .prepare(
+            `UPDATE order_receipts SET state = 'failed', problem = ?, changed_at = ? WHERE state = 'sending'`,
+          )
           .run(problem, at).changes,
     );
   }
@@ -145,14 +147,18 @@ export class SqliteReceipts implements ReceiptRepository {
     return this.run(() =>
       (
         this.sql
-          .prepare('SELECT * FROM order_receipts WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id')
+          .prepare(
+            'SELECT * FROM order_receipts WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id',
+          )
           .all(JSON.stringify(orderIds)) as ReceiptRow[]
       ).map((row) => ({ orderId: row.order_id, state: row.state, problem: row.problem })),
     );
   }
 
   private printerNow(): PrinterRecord | undefined {
-    return toPrinter(this.sql.prepare('SELECT * FROM receipt_printer WHERE id = 1').get() as PrinterRow | undefined);
+    return toPrinter(
+      this.sql.prepare('SELECT * FROM receipt_printer WHERE id = 1').get() as PrinterRow | undefined,
+    );
   }
 
   private exists(orderId: number): boolean {
