@@ -40,3 +40,8 @@ export function shopDate(now: Date, timeZone: string): string {
 export function shopTime(iso: string, timeZone: string): string {
   return DateTime.fromISO(iso, { zone: timeZone }).toFormat('HH:mm');
 }
+
+/** The first instant of the shop's day at `now`. */
+export function startOfShopDay(now: Date, timeZone: string): Date {
+  return DateTime.fromJSDate(now, { zone: timeZone }).startOf('day').toJSDate();
+}

@@ -2,6 +2,7 @@
 import type { MenuRepository } from '../orders/menu_repository';
 import type { OrderRepository } from '../orders/order_repository';
 import { isUnpaidInLiveShop, paymentState } from '../orders/payment_label';
+import { startOfShopDay } from '../orders/shop_day';
 import type { ShopRepository } from '../orders/shop_repository';
 import type { PrinterRecord, ReceiptRecord, ReceiptRepository } from '../printing/receipt_repository';
 import type { CardPaymentKind, StoredOrder } from '../store/domain';
@@ -61,11 +62,6 @@ function boardOrder(order: StoredOrder, context: OrderContext): BoardOrder {
   };
 }
 
-/** Midnight at the start of `now`'s day, in the server's time zone. */
-export function startOfDay(now: Date): Date {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
-}
-
 /** What the board reads. */
 export interface BoardStore {
   readonly shop: ShopRepository;
@@ -82,6 +78,8 @@ export interface BoardSource {
   readonly refundable: ReadonlySet<CardPaymentKind>;
   /** Whether this server prints receipts. */
   readonly printing: boolean;
+  /** The shop's time zone, whose day "completed today" is. */
+  readonly timeZone: string;
 }
 
 /** Tickets counted as waiting at most; a printer off for long enough says "1000". */
@@ -94,12 +92,13 @@ async function printerOf(receipts: ReceiptRepository, record: PrinterRecord): Pr
 
 /** The board's content without its time, which changes only when the database or the day does. */
 export async function boardContent(
-  { store, processors, aging, refundable, printing }: BoardSource,
+  { store, processors, aging, refundable, printing, timeZone }: BoardSource,
   now: Date,
 ): Promise<Omit<BoardSnapshot, 'revision' | 'serverTime'>> {
   const settings = await store.shop.settings();
   const open = await store.orders.open();
-  const completed = await store.orders.completedSince(startOfDay(now).toISOString(), COMPLETED_ORDERS_SHOWN);
+  const today = startOfShopDay(now, timeZone).toISOString();
+  const completed = await store.orders.completedSince(today, COMPLETED_ORDERS_SHOWN);
   const menu = await store.menu.items();
   const record = printing ? await store.receipts.printer() : undefined;
   const shown = [...open.orders, ...completed.orders].map((order) => order.id);

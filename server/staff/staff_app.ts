@@ -2,6 +2,7 @@ import { FastifyRequest } from 'fastify';
 
 import { RequestError } from '../http/request_error';
 import { ShopApp } from '../http/request_schema';
+import { startOfShopDay } from '../orders/shop_day';
 import { PaymentProcessors } from '../payments/checkouts';
 import { PaymentProcessor } from '../payments/processor';
 import { RefundService } from '../payments/refunds';
@@ -9,7 +10,7 @@ import type { CardPaymentKind, PaymentMode } from '../store/domain';
 
 import { BoardFeed, FeedSource } from './board_feed';
 import { BoardChanges, registerBoardRoutes } from './board_routes';
-import { boardContent, BoardShop, BoardSource, BoardStore, startOfDay } from './board_snapshot';
+import { boardContent, BoardShop, BoardSource, BoardStore } from './board_snapshot';
 import { registerOrderActions } from './refund_routes';
 import { registerSignIn, registerSessionRoutes, SignInDependencies } from './sign_in_routes';
 import {
@@ -42,7 +43,7 @@ export interface StaffPageOptions {
   readonly refundable: ReadonlySet<CardPaymentKind>;
   /** Whether this server prints receipts. */
   readonly printing: boolean;
-  /** The shop's time zone, for its days' takings. */
+  /** The shop's time zone, whose days the takings and "completed today" are. */
   readonly timeZone: string;
   readonly currency: string;
   readonly now: () => Date;
@@ -66,7 +67,7 @@ export function processorNames(
 /** The board as the feed reads it: a version that moves with any write to the database or the day. */
 function feedSource(store: StaffPageStore, board: BoardSource, now: () => Date): FeedSource {
   return {
-    version: async () => `${await store.changeMark()}:${startOfDay(now()).getTime()}`,
+    version: async () => `${await store.changeMark()}:${startOfShopDay(now(), board.timeZone).getTime()}`,
     content: async () => JSON.stringify(await boardContent(board, now())),
   };
 }
@@ -90,6 +91,7 @@ export async function registerStaffPage(app: ShopApp, options: StaffPageOptions)
     aging: { waitingMinutes: settings.waitingMinutes, lateMinutes: settings.lateMinutes },
     refundable: options.refundable,
     printing: options.printing,
+    timeZone: options.timeZone,
   };
   const source = feedSource(store, board, now);
   const feed = new BoardFeed(source, sessions, now, onInternalError);
