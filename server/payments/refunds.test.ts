@@ -35,6 +35,17 @@ async function boardOrder(id: number): Promise<BoardOrder | undefined> {
 
 const refund = (id: number, by = 'Ana') => staff.post(`/staff/api/orders/${id}/refund`, { by });
 
+/** Delivers a Stripe event to the test endpoint, signed as Stripe signs it. */
+async function deliver(payload: string): Promise<number> {
+  const signature = Stripe.webhooks.generateTestHeaderString({ payload, secret: FAKE_WEBHOOK_SECRET });
+  const response = await fetch(`${server.origin}/stripe/webhook/test`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'stripe-signature': signature },
+    body: payload,
+  });
+  return response.status;
+}
+
 /** The span of a test's own clock, for times the server records. */
 function within(before: number): (iso: string | undefined) => boolean {
   return (iso) =>
@@ -145,13 +156,7 @@ describe('refunds through Stripe (fake Stripe API)', () => {
       amount_refunded: 300,
     };
     const payload = fake.event('charge.refunded', charge);
-    const signature = Stripe.webhooks.generateTestHeaderString({ payload, secret: FAKE_WEBHOOK_SECRET });
-    const delivered = await fetch(`${server.origin}/stripe/webhook/test`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'stripe-signature': signature },
-      body: payload,
-    });
-    expect(delivered.status).toBe(200);
+    expect(await deliver(payload)).toBe(200);
 
     expect(await boardOrder(orderId)).toMatchObject({
       paymentState: 'refunded',
@@ -172,13 +177,7 @@ describe('refunds through Stripe (fake Stripe API)', () => {
       payment_intent: intentId,
       livemode: false,
     });
-    const signature = Stripe.webhooks.generateTestHeaderString({ payload, secret: FAKE_WEBHOOK_SECRET });
-    const delivered = await fetch(`${server.origin}/stripe/webhook/test`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', 'stripe-signature': signature },
-      body: payload,
-    });
-    expect(delivered.status).toBe(200);
+    expect(await deliver(payload)).toBe(200);
     expect(await boardOrder(orderId)).toMatchObject({ paymentState: 'paid', refund: null });
   });
 

@@ -3,6 +3,7 @@
 // the page shares with the admin command. Types only besides that rule, so that the page's bundle
 // carries nothing else of the server.
 import type { PaymentState } from '../orders/payment_label';
+import type { TakingsLine } from '../orders/takings';
 import type { PrinterState, ReceiptState } from '../printing/receipt_repository';
 import type { PaymentKind, PaymentMode } from '../store/domain';
 
@@ -142,16 +143,7 @@ export type ReceiptRequest = Record<string, never>;
 export type BoardChange = OrderChange | MenuItemChange | ShopChange | RefundRequest | ReceiptRequest;
 
 /** One line of `GET /staff/api/takings?date=YYYY-MM-DD`: the orders of one way of paying, or of all. */
-export interface TakingsLineReply {
-  readonly payment: PaymentKind | 'all';
-  readonly label: string;
-  readonly orders: number;
-  readonly orderValueCents: number;
-  readonly paidCents: number;
-  readonly refunds: number;
-  readonly refundedCents: number;
-  readonly netCents: number;
-}
+export type TakingsLineReply = TakingsLine;
 
 export interface TakingsRefundReply {
   readonly orderId: number;
