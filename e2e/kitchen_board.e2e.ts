@@ -2,6 +2,8 @@
 // 1024 x 768 tablet and a phone.
 import { Page } from 'playwright-core';
 
+import { orderNumberOf } from '../server/store/order_ids';
+
 import { expectAccessible } from './support/axe';
 import { saveScreenshot } from './support/browser';
 import { setUpE2e } from './support/fixture';
@@ -68,15 +70,27 @@ async function signedInBoard(device: Parameters<typeof fixture.openStaffPage>[0]
   return page;
 }
 
-async function recordOrders(count: number): Promise<string[]> {
-  const ids: string[] = [];
-  for (let index = 0; index < count; index += 1)
-    ids.push(await fixture.shop.recordOrderNamed(`Guest ${index + 1}`));
-  return ids;
+/** The whole ID of each order recorded, by the number the board calls it by. */
+const fullIds = new Map<string, string>();
+
+/** Records an order under `name`; gives its number. */
+async function recordOrder(name: string): Promise<string> {
+  const fullId = await fixture.shop.recordOrderNamed(name);
+  const number = String(orderNumberOf(fullId));
+  fullIds.set(number, fullId);
+  return number;
 }
 
-async function isComplete(id: string): Promise<boolean> {
-  const [order] = (await fixture.shop.get(`/taco/my_orders?ids=${id}`)) as { complete: boolean }[];
+async function recordOrders(count: number): Promise<string[]> {
+  const numbers: string[] = [];
+  for (let index = 0; index < count; index += 1) numbers.push(await recordOrder(`Guest ${index + 1}`));
+  return numbers;
+}
+
+async function isComplete(number: string): Promise<boolean> {
+  const [order] = (await fixture.shop.get(`/taco/my_orders?ids=${fullIds.get(number)}`)) as {
+    complete: boolean;
+  }[];
   return order?.complete ?? false;
 }
 
@@ -215,8 +229,8 @@ describe('a board a cook trusts', () => {
     const family = Array.from({ length: 40 }, () => '\u{1F600}').join('\u200D');
     const stacked = `a${'\u0301'.repeat(119)}`;
     const [above] = await recordOrders(1);
-    await fixture.shop.recordOrderNamed(family);
-    const stackedId = await fixture.shop.recordOrderNamed(stacked);
+    await recordOrder(family);
+    const stackedId = await recordOrder(stacked);
     const phone = await signedInBoard({ viewport: PHONE });
     await ticket(phone, stackedId).waitFor();
     expect(await phone.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width);
@@ -252,14 +266,14 @@ describe('a board a cook trusts', () => {
       'The browser plays sound only after a tap on the page: tap anywhere to start it.',
     );
     await expectAccessible(board);
-    await fixture.shop.recordOrderNamed('Quiet');
+    await recordOrder('Quiet');
     await board.getByText('New', { exact: true }).waitFor();
     expect(await tones()).toBe(0);
 
     await board.getByRole('heading', { name: /^Open orders/ }).click();
     await board.waitForFunction(() => document.getElementById('sound-state')?.dataset.word === 'on');
     expect(await board.locator('#sound-note').textContent()).toBe('Sound is on.');
-    await fixture.shop.recordOrderNamed('Loud');
+    await recordOrder('Loud');
     await board.waitForFunction(
       () => (window as unknown as { tonesPlayed: { tones: number } }).tonesPlayed.tones === 2,
     );

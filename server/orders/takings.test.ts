@@ -27,7 +27,7 @@ async function placed(kind: PaymentKind, cents: number, orderedAt: string): Prom
     );
     paidBy = { checkoutId, kind };
   }
-  return server.store.orders.place({ name: 'Ana', lines, orderedAt, paidBy });
+  return (await server.store.orders.place({ name: 'Ana', lines, orderedAt, paidBy })).id;
 }
 
 beforeAll(async () => {

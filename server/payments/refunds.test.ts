@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import Stripe from 'stripe';
 
 import type { BoardOrder, BoardSnapshot } from '../staff/page_contract';
+import { orderNumberOf } from '../store/order_ids';
 import { adminCommand } from '../test_support/admin_command';
 import { FAKE_WEBHOOK_SECRET, FakeStripeApi, FakeStripeError } from '../test_support/fake_stripe_api';
 import { givenStaffPassword, StaffClient } from '../test_support/staff_client';
@@ -35,6 +36,11 @@ async function boardOrder(id: number): Promise<BoardOrder | undefined> {
 
 const refund = (id: number, by = 'Ana') => staff.post(`/staff/api/orders/${id}/refund`, { by });
 
+/** The number of the order a paid checkout's status names, which the board calls it by. */
+function numberOfPaid(status: { body: unknown }): number {
+  return orderNumberOf((status.body as { orderId: string }).orderId) ?? 0;
+}
+
 /** Delivers a Stripe event to the test endpoint, signed as Stripe signs it. */
 async function deliver(payload: string): Promise<number> {
   const signature = Stripe.webhooks.generateTestHeaderString({ payload, secret: FAKE_WEBHOOK_SECRET });
@@ -64,7 +70,7 @@ describe('refunds through Stripe (fake Stripe API)', () => {
     checkoutId = crypto.randomBytes(32).toString('hex');
     intentId = intentIdOf(await checkoutCall(server, checkoutId, 'start', { name: 'Ana', order: LINES }));
     fake.setStatus(intentId, 'succeeded');
-    orderId = ((await checkoutCall(server, checkoutId, 'status')).body as { orderId: number }).orderId;
+    orderId = numberOfPaid(await checkoutCall(server, checkoutId, 'status'));
   });
 
   afterEach(() => closeStripeTestShop({ fake, server }));
@@ -207,7 +213,7 @@ describe('refunds in the sandbox', () => {
     expect(
       (await post(server.origin, '/sandbox/payments/confirm', { clientSecret, outcome: 'succeeded' })).status,
     ).toBe(200);
-    return ((await checkoutCall(server, checkoutId, 'status')).body as { orderId: number }).orderId;
+    return numberOfPaid(await checkoutCall(server, checkoutId, 'status'));
   }
 
   it('refunds a sandbox payment once, and shows it refunded', async () => {
@@ -224,7 +230,10 @@ describe('refunds in the sandbox', () => {
     [
       'an unpaid test order',
       async () =>
-        ((await post(server.origin, '/taco/order', { name: 'Fay', order: LINES })).body as { id: number }).id,
+        orderNumberOf(
+          ((await post(server.origin, '/taco/order', { name: 'Fay', order: LINES })).body as { id: string })
+            .id,
+        ) ?? 0,
       { by: 'Ana' },
       409,
       'was not paid by card: there is no payment to refund.',

@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { RunningServer, startServer } from '../main';
 import type { BoardSnapshot } from '../staff/page_contract';
+import { orderNumberOf } from '../store/order_ids';
 import { FakeReceiptPrinter } from '../test_support/fake_receipt_printer';
 import { givenStaffPassword, StaffClient } from '../test_support/staff_client';
 import { post } from '../test_support/test_server';
@@ -37,10 +38,11 @@ async function stop(): Promise<void> {
   server = null;
 }
 
+/** Places a test order over HTTP; gives its number, which the ticket calls it by. */
 async function placeOrder(): Promise<number> {
   const reply = await post(server?.origin ?? '', '/taco/order', ORDER);
   expect(reply.status).toBe(201);
-  return (reply.body as { id: number }).id;
+  return orderNumberOf((reply.body as { id: string }).id) ?? 0;
 }
 
 async function board(): Promise<BoardSnapshot> {

@@ -19,6 +19,9 @@ const AT = '2026-12-19T15:00:00.000Z';
 let folder: string;
 let store: ShopStore;
 
+/** Places an order; gives its number. */
+const place = async () => (await store.orders.place(ORDER)).id;
+
 beforeEach(async () => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'taco-store-'));
   store = await openStore(path.join(folder, 'shop.sqlite'));
@@ -31,7 +34,7 @@ afterEach(async () => {
 
 describe('refunds', () => {
   it('keeps the first refund recorded of an order, and none of an order that does not exist', async () => {
-    const id = await store.orders.place(ORDER);
+    const id = await place();
     const first = { amountCents: 450, refundedAt: AT, refundedBy: 'Ana', refundId: 're_1' };
     expect(await store.orders.recordRefund(id, first)).toBe(true);
     expect(await store.orders.recordRefund(id, { ...first, refundedBy: null, refundId: 're_2' })).toBe(false);
@@ -44,11 +47,11 @@ describe('refunds', () => {
 
 describe('receipts', () => {
   it('prints orders placed once the printer is set up, and a new printer from its own start on', async () => {
-    const before = await store.orders.place(ORDER);
+    const before = await place();
     expect(await store.receipts.setUpPrinter('10.0.0.9:9100', AT)).toMatchObject({
       firstOrderId: before + 1,
     });
-    const after = await store.orders.place(ORDER);
+    const after = await place();
     // The same printer again carries on; another begins with the orders placed from now on.
     expect(await store.receipts.setUpPrinter('10.0.0.9:9100', AT)).toMatchObject({
       firstOrderId: before + 1,
@@ -64,11 +67,7 @@ describe('receipts', () => {
 
   it('gives each ticket to one sender, due again only when nothing of it was sent or staff ask', async () => {
     await store.receipts.setUpPrinter('10.0.0.9:9100', AT);
-    const [a, b, done] = [
-      await store.orders.place(ORDER),
-      await store.orders.place(ORDER),
-      await store.orders.place(ORDER),
-    ];
+    const [a, b, done] = [await place(), await place(), await place()];
     await store.orders.setComplete(done, true, AT);
     expect(await store.receipts.due(10)).toEqual([a, b]);
 

@@ -12,8 +12,6 @@ CREATE TABLE order_refunds (
 
 CREATE INDEX order_refunds_at ON order_refunds (refunded_at);
 
-CREATE INDEX orders_ordered_at ON orders (ordered_at);
-
 CREATE TABLE receipt_printer (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   address TEXT NOT NULL,
