@@ -92,6 +92,7 @@ const REPOSITORIES = {
   payments: ['./checkout_repository.ts', './sandbox_repository.ts'],
   staff: ['./staff_repository.ts'],
   printing: ['./receipt_repository.ts'],
+  push: ['./push_repository.ts'],
 };
 const TAKES_ONLY_REPOSITORIES =
   'The store implements the repositories its users declare, and takes nothing else of them.';

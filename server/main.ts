@@ -77,6 +77,8 @@ export function optionsFromEnvironment(env: Environment = process.env): ListenOp
     staff: staffSettingsFrom(settings),
     timeZone: settings.TACO_TIME_ZONE,
     receiptPrinter: settings.TACO_RECEIPT_PRINTER,
+    push:
+      settings.TACO_EXPO_ACCESS_TOKEN === undefined ? {} : { accessToken: settings.TACO_EXPO_ACCESS_TOKEN },
   };
 }
 

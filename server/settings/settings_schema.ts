@@ -82,6 +82,11 @@ const PORT_1_TO_65535 =
   '(6553[0-5]|655[0-2][0-9]|65[0-4][0-9]{2}|6[0-4][0-9]{3}|[1-5][0-9]{4}|[1-9][0-9]{0,3})';
 const PRINTER_ADDRESS = `^([A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|\\[[0-9A-Fa-f:.]+\\])(:${PORT_1_TO_65535})?$`;
 
+/** An access token of a service the server calls: trimmed, possibly from a file, never shown back. */
+function accessToken(options: { description: string }) {
+  return Type.Optional(Type.String({ trim: true, fromFile: true, hidden: true, ...options }));
+}
+
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
@@ -232,6 +237,10 @@ export const SETTINGS = Type.Object({
     pattern: '^whsec_',
     refusal: 'must be a webhook signing secret (whsec_...)',
     description: 'signing secret of the live-mode webhook endpoint, `whsec_...`',
+  }),
+  TACO_EXPO_ACCESS_TOKEN: accessToken({
+    description:
+      "access token of the app's Expo account, for order-ready notifications when its push security is on; without push security none is needed",
   }),
 });
 

@@ -4,6 +4,7 @@ import type { ShopRepository } from '../orders/shop_repository';
 import type { CheckoutRepository } from '../payments/checkout_repository';
 import type { SandboxPaymentRepository } from '../payments/sandbox_repository';
 import type { ReceiptRepository } from '../printing/receipt_repository';
+import type { PushRepository } from '../push/push_repository';
 import type { StaffRepository } from '../staff/staff_repository';
 
 import type { Transactional } from './unit_of_work';
@@ -17,6 +18,7 @@ export interface ShopRepositories {
   readonly sandboxPayments: SandboxPaymentRepository;
   readonly staff: StaffRepository;
   readonly receipts: ReceiptRepository;
+  readonly push: PushRepository;
 }
 
 export interface BackupSummary {

@@ -5,6 +5,7 @@ import { SqliteCheckouts } from './checkouts';
 import { asStoreError, Connection, PreparedStatements } from './connection';
 import { openShopDatabase } from './open_database';
 import { SqliteOrders } from './orders';
+import { SqlitePushRegistrations } from './push_registrations';
 import { SqliteReceipts } from './receipts';
 import { SqliteSandboxPayments } from './sandbox_payments';
 import { SqliteMenu, SqliteShop } from './shop';
@@ -33,6 +34,7 @@ export class SqliteStore implements ShopStore {
   readonly sandboxPayments: ShopRepositories['sandboxPayments'];
   readonly staff: ShopRepositories['staff'];
   readonly receipts: ShopRepositories['receipts'];
+  readonly push: ShopRepositories['push'];
 
   private readonly turns = new ConnectionTurns();
   private readonly sql: PreparedStatements;
@@ -47,6 +49,7 @@ export class SqliteStore implements ShopStore {
     this.sandboxPayments = alone.sandboxPayments;
     this.staff = alone.staff;
     this.receipts = alone.receipts;
+    this.push = alone.push;
   }
 
   /**
@@ -107,6 +110,7 @@ export class SqliteStore implements ShopStore {
       sandboxPayments: new SqliteSandboxPayments(sql, run),
       staff: new SqliteStaff(db, sql, run),
       receipts: new SqliteReceipts(sql, run),
+      push: new SqlitePushRegistrations(db, sql, run),
     };
   }
 }
