@@ -203,6 +203,9 @@ export async function runAdmin(
 async function main(env: Environment, args: readonly string[]): Promise<string[]> {
   const store = await openStore(readSetting(env, 'TACO_DB') ?? DEFAULT_DATABASE_PATH, {
     lockWaitMs: ADMIN_LOCK_WAIT_MS,
+    // One command at a time: two connections are plenty.
+    poolSize: 2,
+    statementTimeoutMs: readSetting(env, 'TACO_DB_STATEMENT_TIMEOUT_MS'),
   });
   try {
     return await runAdmin(store, args, env);

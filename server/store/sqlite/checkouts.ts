@@ -60,6 +60,11 @@ export class SqliteCheckouts implements CheckoutRepository {
     private readonly run: Statements,
   ) {}
 
+  /** A transaction on SQLite already holds the whole database from its start (BEGIN IMMEDIATE). */
+  lock(): Promise<void> {
+    return this.run(() => undefined);
+  }
+
   byId(id: string): Promise<StoredCheckout | undefined> {
     return this.run(() => this.checkoutById(id));
   }

@@ -39,6 +39,11 @@ export class SqliteSandboxPayments implements SandboxPaymentRepository {
     private readonly run: Statements,
   ) {}
 
+  /** As `SqliteCheckouts.lock`: the transaction holds the whole database already. */
+  lockKey(): Promise<void> {
+    return this.run(() => undefined);
+  }
+
   byId(id: string): Promise<SandboxPayment | undefined> {
     return this.by('id', id);
   }

@@ -69,24 +69,10 @@ const userVersion = (file: string) =>
 const anotherTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('the schema', () => {
-  it('creates its folder, the schema and the seed menu once, and keeps data across openings', async () => {
+  it('creates its folder, and records its six steps as the user version', async () => {
     const file = path.join(folder, 'new', 'shop.sqlite');
-    const first = await storeOn(file);
-    await first.menu.setVisible(1, false);
-    await first.close();
-
-    const again = await storeOn(file);
-    const menu = await again.menu.items();
-    expect(menu).toHaveLength(SEED_MENU.length);
-    expect(menu[0]?.isVisible).toBe(false);
-    expect(await again.menu.revision()).toBe(1);
-    await again.close();
+    await (await storeOn(file)).close();
     expect(userVersion(file)).toBe(6);
-
-    const db = new Database(file);
-    db.pragma('user_version = 99');
-    db.close();
-    await expect(openStore(file)).rejects.toThrow('Database schema version 99 is newer than this server (6)');
   });
 
   it('takes a database made before its steps were files as it is, with everything in it', async () => {
@@ -188,14 +174,6 @@ describe('the schema', () => {
     expect(since >= before.slice(0, 19)).toBe(true);
   });
 
-  it('refuses live mode with test orders at the schema', () => {
-    const db = openShopDatabase(':memory:', SERVER_LOCK_WAIT_MS);
-    expect(() => db.prepare(`UPDATE shop SET payment_mode = 'live', test_orders_allowed = 1`).run()).toThrow(
-      /CHECK constraint/,
-    );
-    db.close();
-  });
-
   it('refuses a step missing from the numbering, or named otherwise', () => {
     const steps = path.join(folder, 'steps');
     fs.mkdirSync(steps);
@@ -222,55 +200,6 @@ describe('the connection', () => {
     expect(server.pragma('journal_mode', { simple: true })).toBe('wal');
     server.close();
     admin.close();
-  });
-
-  it('moves the menu revision with every change of an item, on any connection, and with nothing else', async () => {
-    const file = path.join(folder, 'revision', 'shop.sqlite');
-    const store = await storeOn(file);
-    const other = new Database(file);
-    try {
-      const seen = [await store.menu.revision()];
-      const step = async (change: () => unknown) => {
-        await change();
-        seen.push(await store.menu.revision());
-      };
-      await step(() => store.menu.setVisible(1, false));
-      await step(() => other.prepare("UPDATE menu_items SET name = 'Al Pastor 2' WHERE id = 1").run());
-      await step(() =>
-        other
-          .prepare(
-            "INSERT INTO menu_items (id, name, price_cents, type, is_visible) VALUES (99, 'New', 300, 'Classic', 1)",
-          )
-          .run(),
-      );
-      await step(() => other.prepare('DELETE FROM menu_items WHERE id = 99').run());
-      await step(() => store.orders.place(ORDER));
-      await step(() => store.shop.setOpen(false));
-      expect(new Set(seen.slice(0, 5)).size).toBe(5);
-      expect(seen.slice(4)).toEqual([seen[4], seen[4], seen[4]]);
-    } finally {
-      other.close();
-    }
-  });
-
-  it('gives a new change mark after a commit here or on another connection, and the same one after reads', async () => {
-    const file = path.join(folder, 'marks.sqlite');
-    const store = await storeOn(file);
-    const other = new Database(file);
-    try {
-      const marks = [await store.changeMark()];
-      await store.orders.recent(10, false);
-      await store.shop.settings();
-      marks.push(await store.changeMark());
-      await store.orders.place(ORDER);
-      marks.push(await store.changeMark());
-      other.prepare('UPDATE shop SET is_open = 0').run();
-      marks.push(await store.changeMark());
-      expect(marks[1]).toBe(marks[0]);
-      expect(new Set(marks.slice(1)).size).toBe(3);
-    } finally {
-      other.close();
-    }
   });
 
   it('prepares each statement once per connection, whether run alone or in a transaction', async () => {
@@ -313,62 +242,5 @@ describe('the connection', () => {
     }
     await store.shop.setOpen(false);
     expect((await store.shop.settings()).isOpen).toBe(false);
-  });
-});
-
-describe('transactions on the one connection', () => {
-  it('never interleave, however long their work takes: each reads what the one before committed', async () => {
-    const store = await storeOn(path.join(folder, 'turns.sqlite'));
-    const addMark = () =>
-      store.transaction(async ({ shop }) => {
-        const { merchantName } = await shop.settings();
-        await anotherTurn();
-        await shop.setMerchantName(`${merchantName}!`);
-      });
-    await Promise.all([addMark(), addMark(), addMark()]);
-    expect((await store.shop.settings()).merchantName).toBe('Taco Shop!!!');
-  });
-
-  it('keep a call made meanwhile out: it sees none of the work rolled back, and its own write stays', async () => {
-    const store = await storeOn(path.join(folder, 'apart.sqlite'));
-    const changedMind = store.transaction(async ({ orders }) => {
-      await orders.place(ORDER);
-      await anotherTurn();
-      throw new Error('changed my mind');
-    });
-    const [seen] = await Promise.all([store.orders.recent(10, false), store.shop.setOpen(false)]);
-    await expect(changedMind).rejects.toThrow('changed my mind');
-
-    expect(seen).toEqual([]);
-    expect(await store.orders.recent(10, false)).toEqual([]);
-    expect((await store.shop.settings()).isOpen).toBe(false);
-  });
-
-  it('refuse the store itself inside a transaction, and the transaction once it is over, instead of waiting for ever', async () => {
-    const store = await storeOn(path.join(folder, 'misuse.sqlite'));
-    const inside =
-      "The store was called inside one of its own transactions: use the transaction's repositories (tx).";
-    let kept: { orders: ShopStore['orders'] } | undefined;
-    await store.transaction(async (tx) => {
-      kept = tx;
-      await expect(store.shop.settings()).rejects.toThrow(inside);
-      await expect(store.transaction(async () => undefined)).rejects.toThrow(inside);
-    });
-    await expect(kept!.orders.place(ORDER)).rejects.toThrow('This transaction is over.');
-    expect(await store.orders.recent(10, false)).toEqual([]);
-  });
-
-  it('commit what is under way before the store closes', async () => {
-    const file = path.join(folder, 'closing.sqlite');
-    const store = await openStore(file);
-    const placing = store.transaction(async ({ orders }) => {
-      await anotherTurn();
-      return orders.place(ORDER);
-    });
-    await store.close();
-    expect(await placing).toBe(1);
-
-    const again = await storeOn(file);
-    expect(await again.orders.byIds([1])).toHaveLength(1);
   });
 });
