@@ -37,7 +37,7 @@ export function postgresBinDir(env: NodeJS.ProcessEnv = process.env): string | n
   return candidates.find((dir) => fs.existsSync(path.join(dir, 'initdb'))) ?? null;
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
@@ -49,7 +49,7 @@ function freePort(): Promise<number> {
 }
 
 /** Root runs PostgreSQL's programs as `postgres` (Debian's) or `nobody`; anyone else as themselves. */
-function unprivilegedUser(): string | null {
+export function unprivilegedUser(): string | null {
   if (process.getuid?.() !== 0) return null;
   for (const user of ['postgres', 'nobody']) {
     try {
@@ -62,7 +62,7 @@ function unprivilegedUser(): string | null {
   throw new Error('Running as root, and there is neither a postgres nor a nobody user to run PostgreSQL as.');
 }
 
-function runAs(user: string | null, program: string, args: readonly string[]): string {
+export function runAs(user: string | null, program: string, args: readonly string[]): string {
   const [command, commandArgs] =
     user === null ? [program, [...args]] : ['runuser', ['-u', user, '--', program, ...args]];
   return execFileSync(command, commandArgs, { stdio: 'pipe', encoding: 'utf8' });
