@@ -62,7 +62,9 @@ async function boardListing(stream: EventStreamReader, ids: readonly number[]): 
   const data = await stream.until(
     'board',
     (text) => {
-      const shown = new Set((JSON.parse(text) as { open: { orders: { id: number }[] } }).open.orders.map((o) => o.id));
+      const shown = new Set(
+        (JSON.parse(text) as { open: { orders: { id: number }[] } }).open.orders.map((o) => o.id),
+      );
       return ids.every((id) => shown.has(id));
     },
     15_000,
@@ -102,7 +104,8 @@ class Load {
     const body = { checkoutId, mode: 'test', name: `Card ${index}`, order: LINES };
     const started = await this.send(checkoutId, '/taco/payments/start', body);
     if (started?.status !== 200) return;
-    const intentId = String((started.body as { clientSecret: string }).clientSecret).split('_secret_')[0] ?? '';
+    const intentId =
+      String((started.body as { clientSecret: string }).clientSecret).split('_secret_')[0] ?? '';
     fake.setStatus(intentId, 'succeeded');
     this.paid.push(checkoutId);
     const payload = fake.event('payment_intent.succeeded', fake.intent(intentId));
@@ -113,7 +116,10 @@ class Load {
         method: 'POST',
         headers: {
           'content-type': 'application/json',
-          'stripe-signature': Stripe.webhooks.generateTestHeaderString({ payload, secret: FAKE_WEBHOOK_SECRET }),
+          'stripe-signature': Stripe.webhooks.generateTestHeaderString({
+            payload,
+            secret: FAKE_WEBHOOK_SECRET,
+          }),
         },
         body: payload,
       }).catch(() => null),
@@ -133,7 +139,11 @@ class Load {
 }
 
 /** Runs `work` for each of `count` indexes, `clients` at a time. */
-async function clients(count: number, clientCount: number, work: (index: number) => Promise<void>): Promise<void> {
+async function clients(
+  count: number,
+  clientCount: number,
+  work: (index: number) => Promise<void>,
+): Promise<void> {
   let next = 0;
   await Promise.all(
     Array.from({ length: clientCount }, async () => {
@@ -163,11 +173,14 @@ describe('two server processes on one PostgreSQL behind nginx', () => {
     // Both boards show every order so far, whichever process took it.
     const ordersSoFar = [...load.acknowledged.values(), ...load.paidOrders.values()];
     expect(ordersSoFar.length).toBeGreaterThan(half(TEST_ORDERS));
-    for (const board of boards) expect(await boardListing(board, ordersSoFar)).toEqual(expect.arrayContaining(ordersSoFar));
+    for (const board of boards)
+      expect(await boardListing(board, ordersSoFar)).toEqual(expect.arrayContaining(ordersSoFar));
 
     // The second half, with the second process killed while its clients are mid-way.
     const rest = Promise.all([
-      clients(TEST_ORDERS, 4, (index) => (index < half(TEST_ORDERS) ? Promise.resolve() : load.testOrder(index))),
+      clients(TEST_ORDERS, 4, (index) =>
+        index < half(TEST_ORDERS) ? Promise.resolve() : load.testOrder(index),
+      ),
       clients(CARD_CHECKOUTS, 3, (index) =>
         index < half(CARD_CHECKOUTS) ? Promise.resolve() : load.cardCheckout(index),
       ),
@@ -184,7 +197,10 @@ describe('two server processes on one PostgreSQL behind nginx', () => {
     // What the app and Stripe do next: ask again (the survivor settles what the killed one had not).
     for (const checkoutId of load.paid) {
       const reply = await post(nginx!.origin, '/taco/payments/status', { checkoutId, mode: 'test' });
-      expect(reply).toMatchObject({ status: 200, body: { status: 'succeeded', orderId: expect.any(Number) } });
+      expect(reply).toMatchObject({
+        status: 200,
+        body: { status: 'succeeded', orderId: expect.any(Number) },
+      });
       const orderId = (reply.body as { orderId: number }).orderId;
       expect(load.paidOrders.get(checkoutId) ?? orderId).toBe(orderId);
       load.paidOrders.set(checkoutId, orderId);

@@ -177,7 +177,9 @@ describe.each([
       await again.close();
 
       await engine.setSchemaVersion(setting, 99);
-      await expect(openStore(setting)).rejects.toThrow(/^Database schema version 99 is newer than this server \(\d+\)$/);
+      await expect(openStore(setting)).rejects.toThrow(
+        /^Database schema version 99 is newer than this server \(\d+\)$/,
+      );
     });
 
     it('refuses live mode with test orders', async () => {
@@ -322,7 +324,9 @@ describe.each([
       await payments.setStatus('sbpi_b', 'processing', '2026-12-19T14:03:00.000Z');
       await payments.cancelUnpaid('sbpi_a');
       await payments.cancelUnpaid('sbpi_c');
-      expect((await payments.byClientSecret('sbpi_a_secret_1'))?.processingSince).toBe('2026-12-19T14:01:00.000Z');
+      expect((await payments.byClientSecret('sbpi_a_secret_1'))?.processingSince).toBe(
+        '2026-12-19T14:01:00.000Z',
+      );
       expect((await payments.byId('sbpi_c'))?.status).toBe('canceled');
 
       const due = await payments.succeedProcessingSince('2026-12-19T14:02:00.000Z');
@@ -347,7 +351,10 @@ describe.each([
       await staff.addSession(session('a', now - 3_600_000));
       await staff.addSession(session('b', now));
       await staff.touchSession('a', now - 60_000);
-      expect(await staff.session('a')).toEqual({ ...session('a', now - 3_600_000), lastSeenAt: now - 60_000 });
+      expect(await staff.session('a')).toEqual({
+        ...session('a', now - 3_600_000),
+        lastSeenAt: now - 60_000,
+      });
       expect(await staff.session('z')).toBeNull();
       await staff.endExpiredSessions(now - 120_000, now - 1_800_000);
       expect([await staff.session('a'), await staff.sessionCount()]).toEqual([null, 1]);

@@ -18,7 +18,8 @@ export function readmeNginxBlock(name: string): string {
   const start = readme.indexOf(`<!-- ${name}:`);
   const end = readme.indexOf(`<!-- ${name}: end -->`);
   const block = /```nginx\n([\s\S]*?)```/.exec(readme.slice(start, end))?.[1];
-  if (start < 0 || end < 0 || block === undefined) throw new Error(`The server README has no nginx block "${name}"`);
+  if (start < 0 || end < 0 || block === undefined)
+    throw new Error(`The server README has no nginx block "${name}"`);
   return block;
 }
 
@@ -28,7 +29,9 @@ function idOf(user: string, which: '-u' | '-g'): number {
 
 function nginxProgram(): string | null {
   const candidates = [process.env.TACO_NGINX, '/usr/sbin/nginx', '/usr/local/sbin/nginx'];
-  return candidates.find((program): program is string => program !== undefined && fs.existsSync(program)) ?? null;
+  return (
+    candidates.find((program): program is string => program !== undefined && fs.existsSync(program)) ?? null
+  );
 }
 
 export class Nginx {
@@ -47,7 +50,8 @@ export class Nginx {
     if (program === null) throw new Error(HOW_TO_GET_NGINX);
     const port = await freePort();
     let config = serverBlocks.replace(/listen 127\.0\.0\.1:\d+;/, `listen 127.0.0.1:${port};`);
-    for (const [from, to] of Object.entries(ports)) config = config.replaceAll(`127.0.0.1:${from}`, `127.0.0.1:${to}`);
+    for (const [from, to] of Object.entries(ports))
+      config = config.replaceAll(`127.0.0.1:${from}`, `127.0.0.1:${to}`);
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'taco-nginx-'));
     const user = unprivilegedUser();
     fs.writeFileSync(
@@ -96,7 +100,9 @@ ${config}
       } catch (error) {
         const log = path.join(this.dir, 'error.log');
         if (this.child.exitCode !== null || Date.now() > until) {
-          throw new Error(`nginx did not start: ${fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : String(error)}`);
+          throw new Error(
+            `nginx did not start: ${fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : String(error)}`,
+          );
         }
         await new Promise((resolve) => setTimeout(resolve, 50));
       }

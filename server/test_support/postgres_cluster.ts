@@ -80,7 +80,10 @@ export interface Cluster {
   stop(): void;
 }
 
-export async function startCluster({ durable = false, port }: { durable?: boolean; port?: number } = {}): Promise<Cluster> {
+export async function startCluster({
+  durable = false,
+  port,
+}: { durable?: boolean; port?: number } = {}): Promise<Cluster> {
   const bin = postgresBinDir();
   if (bin === null) throw new Error(HOW_TO_GET_POSTGRES);
   const user = unprivilegedUser();
@@ -89,7 +92,18 @@ export async function startCluster({ durable = false, port }: { durable?: boolea
   if (user !== null) execFileSync('chown', [user, dir]);
   const listenPort = port ?? (await freePort());
   try {
-    runAs(user, path.join(bin, 'initdb'), ['-D', data, '-A', 'trust', '-U', CLUSTER_ROLE, '-E', 'UTF8', '--locale=C', '--no-sync']);
+    runAs(user, path.join(bin, 'initdb'), [
+      '-D',
+      data,
+      '-A',
+      'trust',
+      '-U',
+      CLUSTER_ROLE,
+      '-E',
+      'UTF8',
+      '--locale=C',
+      '--no-sync',
+    ]);
     const settings = [
       `-p ${listenPort}`,
       `-k ${dir}`,
@@ -97,7 +111,18 @@ export async function startCluster({ durable = false, port }: { durable?: boolea
       '-c max_connections=300',
       ...(durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ].join(' ');
-    runAs(user, path.join(bin, 'pg_ctl'), ['-D', data, '-o', settings, '-l', path.join(dir, 'server.log'), '-w', '-t', '60', 'start']);
+    runAs(user, path.join(bin, 'pg_ctl'), [
+      '-D',
+      data,
+      '-o',
+      settings,
+      '-l',
+      path.join(dir, 'server.log'),
+      '-w',
+      '-t',
+      '60',
+      'start',
+    ]);
   } catch (error) {
     const log = path.join(dir, 'server.log');
     const { stderr, message } = error as { stderr?: string; message: string };
@@ -130,7 +155,9 @@ export function stopCluster(dir: string): void {
 async function main([command, arg]: readonly (string | undefined)[]): Promise<void> {
   if (command === 'start') {
     const cluster = await startCluster({ durable: arg === '--durable' });
-    process.stdout.write(`export TACO_TEST_POSTGRES='${cluster.url}'\nexport TACO_TEST_POSTGRES_DIR='${cluster.dir}'\n`);
+    process.stdout.write(
+      `export TACO_TEST_POSTGRES='${cluster.url}'\nexport TACO_TEST_POSTGRES_DIR='${cluster.dir}'\n`,
+    );
   } else if (command === 'stop' && arg !== undefined) {
     stopCluster(arg);
   } else {

@@ -17,7 +17,8 @@ export interface TestDatabase {
 /** The test server's URL, or the sentence saying how to have one. */
 export function testPostgresUrl(): string {
   const url = process.env.TACO_TEST_POSTGRES;
-  if (url === undefined || url === '') throw new Error(process.env.TACO_TEST_POSTGRES_MISSING ?? HOW_TO_GET_POSTGRES);
+  if (url === undefined || url === '')
+    throw new Error(process.env.TACO_TEST_POSTGRES_MISSING ?? HOW_TO_GET_POSTGRES);
   return url;
 }
 
@@ -42,6 +43,9 @@ export async function freshPostgresDatabase(): Promise<TestDatabase> {
   return {
     url: url.toString(),
     name,
-    drop: () => withPostgres(server, (client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(() => undefined),
+    drop: () =>
+      withPostgres(server, (client) => client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).then(
+        () => undefined,
+      ),
   };
 }

@@ -77,14 +77,17 @@ export class PostgresOrders implements OrderRepository {
 
   async byIds(ids: readonly number[]): Promise<StoredOrder[]> {
     if (ids.length === 0) return [];
-    const rows = await this.db.rows<OrderRow>(`${SELECT_ORDERS} WHERE id = ANY($1::bigint[]) ORDER BY id DESC`, [
-      ids,
-    ]);
+    const rows = await this.db.rows<OrderRow>(
+      `${SELECT_ORDERS} WHERE id = ANY($1::bigint[]) ORDER BY id DESC`,
+      [ids],
+    );
     return rows.map(toOrder);
   }
 
   async open(limit: number): Promise<OrderPage> {
-    const rows = await this.db.rows<OrderRow>(`${SELECT_ORDERS} WHERE NOT complete ORDER BY id LIMIT $1`, [limit]);
+    const rows = await this.db.rows<OrderRow>(`${SELECT_ORDERS} WHERE NOT complete ORDER BY id LIMIT $1`, [
+      limit,
+    ]);
     const { count } = await oneRow<{ count: number }>(
       this.db,
       'SELECT count(*) AS count FROM orders WHERE NOT complete',

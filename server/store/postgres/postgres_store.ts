@@ -1,5 +1,4 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
-
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import pg from 'pg';

@@ -55,7 +55,14 @@ export class PostgresSandboxPayments implements SandboxPaymentRepository {
     await this.db.count(
       `INSERT INTO sandbox_payments (id, idempotency_key, client_secret, amount_cents, currency, status, created_at)
        VALUES ($1, $2, $3, $4, $5, 'requires_payment_method', $6)`,
-      [payment.id, payment.idempotencyKey, payment.clientSecret, payment.amountCents, payment.currency, createdAt],
+      [
+        payment.id,
+        payment.idempotencyKey,
+        payment.clientSecret,
+        payment.amountCents,
+        payment.currency,
+        createdAt,
+      ],
     );
   }
 

@@ -23,7 +23,10 @@ export function schemaSteps(folder: string = SCHEMA_DIR): SchemaStep[] {
  * Holds the schema's advisory lock throughout, so that when several processes start at once one
  * applies the steps and the others find them applied.
  */
-export async function migrate(client: pg.ClientBase, steps: readonly SchemaStep[] = schemaSteps()): Promise<void> {
+export async function migrate(
+  client: pg.ClientBase,
+  steps: readonly SchemaStep[] = schemaSteps(),
+): Promise<void> {
   await client.query(`SET lock_timeout = ${SCHEMA_LOCK_WAIT_MS}`);
   await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK_KEY]);
   try {
@@ -34,7 +37,9 @@ export async function migrate(client: pg.ClientBase, steps: readonly SchemaStep[
          applied_at timestamptz NOT NULL DEFAULT now()
        )`,
     );
-    const { rows } = await client.query<{ version: number | null }>('SELECT max(version) AS version FROM schema_steps');
+    const { rows } = await client.query<{ version: number | null }>(
+      'SELECT max(version) AS version FROM schema_steps',
+    );
     const version = rows[0]?.version ?? 0;
     requireKnownVersion(version, steps);
     for (const step of steps.slice(version)) await applyStep(client, step);

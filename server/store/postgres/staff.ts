@@ -58,7 +58,9 @@ export class PostgresStaff implements StaffRepository {
   }
 
   async session(tokenHash: string): Promise<StaffSessionRecord | null> {
-    const [row] = await this.db.rows<SessionRow>('SELECT * FROM staff_sessions WHERE token_hash = $1', [tokenHash]);
+    const [row] = await this.db.rows<SessionRow>('SELECT * FROM staff_sessions WHERE token_hash = $1', [
+      tokenHash,
+    ]);
     if (row === undefined) return null;
     return {
       tokenHash: row.token_hash,

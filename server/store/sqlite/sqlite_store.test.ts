@@ -1,4 +1,5 @@
-// The SQLite engine on real files: its schema steps, its connection's settings, and its turns.
+// The SQLite engine on real files: its schema steps and its connection's settings. What every engine
+// does alike is in store_contract.test.ts.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,8 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import type { NewOrder } from '../domain';
-import { openStore, SERVER_LOCK_WAIT_MS } from '../open_store';
-import { SEED_MENU } from '../seed_menu';
+import { openStore } from '../open_store';
 import type { ShopStore } from '../shop_store';
 import { StoreBusy } from '../unit_of_work';
 
@@ -64,9 +64,6 @@ function schemaOf(file: string): { type: string; name: string; sql: string }[] {
 
 const userVersion = (file: string) =>
   new Database(file, { readonly: true }).pragma('user_version', { simple: true }) as number;
-
-/** Lets every other piece of work waiting in the event loop have its turn. */
-const anotherTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('the schema', () => {
   it('creates its folder, and records its six steps as the user version', async () => {

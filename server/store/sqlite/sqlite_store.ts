@@ -1,5 +1,6 @@
 import { ChangeListener, ChangeWatchers } from '../change_watchers';
 import type { BackupSummary, ShopRepositories, ShopStore } from '../shop_store';
+import { transactionOver } from '../unit_of_work';
 
 import { backUpDatabase } from './backup';
 import { SqliteCheckouts } from './checkouts';
@@ -10,7 +11,6 @@ import { SqliteSandboxPayments } from './sandbox_payments';
 import { SqliteMenu, SqliteShop } from './shop';
 import { SqliteStaff } from './staff';
 import { ConnectionTurns, runNow, Statements } from './turns';
-import { transactionOver } from '../unit_of_work';
 
 /** How often the change mark is looked at while anyone watches: well inside two seconds. */
 export const CHANGE_POLL_MS = 500;
@@ -60,9 +60,7 @@ export class SqliteStore implements ShopStore {
     return this.turns.hold(async () => {
       let open = true;
       const tx = this.repositories((statements) =>
-        open
-          ? runNow(() => withStoreErrors(statements))
-          : Promise.reject(transactionOver()),
+        open ? runNow(() => withStoreErrors(statements)) : Promise.reject(transactionOver()),
       );
       withStoreErrors(() => this.sql.prepare('BEGIN IMMEDIATE').run());
       try {
