@@ -8,9 +8,10 @@ import Stripe from 'stripe';
 
 import { EventStreamReader } from './test_support/event_stream';
 import { FAKE_WEBHOOK_SECRET, FakeStripeApi } from './test_support/fake_stripe_api';
-import { Nginx, readmeNginxBlock } from './test_support/nginx';
+import { Nginx } from './test_support/nginx';
 import { freePort } from './test_support/postgres_cluster';
 import { freshPostgresDatabase, TestDatabase, withPostgres } from './test_support/postgres_database';
+import { readmeBlock } from './test_support/readme_blocks';
 import { ServerProcess } from './test_support/server_process';
 import { givenStaffPassword, StaffClient } from './test_support/staff_client';
 import { FAKE_STRIPE_KEYS } from './test_support/stripe_test_shop';
@@ -45,7 +46,10 @@ beforeAll(async () => {
   const ports = [await freePort(), await freePort()];
   // Started together, as a supervisor starts them: the schema steps are applied once between them.
   servers = await Promise.all(ports.map((port) => ServerProcess.start(port, serverEnv())));
-  nginx = await Nginx.start(readmeNginxBlock('nginx two processes'), { 8787: ports[0]!, 8788: ports[1]! });
+  nginx = await Nginx.start(readmeBlock('nginx two processes', 'nginx'), {
+    8787: ports[0]!,
+    8788: ports[1]!,
+  });
   await givenStaffPassword(database.url);
 }, 60_000);
 

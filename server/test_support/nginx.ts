@@ -7,21 +7,8 @@ import path from 'node:path';
 
 import { freePort, unprivilegedUser } from './postgres_cluster';
 
-const README = path.join(__dirname, '..', 'README.md');
-
 export const HOW_TO_GET_NGINX =
   'This test needs nginx: install it (on Debian: apt-get install nginx), or name its program in TACO_NGINX.';
-
-/** The nginx configuration the README gives between `<!-- <name>: ... -->` and `<!-- <name>: end -->`. */
-export function readmeNginxBlock(name: string): string {
-  const readme = fs.readFileSync(README, 'utf8');
-  const start = readme.indexOf(`<!-- ${name}:`);
-  const end = readme.indexOf(`<!-- ${name}: end -->`);
-  const block = /```nginx\n([\s\S]*?)```/.exec(readme.slice(start, end))?.[1];
-  if (start < 0 || end < 0 || block === undefined)
-    throw new Error(`The server README has no nginx block "${name}"`);
-  return block;
-}
 
 function idOf(user: string, which: '-u' | '-g'): number {
   return Number(execFileSync('id', [which, user], { encoding: 'utf8' }).trim());
