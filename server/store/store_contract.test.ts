@@ -6,7 +6,12 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { CheckoutService } from '../payments/checkouts';
-import { withPostgres, freshPostgresDatabase, TestDatabase } from '../test_support/postgres_database';
+import {
+  freshPostgresDatabase,
+  holdShopLock,
+  TestDatabase,
+  withPostgres,
+} from '../test_support/postgres_database';
 import { withSqliteFile } from '../test_support/sqlite_file';
 
 import type { NewOrder, PasswordHash } from './domain';
@@ -94,16 +99,8 @@ class PostgresEngine implements Engine {
     await withPostgres(url, (client) => client.query(sql));
   }
 
-  async holdShopLock(url: string): Promise<() => Promise<void>> {
-    const { default: pg } = await import('pg');
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    await client.query('BEGIN');
-    await client.query('LOCK TABLE shop IN EXCLUSIVE MODE');
-    return async () => {
-      await client.query('ROLLBACK');
-      await client.end();
-    };
+  holdShopLock(url: string): Promise<() => Promise<void>> {
+    return holdShopLock(url);
   }
 
   async setSchemaVersion(url: string, version: number): Promise<void> {

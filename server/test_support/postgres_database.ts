@@ -49,3 +49,15 @@ export async function freshPostgresDatabase(): Promise<TestDatabase> {
       ),
   };
 }
+
+/** A connection holding the shop's table locked against writes until let go, as another process's long transaction. */
+export async function holdShopLock(url: string): Promise<() => Promise<void>> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query('BEGIN');
+  await client.query('LOCK TABLE shop IN EXCLUSIVE MODE');
+  return async () => {
+    await client.query('ROLLBACK');
+    await client.end();
+  };
+}

@@ -1,56 +1,14 @@
 import type { CheckoutRepository } from '../../payments/checkout_repository';
-import type { CheckoutOrder, PaidAmount, PaymentMode, PricedLine, StoredCheckout } from '../domain';
+import type { CheckoutOrder, PaidAmount, PaymentMode, StoredCheckout } from '../domain';
+import { CheckoutRow, toCheckout } from '../stored_rows';
 
 import { Db } from './db';
 import { holdForTransaction, LOCK_SPACE } from './locks';
-
-interface CheckoutRow {
-  id: string;
-  mode: PaymentMode;
-  name: string | null;
-  lines_json: string | null;
-  amount_cents: number | null;
-  currency: string | null;
-  payment_id: string | null;
-  canceled: boolean;
-  created_at: string;
-  reported_amount_cents: number | null;
-  reported_currency: string | null;
-  order_id: number | null;
-}
 
 /** Each checkout with the order its payment became, if it became one. */
 const SELECT_CHECKOUT = `SELECT checkouts.*, orders.id AS order_id FROM checkouts
   LEFT JOIN orders ON orders.checkout_id = checkouts.id`;
 const NEWEST_FIRST = 'ORDER BY checkouts.created_at DESC, checkouts.seq DESC';
-
-function orderOf(row: CheckoutRow): CheckoutOrder | null {
-  if (row.name === null || row.lines_json === null || row.amount_cents === null || row.currency === null) {
-    return null;
-  }
-  return {
-    name: row.name,
-    lines: JSON.parse(row.lines_json) as PricedLine[],
-    amountCents: row.amount_cents,
-    currency: row.currency,
-  };
-}
-
-function toCheckout(row: CheckoutRow): StoredCheckout {
-  return {
-    id: row.id,
-    mode: row.mode,
-    createdAt: row.created_at,
-    order: orderOf(row),
-    paymentId: row.payment_id,
-    canceled: row.canceled,
-    orderId: row.order_id,
-    mismatch:
-      row.reported_amount_cents === null || row.reported_currency === null
-        ? null
-        : { amountCents: row.reported_amount_cents, currency: row.reported_currency },
-  };
-}
 
 export class PostgresCheckouts implements CheckoutRepository {
   constructor(private readonly db: Db) {}

@@ -1,17 +1,10 @@
 import type { OrderRepository } from '../../orders/order_repository';
-import { NewOrder, OrderPage, orderTotal, PaymentKind, PaymentMode, StoredOrder } from '../domain';
+import { NewOrder, OrderPage, orderTotal, StoredOrder } from '../domain';
+import { OrderRow, toStoredOrder } from '../stored_rows';
 
 import { Db, oneRow } from './db';
 
-interface OrderRow {
-  id: number;
-  name: string;
-  ordered_at: string;
-  complete: boolean;
-  completed_at: string | null;
-  total_cents: number;
-  payment_kind: PaymentKind;
-  shop_mode: PaymentMode;
+interface OrderWithLinesRow extends OrderRow {
   /** [item ID, name, quantity, unit price] for each line, in order. */
   lines: [number, string, number, number][];
 }
@@ -23,23 +16,14 @@ const SELECT_ORDERS = `SELECT orders.*, COALESCE(
     '[]') AS lines
   FROM orders`;
 
-function toOrder(row: OrderRow): StoredOrder {
-  return {
-    id: row.id,
-    name: row.name,
-    orderedAt: row.ordered_at,
-    complete: row.complete,
-    completedAt: row.completed_at,
-    totalCents: row.total_cents,
-    payment: row.payment_kind,
-    shopMode: row.shop_mode,
-    lines: row.lines.map(([itemId, name, quantity, unitPriceCents]) => ({
-      itemId,
-      name,
-      quantity,
-      unitPriceCents,
-    })),
-  };
+function toOrder(row: OrderWithLinesRow): StoredOrder {
+  const lines = row.lines.map(([itemId, name, quantity, unitPriceCents]) => ({
+    itemId,
+    name,
+    quantity,
+    unitPriceCents,
+  }));
+  return toStoredOrder(row, lines);
 }
 
 export class PostgresOrders implements OrderRepository {
@@ -77,7 +61,7 @@ export class PostgresOrders implements OrderRepository {
 
   async byIds(ids: readonly number[]): Promise<StoredOrder[]> {
     if (ids.length === 0) return [];
-    const rows = await this.db.rows<OrderRow>(
+    const rows = await this.db.rows<OrderWithLinesRow>(
       `${SELECT_ORDERS} WHERE id = ANY($1::bigint[]) ORDER BY id DESC`,
       [ids],
     );
@@ -85,9 +69,10 @@ export class PostgresOrders implements OrderRepository {
   }
 
   async open(limit: number): Promise<OrderPage> {
-    const rows = await this.db.rows<OrderRow>(`${SELECT_ORDERS} WHERE NOT complete ORDER BY id LIMIT $1`, [
-      limit,
-    ]);
+    const rows = await this.db.rows<OrderWithLinesRow>(
+      `${SELECT_ORDERS} WHERE NOT complete ORDER BY id LIMIT $1`,
+      [limit],
+    );
     const { count } = await oneRow<{ count: number }>(
       this.db,
       'SELECT count(*) AS count FROM orders WHERE NOT complete',
@@ -96,7 +81,7 @@ export class PostgresOrders implements OrderRepository {
   }
 
   async completedSince(since: string, limit: number): Promise<OrderPage> {
-    const rows = await this.db.rows<OrderRow>(
+    const rows = await this.db.rows<OrderWithLinesRow>(
       `${SELECT_ORDERS} WHERE complete AND completed_at >= $1 ORDER BY completed_at DESC, id DESC LIMIT $2`,
       [since, limit],
     );
@@ -109,7 +94,7 @@ export class PostgresOrders implements OrderRepository {
   }
 
   async recent(limit: number, openOnly: boolean): Promise<StoredOrder[]> {
-    const rows = await this.db.rows<OrderRow>(
+    const rows = await this.db.rows<OrderWithLinesRow>(
       `${SELECT_ORDERS} WHERE NOT ($1 AND complete) ORDER BY id DESC LIMIT $2`,
       [openOnly, limit],
     );

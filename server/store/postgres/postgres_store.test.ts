@@ -6,11 +6,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import pg from 'pg';
-
 import { postgresBinDir } from '../../test_support/postgres_cluster';
 import {
   freshPostgresDatabase,
+  holdShopLock,
   TestDatabase,
   testPostgresUrl,
   withPostgres,
@@ -46,18 +45,6 @@ async function storeOn(url: string, options?: StoreOptions): Promise<ShopStore> 
   const store = await openStore(url, options);
   opened.push(store);
   return store;
-}
-
-/** A connection that holds the shop's table locked until let go, as another process's long transaction. */
-async function holdShopLock(url: string): Promise<() => Promise<void>> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  await client.query('BEGIN');
-  await client.query('LOCK TABLE shop IN EXCLUSIVE MODE');
-  return async () => {
-    await client.query('ROLLBACK');
-    await client.end();
-  };
 }
 
 /** The server's connections to the database `url` names, as PostgreSQL counts them. */

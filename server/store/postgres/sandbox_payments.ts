@@ -1,30 +1,9 @@
 import type { SandboxPaymentRepository } from '../../payments/sandbox_repository';
 import type { SandboxPayment } from '../domain';
+import { SandboxRow, toSandboxPayment } from '../stored_rows';
 
 import { Db } from './db';
 import { holdForTransaction, LOCK_SPACE } from './locks';
-
-interface SandboxRow {
-  id: string;
-  idempotency_key: string;
-  client_secret: string;
-  amount_cents: number;
-  currency: string;
-  status: string;
-  processing_since: string | null;
-}
-
-function toPayment(row: SandboxRow): SandboxPayment {
-  return {
-    id: row.id,
-    idempotencyKey: row.idempotency_key,
-    clientSecret: row.client_secret,
-    amountCents: row.amount_cents,
-    currency: row.currency,
-    status: row.status,
-    processingSince: row.processing_since,
-  };
-}
 
 const SELECT_BY = {
   id: 'SELECT * FROM sandbox_payments WHERE id = $1',
@@ -89,11 +68,11 @@ export class PostgresSandboxPayments implements SandboxPaymentRepository {
        WHERE status = 'processing' AND processing_since <= $1 RETURNING *`,
       [due],
     );
-    return rows.map(toPayment);
+    return rows.map(toSandboxPayment);
   }
 
   private async by(column: keyof typeof SELECT_BY, value: string): Promise<SandboxPayment | undefined> {
     const [row] = await this.db.rows<SandboxRow>(SELECT_BY[column], [value]);
-    return row === undefined ? undefined : toPayment(row);
+    return row === undefined ? undefined : toSandboxPayment(row);
   }
 }

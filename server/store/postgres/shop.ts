@@ -1,36 +1,15 @@
 import type { MenuRepository } from '../../orders/menu_repository';
 import type { ShopRepository } from '../../orders/shop_repository';
 import type { MenuItem, PaymentMode, ShopSettings } from '../domain';
+import { MenuRow, ShopRow, toMenuItem, toShopSettings } from '../stored_rows';
 
 import { Db, oneRow } from './db';
-
-interface ShopRow {
-  is_open: boolean;
-  payment_mode: PaymentMode;
-  test_orders_allowed: boolean;
-  merchant_name: string;
-}
-
-interface MenuRow {
-  id: number;
-  name: string;
-  price_cents: number;
-  type: string;
-  image_file: string | null;
-  is_visible: boolean;
-}
 
 export class PostgresShop implements ShopRepository {
   constructor(private readonly db: Db) {}
 
   async settings(): Promise<ShopSettings> {
-    const row = await oneRow<ShopRow>(this.db, 'SELECT * FROM shop WHERE id = 1');
-    return {
-      isOpen: row.is_open,
-      mode: row.payment_mode,
-      testOrdersAllowed: row.test_orders_allowed,
-      merchantName: row.merchant_name,
-    };
+    return toShopSettings(await oneRow<ShopRow>(this.db, 'SELECT * FROM shop WHERE id = 1'));
   }
 
   async setOpen(open: boolean): Promise<void> {
@@ -59,15 +38,7 @@ export class PostgresMenu implements MenuRepository {
   constructor(private readonly db: Db) {}
 
   async items(): Promise<MenuItem[]> {
-    const rows = await this.db.rows<MenuRow>('SELECT * FROM menu_items ORDER BY id');
-    return rows.map((row) => ({
-      id: row.id,
-      name: row.name,
-      priceCents: row.price_cents,
-      type: row.type,
-      imageFile: row.image_file,
-      isVisible: row.is_visible,
-    }));
+    return (await this.db.rows<MenuRow>('SELECT * FROM menu_items ORDER BY id')).map(toMenuItem);
   }
 
   /** Moved on by the menu's trigger, whichever process changed it. */

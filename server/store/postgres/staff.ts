@@ -1,38 +1,15 @@
 import type { StaffRepository } from '../../staff/staff_repository';
 import type { PasswordHash, StaffSessionRecord } from '../domain';
+import { PasswordRow, SessionRow, toPasswordHash, toSessionRecord } from '../stored_rows';
 
 import { Db, oneRow } from './db';
-
-interface PasswordRow {
-  algorithm: 'scrypt';
-  cost: number;
-  block_size: number;
-  parallelism: number;
-  salt: string;
-  derived_key: string;
-}
-
-interface SessionRow {
-  token_hash: string;
-  csrf_secret: string;
-  signed_in_at: number;
-  last_seen_at: number;
-}
 
 export class PostgresStaff implements StaffRepository {
   constructor(private readonly db: Db) {}
 
   async password(): Promise<PasswordHash | null> {
     const [row] = await this.db.rows<PasswordRow>('SELECT * FROM staff_password WHERE id = 1');
-    if (row === undefined) return null;
-    return {
-      algorithm: row.algorithm,
-      cost: row.cost,
-      blockSize: row.block_size,
-      parallelism: row.parallelism,
-      salt: row.salt,
-      derivedKey: row.derived_key,
-    };
+    return row === undefined ? null : toPasswordHash(row);
   }
 
   /** One statement: the new password and the end of every session are had together. */
@@ -61,13 +38,7 @@ export class PostgresStaff implements StaffRepository {
     const [row] = await this.db.rows<SessionRow>('SELECT * FROM staff_sessions WHERE token_hash = $1', [
       tokenHash,
     ]);
-    if (row === undefined) return null;
-    return {
-      tokenHash: row.token_hash,
-      csrfSecret: row.csrf_secret,
-      signedInAt: row.signed_in_at,
-      lastSeenAt: row.last_seen_at,
-    };
+    return row === undefined ? null : toSessionRecord(row);
   }
 
   async touchSession(tokenHash: string, at: number): Promise<void> {

@@ -1,7 +1,8 @@
 -- Every statement that writes to the shop's tables tells each server listening on taco_shop_changes,
 -- once its transaction commits (the same notice sent twice in one transaction arrives once), so
 -- that a kitchen board served by one process shows what another took. A table added by a later
--- step gets the same trigger there.
+-- step gets the same trigger there: CREATE TRIGGER <table>_changed AFTER INSERT OR UPDATE OR DELETE
+-- ON <table> FOR EACH STATEMENT EXECUTE FUNCTION notify_shop_change();
 CREATE FUNCTION notify_shop_change() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   PERFORM pg_notify('taco_shop_changes', '');
@@ -9,26 +10,17 @@ BEGIN
 END;
 $$;
 
-CREATE TRIGGER shop_changed AFTER INSERT OR UPDATE OR DELETE ON shop
-FOR EACH STATEMENT EXECUTE FUNCTION notify_shop_change();
-
-CREATE TRIGGER menu_items_changed AFTER INSERT OR UPDATE OR DELETE ON menu_items
-FOR EACH STATEMENT EXECUTE FUNCTION notify_shop_change();
-
-CREATE TRIGGER checkouts_changed AFTER INSERT OR UPDATE OR DELETE ON checkouts
-FOR EACH STATEMENT EXECUTE FUNCTION notify_shop_change();
-
-CREATE TRIGGER orders_changed AFTER INSERT OR UPDATE OR DELETE ON orders
-FOR EACH STATEMENT EXECUTE FUNCTION notify_shop_change();
-
-CREATE TRIGGER order_lines_changed AFTER INSERT OR UPDATE OR DELETE ON order_lines
-FOR EACH STATEMENT EXECUTE FUNCTION notify_shop_change();
-
-CREATE TRIGGER sandbox_payments_changed AFTER INSERT OR UPDATE OR DELETE ON sandbox_payments
-FOR EACH STATEMENT EXECUTE FUNCTION notify_shop_change();
-
-CREATE TRIGGER staff_password_changed AFTER INSERT OR UPDATE OR DELETE ON staff_password
-FOR EACH STATEMENT EXECUTE FUNCTION notify_shop_change();
-
-CREATE TRIGGER staff_sessions_changed AFTER INSERT OR UPDATE OR DELETE ON staff_sessions
-FOR EACH STATEMENT EXECUTE FUNCTION notify_shop_change();
+DO $$
+DECLARE
+  shop_table text;
+BEGIN
+  FOREACH shop_table IN ARRAY ARRAY[
+    'shop', 'menu_items', 'checkouts', 'orders', 'order_lines', 'sandbox_payments', 'staff_password',
+    'staff_sessions'
+  ] LOOP
+    EXECUTE format(
+      'CREATE TRIGGER %I AFTER INSERT OR UPDATE OR DELETE ON %I FOR EACH STATEMENT EXECUTE FUNCTION notify_shop_change()',
+      shop_table || '_changed', shop_table);
+  END LOOP;
+END;
+$$;
