@@ -36,7 +36,7 @@ export const ADMIN_USAGE = `Usage: npm run server:admin -- <command>
   staff-password         set the staff page's password, typed at the prompt or piped
                          in on one line (never given here); signs every staff session out
 
-The database is TACO_DB (a SQLite file's path or a sqlite: URL), or ${DEFAULT_DATABASE_PATH}.`;
+The database is TACO_DB (a SQLite file's path, a sqlite: URL or a postgres:// URL), or ${DEFAULT_DATABASE_PATH}.`;
 
 function onOff(value: string | undefined): boolean {
   if (value === 'on') return true;
