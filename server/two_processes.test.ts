@@ -164,6 +164,18 @@ describe('two server processes on one PostgreSQL behind nginx', () => {
     // One sign-in: the session is the database's, so each process takes it.
     const boards = [await openBoard(staff, first.origin), await openBoard(staff, second.origin)];
 
+    // A menu item hidden through one process is hidden in the menu the other serves from memory.
+    const menuIds = async (origin: string) =>
+      ((await (await fetch(`${origin}/taco/menu`)).json()) as { id: number; is_visible: boolean }[])
+        .filter((item) => item.is_visible)
+        .map((item) => item.id);
+    expect(await menuIds(second.origin)).toContain(2);
+    const onFirst = new StaffClient(first.origin);
+    onFirst.cookie = staff.cookie;
+    onFirst.csrfToken = staff.csrfToken;
+    expect((await onFirst.post('/staff/api/menu/2', { visible: false })).status).toBe(200);
+    expect(await menuIds(second.origin)).not.toContain(2);
+
     let bothRunning = true;
     const load = new Load(() =>
       bothRunning ? [first.origin, second.origin] : [nginx!.origin, nginx!.origin],
