@@ -18,6 +18,7 @@ describe('the settings', () => {
       TACO_KEEP_ALIVE_TIMEOUT_MS: 5000,
       TACO_MAX_CONNECTIONS: 500,
       TACO_WRITES_PER_MINUTE: 600,
+      TACO_BARE_ORDER_NUMBERS: 'answered',
       TACO_STAFF_IDLE_MINUTES: 60,
       TACO_STAFF_SESSION_HOURS: 12,
       TACO_STAFF_WAITING_MINUTES: 10,
@@ -50,6 +51,7 @@ describe('the settings', () => {
     ['TACO_WRITES_PER_MINUTE', '0060', 60],
     ['TACO_STAFF_WAITING_MINUTES', '010', 10],
     ['TACO_STAFF_LATE_MINUTES', '999999', 999_999],
+    ['TACO_BARE_ORDER_NUMBERS', ' refused ', 'refused'],
   ] as const)('read %s=%j as %j', (name, text, value) => {
     expect(readSetting({ [name]: text }, name)).toEqual(value);
   });
@@ -76,6 +78,7 @@ describe('the settings', () => {
     ],
     ['TACO_STAFF_IDLE_MINUTES', '+5', 'TACO_STAFF_IDLE_MINUTES must be a whole number above 0, not +5'],
     ['TACO_DB_POOL_SIZE', '0', 'TACO_DB_POOL_SIZE must be a whole number above 0, not 0'],
+    ['TACO_BARE_ORDER_NUMBERS', 'no', 'TACO_BARE_ORDER_NUMBERS must be one of answered, refused, not no'],
   ] as const)('refuse %s=%j: %s', (name, text, message) => {
     expect(() => readSetting({ [name]: text }, name)).toThrow(new Error(message));
     expect(() => readSettings({ [name]: text })).toThrow(new Error(message));

@@ -4,7 +4,8 @@ import { PACKAGE_ROOT } from '../package_root';
 import { DEFAULT_SETTINGS } from '../settings/read_settings';
 
 import { openPostgresStore } from './postgres/postgres_store';
-import type { ShopStore } from './shop_store';
+import { RestoreRefusal, RestoreRequest, RestoreSummary, ShopStore } from './shop_store';
+import { restoreSqliteDatabase } from './sqlite/restore';
 import { openSqliteStore } from './sqlite/sqlite_store';
 
 /** Default database file, in the server package's data/ (ignored by git). */
@@ -78,4 +79,25 @@ export async function openStore(
     poolSize: options.poolSize ?? DEFAULT_POOL_SIZE,
     statementTimeoutMs: options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
   });
+}
+
+type RestoreEngine = (location: string, restore: RestoreRequest) => Promise<RestoreSummary>;
+
+/** The engines whose database a backup file can be put in place of, as `ENGINES`. */
+const RESTORES: Readonly<Record<string, RestoreEngine>> = {
+  sqlite: restoreSqliteDatabase,
+};
+
+/**
+ * Puts the backup in place of the database `setting` names, while nothing has it open; from then
+ * on orders get numbers above those the replaced database gave out. Refuses with
+ * `RestoreRefusal` before anything is replaced.
+ */
+export async function restoreStore(setting: string, restore: RestoreRequest): Promise<RestoreSummary> {
+  const { engine, location } = storeLocation(setting);
+  const restoreEngine = RESTORES[engine];
+  if (restoreEngine === undefined || location === ':memory:') {
+    throw new RestoreRefusal('A backup can be put in place of a SQLite database file only.');
+  }
+  return restoreEngine(location, restore);
 }

@@ -208,18 +208,20 @@ describe.each([
 
     it('keep orders with their lines, newest first by ID, and their completion', async () => {
       const store = await freshStore();
-      const first = await store.orders.place(ORDER);
+      const { id: first } = await store.orders.place(ORDER);
       await store.shop.setMode('live');
-      const second = await store.orders.place({
+      const { id: second, fullId } = await store.orders.place({
         name: 'Ben',
         lines: [FISH, PASTOR],
         orderedAt: '2026-12-19T14:01:00.000Z',
         paidBy: null,
       });
       expect(second).toBeGreaterThan(first);
+      expect(fullId).toMatch(new RegExp(`^${second}-[0-9A-HJKMNP-TV-Z]{10}$`));
       expect(await store.orders.byIds([second, 999_999, first])).toEqual([
         {
           id: second,
+          fullId,
           name: 'Ben',
           orderedAt: '2026-12-19T14:01:00.000Z',
           complete: false,
@@ -231,6 +233,7 @@ describe.each([
         },
         {
           id: first,
+          fullId: expect.stringMatching(new RegExp(`^${first}-[0-9A-HJKMNP-TV-Z]{10}$`)),
           name: 'Ana',
           orderedAt: '2026-12-19T14:00:00.000Z',
           complete: false,
@@ -262,6 +265,79 @@ describe.each([
       expect((await store.orders.byIds([first]))[0]).toMatchObject({ complete: false, completedAt: null });
     });
 
+    it('gives each order a random part of its ID of its own', async () => {
+      const store = await freshStore();
+      const placed = [];
+      for (let i = 0; i < 50; i += 1) placed.push(await store.orders.place(ORDER));
+
+      const parts = placed.map(({ id, fullId }) => {
+        const [number, part, ...rest] = fullId.split('-');
+        expect([Number(number), rest]).toEqual([id, []]);
+        return part!;
+      });
+      expect(new Set(parts).size).toBe(50);
+      for (const part of parts) expect(part).toMatch(/^[0-9A-HJKMNP-TV-Z]{10}$/);
+      expect((await store.orders.recent(50, false)).map((order) => order.fullId).reverse()).toEqual(
+        placed.map((order) => order.fullId),
+      );
+    });
+
+    it('records no two orders at one millisecond', async () => {
+      const store = await freshStore();
+      const at = async (orderedAt: string) => {
+        const { id } = await store.orders.place({ ...ORDER, orderedAt });
+        return (await store.orders.byIds([id]))[0]?.orderedAt;
+      };
+
+      expect(await at('2026-12-19T14:00:00.000Z')).toBe('2026-12-19T14:00:00.000Z');
+      expect(await at('2026-12-19T14:00:00.000Z')).toBe('2026-12-19T14:00:00.001Z');
+      expect(await at('2026-12-19T14:00:00.001Z')).toBe('2026-12-19T14:00:00.002Z');
+      // The same instant written otherwise is the same millisecond.
+      expect(await at('2026-12-19T15:00:00+01:00')).toBe('2026-12-19T14:00:00.003Z');
+      expect(await at('2026-12-19T13:59:00.000Z')).toBe('2026-12-19T13:59:00.000Z');
+      expect(await at('2026-12-19T14:00:00.010Z')).toBe('2026-12-19T14:00:00.010Z');
+      expect(await at('2026-12-19T14:00:00.000Z')).toBe('2026-12-19T14:00:00.011Z');
+      // An order of a later day does not move one placed at a taken millisecond there.
+      expect(await at('2026-12-20T09:00:00.000Z')).toBe('2026-12-20T09:00:00.000Z');
+      expect(await at('2026-12-19T14:00:00.000Z')).toBe('2026-12-19T14:00:00.012Z');
+    });
+
+    it('gives orders placed at one millisecond, more than a second of them, the milliseconds after it', async () => {
+      const store = await freshStore();
+      const placed = await store.transaction(async (tx) => {
+        const ids = [];
+        for (let i = 0; i < 1500; i += 1) ids.push((await tx.orders.place(ORDER)).id);
+        return ids;
+      });
+      const times = (await store.orders.byIds([placed[0]!, placed[999]!, placed[1000]!, placed[1499]!])).map(
+        (order) => order.orderedAt,
+      );
+      expect(times).toEqual([
+        '2026-12-19T14:00:01.499Z',
+        '2026-12-19T14:00:01.000Z',
+        '2026-12-19T14:00:00.999Z',
+        '2026-12-19T14:00:00.000Z',
+      ]);
+    });
+
+    it('number orders above a number given them, and never below one they gave', async () => {
+      const store = await freshStore();
+      expect(await store.orders.highestNumber()).toBe(0);
+      await store.orders.numberAbove(0);
+      expect((await store.orders.place(ORDER)).id).toBe(1);
+
+      await store.orders.numberAbove(40);
+      expect(await store.orders.highestNumber()).toBe(40);
+      expect((await store.orders.place(ORDER)).id).toBe(41);
+      await store.orders.numberAbove(7);
+      expect((await store.orders.place(ORDER)).id).toBe(42);
+      await store.transaction(async (tx) => {
+        await tx.orders.numberAbove(99);
+        expect((await tx.orders.place(ORDER)).id).toBe(100);
+      });
+      expect(await store.orders.highestNumber()).toBe(100);
+    });
+
     it('keep checkouts, what became of them, and a mismatch once', async () => {
       const store = await freshStore();
       const { checkouts } = store;
@@ -274,6 +350,7 @@ describe.each([
         paymentId: null,
         canceled: false,
         orderId: null,
+        orderFullId: null,
         mismatch: null,
       });
       await checkouts.create('c-2', 'live', CHECKOUT_ORDER, '2026-12-19T14:00:00.000Z');
@@ -290,9 +367,9 @@ describe.each([
       expect(await checkouts.recordMismatch('c-1', { amountCents: 2, currency: 'eur' })).toBe(true);
       expect((await checkouts.byId('c-1'))?.mismatch).toEqual({ amountCents: 2, currency: 'eur' });
 
-      const orderId = await store.orders.place({ ...ORDER, paidBy: { checkoutId: 'c-2', kind: 'live' } });
-      expect((await checkouts.byId('c-2'))?.orderId).toBe(orderId);
-      expect((await store.orders.byIds([orderId]))[0]?.payment).toBe('live');
+      const placed = await store.orders.place({ ...ORDER, paidBy: { checkoutId: 'c-2', kind: 'live' } });
+      expect(await checkouts.byId('c-2')).toMatchObject({ orderId: placed.id, orderFullId: placed.fullId });
+      expect((await store.orders.byIds([placed.id]))[0]?.payment).toBe('live');
       // Made in the same millisecond, the later one is the newer.
       expect((await checkouts.recent(10)).map((checkout) => checkout.id)).toEqual(['c-2', 'c-1', 'c-3']);
       expect((await checkouts.open(10)).map((checkout) => checkout.id)).toEqual(['c-1']);
@@ -470,7 +547,7 @@ describe.each([
         return orders.place(ORDER);
       });
       await store.close();
-      const id = await placing;
+      const { id } = await placing;
 
       const again = await storeOn(setting);
       expect(await again.orders.byIds([id])).toHaveLength(1);
@@ -506,7 +583,7 @@ describe.each([
       const [one, two] = [await storeOn(setting), await storeOn(setting)];
       const place = (store: ShopStore) =>
         Promise.all(Array.from({ length: 40 }, () => store.orders.place(ORDER)));
-      const ids = (await Promise.all([place(one), place(two)])).flat();
+      const ids = (await Promise.all([place(one), place(two)])).flat().map((placed) => placed.id);
       expect(new Set(ids).size).toBe(80);
       expect((await one.orders.open(100)).count).toBe(80);
     });
@@ -528,8 +605,8 @@ describe.each([
       const settled = await Promise.all(
         Array.from({ length: 8 }, (_, index) => (index % 2 === 0 ? first : second).settle(paid, 'test')),
       );
-      expect(new Set(settled).size).toBe(1);
-      expect(settled[0]).toEqual(expect.any(Number));
+      expect(new Set(settled.map((placed) => placed?.fullId)).size).toBe(1);
+      expect(settled[0]).toEqual({ id: expect.any(Number), fullId: expect.any(String) });
       expect((await one.orders.open(10)).count).toBe(1);
     });
 

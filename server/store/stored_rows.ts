@@ -13,6 +13,7 @@ import type {
   StoredCheckout,
   StoredOrder,
 } from './domain';
+import { fullOrderId } from './order_ids';
 
 export type Flag = boolean | number;
 
@@ -63,11 +64,14 @@ export interface OrderRow {
   total_cents: number;
   payment_kind: PaymentKind;
   shop_mode: PaymentMode;
+  /** The random part of its ID; null for an order made before IDs had one. */
+  id_secret: string | null;
 }
 
 export function toStoredOrder(row: OrderRow, lines: readonly PricedLine[]): StoredOrder {
   return {
     id: row.id,
+    fullId: fullOrderId(row.id, row.id_secret),
     name: row.name,
     orderedAt: row.ordered_at,
     complete: isSet(row.complete),
@@ -79,7 +83,7 @@ export function toStoredOrder(row: OrderRow, lines: readonly PricedLine[]): Stor
   };
 }
 
-/** A checkout's row, with the ID of the order its payment became (a join), if it became one. */
+/** A checkout's row, with the number and ID's random part of the order its payment became (a join), if it became one. */
 export interface CheckoutRow {
   id: string;
   mode: PaymentMode;
@@ -93,6 +97,7 @@ export interface CheckoutRow {
   reported_amount_cents: number | null;
   reported_currency: string | null;
   order_id: number | null;
+  order_id_secret: string | null;
 }
 
 function orderOf(row: CheckoutRow): CheckoutOrder | null {
@@ -116,6 +121,7 @@ export function toCheckout(row: CheckoutRow): StoredCheckout {
     paymentId: row.payment_id,
     canceled: isSet(row.canceled),
     orderId: row.order_id,
+    orderFullId: row.order_id === null ? null : fullOrderId(row.order_id, row.order_id_secret),
     mismatch:
       row.reported_amount_cents === null || row.reported_currency === null
         ? null

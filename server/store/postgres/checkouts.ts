@@ -6,7 +6,7 @@ import { Db } from './db';
 import { holdForTransaction, LOCK_SPACE } from './locks';
 
 /** Each checkout with the order its payment became, if it became one. */
-const SELECT_CHECKOUT = `SELECT checkouts.*, orders.id AS order_id FROM checkouts
+const SELECT_CHECKOUT = `SELECT checkouts.*, orders.id AS order_id, orders.id_secret AS order_id_secret FROM checkouts
   LEFT JOIN orders ON orders.checkout_id = checkouts.id`;
 const NEWEST_FIRST = 'ORDER BY checkouts.created_at DESC, checkouts.seq DESC';
 
@@ -47,7 +47,7 @@ export class PostgresCheckouts implements CheckoutRepository {
     const [row] = await this.db.rows<CheckoutRow>(
       `INSERT INTO checkouts (id, mode, name, lines_json, amount_cents, currency, created_at)
        VALUES ($1, $2, $3, $4, $5, $6, $7)
-       RETURNING *, NULL::bigint AS order_id`,
+       RETURNING *, NULL::bigint AS order_id, NULL::text AS order_id_secret`,
       [id, mode, order.name, JSON.stringify(order.lines), order.amountCents, order.currency, createdAt],
     );
     return toCheckout(row as CheckoutRow);

@@ -163,14 +163,14 @@ describe("the README's PostgreSQL set-up", () => {
       run('psql', ['-d', 'postgres', '-c', `DROP ROLE IF EXISTS ${role}`]);
   });
 
-  it('serves on its least-privileged role, backs up with pg_dump as the backup role, and restores with the numbers going on', async () => {
+  it('serves on its least-privileged role, backs up with pg_dump as the backup role, and restores numbering above every order the replaced database gave', async () => {
     const roles = readmeBlock('postgres roles', 'sql')
       .replaceAll('taco_shop', shopRole)
       .replaceAll('taco_backup', backupRole);
     run('psql', ['-v', 'ON_ERROR_STOP=1', '-q', '-d', 'postgres'], roles);
 
     const store = await openStore(urlOf(shopRole, shopRole));
-    const placed = [await store.orders.place(ORDER), await store.orders.place(ORDER)];
+    const placed = [(await store.orders.place(ORDER)).id, (await store.orders.place(ORDER)).id];
     await store.close();
     // Its tables are in its own schema, and it can reach nothing of anyone else's.
     await withPostgres(urlOf(shopRole, shopRole), async (client) => {
@@ -195,11 +195,31 @@ describe("the README's PostgreSQL set-up", () => {
     } finally {
       fs.rmSync(folder, { recursive: true, force: true });
     }
+    // Orders taken after the copy, then lost with the database it replaces.
+    const later = await openStore(urlOf(shopRole, shopRole));
+    const lost = (await later.orders.place(ORDER)).id;
+    await later.close();
+    const sql = (name: string) => readmeBlock(name, 'sql').replaceAll('taco_shop', shopRole);
+    const highest = Number(
+      run(
+        'psql',
+        ['-X', '-A', '-t', '-v', 'ON_ERROR_STOP=1', '-d', shopRole],
+        sql('postgres highest number'),
+      ).trim(),
+    );
+    expect(highest).toBe(lost);
+    run(
+      'psql',
+      ['-X', '-q', '-v', 'ON_ERROR_STOP=1', '-d', restored],
+      sql('postgres numbers above').replace('1047', String(highest)),
+    );
 
     const back = await openStore(urlOf(shopRole, restored));
     try {
-      expect((await back.orders.byIds(placed)).map((order) => order.id)).toEqual([...placed].reverse());
-      expect(await back.orders.place(ORDER)).toBeGreaterThan(Math.max(...placed));
+      expect((await back.orders.byIds([...placed, lost])).map((order) => order.id)).toEqual(
+        [...placed].reverse(),
+      );
+      expect((await back.orders.place(ORDER)).id).toBe(lost + 1);
     } finally {
       await back.close();
     }

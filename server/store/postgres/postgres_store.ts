@@ -87,6 +87,16 @@ export class PostgresStore implements ShopStore {
    * start, a few times, before it is refused as busy.
    */
   async transaction<T>(work: (tx: ShopRepositories) => Promise<T>): Promise<T> {
+    return this.serially((db) => {
+      const transaction = {};
+      this.openTransactions.add(transaction);
+      return this.transactionOfWork
+        .run(transaction, () => work(this.repositories(db)))
+        .finally(() => this.openTransactions.delete(transaction));
+    });
+  }
+
+  private serially<T>(work: (db: Db) => Promise<T>): Promise<T> {
     this.refuseUnusable();
     return this.underWay.track(async () => {
       for (let attempt = 1; ; attempt += 1) {
@@ -100,9 +110,8 @@ export class PostgresStore implements ShopStore {
     });
   }
 
-  private async attempt<T>(work: (tx: ShopRepositories) => Promise<T>): Promise<T> {
+  private async attempt<T>(work: (db: Db) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
-    const transaction = {};
     let open = true;
     let broken: Error | undefined;
     const guard: StatementGuard = (statement) => {
@@ -111,9 +120,7 @@ export class PostgresStore implements ShopStore {
     };
     try {
       await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
-      this.openTransactions.add(transaction);
-      const tx = this.repositories(new PreparedDb(client, guard));
-      const result = await this.transactionOfWork.run(transaction, () => work(tx));
+      const result = await work(new PreparedDb(client, guard));
       await client.query('COMMIT');
       return result;
     } catch (error) {
@@ -123,7 +130,6 @@ export class PostgresStore implements ShopStore {
       throw error;
     } finally {
       open = false;
-      this.openTransactions.delete(transaction);
       client.release(broken);
     }
   }

@@ -6,7 +6,7 @@ import { PreparedStatements } from './connection';
 import { Statements } from './turns';
 
 /** Each checkout with the order its payment became, if it became one. */
-const SELECT_CHECKOUT = `SELECT checkouts.*, orders.id AS order_id FROM checkouts
+const SELECT_CHECKOUT = `SELECT checkouts.*, orders.id AS order_id, orders.id_secret AS order_id_secret FROM checkouts
   LEFT JOIN orders ON orders.checkout_id = checkouts.id`;
 
 function toCheckoutOrNone(row: CheckoutRow | undefined): StoredCheckout | undefined {

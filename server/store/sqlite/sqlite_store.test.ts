@@ -66,10 +66,10 @@ const userVersion = (file: string) =>
   new Database(file, { readonly: true }).pragma('user_version', { simple: true }) as number;
 
 describe('the schema', () => {
-  it('creates its folder, and records its six steps as the user version', async () => {
+  it('creates its folder, and records its seven steps as the user version', async () => {
     const file = path.join(folder, 'new', 'shop.sqlite');
     await (await storeOn(file)).close();
-    expect(userVersion(file)).toBe(6);
+    expect(userVersion(file)).toBe(7);
   });
 
   it('takes a database made before its steps were files as it is, with everything in it', async () => {
@@ -97,12 +97,21 @@ describe('the schema', () => {
       ['Ana', 'test_order', true],
     ]);
     expect(
-      (await store.checkouts.recent(10)).map((checkout) => [checkout.order?.name ?? null, checkout.orderId]),
+      (await store.checkouts.recent(10)).map((checkout) => [
+        checkout.order?.name ?? null,
+        checkout.orderId,
+        checkout.orderFullId,
+      ]),
     ).toEqual([
-      ['Di', null],
-      [null, null],
-      ['Cy', null],
-      ['Ben', 2],
+      ['Di', null, null],
+      [null, null, null],
+      ['Cy', null, null],
+      ['Ben', 2, '2'],
+    ]);
+    // Its orders keep the bare numbers their phones hold.
+    expect((await store.orders.byIds([1, 2])).map((order) => [order.id, order.fullId])).toEqual([
+      [2, '2'],
+      [1, '1'],
     ]);
     expect((await store.checkouts.byPaymentId('pi_short'))?.mismatch).toEqual({
       amountCents: 1,
@@ -113,10 +122,13 @@ describe('the schema', () => {
     );
     expect(await store.staff.sessionCount()).toBe(1);
     expect(await store.staff.password()).toMatchObject({ algorithm: 'scrypt', cost: 16384, salt: 'c2FsdA' });
-    expect(await store.orders.place(ORDER)).toBe(3);
+    const placed = await store.orders.place(ORDER);
+    expect(placed.id).toBe(3);
+    expect(placed.fullId).toMatch(/^3-[0-9A-HJKMNP-TV-Z]{10}$/);
+    expect((await store.orders.byIds([3]))[0]?.fullId).toBe(placed.fullId);
     await store.close();
 
-    expect(userVersion(file)).toBe(6);
+    expect(userVersion(file)).toBe(7);
     expect(schemaOf(file)).toEqual(schemaOf(fresh));
   });
 
@@ -145,7 +157,7 @@ describe('the schema', () => {
       ['test_order', 'test'],
     ]);
     await store.close();
-    expect(userVersion(file)).toBe(6);
+    expect(userVersion(file)).toBe(7);
     const db = new Database(file);
     expect(() => db.prepare(`UPDATE orders SET shop_mode = 'paid'`).run()).toThrow(/CHECK constraint/);
     expect(() => db.prepare(`UPDATE orders SET payment_kind = 'paid'`).run()).toThrow(/CHECK constraint/);
@@ -203,7 +215,7 @@ describe('the connection', () => {
     const prepare = jest.spyOn(Database.prototype, 'prepare');
     const store = await storeOn(':memory:');
     const work = async () => {
-      const id = await store.orders.place(ORDER);
+      const { id } = await store.orders.place(ORDER);
       await store.menu.items();
       await store.orders.byIds([id]);
       await store.checkouts.byId('c-1');

@@ -1,5 +1,5 @@
 -- The shop's switches, its menu, card checkouts, orders and their lines, the local sandbox's
--- payments, and the staff's password and sessions, as the SQLite engine has them after its sixth
+-- payments, and the staff's password and sessions, as the SQLite engine has them after its seventh
 -- step. Times are kept as the server writes them (ISO text, or ms since the epoch for sessions),
 -- so that both engines give back the same values. A new database gets the seed menu with this step.
 CREATE TABLE shop (
@@ -49,12 +49,18 @@ CREATE TABLE orders (
   checkout_id text UNIQUE REFERENCES checkouts (id),
   payment_kind text NOT NULL DEFAULT 'test_order'
     CHECK (payment_kind IN ('test_order', 'sandbox', 'test_card', 'live')),
-  shop_mode text NOT NULL DEFAULT 'test' CHECK (shop_mode IN ('test', 'live'))
+  shop_mode text NOT NULL DEFAULT 'test' CHECK (shop_mode IN ('test', 'live')),
+  -- The random part of the order's ID, which the customer's device asks for it by.
+  id_secret text
 );
 
 CREATE INDEX orders_open ON orders (id) WHERE NOT complete;
 
 CREATE INDEX orders_completed ON orders (completed_at) WHERE complete;
+
+-- No two orders share one time: a device lists its orders by time (SQLite's engine looks the
+-- time up before it inserts; here, with several processes inserting, the index decides).
+CREATE UNIQUE INDEX orders_ordered_at ON orders (ordered_at);
 
 CREATE TABLE order_lines (
   order_id bigint NOT NULL REFERENCES orders (id),
