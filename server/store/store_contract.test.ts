@@ -411,6 +411,36 @@ describe.each([
       expect(await payments.byId('sbpi_x')).toBeUndefined();
     });
 
+    it('keep the devices to tell of ready orders, a few an order, each told once', async () => {
+      const store = await freshStore();
+      const [{ id: first }, { id: second }] = [
+        await store.orders.place(ORDER),
+        await store.orders.place(ORDER),
+      ];
+      const { push } = store;
+      await push.register('t1', [first, second, first], '2026-12-19T14:00:00.000Z', 2);
+      await push.register('t2', [first], '2026-12-19T14:00:00.000Z', 2);
+      // A third device for the first order is one too many; a known one renews its time.
+      await push.register('t3', [first, second], '2026-12-19T14:00:00.000Z', 2);
+      await push.register('t1', [first], '2026-12-19T14:05:00.000Z', 2);
+      expect(await push.removeRegisteredBefore('2026-12-19T14:01:00.000Z')).toBe(3);
+
+      await store.orders.setComplete(first, true, '2026-12-19T14:10:00.000Z');
+      await store.orders.setComplete(second, true, '2026-12-19T14:10:00.000Z');
+      await push.register('t4', [second], '2026-12-19T14:06:00.000Z', 2);
+      await push.register('t5', [second], '2026-12-19T14:06:00.000Z', 2);
+      await push.removeToken('t5');
+      expect(await push.takeCompleted('2026-12-19T14:09:00.000Z')).toEqual([]);
+      const taken = await push.takeCompleted('2026-12-19T14:10:00.000Z');
+      expect(taken.map(({ orderId, token }) => [orderId, token]).sort()).toEqual(
+        [
+          [first, 't1'],
+          [second, 't4'],
+        ].sort(),
+      );
+      expect(await push.takeCompleted('2026-12-19T14:10:00.000Z')).toEqual([]);
+    });
+
     it("keep the staff's password and sessions; a new password ends every session", async () => {
       const { staff } = await freshStore();
       expect(await staff.password()).toBeNull();

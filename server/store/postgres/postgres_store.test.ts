@@ -80,6 +80,7 @@ describe('the PostgreSQL engine', () => {
         { version: 1, file: '001_shop_menu_orders_checkouts.sql' },
         { version: 2, file: '002_menu_revision.sql' },
         { version: 3, file: '003_change_notices.sql' },
+        { version: 4, file: '004_push_registrations.sql' },
       ]);
     });
   });

@@ -12,6 +12,7 @@ import { PostgresCheckouts } from './checkouts';
 import { Db, PreparedDb, StatementGuard } from './db';
 import { PostgresOrders } from './orders';
 import { asStoreError, connectionConfig, isSerializationFailure, openPool, PostgresLimits } from './pool';
+import { PostgresPushRegistrations } from './push_registrations';
 import { PostgresSandboxPayments } from './sandbox_payments';
 import { migrate } from './schema';
 import { PostgresMenu, PostgresShop } from './shop';
@@ -55,6 +56,7 @@ export class PostgresStore implements ShopStore {
   readonly checkouts: ShopRepositories['checkouts'];
   readonly sandboxPayments: ShopRepositories['sandboxPayments'];
   readonly staff: ShopRepositories['staff'];
+  readonly push: ShopRepositories['push'];
 
   private readonly underWay = new WorkUnderWay();
   /** The transactions open now, and the one each piece of async work runs in. */
@@ -78,6 +80,7 @@ export class PostgresStore implements ShopStore {
     this.checkouts = alone.checkouts;
     this.sandboxPayments = alone.sandboxPayments;
     this.staff = alone.staff;
+    this.push = alone.push;
   }
 
   /**
@@ -192,6 +195,7 @@ export class PostgresStore implements ShopStore {
       checkouts: new PostgresCheckouts(db),
       sandboxPayments: new PostgresSandboxPayments(db),
       staff: new PostgresStaff(db),
+      push: new PostgresPushRegistrations(db),
     };
   }
 }
