@@ -30,8 +30,8 @@ import { registerTakingsRoutes } from './takings_routes';
 export type StaffPageStore = BoardStore &
   BoardChanges & {
     readonly staff: StaffRepository;
-    /** See `ShopStore.changeMark`. */
-    changeMark(): Promise<string>;
+    /** See `ShopStore.watch`. */
+    watch(listener: () => void): () => void;
   };
 
 export interface StaffPageOptions {
@@ -64,10 +64,32 @@ export function processorNames(
   return { test: name(inForce.test), live: name(inForce.live) };
 }
 
-/** The board as the feed reads it: a version that moves with any write to the database or the day. */
+/** How often the board looks whether a new day began, which moves yesterday's completed orders off it. */
+export const DAY_CHECK_MS = 1000;
+
+/** Tells `onChange` when a new day of the shop begins; gives the function that stops it. */
+function watchDays(now: () => Date, timeZone: string, onChange: () => void): () => void {
+  let day = startOfShopDay(now(), timeZone).getTime();
+  const timer = setInterval(() => {
+    const today = startOfShopDay(now(), timeZone).getTime();
+    if (today === day) return;
+    day = today;
+    onChange();
+  }, DAY_CHECK_MS);
+  return () => clearInterval(timer);
+}
+
+/** The board as the feed reads it, told of any write to the database, by any process, and of each new day. */
 function feedSource(store: StaffPageStore, board: BoardSource, now: () => Date): FeedSource {
   return {
-    version: async () => `${await store.changeMark()}:${startOfShopDay(now(), board.timeZone).getTime()}`,
+    watch: (onChange) => {
+      const stopStore = store.watch(onChange);
+      const stopDays = watchDays(now, board.timeZone, onChange);
+      return () => {
+        stopStore();
+        stopDays();
+      };
+    },
     content: async () => JSON.stringify(await boardContent(board, now())),
   };
 }

@@ -4,38 +4,18 @@ import {
   NewOrder,
   NewRefund,
   OrderPage,
-  OrderRefund,
   orderTotal,
   PaymentKind,
-  PaymentMode,
   PlacedOrder,
   PricedLine,
   RefundedOrder,
   StoredOrder,
 } from '../domain';
 import { fullOrderId, newOrderIdSecret } from '../order_ids';
+import { OrderRow, RefundRow, toOrderRefund, toStoredOrder } from '../stored_rows';
 
 import { Connection, PreparedStatements } from './connection';
 import { Statements } from './turns';
-
-interface OrderRow {
-  id: number;
-  name: string;
-  ordered_at: string;
-  complete: number;
-  completed_at: string | null;
-  total_cents: number;
-  payment_kind: PaymentKind;
-  shop_mode: PaymentMode;
-  id_secret: string | null;
-}
-
-interface RefundRow {
-  order_id: number;
-  amount_cents: number;
-  refunded_at: string;
-  refunded_by: string | null;
-}
 
 interface LineRow {
   order_id: number;
@@ -152,7 +132,7 @@ export class SqliteOrders implements OrderRepository {
         orderId: row.order_id,
         kind: row.payment_kind,
         orderedAt: row.ordered_at,
-        ...refundOf(row),
+        ...toOrderRefund(row),
       }));
     });
   }
@@ -250,26 +230,12 @@ export class SqliteOrders implements OrderRepository {
         this.sql
           .prepare('SELECT * FROM order_refunds WHERE order_id IN (SELECT value FROM json_each(?))')
           .all(JSON.stringify(orders.map((order) => order.id))) as RefundRow[]
-      ).map((row) => [row.order_id, refundOf(row)]),
+      ).map((row) => [row.order_id, toOrderRefund(row)]),
     );
-    return orders.map((order) => ({
-      id: order.id,
-      fullId: fullOrderId(order.id, order.id_secret),
-      name: order.name,
-      orderedAt: order.ordered_at,
-      complete: order.complete === 1,
-      completedAt: order.completed_at,
-      totalCents: order.total_cents,
-      payment: order.payment_kind,
-      shopMode: order.shop_mode,
-      lines: byOrder.get(order.id) ?? [],
-      refund: refunds.get(order.id) ?? null,
-    }));
+    return orders.map((order) =>
+      toStoredOrder(order, byOrder.get(order.id) ?? [], refunds.get(order.id) ?? null),
+    );
   }
-}
-
-function refundOf(row: RefundRow): OrderRefund {
-  return { amountCents: row.amount_cents, refundedAt: row.refunded_at, refundedBy: row.refunded_by };
 }
 
 function isoTime(milliseconds: number): string {
