@@ -96,6 +96,7 @@ const REPOSITORIES = {
   orders: ['./order_repository.ts', './menu_repository.ts', './shop_repository.ts'],
   payments: ['./checkout_repository.ts', './sandbox_repository.ts'],
   staff: ['./staff_repository.ts'],
+  printing: ['./receipt_repository.ts'],
   push: ['./push_repository.ts'],
 };
 const TAKES_ONLY_REPOSITORIES =
@@ -107,12 +108,19 @@ const DRIVER_ROOMS = {
 const SERVER_ZONES = [
   {
     target: './server/settings',
-    from: [...serverRooms('store', 'http', 'orders', 'payments', 'routes', 'tools'), ...SERVER_TOP],
+    from: [
+      ...serverRooms('store', 'http', 'orders', 'payments', 'printing', 'routes', 'tools'),
+      ...SERVER_TOP,
+    ],
     message: 'The settings take nothing of the server: every room reads its own from them.',
   },
   {
     target: STORE_DOMAIN,
-    from: [...serverRooms('http', 'orders', 'payments', 'routes', 'tools'), ...SERVER_TOP, ...STORE_ENGINES],
+    from: [
+      ...serverRooms('http', 'orders', 'payments', 'printing', 'routes', 'tools'),
+      ...SERVER_TOP,
+      ...STORE_ENGINES,
+    ],
     message: "The store's domain takes nothing of the rooms above it, nor of the engines.",
   },
   {
@@ -143,18 +151,23 @@ const SERVER_ZONES = [
   },
   {
     target: './server/http',
-    from: [...serverRooms('orders', 'payments', 'routes', 'tools'), ...SERVER_TOP],
+    from: [...serverRooms('orders', 'payments', 'printing', 'routes', 'tools'), ...SERVER_TOP],
     message: 'The HTTP plumbing takes nothing of the order rules, payments, routes or tools.',
   },
   {
     target: './server/orders',
-    from: [...serverRooms('payments', 'routes', 'tools'), ...SERVER_TOP],
-    message: 'The order rules take nothing of payments, routes or tools.',
+    from: [...serverRooms('payments', 'printing', 'routes', 'tools'), ...SERVER_TOP],
+    message: 'The order rules take nothing of payments, printing, routes or tools.',
   },
   {
     target: './server/payments',
     from: [...serverRooms('routes', 'tools'), ...SERVER_TOP],
     message: 'Payments take nothing of the routes or the tools; routes are given the payments.',
+  },
+  {
+    target: './server/printing',
+    from: [...serverRooms('payments', 'routes', 'tools'), ...SERVER_TOP],
+    message: 'The receipt printer takes nothing of payments, routes, tools or the staff page.',
   },
   {
     target: ['./server/routes', './server/tools'],
