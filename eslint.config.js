@@ -86,24 +86,41 @@ const DEVICE_PACKAGES = {
 const serverRooms = (...names) => names.map((name) => `./server/${name}`);
 const SERVER_TOP = serverRooms('staff', 'app.ts', 'main.ts');
 const STORE_DOMAIN = './server/store/!(shop_store|open_store).ts';
-const STORE_ENGINES = serverRooms('store/sqlite', 'store/shop_store.ts', 'store/open_store.ts');
+const STORE_ENGINES = serverRooms(
+  'store/sqlite',
+  'store/postgres',
+  'store/shop_store.ts',
+  'store/open_store.ts',
+);
 const REPOSITORIES = {
   orders: ['./order_repository.ts', './menu_repository.ts', './shop_repository.ts'],
   payments: ['./checkout_repository.ts', './sandbox_repository.ts'],
   staff: ['./staff_repository.ts'],
+  printing: ['./receipt_repository.ts'],
   push: ['./push_repository.ts'],
 };
 const TAKES_ONLY_REPOSITORIES =
   'The store implements the repositories its users declare, and takes nothing else of them.';
+const DRIVER_ROOMS = {
+  'better-sqlite3': 'Only the SQLite engine (server/store/sqlite/) talks to SQLite.',
+  pg: 'Only the PostgreSQL engine (server/store/postgres/) talks to PostgreSQL.',
+};
 const SERVER_ZONES = [
   {
     target: './server/settings',
-    from: [...serverRooms('store', 'http', 'orders', 'payments', 'routes', 'tools'), ...SERVER_TOP],
+    from: [
+      ...serverRooms('store', 'http', 'orders', 'payments', 'printing', 'routes', 'tools'),
+      ...SERVER_TOP,
+    ],
     message: 'The settings take nothing of the server: every room reads its own from them.',
   },
   {
     target: STORE_DOMAIN,
-    from: [...serverRooms('http', 'orders', 'payments', 'routes', 'tools'), ...SERVER_TOP, ...STORE_ENGINES],
+    from: [
+      ...serverRooms('http', 'orders', 'payments', 'printing', 'routes', 'tools'),
+      ...SERVER_TOP,
+      ...STORE_ENGINES,
+    ],
     message: "The store's domain takes nothing of the rooms above it, nor of the engines.",
   },
   {
@@ -119,23 +136,38 @@ const SERVER_ZONES = [
   })),
   {
     target: ['./server/!(store)/**', './server/*.ts', STORE_DOMAIN],
-    from: './server/store/sqlite',
+    from: serverRooms('store/sqlite', 'store/postgres'),
     message: 'A store engine is reached through openStore (server/store/open_store.ts) alone.',
   },
   {
+    target: './server/store/sqlite',
+    from: './server/store/postgres',
+    message: 'Each store engine stands alone: what both need is in server/store/.',
+  },
+  {
+    target: './server/store/postgres',
+    from: './server/store/sqlite',
+    message: 'Each store engine stands alone: what both need is in server/store/.',
+  },
+  {
     target: './server/http',
-    from: [...serverRooms('orders', 'payments', 'routes', 'tools'), ...SERVER_TOP],
+    from: [...serverRooms('orders', 'payments', 'printing', 'routes', 'tools'), ...SERVER_TOP],
     message: 'The HTTP plumbing takes nothing of the order rules, payments, routes or tools.',
   },
   {
     target: './server/orders',
-    from: [...serverRooms('payments', 'routes', 'tools'), ...SERVER_TOP],
-    message: 'The order rules take nothing of payments, routes or tools.',
+    from: [...serverRooms('payments', 'printing', 'routes', 'tools'), ...SERVER_TOP],
+    message: 'The order rules take nothing of payments, printing, routes or tools.',
   },
   {
     target: './server/payments',
     from: [...serverRooms('routes', 'tools'), ...SERVER_TOP],
     message: 'Payments take nothing of the routes or the tools; routes are given the payments.',
+  },
+  {
+    target: './server/printing',
+    from: [...serverRooms('payments', 'routes', 'tools'), ...SERVER_TOP],
+    message: 'The receipt printer takes nothing of payments, routes, tools or the staff page.',
   },
   {
     target: ['./server/routes', './server/tools'],
@@ -216,25 +248,24 @@ module.exports = defineConfig([
       ],
     },
   },
-  {
-    // SQLite's driver, its connection and its SQL stay in the SQLite engine; tests that must poke
-    // the file itself go through server/test_support/sqlite_file.ts.
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
-    ignores: ['server/store/sqlite/**', 'server/test_support/sqlite_file.ts', '**/*.test.ts'],
+  // SQLite's driver, its connection and its SQL stay in the SQLite engine (tests that must poke the
+  // file itself go through server/test_support/sqlite_file.ts); PostgreSQL's in the PostgreSQL
+  // engine and the tests' own set-up of databases for it. The later block wins for a file both
+  // name, so each engine's block restricts the other driver.
+  ...[
+    { files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'], drivers: ['better-sqlite3', 'pg'] },
+    { files: ['server/store/sqlite/**', 'server/test_support/sqlite_file.ts'], drivers: ['pg'] },
+    { files: ['server/store/postgres/**', 'server/test_support/postgres_*.ts'], drivers: ['better-sqlite3'] },
+  ].map(({ files, drivers }) => ({
+    files,
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        {
-          paths: [
-            {
-              name: 'better-sqlite3',
-              message: 'Only the SQLite engine (server/store/sqlite/) talks to SQLite.',
-            },
-          ],
-        },
+        { paths: drivers.map((name) => ({ name, message: DRIVER_ROOMS[name] })) },
       ],
     },
-  },
+  })),
   {
     files: ['src/**/*.test.tsx', 'scripts/**/*.test.tsx'],
     ...testingLibrary.configs['flat/react'],

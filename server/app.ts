@@ -10,12 +10,16 @@ import { DEFAULT_LIMITS, ServerLimits } from './http/server_limits';
 import { registerWebHeaders } from './http/web_headers';
 import { registerWriteRateLimit } from './http/write_rate_limit';
 import { BareOrderNumbers, DEFAULT_BARE_ORDER_NUMBERS } from './orders/customer_orders';
-import { CheckoutService, PaymentCallTimes, PaymentProcessors } from './payments/checkouts';
+import { machineTimeZone } from './orders/shop_day';
+import { CheckoutService, CURRENCY, PaymentCallTimes, PaymentProcessors } from './payments/checkouts';
 import { StripeSettings } from './payments/processor_settings';
+import { RefundProcessors, refundableKinds, RefundService } from './payments/refunds';
 import { SandboxProcessor } from './payments/sandbox';
 import { settleDueSandboxPayments, settleSandboxPaymentsEverySecond } from './payments/sandbox_settling';
 import { StripeApiAddress, stripeModes } from './payments/stripe_processor';
 import { registerStripeWebhooks, STRIPE_WEBHOOK_PREFIX } from './payments/stripe_webhooks';
+import { printerAddress } from './printing/printer_address';
+import { PrinterTimes, ReceiptPrinter } from './printing/receipt_printer';
 import { expoPushService, PushService } from './push/push_service';
 import { ReadyPushes, ReadyPushTimes } from './push/ready_pushes';
 import { registerHealthRoutes } from './routes/health_routes';
@@ -28,7 +32,7 @@ import { registerShopRoutes } from './routes/shop_routes';
 import { registerStaticRoutes } from './routes/static_routes';
 import { processorNames, registerStaffPage } from './staff/staff_app';
 import { StaffSettings, staffSettings } from './staff/staff_settings';
-import { openStore } from './store/open_store';
+import { openStore, StoreOptions } from './store/open_store';
 import { ShopRepositories, ShopStore } from './store/shop_store';
 
 const BODY_LIMIT_BYTES = 64 * 1024;
@@ -37,10 +41,12 @@ const TIME_OUT_CHECK_MS = 1000;
 
 export interface ServerOptions {
   /**
-   * The database: a SQLite file's path or a `sqlite:` URL (see `openStore`); created with the
-   * seed menu when missing.
+   * The database: a SQLite file's path, a `sqlite:` URL or a `postgres://` URL (see `openStore`);
+   * created with the seed menu when missing.
    */
   readonly database?: string;
+  /** PostgreSQL's pool size and statement time-out; each missing takes its default. */
+  readonly databaseLimits?: Pick<StoreOptions, 'poolSize' | 'statementTimeoutMs'>;
   /**
    * Whether orders placed before order IDs had a random part are still read by their bare number
    * (yes unless given).
@@ -65,6 +71,12 @@ export interface ServerOptions {
   readonly stripe?: StripeSettings;
   /** The staff sessions' expiry and the board's marks for orders waiting long; each missing takes its default. */
   readonly staff?: Partial<StaffSettings>;
+  /** The shop's time zone (IANA), for its days; the machine's unless given. */
+  readonly timeZone?: string;
+  /** A network ESC/POS receipt printer, "host:port" or "host" (port 9100), for every new order's ticket. */
+  readonly receiptPrinter?: string;
+  /** Tests only: shorter waits of the receipt printer. */
+  readonly printerTimes?: PrinterTimes;
   /** Order-ready notifications through Expo's push service; tests give shorter times. */
   readonly push?: PushSettings;
   /** Tests only: a local fake of the Stripe API. */
@@ -88,6 +100,7 @@ export interface ShopServer {
   readonly app: FastifyInstance;
   readonly store: ShopStore;
   readonly checkouts: CheckoutService<ShopRepositories>;
+  readonly refunds: RefundService;
   /** From now on readiness answers 503, while every other call is still served; closing does it too. */
   markShuttingDown(): void;
 }
@@ -95,12 +108,20 @@ export interface ShopServer {
 /** Builds the shop server on its database; the database closes with the server. */
 export async function createServer(options: ServerOptions = {}): Promise<ShopServer> {
   const now = options.now ?? (() => new Date());
-  const store = await openStore(options.database);
+  const store = await openStore(options.database, options.databaseLimits);
   const stripe = stripeModes(options.stripe ?? {}, options.stripeApi);
   const stripeProcessors = Object.fromEntries(stripe.map(({ processor }) => [processor.mode, processor]));
   const processors: PaymentProcessors = { ...stripeProcessors, ...options.processors };
   const sandbox =
     processors.test === undefined ? new SandboxProcessor(store, now, options.sandboxSettleMs) : null;
+  const timeZone = options.timeZone ?? machineTimeZone();
+  // Sandbox payments stay refundable after Stripe's test keys replaced the sandbox.
+  const refundProcessors: RefundProcessors = {
+    sandbox: sandbox ?? new SandboxProcessor(store, now, options.sandboxSettleMs),
+    test_card: processors.test,
+    live: processors.live,
+  };
+  const refunds = new RefundService(store, refundProcessors, now);
 
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const app = Fastify({
@@ -170,10 +191,15 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
     );
     app.addHook('onClose', async () => stopSettling());
   }
-  await registerStripeWebhooks(app, stripe, checkouts, now);
+  await registerStripeWebhooks(app, stripe, checkouts, now, refunds);
   await registerStaffPage(app, {
     store,
     now,
+    refunds,
+    refundable: refundableKinds(refundProcessors),
+    printing: options.receiptPrinter !== undefined,
+    timeZone,
+    currency: CURRENCY,
     settings: staffSettings(options.staff),
     processors: processorNames(
       { test: sandbox ?? processors.test, live: processors.live },
@@ -185,10 +211,24 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
     },
   });
 
+  if (options.receiptPrinter !== undefined) {
+    const printer = new ReceiptPrinter(
+      store,
+      printerAddress(options.receiptPrinter),
+      timeZone,
+      now,
+      (error) => app.log.warn({ err: error }, 'Receipts could not be printed; trying again'),
+      options.printerTimes,
+    );
+    app.addHook('onReady', async () => printer.start());
+    app.addHook('preClose', async () => printer.stop());
+  }
+
   return {
     app,
     store,
     checkouts,
+    refunds,
     markShuttingDown: () => {
       shuttingDown = true;
     },

@@ -64,6 +64,10 @@ export function optionsFromEnvironment(env: Environment = process.env): ListenOp
   const settings = readSettings(env);
   return {
     database: settings.TACO_DB,
+    databaseLimits: {
+      poolSize: settings.TACO_DB_POOL_SIZE,
+      statementTimeoutMs: settings.TACO_DB_STATEMENT_TIMEOUT_MS,
+    },
     host: settings.HOST,
     port: settings.PORT,
     corsOrigins: settings.TACO_CORS_ORIGINS,
@@ -75,6 +79,8 @@ export function optionsFromEnvironment(env: Environment = process.env): ListenOp
     sandboxSettleMs: settings.TACO_SANDBOX_SETTLE_MS,
     bareOrderNumbers: settings.TACO_BARE_ORDER_NUMBERS,
     staff: staffSettingsFrom(settings),
+    timeZone: settings.TACO_TIME_ZONE,
+    receiptPrinter: settings.TACO_RECEIPT_PRINTER,
     push:
       settings.TACO_EXPO_ACCESS_TOKEN === undefined ? {} : { accessToken: settings.TACO_EXPO_ACCESS_TOKEN },
   };

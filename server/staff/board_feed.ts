@@ -11,22 +11,15 @@ export interface BoardStream {
 }
 
 export interface FeedSource {
-  /** Changes whenever the database or the shop's day may have changed; cheap to read. */
-  version(): Promise<string>;
+  /**
+   * Tells `onChange` whenever the database or the shop's day may have changed, soon after;
+   * gives the function that stops it.
+   */
+  watch(onChange: () => void): () => void;
   /** The board as it stands, without its revision and time: a JSON object on one line. */
   content(): Promise<string>;
-  /**
-   * Calls `listener` soon after a change that the source hears of (those made in this process);
-   * gives the function that stops the calls.
-   */
-  watch(listener: () => void): () => void;
 }
 
-/**
- * How often the database is looked at for changes while a board is open, for those made where the
- * source does not hear of them (another process, the admin command): well inside two seconds.
- */
-export const CHANGE_CHECK_MS = 500;
 /** How often each stream shows it is alive and has its session checked and renewed. */
 export const KEEP_ALIVE_MS = 15_000;
 
@@ -39,19 +32,16 @@ interface Follower {
 }
 
 /**
- * Sends the board to every open staff page when it changes, whatever changed it: at once when the
- * source tells of the change (a new order placed on this server), within a check otherwise (the
+ * Sends the board to every open staff page when it changes, whatever changed it (this server, the
  * admin command, another process). Its timers run only while a page is open. A stream ends when
  * its session does: signed out, expired, or at the session's absolute end.
  */
 export class BoardFeed {
   private readonly followers = new Set<Follower>();
   private timers: NodeJS.Timeout[] = [];
-  private stopWatching: (() => void) | null = null;
-  /** The look for changes under way, and whether another was asked for meanwhile. */
-  private checking = false;
-  private checkAgain = false;
-  private version = '';
+  private unwatch: (() => void) | null = null;
+  /** A read asked for on a change that has not begun yet: the changes meanwhile need no other. */
+  private readAhead: Promise<string> | null = null;
   private content = '';
   /** Counts the changes of the board, so that a page can tell an older board from a newer one. */
   private revision = 0;
@@ -117,8 +107,18 @@ export class BoardFeed {
     }
   }
 
+  /** Reads the board after a change, once for however many changes come before the read begins. */
+  private refresh(): void {
+    if (this.readAhead !== null) return;
+    const read = this.lastRead.then(() => {
+      this.readAhead = null;
+      return this.read();
+    });
+    this.readAhead = read;
+    this.lastRead = read.catch((error: unknown) => this.onError(asError(error)));
+  }
+
   private async read(): Promise<string> {
-    this.version = await this.source.version();
     const content = await this.source.content();
     if (content !== this.content) {
       this.content = content;
@@ -136,35 +136,8 @@ export class BoardFeed {
   }
 
   private startTimers(): void {
-    this.stopWatching = this.source.watch(() => this.checkForChanges());
-    this.timers = [
-      setInterval(() => this.checkForChanges(), CHANGE_CHECK_MS),
-      this.every(KEEP_ALIVE_MS, () => this.keepAlive()),
-    ];
-  }
-
-  /**
-   * Reads the board again when the database's version moved. A look asked for while one runs is
-   * taken once that one ends, so that a change told in the meantime is not missed; a failure is
-   * reported, and the streams carry on to the next look.
-   */
-  private checkForChanges(): void {
-    if (this.checking) {
-      this.checkAgain = true;
-      return;
-    }
-    this.checking = true;
-    const look = async () => {
-      do {
-        this.checkAgain = false;
-        if ((await this.source.version()) !== this.version) await this.current();
-      } while (this.checkAgain && this.followers.size > 0);
-    };
-    look()
-      .catch((error: unknown) => this.onError(asError(error)))
-      .finally(() => {
-        this.checking = false;
-      });
+    this.unwatch = this.source.watch(() => this.refresh());
+    this.timers = [this.every(KEEP_ALIVE_MS, () => this.keepAlive())];
   }
 
   /**
@@ -210,8 +183,8 @@ export class BoardFeed {
     if (this.followers.size > 0) return;
     for (const timer of this.timers) clearInterval(timer);
     this.timers = [];
-    this.stopWatching?.();
-    this.stopWatching = null;
+    this.unwatch?.();
+    this.unwatch = null;
   }
 }
 

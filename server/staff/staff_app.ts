@@ -2,13 +2,16 @@ import { FastifyRequest } from 'fastify';
 
 import { RequestError } from '../http/request_error';
 import { ShopApp } from '../http/request_schema';
+import { startOfShopDay } from '../orders/shop_day';
 import { PaymentProcessors } from '../payments/checkouts';
 import { PaymentProcessor } from '../payments/processor';
-import type { PaymentMode } from '../store/domain';
+import { RefundService } from '../payments/refunds';
+import type { CardPaymentKind, PaymentMode } from '../store/domain';
 
 import { BoardFeed, FeedSource } from './board_feed';
 import { BoardChanges, registerBoardRoutes } from './board_routes';
-import { boardContent, BoardShop, BoardSource, BoardStore, startOfDay } from './board_snapshot';
+import { boardContent, BoardShop, BoardSource, BoardStore } from './board_snapshot';
+import { registerOrderActions } from './refund_routes';
 import { registerSignIn, registerSessionRoutes, SignInDependencies } from './sign_in_routes';
 import {
   registerStaffAccess,
@@ -21,21 +24,28 @@ import { registerBoardScript, registerPublicPages } from './staff_pages';
 import type { StaffRepository } from './staff_repository';
 import { StaffSessions } from './staff_sessions';
 import { StaffSettings } from './staff_settings';
+import { registerTakingsRoutes } from './takings_routes';
 
 /** What the kitchen screen reads and changes, and how it learns of changes made anywhere. */
 export type StaffPageStore = BoardStore &
   BoardChanges & {
     readonly staff: StaffRepository;
-    /** See `ShopStore.changeMark`. */
-    changeMark(): Promise<string>;
-    /** See `ShopStore.watchChanges`. */
-    watchChanges(listener: () => void): () => void;
+    /** See `ShopStore.watch`. */
+    watch(listener: () => void): () => void;
   };
 
 export interface StaffPageOptions {
   readonly store: StaffPageStore;
   readonly settings: StaffSettings;
   readonly processors: BoardShop['processors'];
+  readonly refunds: RefundService;
+  /** The ways of paying whose processor refunds from the board. */
+  readonly refundable: ReadonlySet<CardPaymentKind>;
+  /** Whether this server prints receipts. */
+  readonly printing: boolean;
+  /** The shop's time zone, whose days the takings and "completed today" are. */
+  readonly timeZone: string;
+  readonly currency: string;
   readonly now: () => Date;
   /** Told of failures of the board's own timers, which no request reports. */
   readonly onInternalError?: (error: Error) => void;
@@ -54,12 +64,33 @@ export function processorNames(
   return { test: name(inForce.test), live: name(inForce.live) };
 }
 
-/** The board as the feed reads it: a version that moves with any write to the database or the day. */
+/** How often the board looks whether a new day began, which moves yesterday's completed orders off it. */
+export const DAY_CHECK_MS = 1000;
+
+/** Tells `onChange` when a new day of the shop begins; gives the function that stops it. */
+function watchDays(now: () => Date, timeZone: string, onChange: () => void): () => void {
+  let day = startOfShopDay(now(), timeZone).getTime();
+  const timer = setInterval(() => {
+    const today = startOfShopDay(now(), timeZone).getTime();
+    if (today === day) return;
+    day = today;
+    onChange();
+  }, DAY_CHECK_MS);
+  return () => clearInterval(timer);
+}
+
+/** The board as the feed reads it, told of any write to the database, by any process, and of each new day. */
 function feedSource(store: StaffPageStore, board: BoardSource, now: () => Date): FeedSource {
   return {
-    version: async () => `${await store.changeMark()}:${startOfDay(now()).getTime()}`,
+    watch: (onChange) => {
+      const stopStore = store.watch(onChange);
+      const stopDays = watchDays(now, board.timeZone, onChange);
+      return () => {
+        stopStore();
+        stopDays();
+      };
+    },
     content: async () => JSON.stringify(await boardContent(board, now())),
-    watch: (listener) => store.watchChanges(listener),
   };
 }
 
@@ -80,6 +111,9 @@ export async function registerStaffPage(app: ShopApp, options: StaffPageOptions)
     store,
     processors,
     aging: { waitingMinutes: settings.waitingMinutes, lateMinutes: settings.lateMinutes },
+    refundable: options.refundable,
+    printing: options.printing,
+    timeZone: options.timeZone,
   };
   const source = feedSource(store, board, now);
   const feed = new BoardFeed(source, sessions, now, onInternalError);
@@ -103,6 +137,19 @@ export async function registerStaffPage(app: ShopApp, options: StaffPageOptions)
         registerBoardRoutes(signedIn, {
           store,
           feed,
+          now,
+        });
+        registerOrderActions(signedIn, {
+          refunds: options.refunds,
+          receipts: store.receipts,
+          feed,
+          now,
+          printing: options.printing,
+        });
+        registerTakingsRoutes(signedIn, {
+          orders: store.orders,
+          timeZone: options.timeZone,
+          currency: options.currency,
           now,
         });
       });

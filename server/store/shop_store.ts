@@ -3,9 +3,11 @@ import type { OrderRepository } from '../orders/order_repository';
 import type { ShopRepository } from '../orders/shop_repository';
 import type { CheckoutRepository } from '../payments/checkout_repository';
 import type { SandboxPaymentRepository } from '../payments/sandbox_repository';
+import type { ReceiptRepository } from '../printing/receipt_repository';
 import type { PushRepository } from '../push/push_repository';
 import type { StaffRepository } from '../staff/staff_repository';
 
+import type { ChangeListener } from './change_watchers';
 import type { Transactional } from './unit_of_work';
 
 /** Every repository the shop keeps, each declared beside the code that uses it. */
@@ -16,6 +18,7 @@ export interface ShopRepositories {
   readonly checkouts: CheckoutRepository;
   readonly sandboxPayments: SandboxPaymentRepository;
   readonly staff: StaffRepository;
+  readonly receipts: ReceiptRepository;
   readonly push: PushRepository;
 }
 
@@ -37,12 +40,11 @@ export interface ShopStore extends ShopRepositories, Transactional<ShopRepositor
    */
   changeMark(): Promise<string>;
   /**
-   * Calls `listener` soon after each commit made through this store (a transaction, or a lone
-   * call that writes), so that what follows the data need not wait for its next look at
-   * `changeMark`; an engine that hears of other processes' commits may call it for those too.
-   * Gives the function that stops the calls.
+   * Tells `listener` soon after each commit that may have changed what is stored, by this process
+   * or another (within half a second; a change notice from the database where the engine has one),
+   * and whenever such commits may have gone untold; gives the function that stops it.
    */
-  watchChanges(listener: () => void): () => void;
+  watch(listener: ChangeListener): () => void;
   /**
    * Writes a consistent copy of the database to `file`, a new file, while the shop goes on
    * serving; refuses with `BackupRefusal` before writing anything where it cannot.

@@ -2,6 +2,10 @@
 import path from 'node:path';
 
 import { paymentLabel } from '../orders/payment_label';
+import { machineTimeZone, shopDate, shopDay, shopTime } from '../orders/shop_day';
+import { inUnits, takingsOf } from '../orders/takings';
+import { takingsCsv } from '../orders/takings_csv';
+import { CURRENCY } from '../payments/checkouts';
 import { processorSummary, readStripeSettings, StripeSettings } from '../payments/processor_settings';
 import { Environment, readSetting } from '../settings/read_settings';
 import { PasswordRefusal, setStaffPassword } from '../staff/staff_password';
@@ -24,6 +28,9 @@ export const ADMIN_USAGE = `Usage: npm run server:admin -- <command>
   mode test|live         payment mode; live turns test orders off
   merchant <name>        the merchant name shown in the payment sheet
   orders [--open] [N]    the newest N orders (20), or only those not completed
+  takings [date] [--csv] what a day took (today unless given as YYYY-MM-DD), in the shop's
+                         time zone (TACO_TIME_ZONE): orders, paid, refunded and the net by way
+                         of paying; as CSV with --csv
   checkouts [--open] [N] the newest N card checkouts (20) and what became of each, or only
                          those neither canceled nor yet an order
   complete <order id>    mark an order completed
@@ -40,7 +47,7 @@ export const ADMIN_USAGE = `Usage: npm run server:admin -- <command>
   staff-password         set the staff page's password, typed at the prompt or piped
                          in on one line (never given here); signs every staff session out
 
-The database is TACO_DB (a SQLite file's path or a sqlite: URL), or ${DEFAULT_DATABASE_PATH}.`;
+The database is TACO_DB (a SQLite file's path, a sqlite: URL or a postgres:// URL), or ${DEFAULT_DATABASE_PATH}.`;
 
 function onOff(value: string | undefined): boolean {
   if (value === 'on') return true;
@@ -48,10 +55,44 @@ function onOff(value: string | undefined): boolean {
   return fail('Say on or off.');
 }
 
+function refundWords(order: StoredOrder): string[] {
+  const { refund } = order;
+  if (refund === null) return [];
+  const by = refund.refundedBy === null ? 'at the card processor' : `by ${printable(refund.refundedBy)}`;
+  return [`refunded ${money(refund.amountCents)} ${refund.refundedAt} ${by}`];
+}
+
 function orderLine(order: StoredOrder): string {
   const items = order.lines.map((line) => `${line.quantity} x ${printable(line.name)}`).join(', ');
-  const state = [order.complete ? 'completed' : 'open', paymentLabel(order)].join(', ');
+  const state = [order.complete ? 'completed' : 'open', paymentLabel(order), ...refundWords(order)].join(
+    ', ',
+  );
   return `#${order.id}  ${order.orderedAt}  ${printable(order.name)}  ${items}  ${money(order.totalCents)}  (${state})`;
+}
+
+/** The day's takings as a table, or as CSV with --csv. */
+async function takingsLines(store: ShopStore, args: readonly string[], timeZone: string): Promise<string[]> {
+  const csv = args.includes('--csv');
+  const date = args.find((arg) => arg !== '--csv') ?? shopDate(new Date(), timeZone);
+  const day = shopDay(date, timeZone);
+  if (day === null) fail('Give the day as YYYY-MM-DD, a date that exists.');
+  const takings = await takingsOf(store.orders, day, CURRENCY);
+  // The CSV's own line ends are CRLF; the command prints each record on a line of its own.
+  if (csv) return takingsCsv(takings).split('\r\n').slice(0, -1);
+  const amount = (cents: number) => inUnits(cents).padStart(10);
+  return [
+    `Takings of ${day.date} (${day.timeZone}), in ${takings.currency}`,
+    `${'payment'.padEnd(20)}${'orders'.padStart(7)}${'value'.padStart(10)}${'paid'.padStart(10)}${'refunded'.padStart(10)}${'net'.padStart(10)}`,
+    ...takings.lines.map(
+      (line) =>
+        `${line.label.padEnd(20)}${String(line.orders).padStart(7)}${amount(line.orderValueCents)}${amount(line.paidCents)}${amount(line.refundedCents)}${amount(line.netCents)}`,
+    ),
+    ...(takings.refunds.length === 0 ? ['No refunds.'] : ['Refunds:']),
+    ...takings.refunds.map(
+      (refund) =>
+        `  #${refund.orderId}  ${shopTime(refund.refundedAt, timeZone)}  ${money(refund.amountCents)}  ${refund.refundedBy === null ? 'at the card processor' : `by ${printable(refund.refundedBy)}`}`,
+    ),
+  ];
 }
 
 async function statusLines(store: ShopStore, stripe: () => StripeSettings): Promise<string[]> {
@@ -76,6 +117,7 @@ export async function runAdminCommand(
   args: readonly string[],
   stripeSettings: () => StripeSettings = () => ({}),
   checkouts?: () => CheckoutCommands,
+  timeZone: () => string = machineTimeZone,
 ): Promise<string[]> {
   const [command, ...rest] = args;
   switch (command) {
@@ -116,6 +158,8 @@ export async function runAdminCommand(
       const orders = await store.orders.recent(limit, openOnly);
       return orders.length === 0 ? ['No orders.'] : orders.map(orderLine);
     }
+    case 'takings':
+      return takingsLines(store, rest, timeZone());
     case 'checkouts':
     case 'settle': {
       if (checkouts === undefined) return fail('The checkouts are not on this database.');
@@ -233,7 +277,13 @@ export async function runAdmin(
     case 'staff-password':
       return runStaffPasswordCommand(store.staff, rest, readPassword);
     default:
-      return runAdminCommand(store, args, () => readStripeSettings(env), checkouts);
+      return runAdminCommand(
+        store,
+        args,
+        () => readStripeSettings(env),
+        checkouts,
+        () => readSetting(env, 'TACO_TIME_ZONE') ?? machineTimeZone(),
+      );
   }
 }
 
@@ -242,7 +292,12 @@ async function main(env: Environment, args: readonly string[]): Promise<string[]
   const database = readSetting(env, 'TACO_DB') ?? DEFAULT_DATABASE_PATH;
   // A restore replaces the database: it must not be open, not even here.
   if (args[0] === 'restore') return runRestoreCommand(database, args.slice(1));
-  const store = await openStore(database, { lockWaitMs: ADMIN_LOCK_WAIT_MS });
+  const store = await openStore(database, {
+    lockWaitMs: ADMIN_LOCK_WAIT_MS,
+    // One command at a time: two connections are plenty.
+    poolSize: 2,
+    statementTimeoutMs: readSetting(env, 'TACO_DB_STATEMENT_TIMEOUT_MS'),
+  });
   try {
     return await runAdmin(store, args, env);
   } finally {

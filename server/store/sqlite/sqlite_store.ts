@@ -1,4 +1,6 @@
+import { ChangeListener, ChangeWatchers } from '../change_watchers';
 import type { BackupSummary, ShopRepositories, ShopStore } from '../shop_store';
+import { transactionOver } from '../unit_of_work';
 
 import { backUpDatabase } from './backup';
 import { SqliteCheckouts } from './checkouts';
@@ -6,10 +8,14 @@ import { asStoreError, Connection, PreparedStatements } from './connection';
 import { openShopDatabase } from './open_database';
 import { SqliteOrders } from './orders';
 import { SqlitePushRegistrations } from './push_registrations';
+import { SqliteReceipts } from './receipts';
 import { SqliteSandboxPayments } from './sandbox_payments';
 import { SqliteMenu, SqliteShop } from './shop';
 import { SqliteStaff } from './staff';
 import { ConnectionTurns, runNow, Statements } from './turns';
+
+/** How often the change mark is looked at while anyone watches: well inside two seconds. */
+export const CHANGE_POLL_MS = 500;
 
 /** Runs `work`, giving SQLite's "database is locked" as `StoreBusy`. */
 function withStoreErrors<T>(work: () => T): T {
@@ -32,12 +38,15 @@ export class SqliteStore implements ShopStore {
   readonly checkouts: ShopRepositories['checkouts'];
   readonly sandboxPayments: ShopRepositories['sandboxPayments'];
   readonly staff: ShopRepositories['staff'];
+  readonly receipts: ShopRepositories['receipts'];
   readonly push: ShopRepositories['push'];
 
   private readonly turns = new ConnectionTurns();
   private readonly sql: PreparedStatements;
-  private readonly watchers = new Set<() => void>();
-  private watchersToldSoon = false;
+  private readonly watchers = new ChangeWatchers((tellAll) => this.watchChangeMark(tellAll));
+  /** While anyone watches: looks at the change mark now, and again after if a look is under way. */
+  private lookNow: (() => void) | null = null;
+  private lookingSoon = false;
 
   constructor(private readonly db: Connection) {
     this.sql = new PreparedStatements(db);
@@ -56,6 +65,7 @@ export class SqliteStore implements ShopStore {
     this.checkouts = alone.checkouts;
     this.sandboxPayments = alone.sandboxPayments;
     this.staff = alone.staff;
+    this.receipts = alone.receipts;
     this.push = alone.push;
   }
 
@@ -67,9 +77,7 @@ export class SqliteStore implements ShopStore {
     return this.turns.hold(async () => {
       let open = true;
       const tx = this.repositories((statements) =>
-        open
-          ? runNow(() => withStoreErrors(statements))
-          : Promise.reject(new Error('This transaction is over.')),
+        open ? runNow(() => withStoreErrors(statements)) : Promise.reject(transactionOver()),
       );
       withStoreErrors(() => this.sql.prepare('BEGIN IMMEDIATE').run());
       try {
@@ -98,18 +106,20 @@ export class SqliteStore implements ShopStore {
     });
   }
 
-  watchChanges(listener: () => void): () => void {
-    this.watchers.add(listener);
-    return () => this.watchers.delete(listener);
+  watch(listener: ChangeListener): () => void {
+    return this.watchers.watch(listener);
   }
 
-  /** Calls the watchers once, after the current turn: every commit of the turn told together. */
+  /**
+   * After a commit of this store's own: the change mark is looked at once the turn is over, so
+   * that watchers hear of it at once, every commit of the turn in one look.
+   */
   private tellWatchers(): void {
-    if (this.watchersToldSoon || this.watchers.size === 0) return;
-    this.watchersToldSoon = true;
+    if (this.lookingSoon || this.lookNow === null) return;
+    this.lookingSoon = true;
     setImmediate(() => {
-      this.watchersToldSoon = false;
-      for (const watcher of [...this.watchers]) watcher();
+      this.lookingSoon = false;
+      this.lookNow?.();
     });
   }
 
@@ -119,9 +129,49 @@ export class SqliteStore implements ShopStore {
   }
 
   close(): Promise<void> {
+    this.watchers.close();
     return this.turns.hold(async () => {
       this.db.close();
     });
+  }
+
+  /**
+   * SQLite tells no one of commits, of this connection or another: the change mark is looked at
+   * every `CHANGE_POLL_MS` while anyone watches, and at once after this store's own commits.
+   */
+  private watchChangeMark(tellAll: () => void): () => void {
+    let seen: string | null = null;
+    let looking = false;
+    let lookAgain = false;
+    const look = async () => {
+      do {
+        lookAgain = false;
+        const mark = await this.changeMark();
+        if (seen !== null && mark !== seen) tellAll();
+        seen = mark;
+      } while (lookAgain);
+    };
+    const lookNow = () => {
+      // A look under way may have read the mark before the commit that asks for this one.
+      if (looking) {
+        lookAgain = true;
+        return;
+      }
+      looking = true;
+      look()
+        // The database gone away, say: the next look tries again.
+        .catch(() => undefined)
+        .finally(() => {
+          looking = false;
+        });
+    };
+    lookNow();
+    const timer = setInterval(lookNow, CHANGE_POLL_MS);
+    this.lookNow = lookNow;
+    return () => {
+      clearInterval(timer);
+      this.lookNow = null;
+    };
   }
 
   private repositories(run: Statements): ShopRepositories {
@@ -133,6 +183,7 @@ export class SqliteStore implements ShopStore {
       checkouts: new SqliteCheckouts(sql, run),
       sandboxPayments: new SqliteSandboxPayments(sql, run),
       staff: new SqliteStaff(db, sql, run),
+      receipts: new SqliteReceipts(sql, run),
       push: new SqlitePushRegistrations(db, sql, run),
     };
   }
