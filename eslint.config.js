@@ -79,7 +79,8 @@ const DEVICE_PACKAGES = {
 };
 
 // The shop server's rooms, from the bottom: the settings; the store's domain (its types, refusals
-// and units of work); the HTTP plumbing; the order rules; payments; then the routes and the tools,
+// and units of work); the HTTP plumbing; the order rules and the opening hours; the menu as the
+// shop edits it (its items' rules, pictures and files); payments; then the routes and the tools,
 // which app.ts and main.ts put together. Each room that uses the store declares the repositories
 // it needs (`*_repository.ts`); the store's engines implement them, so the engines and `openStore`
 // stand above those rooms' repositories, and are reached through `openStore` alone.
@@ -89,6 +90,7 @@ const STORE_DOMAIN = './server/store/!(shop_store|open_store).ts';
 const STORE_ENGINES = serverRooms('store/sqlite', 'store/shop_store.ts', 'store/open_store.ts');
 const REPOSITORIES = {
   orders: ['./order_repository.ts', './menu_repository.ts', './shop_repository.ts'],
+  menu: ['./picture_repository.ts'],
   payments: ['./checkout_repository.ts', './sandbox_repository.ts'],
   staff: ['./staff_repository.ts'],
 };
@@ -97,12 +99,16 @@ const TAKES_ONLY_REPOSITORIES =
 const SERVER_ZONES = [
   {
     target: './server/settings',
-    from: [...serverRooms('store', 'http', 'orders', 'payments', 'routes', 'tools'), ...SERVER_TOP],
+    from: [...serverRooms('store', 'http', 'orders', 'menu', 'payments', 'routes', 'tools'), ...SERVER_TOP],
     message: 'The settings take nothing of the server: every room reads its own from them.',
   },
   {
     target: STORE_DOMAIN,
-    from: [...serverRooms('http', 'orders', 'payments', 'routes', 'tools'), ...SERVER_TOP, ...STORE_ENGINES],
+    from: [
+      ...serverRooms('http', 'orders', 'menu', 'payments', 'routes', 'tools'),
+      ...SERVER_TOP,
+      ...STORE_ENGINES,
+    ],
     message: "The store's domain takes nothing of the rooms above it, nor of the engines.",
   },
   {
@@ -123,13 +129,18 @@ const SERVER_ZONES = [
   },
   {
     target: './server/http',
-    from: [...serverRooms('orders', 'payments', 'routes', 'tools'), ...SERVER_TOP],
+    from: [...serverRooms('orders', 'menu', 'payments', 'routes', 'tools'), ...SERVER_TOP],
     message: 'The HTTP plumbing takes nothing of the order rules, payments, routes or tools.',
   },
   {
     target: './server/orders',
+    from: [...serverRooms('menu', 'payments', 'routes', 'tools'), ...SERVER_TOP],
+    message: 'The order rules take nothing of the menu editing, payments, routes or tools.',
+  },
+  {
+    target: './server/menu',
     from: [...serverRooms('payments', 'routes', 'tools'), ...SERVER_TOP],
-    message: 'The order rules take nothing of payments, routes or tools.',
+    message: 'The menu editing takes nothing of payments, routes or tools.',
   },
   {
     target: './server/payments',

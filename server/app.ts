@@ -9,6 +9,7 @@ import { requireRefusals, VALIDATOR_SETTINGS } from './http/request_schema';
 import { DEFAULT_LIMITS, ServerLimits } from './http/server_limits';
 import { registerWebHeaders } from './http/web_headers';
 import { registerWriteRateLimit } from './http/write_rate_limit';
+import { serverTimeZone, ShopClock } from './orders/opening_hours';
 import { CheckoutService, PaymentCallTimes, PaymentProcessors } from './payments/checkouts';
 import { StripeSettings } from './payments/processor_settings';
 import { SandboxProcessor } from './payments/sandbox';
@@ -18,6 +19,7 @@ import { registerStripeWebhooks, STRIPE_WEBHOOK_PREFIX } from './payments/stripe
 import { registerHealthRoutes } from './routes/health_routes';
 import { registerOrderRoutes } from './routes/order_routes';
 import { registerPaymentRoutes } from './routes/payment_routes';
+import { registerPictureRoutes } from './routes/picture_routes';
 import { refusalOf } from './routes/refusal_replies';
 import { registerSandboxRoutes } from './routes/sandbox_routes';
 import { registerShopRoutes } from './routes/shop_routes';
@@ -61,6 +63,8 @@ export interface ServerOptions {
   /** Tests only: shorter times for a payments call to wait for its turn and to be answered. */
   readonly paymentCallTimes?: PaymentCallTimes;
   readonly now?: () => Date;
+  /** The shop's time zone, in which its opening hours and its day are kept; the server's own unless given. */
+  readonly timeZone?: string;
   /** Request and error logs: the level and where the JSON lines go (info, to standard output). */
   readonly log?: LogSettings;
   /** Told of failures that became a 500 reply, besides the log. */
@@ -78,6 +82,7 @@ export interface ShopServer {
 /** Builds the shop server on its database; the database closes with the server. */
 export async function createServer(options: ServerOptions = {}): Promise<ShopServer> {
   const now = options.now ?? (() => new Date());
+  const clock: ShopClock = { now, timeZone: options.timeZone ?? serverTimeZone() };
   const store = await openStore(options.database);
   const stripe = stripeModes(options.stripe ?? {}, options.stripeApi);
   const stripeProcessors = Object.fromEntries(stripe.map(({ processor }) => [processor.mode, processor]));
@@ -109,7 +114,7 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
   const checkouts = new CheckoutService(
     store,
     { test: sandbox ?? undefined, ...processors },
-    { now, log: app.log, callTimes: options.paymentCallTimes },
+    { now, timeZone: clock.timeZone, log: app.log, callTimes: options.paymentCallTimes },
   );
   let shuttingDown = false;
   app.addHook('preClose', async () => {
@@ -132,8 +137,9 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
 
   registerHealthRoutes(app, store, () => shuttingDown);
   await registerStaticRoutes(app, options.staticDir);
-  registerShopRoutes(app, store);
-  registerOrderRoutes(app, store, now);
+  registerShopRoutes(app, store, clock);
+  registerPictureRoutes(app, store.pictures);
+  registerOrderRoutes(app, store, clock);
   registerPaymentRoutes(app, store, checkouts);
   if (sandbox !== null) {
     registerSandboxRoutes(app, sandbox, checkouts);
@@ -147,6 +153,7 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
   await registerStaffPage(app, {
     store,
     now,
+    timeZone: clock.timeZone,
     settings: staffSettings(options.staff),
     processors: processorNames(
       { test: sandbox ?? processors.test, live: processors.live },

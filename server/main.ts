@@ -74,6 +74,7 @@ export function optionsFromEnvironment(env: Environment = process.env): ListenOp
     drainDelayMs: settings.TACO_DRAIN_DELAY_MS,
     sandboxSettleMs: settings.TACO_SANDBOX_SETTLE_MS,
     staff: staffSettingsFrom(settings),
+    timeZone: settings.TACO_TIME_ZONE,
   };
 }
 

@@ -40,7 +40,7 @@ async function hello(): Promise<number> {
  */
 async function ordersRoute(database: string): Promise<number> {
   const app = Fastify({ ajv: VALIDATOR_SETTINGS }).withTypeProvider<TypeBoxTypeProvider>();
-  registerOrderRoutes(app, await openStore(database), () => new Date());
+  registerOrderRoutes(app, await openStore(database), { now: () => new Date(), timeZone: 'UTC' });
   return listen(app);
 }
 

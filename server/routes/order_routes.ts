@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 
 import { RequestError } from '../http/request_error';
 import { refusedWith, ShopApp } from '../http/request_schema';
+import type { ShopClock } from '../orders/opening_hours';
 import type { OrderRepository } from '../orders/order_repository';
 import { OrderFields, orderRequest } from '../orders/order_request';
 import { OrderTaking, placeTestOrder } from '../orders/place_test_order';
@@ -50,12 +51,16 @@ function orderJson(order: StoredOrder) {
 export type OrderRoutesStore = Transactional<OrderTaking> & { readonly orders: OrderRepository };
 
 /** Unpaid test orders, and the customer's orders read back by their IDs. */
-export function registerOrderRoutes(app: ShopApp, store: OrderRoutesStore, now: () => Date): void {
+export function registerOrderRoutes(
+  app: ShopApp,
+  store: OrderRoutesStore,
+  { now, timeZone }: ShopClock,
+): void {
   app.post(
     '/taco/order',
     { schema: { body: OrderFields, response: { 201: PlacedReply } } },
     async (request, reply) => {
-      const id = await placeTestOrder(store, orderRequest(request.body), now().toISOString());
+      const id = await placeTestOrder(store, orderRequest(request.body), now(), timeZone);
       return reply.code(201).send({ id });
     },
   );

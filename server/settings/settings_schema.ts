@@ -1,7 +1,7 @@
 // Every setting of the server, as environment variables: its name, default, accepted values, the
 // sentence a refused value stops the start with, and its line in server/README.md's table
 // (`npm run server:settings-table` writes the table from here).
-import { Static, TSchema, Type } from '@sinclair/typebox';
+import { FormatRegistry, Static, TSchema, Type } from '@sinclair/typebox';
 
 /** What a setting's schema carries besides JSON Schema's own `default` and `description`. */
 export interface SettingOptions {
@@ -64,6 +64,17 @@ function list(options: { description: string }) {
 function stripeKey(options: { pattern: string; refusal: string; description: string }) {
   return Type.Optional(Type.String({ trim: true, fromFile: true, hidden: true, ...options }));
 }
+
+/** A name of the time zone database that this Node knows ("America/Chicago", "UTC"). */
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}
+FormatRegistry.Set('time-zone', isTimeZone);
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -137,6 +148,16 @@ export const SETTINGS = Type.Object({
     description:
       'write calls (every POST but Stripe\'s webhooks) one client may make in a minute; the next get 429 "Too many requests. Please wait a moment and try again." with `Retry-After`. Reads are not limited',
   }),
+  TACO_TIME_ZONE: Type.Optional(
+    Type.String({
+      format: 'time-zone',
+      trim: true,
+      refusal: 'must be a time zone of the tz database, such as America/Chicago',
+      shownDefault: "the server's own",
+      description:
+        "the shop's time zone, e.g. `America/Chicago`: its opening hours and its day (the board's completed orders) are kept in it, summer time included",
+    }),
+  ),
   TACO_STAFF_IDLE_MINUTES: wholeNumber({
     minimum: 1,
     maximum: 999_999,

@@ -1,11 +1,13 @@
 // What the kitchen board shows, made from the store in the shapes the staff page receives.
+import { IMAGE_PREFIX, picturePath } from '../menu/picture_paths';
 import type { MenuRepository } from '../orders/menu_repository';
+import { closingEnd, openState, startOfDay } from '../orders/opening_hours';
 import type { OrderRepository } from '../orders/order_repository';
 import { isUnpaidInLiveShop } from '../orders/payment_label';
 import type { ShopRepository } from '../orders/shop_repository';
-import type { StoredOrder } from '../store/domain';
+import { MenuItem, PICTURE_SIZES, ShopSettings, StoredOrder } from '../store/domain';
 
-import type { BoardOrder, BoardShop, BoardSnapshot } from './page_contract';
+import type { BoardMenuItem, BoardOrder, BoardPicture, BoardShop, BoardSnapshot } from './page_contract';
 
 export type {
   BoardLine,
@@ -33,9 +35,53 @@ function boardOrder(order: StoredOrder): BoardOrder {
   };
 }
 
-/** Midnight at the start of `now`'s day, in the server's time zone. */
-export function startOfDay(now: Date): Date {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
+export { startOfDay } from '../orders/opening_hours';
+
+/** An uploaded picture as the page shows it: its smallest size, and each size for its pixel density. */
+export function uploadedPicture(pictureId: string): BoardPicture {
+  return {
+    src: picturePath(pictureId, PICTURE_SIZES[0]),
+    srcset: PICTURE_SIZES.map((size, index) => `${picturePath(pictureId, size)} ${index + 1}x`).join(', '),
+    pictureId,
+  };
+}
+
+function boardPicture(item: MenuItem): BoardPicture | null {
+  if (item.pictureId !== null) return uploadedPicture(item.pictureId);
+  return item.imageFile === null
+    ? null
+    : { src: `${IMAGE_PREFIX}${item.imageFile}`, srcset: null, pictureId: null };
+}
+
+function boardMenuItem(item: MenuItem): BoardMenuItem {
+  return {
+    id: item.id,
+    name: item.name,
+    type: item.type,
+    priceCents: item.priceCents,
+    isVisible: item.isVisible,
+    picture: boardPicture(item),
+  };
+}
+
+const isoOrNull = (at: Date | null) => (at === null ? null : at.toISOString());
+
+/** Whether the shop is open at `now` and what its switch and hours say of when that changes. */
+export function shopHoursState(
+  settings: ShopSettings,
+  now: Date,
+  timeZone: string,
+): Pick<BoardShop, 'isOpen' | 'closedBy' | 'opensAt' | 'closesAt' | 'closingEnd' | 'timeZone' | 'hours'> {
+  const state = openState(settings, now, timeZone);
+  return {
+    isOpen: state.isOpen,
+    closedBy: state.closedBy,
+    opensAt: isoOrNull(state.opensAt),
+    closesAt: isoOrNull(state.closesAt),
+    closingEnd: isoOrNull(closingEnd(settings.hours, now, timeZone)),
+    timeZone,
+    hours: settings.hours,
+  };
 }
 
 /** What the board reads. */
@@ -49,16 +95,21 @@ export interface BoardSource {
   readonly store: BoardStore;
   readonly processors: BoardShop['processors'];
   readonly aging: BoardSnapshot['aging'];
+  /** The shop's time zone: its day and its hours. */
+  readonly timeZone: string;
 }
 
 /** The board's content without its time, which changes only when the database or the day does. */
 export async function boardContent(
-  { store, processors, aging }: BoardSource,
+  { store, processors, aging, timeZone }: BoardSource,
   now: Date,
 ): Promise<Omit<BoardSnapshot, 'revision' | 'serverTime'>> {
   const settings = await store.shop.settings();
   const open = await store.orders.open(OPEN_ORDERS_SHOWN);
-  const completed = await store.orders.completedSince(startOfDay(now).toISOString(), COMPLETED_ORDERS_SHOWN);
+  const completed = await store.orders.completedSince(
+    startOfDay(now, timeZone).toISOString(),
+    COMPLETED_ORDERS_SHOWN,
+  );
   const menu = await store.menu.items();
   return {
     aging,
@@ -66,17 +117,11 @@ export async function boardContent(
     completed: { count: completed.count, orders: completed.orders.map(boardOrder) },
     shop: {
       merchantName: settings.merchantName,
-      isOpen: settings.isOpen,
+      ...shopHoursState(settings, now, timeZone),
       mode: settings.mode,
       testOrders: settings.mode === 'test' && settings.testOrdersAllowed,
       processors,
     },
-    menu: menu.map((item) => ({
-      id: item.id,
-      name: item.name,
-      type: item.type,
-      priceCents: item.priceCents,
-      isVisible: item.isVisible,
-    })),
+    menu: menu.map(boardMenuItem),
   };
 }

@@ -8,7 +8,15 @@ import type { PaymentMode } from '../store/domain';
 
 import { BoardFeed, FeedSource } from './board_feed';
 import { BoardChanges, registerBoardRoutes } from './board_routes';
-import { boardContent, BoardShop, BoardSource, BoardStore, startOfDay } from './board_snapshot';
+import {
+  boardContent,
+  BoardShop,
+  BoardSource,
+  BoardStore,
+  shopHoursState,
+  startOfDay,
+} from './board_snapshot';
+import { MenuChanges, registerMenuRoutes } from './menu_routes';
 import { registerSignIn, registerSessionRoutes, SignInDependencies } from './sign_in_routes';
 import {
   registerStaffAccess,
@@ -24,7 +32,8 @@ import { StaffSettings } from './staff_settings';
 
 /** What the kitchen screen reads and changes, and how it learns of changes made anywhere. */
 export type StaffPageStore = BoardStore &
-  BoardChanges & {
+  BoardChanges &
+  MenuChanges & {
     readonly staff: StaffRepository;
     /** See `ShopStore.changeMark`. */
     changeMark(): Promise<string>;
@@ -35,6 +44,8 @@ export interface StaffPageOptions {
   readonly settings: StaffSettings;
   readonly processors: BoardShop['processors'];
   readonly now: () => Date;
+  /** The shop's time zone: its day, and its hours. */
+  readonly timeZone: string;
   /** Told of failures of the board's own timers, which no request reports. */
   readonly onInternalError?: (error: Error) => void;
 }
@@ -52,10 +63,18 @@ export function processorNames(
   return { test: name(inForce.test), live: name(inForce.live) };
 }
 
-/** The board as the feed reads it: a version that moves with any write to the database or the day. */
+/**
+ * The board as the feed reads it: a version that moves with any write to the database, with the
+ * day, and when the shop's hours open or close it.
+ */
 function feedSource(store: StaffPageStore, board: BoardSource, now: () => Date): FeedSource {
   return {
-    version: async () => `${await store.changeMark()}:${startOfDay(now()).getTime()}`,
+    version: async () => {
+      const at = now();
+      const hours = shopHoursState(await store.shop.settings(), at, board.timeZone);
+      const day = startOfDay(at, board.timeZone).getTime();
+      return `${await store.changeMark()}:${day}:${JSON.stringify(hours)}`;
+    },
     content: async () => JSON.stringify(await boardContent(board, now())),
   };
 }
@@ -71,12 +90,13 @@ function notFound(request: FastifyRequest): never {
  * switches. Its cookie, session and CSRF rules apply below /staff only.
  */
 export async function registerStaffPage(app: ShopApp, options: StaffPageOptions): Promise<void> {
-  const { store, settings, processors, now, onInternalError } = options;
+  const { store, settings, processors, now, timeZone, onInternalError } = options;
   const sessions = new StaffSessions(store.staff, settings, now);
   const board: BoardSource = {
     store,
     processors,
     aging: { waitingMinutes: settings.waitingMinutes, lateMinutes: settings.lateMinutes },
+    timeZone,
   };
   const source = feedSource(store, board, now);
   const feed = new BoardFeed(source, sessions, now, onInternalError);
@@ -100,8 +120,9 @@ export async function registerStaffPage(app: ShopApp, options: StaffPageOptions)
         registerBoardRoutes(signedIn, {
           store,
           feed,
-          now,
+          clock: { now, timeZone },
         });
+        await registerMenuRoutes(signedIn, { store, feed, now });
       });
       // Before the web build's catch-all, which would answer with the app's page.
       staff.get('/*', async (request) => notFound(request));

@@ -170,6 +170,7 @@ describe('admin status', () => {
 
     expect(lines).toEqual([
       'Shop: open',
+      'Hours: none set: the switch alone opens and closes the shop',
       'Payment mode: test',
       'Test orders: on',
       'Merchant name: Taco Shop',

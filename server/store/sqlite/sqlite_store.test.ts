@@ -81,12 +81,12 @@ describe('the schema', () => {
     expect(menu[0]?.isVisible).toBe(false);
     expect(await again.menu.revision()).toBe(1);
     await again.close();
-    expect(userVersion(file)).toBe(6);
+    expect(userVersion(file)).toBe(7);
 
     const db = new Database(file);
     db.pragma('user_version = 99');
     db.close();
-    await expect(openStore(file)).rejects.toThrow('Database schema version 99 is newer than this server (6)');
+    await expect(openStore(file)).rejects.toThrow('Database schema version 99 is newer than this server (7)');
   });
 
   it('takes a database made before its steps were files as it is, with everything in it', async () => {
@@ -103,6 +103,8 @@ describe('the schema', () => {
       mode: 'test',
       testOrdersAllowed: true,
       merchantName: 'Taco Shop Downtown',
+      closedUntil: null,
+      hours: null,
     });
     expect((await store.menu.items()).filter((item) => !item.isVisible).map((item) => item.id)).toEqual([
       2, 11, 12,
@@ -133,7 +135,7 @@ describe('the schema', () => {
     expect(await store.orders.place(ORDER)).toBe(3);
     await store.close();
 
-    expect(userVersion(file)).toBe(6);
+    expect(userVersion(file)).toBe(7);
     expect(schemaOf(file)).toEqual(schemaOf(fresh));
   });
 
@@ -162,7 +164,7 @@ describe('the schema', () => {
       ['test_order', 'test'],
     ]);
     await store.close();
-    expect(userVersion(file)).toBe(6);
+    expect(userVersion(file)).toBe(7);
     const db = new Database(file);
     expect(() => db.prepare(`UPDATE orders SET shop_mode = 'paid'`).run()).toThrow(/CHECK constraint/);
     expect(() => db.prepare(`UPDATE orders SET payment_kind = 'paid'`).run()).toThrow(/CHECK constraint/);
