@@ -5,6 +5,7 @@ import type { MenuPicture } from '../store/domain';
 import { ShopRefusal } from '../store/refusal';
 import type { Transactional } from '../store/unit_of_work';
 
+import { ItemRefusal, PICTURE_GONE } from './menu_item_rules';
 import { makePicture } from './picture_processing';
 import type { PictureRepository } from './picture_repository';
 
@@ -19,7 +20,7 @@ export type PictureChoice = string | null | undefined;
 
 async function pictureFor(pictures: PictureRepository, choice: string | null): Promise<ItemPicture> {
   if (choice === null) return { kind: 'none' };
-  if (!(await pictures.has(choice))) throw new ShopRefusal({ kind: 'picture_unknown' });
+  if (!(await pictures.has(choice))) throw new ItemRefusal('pictureId', PICTURE_GONE);
   return { kind: 'uploaded', pictureId: choice };
 }
 

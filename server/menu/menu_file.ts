@@ -85,8 +85,11 @@ export async function exportMenu(store: MenuFileStore, file: string, assets: Ass
   const rows: MenuFileRow[] = [];
   for (const item of await store.menu.items()) {
     const picture = await pictureFile(store, item, assets);
-    const name = picture === null ? null : `${item.id}-${slug(item.name)}${picture.extension}`;
-    if (picture !== null && name !== null) pictures.push({ name, bytes: picture.bytes });
+    // A seed picture keeps its own file's name; two items may share it.
+    const name = picture === null ? null : (item.imageFile ?? `${item.id}-${slug(item.name)}.webp`);
+    if (picture !== null && name !== null && !pictures.some((each) => each.name === name)) {
+      pictures.push({ name, bytes: picture });
+    }
     rows.push({
       id: item.id,
       name: item.name,
@@ -106,18 +109,26 @@ export async function exportMenu(store: MenuFileStore, file: string, assets: Ass
   return rows.length;
 }
 
+/** The file of an item's picture: the largest size of one the shop gave, or the seed's own file. */
 async function pictureFile(
   store: MenuFileStore,
   item: MenuItem,
   assets: AssetFolder,
-): Promise<{ bytes: Buffer; extension: string } | null> {
-  if (item.pictureId !== null) {
-    const bytes = await store.pictures.file(item.pictureId, 192);
-    return bytes === undefined ? null : { bytes, extension: '.webp' };
-  }
+): Promise<Buffer | null> {
+  if (item.pictureId !== null) return (await store.pictures.file(item.pictureId, 192)) ?? null;
   if (item.imageFile === null) return null;
-  const bytes = await fs.readFile(path.join(assets.dir, item.imageFile)).catch(() => null);
-  return bytes === null ? null : { bytes, extension: path.extname(item.imageFile) };
+  return fs.readFile(path.join(assets.dir, item.imageFile)).catch(() => null);
+}
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+/** The seed pictures by a hash of their content, so that an exported one is known again by its bytes. */
+async function assetsByContent(assets: AssetFolder): Promise<Map<string, string>> {
+  const files = await fs.readdir(assets.dir).catch(() => [] as string[]);
+  const entries = await Promise.all(
+    files.map(async (file) => [sha256(await fs.readFile(path.join(assets.dir, file))), file] as const),
+  );
+  return new Map(entries);
 }
 
 /** One row of an import, checked, with its picture ready to be given. */
@@ -163,7 +174,7 @@ async function rowPicture(
   reference: unknown,
   label: string,
   base: string,
-  assets: AssetFolder,
+  assets: ReadonlyMap<string, string>,
   made: Map<string, MenuPicture>,
 ): Promise<ItemPicture> {
   if (reference === null || reference === undefined) return { kind: 'none' };
@@ -177,9 +188,9 @@ async function rowPicture(
   const bytes = await fs.readFile(file).catch(() => null);
   if (bytes === null)
     throw new MenuFileRefusal(`${label}: there is no picture file ${reference} beside the menu file.`);
-  const asset = await fs.readFile(path.join(assets.dir, path.basename(file))).catch(() => null);
-  if (asset !== null && asset.equals(bytes)) return { kind: 'asset', file: path.basename(file) };
-  const hash = createHash('sha256').update(bytes).digest('hex');
+  const hash = sha256(bytes);
+  const asset = assets.get(hash);
+  if (asset !== undefined) return { kind: 'asset', file: asset };
   let picture = made.get(hash);
   if (picture === undefined) {
     try {
@@ -212,6 +223,7 @@ export async function planImport(
   const takenOff = new Set(await store.menu.removedIds());
   const seen = new Map<number, number>();
   const made = new Map<string, MenuPicture>();
+  const seedPictures = await assetsByContent(assets);
   const rows: ImportRow[] = [];
   for (const [index, entry] of given.entries()) {
     const row = index + 1;
@@ -246,7 +258,7 @@ export async function planImport(
       if (error instanceof ItemRefusal) throw new MenuFileRefusal(`${label}: ${error.message}`);
       throw error;
     }
-    const picture = await rowPicture(fields.picture, label, base, assets, made);
+    const picture = await rowPicture(fields.picture, label, base, seedPictures, made);
     rows.push({ row, id: typeof id === 'number' ? id : undefined, fields: checked, picture });
   }
   const kept = new Set(rows.flatMap((row) => (row.id === undefined ? [] : [row.id])));

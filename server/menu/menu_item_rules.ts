@@ -7,6 +7,8 @@ export const MAX_ITEM_TYPE_LENGTH = 40;
 /** Prices are whole cents from one cent to $999.99. */
 export const MAX_PRICE_CENTS = 99_999;
 
+export const PICTURE_GONE = 'This picture is no longer on the server: choose it again.';
+
 /** The fields of an item as the staff page sends them. */
 export type ItemField = 'name' | 'priceCents' | 'type' | 'visible' | 'pictureId';
 
@@ -72,7 +74,7 @@ export function pictureChoice(body: unknown): string | null | undefined {
   const given = field(body, 'pictureId');
   if (given === undefined || given === null) return given;
   if (typeof given !== 'string' || !/^[0-9a-f]{32}$/.test(given)) {
-    throw new ItemRefusal('pictureId', 'This picture is no longer on the server: choose it again.');
+    throw new ItemRefusal('pictureId', PICTURE_GONE);
   }
   return given;
 }

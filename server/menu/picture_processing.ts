@@ -44,14 +44,17 @@ export function pictureFormat(bytes: Buffer): PictureFormat | null {
 const NOT_A_PICTURE = 'This file is not a JPEG, PNG or WebP picture: choose one of those.';
 const DAMAGED = 'This picture could not be read: the file may be damaged. Choose another.';
 
+/** Megabytes to one decimal, rounded up: a file just over the limit never reads as the limit. */
 function megabytes(bytes: number): string {
-  return `${Math.round(bytes / (1024 * 1024))} MB`;
+  const tenths = Math.ceil((bytes * 10) / (1024 * 1024));
+  return `${tenths % 10 === 0 ? tenths / 10 : (tenths / 10).toFixed(1)} MB`;
 }
 
 /** Width and height as the file says, read without decoding its pixels. */
 async function declaredSize(bytes: Buffer): Promise<{ width: number; height: number }> {
   try {
-    const { width, height } = await sharp(bytes).metadata();
+    // The header alone is read here, whatever size it claims; the limit comes next, in words.
+    const { width, height } = await sharp(bytes, { limitInputPixels: false }).metadata();
     return { width, height };
   } catch {
     throw new PictureRefusal(DAMAGED);

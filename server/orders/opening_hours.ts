@@ -47,8 +47,8 @@ function minutesOf(time: string): number {
 
 /**
  * The instant a clock in `zone` shows `minutes` past midnight on `day`. A time skipped when the
- * clocks go forward is taken as the moment after the gap (02:30 becomes 03:30); a time shown twice
- * when they go back is taken the first time it is shown.
+ * clocks go forward is moved on by the jump, as the clocks move (02:30 becomes 03:30); a time shown
+ * twice when they go back is taken the first time it is shown.
  */
 function instantOn(day: DateTime, minutes: number): number {
   const shown = day.set({ hour: Math.floor(minutes / 60), minute: minutes % 60 });

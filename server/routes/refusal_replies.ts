@@ -19,7 +19,6 @@ const REPLIES: { readonly [K in RefusalKind]: (reason: Reason<K>) => Reply } = {
   test_orders_in_live_mode: () => [409, 'Test orders cannot be on in live mode.'],
 
   menu_item_unknown: ({ itemId }) => [404, `There is no menu item ${itemId}.`],
-  picture_unknown: () => [409, 'This picture is no longer on the server: choose it again.'],
   menu_order_changed: () => [
     409,
     'The menu changed meanwhile: it is shown as it stands now. Move the item again.',

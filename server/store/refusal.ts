@@ -12,7 +12,6 @@ export type RefusalReason =
   | { readonly kind: 'test_orders_in_live_mode' }
   // The menu as the staff edit it.
   | { readonly kind: 'menu_item_unknown'; readonly itemId: number }
-  | { readonly kind: 'picture_unknown' }
   | { readonly kind: 'menu_order_changed' }
   // Checkouts.
   | { readonly kind: 'payments_not_set_up'; readonly mode: PaymentMode }
