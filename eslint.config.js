@@ -183,12 +183,12 @@ module.exports = defineConfig([
       ],
       'check-file/folder-naming-convention': [
         'error',
-        { '{src,server,e2e,scripts,plugins,release}/**/': 'SNAKE_CASE' },
+        { '{src,server,e2e,scripts,plugins,release,app_config}/**/': 'SNAKE_CASE' },
       ],
     },
   },
   {
-    files: ['*.config.js', 'plugins/**/*.js', 'src/testing/*.js'],
+    files: ['*.config.js', 'plugins/**/*.js', 'app_config/**/*.js', 'src/testing/*.js'],
     languageOptions: { globals: globals.node },
   },
   {

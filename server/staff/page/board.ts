@@ -1,16 +1,24 @@
 // The kitchen board: open orders as they arrive, completed ones, and the shop's switches.
-import type { BoardChange, BoardMenuItem, BoardOrder, BoardSnapshot } from '../page_contract';
+import type {
+  BoardChange,
+  BoardMenuItem,
+  BoardOrder,
+  BoardSnapshot,
+  MenuChangeReply,
+} from '../page_contract';
 
 import { Chime } from './chime';
 import { CompletedView } from './completed_view';
 import { byId, setText } from './dom';
+import { hoursContainer, HoursView } from './hours_view';
+import { MenuView } from './menu_view';
 import { ServerClock, shownName } from './order_text';
 import { ShopView } from './shop_view';
 import { goToSignIn, SignedOut, StaffApi } from './staff_api';
 import { OpenOrdersView } from './tickets_view';
 import { UndoBar } from './undo_bar';
 
-const VIEWS = ['open', 'completed', 'shop'] as const;
+const VIEWS = ['open', 'completed', 'shop', 'menu'] as const;
 type ViewName = (typeof VIEWS)[number];
 
 /** How often ages are redrawn between boards. */
@@ -41,6 +49,8 @@ class BoardPage {
   private readonly openOrders: OpenOrdersView;
   private readonly completed: CompletedView;
   private readonly shop: ShopView;
+  private readonly hours: HoursView;
+  private readonly menu: MenuView;
   private readonly undo = new UndoBar();
   private readonly chime = new Chime();
   private events: EventSource | null = null;
@@ -69,6 +79,25 @@ class BoardPage {
       setTestOrders: (testOrders) => void this.change('test-orders', '/staff/api/shop', { testOrders }),
       setVisible: (item: BoardMenuItem, visible) =>
         void this.change(item.id, `/staff/api/menu/${item.id}`, { visible }),
+    });
+    this.hours = new HoursView(hoursContainer(), {
+      save: async (hours) =>
+        this.show(await this.signedIn(() => this.api.change('/staff/api/hours', { hours }))),
+    });
+    this.menu = new MenuView({
+      add: async (details) => this.showMenuChange(() => this.api.menuChange('/staff/api/menu', details)),
+      edit: async (id, details) => {
+        await this.showMenuChange(() => this.api.menuChange(`/staff/api/menu/${id}/edit`, details));
+      },
+      remove: async (id) => {
+        await this.showMenuChange(() => this.api.menuChange(`/staff/api/menu/${id}/remove`, {}));
+      },
+      reorder: async (ids) => {
+        await this.showMenuChange(() => this.api.menuChange('/staff/api/menu/order', { ids }));
+      },
+      upload: (file) => this.signedIn(() => this.api.upload(file)),
+      announce: (text) => this.announce(text),
+      failed: (error, what) => this.failed(error, what),
     });
     this.ageTimer = window.setInterval(() => this.openOrders.showAges(), AGE_REDRAW_MS);
     window.addEventListener('hashchange', () => this.showView(viewOfHash(), true));
@@ -127,6 +156,8 @@ class BoardPage {
     this.openOrders.render(board.open.orders, board.aging);
     this.completed.render(board.completed.orders);
     this.shop.render(board.shop, board.menu);
+    this.hours.render(board.shop);
+    this.menu.render(board.menu);
     this.showCounts(board);
     if (arrived.length > 0) this.cueNewOrders(arrived);
   }
@@ -214,6 +245,24 @@ class BoardPage {
       this.failed(error, 'The change was not made');
       // The switches show the shop as it last stood, and take presses again.
       if (this.lastBoard !== null) this.shop.render(this.lastBoard.shop, this.lastBoard.menu);
+    }
+  }
+
+  /** A menu change sent, and the board it made shown; gives the item it was about. */
+  private async showMenuChange(send: () => Promise<MenuChangeReply>): Promise<number> {
+    const { itemId, board } = await this.signedIn(send);
+    this.show(board);
+    this.clearProblem();
+    return itemId;
+  }
+
+  /** `work`, unless the session has ended: then the page goes to the sign-in. */
+  private async signedIn<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      if (error instanceof SignedOut) this.signedOut();
+      throw error;
     }
   }
 
