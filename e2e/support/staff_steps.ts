@@ -29,6 +29,9 @@ export async function signInToBoard(page: Page): Promise<void> {
   await page.getByRole('heading', { name: /^Open orders \(\d+\)$/ }).waitFor();
 }
 
-export function boardView(page: Page, name: 'Open orders' | 'Completed today' | 'Shop and menu') {
+export function boardView(
+  page: Page,
+  name: 'Open orders' | 'Completed today' | 'Shop and menu' | 'Edit menu',
+) {
   return page.getByRole('navigation', { name: 'Board' }).getByRole('link', { name: new RegExp(`^${name}`) });
 }

@@ -4,6 +4,7 @@ import crypto from 'node:crypto';
 
 import type { BoardSnapshot } from '../staff/board_snapshot';
 import type { WeeklyHours } from '../store/domain';
+import { EventStreamReader } from '../test_support/event_stream';
 import { givenStaffPassword, StaffClient } from '../test_support/staff_client';
 import { get, post, startTestServer, TestServer } from '../test_support/test_server';
 
@@ -66,6 +67,20 @@ describe('the hours', () => {
     clock = new Date('2027-01-06T17:00:00Z');
     expect(await shop()).toEqual({ id: 1, is_open: true, opens_at: null });
     expect((await startCheckout()).status).toBe(200);
+  });
+
+  it('send every open board anew when they open or close the shop, with nothing written', async () => {
+    const stream = await EventStreamReader.open(`${server.origin}/staff/api/events`, {
+      cookie: staff.cookie ?? '',
+    });
+    try {
+      const isOpen = (data: string) => (JSON.parse(data) as BoardSnapshot).shop.isOpen;
+      expect(isOpen(await stream.until('board', () => true))).toBe(true);
+      clock = new Date('2027-01-06T04:00:00Z');
+      await stream.until('board', (data) => !isOpen(data), 2000);
+    } finally {
+      stream.close();
+    }
   });
 
   it('skip a day closed, to the next day open', async () => {

@@ -281,7 +281,7 @@ export function switchTexts(shop: BoardShop): { state: string; action: string } 
     return {
       state:
         shop.opensAt === null
-          ? 'Shop closed: ordering is paused until you open it.'
+          ? 'Shop closed: ordering is paused.'
           : `Shop closed until ${at(shop.opensAt)}: ordering is paused.`,
       action: 'Open the shop',
     };
