@@ -7,18 +7,10 @@ import { PNG } from 'pngjs';
 
 import { expectAccessible } from './support/axe';
 import { saveScreenshot } from './support/browser';
-import { button, text } from './support/cart_steps';
+import { button, MenuRow, text } from './support/cart_steps';
 import { setUpE2e } from './support/fixture';
 import { focusedName } from './support/keyboard';
 import { boardView, signInToBoard, STAFF_PASSWORD, staffButton } from './support/staff_steps';
-
-interface MenuRow {
-  id: number;
-  name: string;
-  price_cents: number;
-  image_url: string | null;
-  is_visible: boolean;
-}
 
 // The shop keeps UTC, so that a test can say the shop's hours in the time it reads off its own clock.
 const fixture = setUpE2e({ timeZone: 'UTC' });

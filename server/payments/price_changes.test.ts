@@ -2,8 +2,8 @@
 // order takes the price of the moment it arrives.
 import crypto from 'node:crypto';
 
-import { givenStaffPassword, StaffClient } from '../test_support/staff_client';
-import { post, startTestServer, TestServer } from '../test_support/test_server';
+import { StaffClient, startSignedInShop } from '../test_support/staff_client';
+import { post, TestServer } from '../test_support/test_server';
 
 const ORDER = { name: 'Ana', order: [{ id: '1', name: 'Al Pastor', quantity: 2 }] };
 const AL_PASTOR = { name: 'Al Pastor', type: 'Taco', visible: true };
@@ -12,10 +12,7 @@ let server: TestServer;
 let staff: StaffClient;
 
 beforeEach(async () => {
-  server = await startTestServer();
-  await givenStaffPassword(server.databasePath);
-  staff = new StaffClient(server.origin);
-  await staff.signIn();
+  ({ server, staff } = await startSignedInShop());
 });
 
 afterEach(() => server.close());

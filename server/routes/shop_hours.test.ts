@@ -5,8 +5,8 @@ import crypto from 'node:crypto';
 import type { BoardSnapshot } from '../staff/board_snapshot';
 import type { WeeklyHours } from '../store/domain';
 import { EventStreamReader } from '../test_support/event_stream';
-import { givenStaffPassword, StaffClient } from '../test_support/staff_client';
-import { get, post, startTestServer, TestServer } from '../test_support/test_server';
+import { StaffClient, startSignedInShop } from '../test_support/staff_client';
+import { get, post, TestServer } from '../test_support/test_server';
 
 const ORDER = { name: 'Ana', order: [{ id: '1', name: 'Al Pastor', quantity: 1 }] };
 const DAY = [{ opens: '11:00', closes: '22:00' }];
@@ -27,10 +27,7 @@ let staff: StaffClient;
 
 beforeEach(async () => {
   clock = new Date('2027-01-05T20:00:00Z');
-  server = await startTestServer({ now: () => clock, timeZone: 'America/Chicago' });
-  await givenStaffPassword(server.databasePath);
-  staff = new StaffClient(server.origin);
-  await staff.signIn();
+  ({ server, staff } = await startSignedInShop({ now: () => clock, timeZone: 'America/Chicago' }));
 });
 
 afterEach(() => server.close());

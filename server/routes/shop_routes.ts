@@ -6,6 +6,7 @@ import { imageUrl } from '../menu/picture_paths';
 import type { MenuRepository } from '../orders/menu_repository';
 import { openState, ShopClock } from '../orders/opening_hours';
 import type { ShopRepository } from '../orders/shop_repository';
+import type { MenuItem } from '../store/domain';
 
 // Replies in the order the handlers build them: fastify writes a reply's keys in its schema's order.
 const MenuReply = Type.Array(
@@ -30,18 +31,21 @@ export function utcSecond(at: Date): string {
   return `${at.toISOString().slice(0, 19)}Z`;
 }
 
-/** The menu's reply body, in the order of its schema. */
+/** One row of the menu's reply, in the order of its schema. */
+export function menuRow(item: MenuItem) {
+  return {
+    id: item.id,
+    name: item.name,
+    price_cents: item.priceCents,
+    type: item.type,
+    image_url: imageUrl(item),
+    is_visible: item.isVisible,
+  };
+}
+
+/** The menu's reply body. */
 async function menuJson(menu: MenuRepository): Promise<string> {
-  return JSON.stringify(
-    (await menu.items()).map((item) => ({
-      id: item.id,
-      name: item.name,
-      price_cents: item.priceCents,
-      type: item.type,
-      image_url: imageUrl(item),
-      is_visible: item.isVisible,
-    })),
-  );
+  return JSON.stringify((await menu.items()).map(menuRow));
 }
 
 /**

@@ -3,8 +3,8 @@ import sharp from 'sharp';
 
 import { Cart } from '../../src/models/cart';
 import { HttpCustomerMenuApi } from '../../src/services/menu_api';
-import { givenStaffPassword, StaffClient } from '../test_support/staff_client';
-import { get, post, startTestServer, TestServer } from '../test_support/test_server';
+import { StaffClient, startSignedInShop } from '../test_support/staff_client';
+import { get, post, TestServer } from '../test_support/test_server';
 
 import type { BoardSnapshot } from './board_snapshot';
 import type { MenuChangeReply, UploadedPicture } from './page_contract';
@@ -24,10 +24,7 @@ let server: TestServer;
 let staff: StaffClient;
 
 beforeEach(async () => {
-  server = await startTestServer();
-  await givenStaffPassword(server.databasePath);
-  staff = new StaffClient(server.origin);
-  await staff.signIn();
+  ({ server, staff } = await startSignedInShop());
 });
 
 afterEach(() => server.close());

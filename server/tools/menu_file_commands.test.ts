@@ -6,7 +6,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 
 import { keepPicture } from '../menu/menu_editing';
-import { imageUrl } from '../menu/picture_paths';
+import { menuRow } from '../routes/shop_routes';
 import { openStore } from '../store/open_store';
 import { ShopStore } from '../store/shop_store';
 
@@ -47,14 +47,7 @@ function commands(store: ShopStore, answer: boolean): MenuFileCommands {
 
 /** The menu as the app is given it. */
 async function menuOf(store: ShopStore) {
-  return (await store.menu.items()).map((item) => ({
-    id: item.id,
-    name: item.name,
-    price_cents: item.priceCents,
-    type: item.type,
-    image_url: imageUrl(item),
-    is_visible: item.isVisible,
-  }));
+  return (await store.menu.items()).map(menuRow);
 }
 
 async function photo(colour: string): Promise<Buffer> {

@@ -105,7 +105,7 @@ class ItemRow implements Row<BoardMenuItem> {
     this.confirmBox.hidden = true;
     this.element = element(
       'li',
-      { className: 'item-row' },
+      { className: 'menu-row item-row' },
       this.picture,
       element('div', { className: 'item-text' }, this.name, this.detail),
       this.actionsBox,
