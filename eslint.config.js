@@ -93,6 +93,7 @@ const REPOSITORIES = {
   menu: ['./picture_repository.ts'],
   payments: ['./checkout_repository.ts', './sandbox_repository.ts'],
   staff: ['./staff_repository.ts'],
+  push: ['./push_repository.ts'],
 };
 const TAKES_ONLY_REPOSITORIES =
   'The store implements the repositories its users declare, and takes nothing else of them.';

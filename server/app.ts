@@ -9,6 +9,7 @@ import { requireRefusals, VALIDATOR_SETTINGS } from './http/request_schema';
 import { DEFAULT_LIMITS, ServerLimits } from './http/server_limits';
 import { registerWebHeaders } from './http/web_headers';
 import { registerWriteRateLimit } from './http/write_rate_limit';
+import { BareOrderNumbers, DEFAULT_BARE_ORDER_NUMBERS } from './orders/customer_orders';
 import { serverTimeZone, ShopClock } from './orders/opening_hours';
 import { CheckoutService, PaymentCallTimes, PaymentProcessors } from './payments/checkouts';
 import { StripeSettings } from './payments/processor_settings';
@@ -16,10 +17,13 @@ import { SandboxProcessor } from './payments/sandbox';
 import { settleDueSandboxPayments, settleSandboxPaymentsEverySecond } from './payments/sandbox_settling';
 import { StripeApiAddress, stripeModes } from './payments/stripe_processor';
 import { registerStripeWebhooks, STRIPE_WEBHOOK_PREFIX } from './payments/stripe_webhooks';
+import { expoPushService, PushService } from './push/push_service';
+import { ReadyPushes, ReadyPushTimes } from './push/ready_pushes';
 import { registerHealthRoutes } from './routes/health_routes';
 import { registerOrderRoutes } from './routes/order_routes';
 import { registerPaymentRoutes } from './routes/payment_routes';
 import { registerPictureRoutes } from './routes/picture_routes';
+import { registerPushRoutes } from './routes/push_routes';
 import { refusalOf } from './routes/refusal_replies';
 import { registerSandboxRoutes } from './routes/sandbox_routes';
 import { registerShopRoutes } from './routes/shop_routes';
@@ -39,6 +43,11 @@ export interface ServerOptions {
    * seed menu when missing.
    */
   readonly database?: string;
+  /**
+   * Whether orders placed before order IDs had a random part are still read by their bare number
+   * (yes unless given).
+   */
+  readonly bareOrderNumbers?: BareOrderNumbers;
   /** A web build to serve at /, with index.html for unknown paths outside the API. */
   readonly staticDir?: string;
   /** Origins besides the server's own that browsers may call the API from (exact match). */
@@ -58,6 +67,8 @@ export interface ServerOptions {
   readonly stripe?: StripeSettings;
   /** The staff sessions' expiry and the board's marks for orders waiting long; each missing takes its default. */
   readonly staff?: Partial<StaffSettings>;
+  /** Order-ready notifications through Expo's push service; tests give shorter times. */
+  readonly push?: PushSettings;
   /** Tests only: a local fake of the Stripe API. */
   readonly stripeApi?: StripeApiAddress;
   /** Tests only: shorter times for a payments call to wait for its turn and to be answered. */
@@ -69,6 +80,12 @@ export interface ServerOptions {
   readonly log?: LogSettings;
   /** Told of failures that became a 500 reply, besides the log. */
   readonly onInternalError?: (error: Error) => void;
+}
+
+export interface PushSettings {
+  /** Needed only when the Expo project's push security is on. */
+  readonly accessToken?: string;
+  readonly times?: Partial<ReadyPushTimes>;
 }
 
 export interface ShopServer {
@@ -139,8 +156,15 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
   await registerStaticRoutes(app, options.staticDir);
   registerShopRoutes(app, store, clock);
   registerPictureRoutes(app, store.pictures);
-  registerOrderRoutes(app, store, clock);
+  const bareOrderNumbers = options.bareOrderNumbers ?? DEFAULT_BARE_ORDER_NUMBERS;
+  registerOrderRoutes(app, store, { ...clock, bareOrderNumbers });
   registerPaymentRoutes(app, store, checkouts);
+  const pushService: PushService = await expoPushService(options.push ?? {});
+  registerPushRoutes(app, store, pushService, { now, bareOrderNumbers });
+  const readyPushes = new ReadyPushes(store, pushService, { now, log: app.log, times: options.push?.times });
+  readyPushes.start();
+  // Before the store closes (onClose): the sweep under way still uses it.
+  app.addHook('preClose', () => readyPushes.stop());
   if (sandbox !== null) {
     registerSandboxRoutes(app, sandbox, checkouts);
     const stopSettling = settleSandboxPaymentsEverySecond(

@@ -73,8 +73,11 @@ export function optionsFromEnvironment(env: Environment = process.env): ListenOp
     log: { level: settings.TACO_LOG_LEVEL },
     drainDelayMs: settings.TACO_DRAIN_DELAY_MS,
     sandboxSettleMs: settings.TACO_SANDBOX_SETTLE_MS,
+    bareOrderNumbers: settings.TACO_BARE_ORDER_NUMBERS,
     staff: staffSettingsFrom(settings),
     timeZone: settings.TACO_TIME_ZONE,
+    push:
+      settings.TACO_EXPO_ACCESS_TOKEN === undefined ? {} : { accessToken: settings.TACO_EXPO_ACCESS_TOKEN },
   };
 }
 

@@ -1,3 +1,4 @@
+import type { PlacedOrder } from '../store/domain';
 import { ShopRefusal } from '../store/refusal';
 import type { Transactional } from '../store/unit_of_work';
 
@@ -16,15 +17,16 @@ export interface OrderTaking {
 
 /**
  * Records an unpaid test order, priced from the shop's menu as it stands when the order arrives,
- * while the shop is open (its switch and its hours in `zone`) and takes test orders; gives its ID.
- * Checked and recorded in one transaction, so that a switch turned meanwhile cannot let it through.
+ * while the shop is open (its switch and its hours in `zone`) and takes test orders; gives the order
+ * placed. Checked and recorded in one transaction, so that a switch turned meanwhile cannot let it
+ * through.
  */
 export function placeTestOrder(
   store: Transactional<OrderTaking>,
   order: OrderRequest,
   orderedAt: Date,
   zone: string,
-): Promise<number> {
+): Promise<PlacedOrder> {
   return store.transaction(async (tx) => {
     const settings = await tx.shop.settings();
     if (!isOpenAt(settings, orderedAt, zone)) throw new ShopRefusal({ kind: 'shop_closed' });

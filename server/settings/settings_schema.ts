@@ -76,6 +76,11 @@ function isTimeZone(name: string): boolean {
 }
 FormatRegistry.Set('time-zone', isTimeZone);
 
+/** An access token of a service the server calls: trimmed, possibly from a file, never shown back. */
+function accessToken(options: { description: string }) {
+  return Type.Optional(Type.String({ trim: true, fromFile: true, hidden: true, ...options }));
+}
+
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
@@ -148,6 +153,11 @@ export const SETTINGS = Type.Object({
     description:
       'write calls (every POST but Stripe\'s webhooks) one client may make in a minute; the next get 429 "Too many requests. Please wait a moment and try again." with `Retry-After`. Reads are not limited',
   }),
+  TACO_BARE_ORDER_NUMBERS: oneOf(['answered', 'refused'] as const, {
+    default: 'answered',
+    description:
+      '`answered`: an order placed before order IDs had a random part (`1047-7KQ2M9XDT4`) is still read by its bare number (`1047`), which the phone that sent it keeps. `refused` ends that: such phones no longer show those orders (their orders screen lists only the newer ones), and no one reads an order by counting numbers. Newer orders answer to their whole ID alone either way',
+  }),
   TACO_TIME_ZONE: Type.Optional(
     Type.String({
       format: 'time-zone',
@@ -212,6 +222,10 @@ export const SETTINGS = Type.Object({
     pattern: '^whsec_',
     refusal: 'must be a webhook signing secret (whsec_...)',
     description: 'signing secret of the live-mode webhook endpoint, `whsec_...`',
+  }),
+  TACO_EXPO_ACCESS_TOKEN: accessToken({
+    description:
+      "access token of the app's Expo account, for order-ready notifications when its push security is on; without push security none is needed",
   }),
 });
 
