@@ -2,6 +2,7 @@
 // order takes the price of the moment it arrives.
 import crypto from 'node:crypto';
 
+import { orderNumberOf } from '../store/order_ids';
 import { StaffClient, startSignedInShop } from '../test_support/staff_client';
 import { post, TestServer } from '../test_support/test_server';
 
@@ -20,8 +21,9 @@ afterEach(() => server.close());
 const setPrice = async (priceCents: number) =>
   expect((await staff.post('/staff/api/menu/1/edit', { ...AL_PASTOR, priceCents })).status).toBe(200);
 
-async function linesOf(orderId: number) {
-  const [order] = await server.store.orders.byIds([orderId]);
+/** What the order of this ID, as the app is given it, was priced at. */
+async function linesOf(orderId: string) {
+  const [order] = await server.store.orders.byIds([orderNumberOf(orderId) ?? 0]);
   return { total: order?.totalCents, prices: order?.lines.map((line) => line.unitPriceCents) };
 }
 
@@ -45,7 +47,7 @@ describe('a price changed while a customer pays', () => {
       });
       await post(server.origin, '/sandbox/payments/confirm', { clientSecret, outcome: 'succeeded' });
       const { orderId } = (await post(server.origin, '/taco/payments/status', call)).body as {
-        orderId: number;
+        orderId: string;
       };
       expect(await linesOf(orderId)).toEqual({ total: 900, prices: [450] });
     },
@@ -60,7 +62,7 @@ describe('a price changed while a customer pays', () => {
     await staff.post('/staff/api/menu/1/remove', {});
     await post(server.origin, '/sandbox/payments/confirm', { clientSecret, outcome: 'succeeded' });
     const { orderId } = (await post(server.origin, '/taco/payments/status', call)).body as {
-      orderId: number;
+      orderId: string;
     };
     expect(await linesOf(orderId)).toEqual({ total: 900, prices: [450] });
   });
@@ -70,8 +72,8 @@ describe('a price changed while a customer pays', () => {
     await setPrice(495);
     const second = await post(server.origin, '/taco/order', ORDER);
     expect([
-      await linesOf((first.body as { id: number }).id),
-      await linesOf((second.body as { id: number }).id),
+      await linesOf((first.body as { id: string }).id),
+      await linesOf((second.body as { id: string }).id),
     ]).toEqual([
       { total: 900, prices: [450] },
       { total: 990, prices: [495] },
