@@ -184,11 +184,10 @@ export class CheckoutService<Tx extends CheckoutWork = CheckoutWork> {
     const settled = known === undefined ? null : settledReply(known);
     if (settled !== null) return settled;
     return this.inTurn(checkoutId, async () => {
-      const checkout = await this.knownCheckout(checkoutId, mode);
-      if (checkout === undefined) {
-        await this.store.checkouts.createCanceled(checkoutId, mode, this.now().toISOString());
-        return { orderId: null, status: 'canceled' };
-      }
+      const checkout =
+        (await this.knownCheckout(checkoutId, mode)) ?? (await this.canceledBeforeStart(checkoutId, mode));
+      if (checkout === undefined) return { orderId: null, status: 'canceled' };
+      if (checkout.mode !== mode) throw modeMismatch(checkout.mode);
       const final = settledReply(checkout);
       if (final !== null) return final;
       const processor = this.processorFor(mode);
@@ -231,10 +230,13 @@ export class CheckoutService<Tx extends CheckoutWork = CheckoutWork> {
    * `settle` above does; what did not match its checkout is told to the operator once committed.
    */
   async settling<T>(work: (tx: Tx, settle: Settle) => Promise<T>): Promise<T> {
-    const mismatches: Mismatch[] = [];
-    const result = await this.store.transaction((tx) =>
-      work(tx, (payment, mode) => this.settleWithin(tx, payment, mode, mismatches)),
-    );
+    let mismatches: Mismatch[] = [];
+    const result = await this.store.transaction((tx) => {
+      // Each run of the work tells of its own: one rolled back and run again must not tell twice.
+      const found: Mismatch[] = [];
+      mismatches = found;
+      return work(tx, (payment, mode) => this.settleWithin(tx, payment, mode, found));
+    });
     for (const mismatch of mismatches) this.reportMismatch(mismatch);
     return result;
   }
@@ -260,8 +262,11 @@ export class CheckoutService<Tx extends CheckoutWork = CheckoutWork> {
     mode: PaymentMode,
     mismatches: Mismatch[],
   ): Promise<PlacedOrder | null> {
-    const checkout = await tx.checkouts.byPaymentId(payment.id);
-    if (checkout === undefined || checkout.mode !== mode) return null;
+    const paid = await tx.checkouts.byPaymentId(payment.id);
+    if (paid === undefined || paid.mode !== mode) return null;
+    // Another process may be settling it too: the later one waits, then finds the order made.
+    await tx.checkouts.lock(paid.id);
+    const checkout = (await tx.checkouts.byId(paid.id)) ?? paid;
     const placed = placedOrderOf(checkout);
     if (placed !== null) return placed;
     if (payment.status === 'canceled') await tx.checkouts.setCanceled(checkout.id);
@@ -344,6 +349,19 @@ export class CheckoutService<Tx extends CheckoutWork = CheckoutWork> {
   }
 
   /**
+   * Records the cancel of a checkout not yet made, so that a start arriving late finds it
+   * canceled; gives the checkout instead when a start in another process made it meanwhile.
+   */
+  private canceledBeforeStart(checkoutId: string, mode: PaymentMode): Promise<StoredCheckout | undefined> {
+    return this.store.transaction(async (tx) => {
+      await tx.checkouts.lock(checkoutId);
+      const made = await tx.checkouts.byId(checkoutId);
+      if (made === undefined) await tx.checkouts.createCanceled(checkoutId, mode, this.now().toISOString());
+      return made;
+    });
+  }
+
+  /**
    * Priced from the menu and kept in one transaction, while the shop is open. The order and its
    * amount are kept as priced now: a later change of the menu changes neither.
    */
@@ -353,6 +371,10 @@ export class CheckoutService<Tx extends CheckoutWork = CheckoutWork> {
     request: OrderRequest,
   ): Promise<StoredCheckout> {
     return this.store.transaction(async (tx) => {
+      // A start of the same checkout in another process may have made it meanwhile.
+      await tx.checkouts.lock(checkoutId);
+      const made = await tx.checkouts.byId(checkoutId);
+      if (made !== undefined) return made;
       if (!this.isOpen(await tx.shop.settings())) throw new ShopRefusal({ kind: 'shop_closed' });
       const lines = priceLines(request.lines, await tx.menu.items());
       const order = { name: request.name, lines, amountCents: orderTotal(lines), currency: CURRENCY };

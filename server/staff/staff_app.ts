@@ -4,7 +4,7 @@ import { RequestError } from '../http/request_error';
 import { ShopApp } from '../http/request_schema';
 import { PaymentProcessors } from '../payments/checkouts';
 import { PaymentProcessor } from '../payments/processor';
-import type { PaymentMode } from '../store/domain';
+import type { PaymentMode, ShopSettings } from '../store/domain';
 
 import { BoardFeed, FeedSource } from './board_feed';
 import { BoardChanges, registerBoardRoutes } from './board_routes';
@@ -35,8 +35,8 @@ export type StaffPageStore = BoardStore &
   BoardChanges &
   MenuChanges & {
     readonly staff: StaffRepository;
-    /** See `ShopStore.changeMark`. */
-    changeMark(): Promise<string>;
+    /** See `ShopStore.watch`. */
+    watch(listener: () => void): () => void;
   };
 
 export interface StaffPageOptions {
@@ -63,18 +63,61 @@ export function processorNames(
   return { test: name(inForce.test), live: name(inForce.live) };
 }
 
+/** How often the board looks whether a new day began or the shop's hours opened or closed it. */
+export const DAY_CHECK_MS = 1000;
+
 /**
- * The board as the feed reads it: a version that moves with any write to the database, with the
- * day, and when the shop's hours open or close it.
+ * Tells `onChange` of any write to the database, by any process, of each new day (which moves
+ * yesterday's completed orders off the board), and of each moment the shop's hours open or close
+ * it. The clock is looked at every second against the switches and hours as last read, which are
+ * read again on each write: the check itself reads no database.
  */
+function watchShop(
+  store: StaffPageStore,
+  board: BoardSource,
+  now: () => Date,
+  onChange: () => void,
+): () => void {
+  let settings: ShopSettings | null = null;
+  const stateAt = () => {
+    const at = now();
+    const hours = settings === null ? null : shopHoursState(settings, at, board.timeZone);
+    return `${startOfDay(at, board.timeZone).getTime()}:${JSON.stringify(hours)}`;
+  };
+  let state = stateAt();
+  let stopped = false;
+  const readSettings = () =>
+    store.shop.settings().then(
+      (read) => {
+        if (stopped) return;
+        settings = read;
+        state = stateAt();
+      },
+      // The next write reads them again; the board's own read reports a broken store.
+      () => {},
+    );
+  void readSettings();
+  const stopStore = store.watch(() => {
+    void readSettings();
+    onChange();
+  });
+  const timer = setInterval(() => {
+    const next = stateAt();
+    if (next === state) return;
+    state = next;
+    onChange();
+  }, DAY_CHECK_MS);
+  return () => {
+    stopped = true;
+    stopStore();
+    clearInterval(timer);
+  };
+}
+
+/** The board as the feed reads it, told of any change (`watchShop`). */
 function feedSource(store: StaffPageStore, board: BoardSource, now: () => Date): FeedSource {
   return {
-    version: async () => {
-      const at = now();
-      const hours = shopHoursState(await store.shop.settings(), at, board.timeZone);
-      const day = startOfDay(at, board.timeZone).getTime();
-      return `${await store.changeMark()}:${day}:${JSON.stringify(hours)}`;
-    },
+    watch: (onChange) => watchShop(store, board, now, onChange),
     content: async () => JSON.stringify(await boardContent(board, now())),
   };
 }

@@ -47,8 +47,8 @@ export const ADMIN_USAGE = `Usage: npm run server:admin -- <command>
   staff-password         set the staff page's password, typed at the prompt or piped
                          in on one line (never given here); signs every staff session out
 
-The database is TACO_DB (a SQLite file's path or a sqlite: URL), or ${DEFAULT_DATABASE_PATH};
-the shop's hours are in TACO_TIME_ZONE, or the server's own time zone.`;
+The database is TACO_DB (a SQLite file's path, a sqlite: URL or a postgres:// URL), or
+${DEFAULT_DATABASE_PATH}; the shop's hours are in TACO_TIME_ZONE, or the server's own time zone.`;
 
 function onOff(value: string | undefined): boolean {
   if (value === 'on') return true;
@@ -284,7 +284,12 @@ async function main(env: Environment, args: readonly string[]): Promise<string[]
   const database = readSetting(env, 'TACO_DB') ?? DEFAULT_DATABASE_PATH;
   // A restore replaces the database: it must not be open, not even here.
   if (args[0] === 'restore') return runRestoreCommand(database, args.slice(1));
-  const store = await openStore(database, { lockWaitMs: ADMIN_LOCK_WAIT_MS });
+  const store = await openStore(database, {
+    lockWaitMs: ADMIN_LOCK_WAIT_MS,
+    // One command at a time: two connections are plenty.
+    poolSize: 2,
+    statementTimeoutMs: readSetting(env, 'TACO_DB_STATEMENT_TIMEOUT_MS'),
+  });
   try {
     return await runAdmin(store, args, env);
   } finally {

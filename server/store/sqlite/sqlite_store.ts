@@ -1,4 +1,6 @@
+import { ChangeListener, ChangeWatchers } from '../change_watchers';
 import type { BackupSummary, ShopRepositories, ShopStore } from '../shop_store';
+import { transactionOver } from '../unit_of_work';
 
 import { backUpDatabase } from './backup';
 import { SqliteCheckouts } from './checkouts';
@@ -11,6 +13,9 @@ import { SqliteSandboxPayments } from './sandbox_payments';
 import { SqliteMenu, SqliteShop } from './shop';
 import { SqliteStaff } from './staff';
 import { ConnectionTurns, runNow, Statements } from './turns';
+
+/** How often the change mark is looked at while anyone watches: well inside two seconds. */
+export const CHANGE_POLL_MS = 500;
 
 /** Runs `work`, giving SQLite's "database is locked" as `StoreBusy`. */
 function withStoreErrors<T>(work: () => T): T {
@@ -38,6 +43,7 @@ export class SqliteStore implements ShopStore {
 
   private readonly turns = new ConnectionTurns();
   private readonly sql: PreparedStatements;
+  private readonly watchers = new ChangeWatchers((tellAll) => this.pollChanges(tellAll));
 
   constructor(private readonly db: Connection) {
     this.sql = new PreparedStatements(db);
@@ -60,9 +66,7 @@ export class SqliteStore implements ShopStore {
     return this.turns.hold(async () => {
       let open = true;
       const tx = this.repositories((statements) =>
-        open
-          ? runNow(() => withStoreErrors(statements))
-          : Promise.reject(new Error('This transaction is over.')),
+        open ? runNow(() => withStoreErrors(statements)) : Promise.reject(transactionOver()),
       );
       withStoreErrors(() => this.sql.prepare('BEGIN IMMEDIATE').run());
       try {
@@ -89,15 +93,47 @@ export class SqliteStore implements ShopStore {
     });
   }
 
+  watch(listener: ChangeListener): () => void {
+    return this.watchers.watch(listener);
+  }
+
   /** Holds the connection while it copies, so that no transaction of its own is half in the copy. */
   backUp(file: string): Promise<BackupSummary> {
     return this.turns.hold(() => backUpDatabase(this.db, file));
   }
 
   close(): Promise<void> {
+    this.watchers.close();
     return this.turns.hold(async () => {
       this.db.close();
     });
+  }
+
+  /**
+   * SQLite tells no one of commits, of this connection or another: the change mark is looked at
+   * every `CHANGE_POLL_MS` while anyone watches.
+   */
+  private pollChanges(tellAll: () => void): () => void {
+    let seen: string | null = null;
+    let looking = false;
+    const look = async () => {
+      const mark = await this.changeMark();
+      if (seen !== null && mark !== seen) tellAll();
+      seen = mark;
+    };
+    const lookOnce = () => {
+      if (looking) return;
+      looking = true;
+      look()
+        // The database gone away, say: the next look tries again.
+        .catch(() => undefined)
+        .finally(() => {
+          looking = false;
+        });
+    };
+    lookOnce();
+    const timer = setInterval(lookOnce, CHANGE_POLL_MS);
+    return () => clearInterval(timer);
   }
 
   private repositories(run: Statements): ShopRepositories {
