@@ -98,6 +98,7 @@ const REPOSITORIES = {
   menu: ['./picture_repository.ts'],
   payments: ['./checkout_repository.ts', './sandbox_repository.ts'],
   staff: ['./staff_repository.ts'],
+  printing: ['./receipt_repository.ts'],
   push: ['./push_repository.ts'],
 };
 const TAKES_ONLY_REPOSITORIES =
@@ -109,13 +110,16 @@ const DRIVER_ROOMS = {
 const SERVER_ZONES = [
   {
     target: './server/settings',
-    from: [...serverRooms('store', 'http', 'orders', 'menu', 'payments', 'routes', 'tools'), ...SERVER_TOP],
+    from: [
+      ...serverRooms('store', 'http', 'orders', 'menu', 'payments', 'printing', 'routes', 'tools'),
+      ...SERVER_TOP,
+    ],
     message: 'The settings take nothing of the server: every room reads its own from them.',
   },
   {
     target: STORE_DOMAIN,
     from: [
-      ...serverRooms('http', 'orders', 'menu', 'payments', 'routes', 'tools'),
+      ...serverRooms('http', 'orders', 'menu', 'payments', 'printing', 'routes', 'tools'),
       ...SERVER_TOP,
       ...STORE_ENGINES,
     ],
@@ -149,23 +153,23 @@ const SERVER_ZONES = [
   },
   {
     target: './server/http',
-    from: [...serverRooms('orders', 'menu', 'payments', 'routes', 'tools'), ...SERVER_TOP],
+    from: [...serverRooms('orders', 'menu', 'payments', 'printing', 'routes', 'tools'), ...SERVER_TOP],
     message: 'The HTTP plumbing takes nothing of the order rules, payments, routes or tools.',
   },
   {
     target: './server/orders',
-    from: [...serverRooms('menu', 'payments', 'routes', 'tools'), ...SERVER_TOP],
-    message: 'The order rules take nothing of the menu editing, payments, routes or tools.',
-  },
-  {
-    target: './server/menu',
-    from: [...serverRooms('payments', 'routes', 'tools'), ...SERVER_TOP],
-    message: 'The menu editing takes nothing of payments, routes or tools.',
+    from: [...serverRooms('menu', 'payments', 'printing', 'routes', 'tools'), ...SERVER_TOP],
+    message: 'The order rules take nothing of payments, printing, routes or tools.',
   },
   {
     target: './server/payments',
     from: [...serverRooms('routes', 'tools'), ...SERVER_TOP],
     message: 'Payments take nothing of the routes or the tools; routes are given the payments.',
+  },
+  {
+    target: './server/printing',
+    from: [...serverRooms('payments', 'routes', 'tools'), ...SERVER_TOP],
+    message: 'The receipt printer takes nothing of payments, routes, tools or the staff page.',
   },
   {
     target: ['./server/routes', './server/tools'],

@@ -10,13 +10,17 @@ import { DEFAULT_LIMITS, ServerLimits } from './http/server_limits';
 import { registerWebHeaders } from './http/web_headers';
 import { registerWriteRateLimit } from './http/write_rate_limit';
 import { BareOrderNumbers, DEFAULT_BARE_ORDER_NUMBERS } from './orders/customer_orders';
-import { serverTimeZone, ShopClock } from './orders/opening_hours';
-import { CheckoutService, PaymentCallTimes, PaymentProcessors } from './payments/checkouts';
+import { ShopClock } from './orders/opening_hours';
+import { machineTimeZone } from './orders/shop_day';
+import { CheckoutService, CURRENCY, PaymentCallTimes, PaymentProcessors } from './payments/checkouts';
 import { StripeSettings } from './payments/processor_settings';
+import { RefundProcessors, refundableKinds, RefundService } from './payments/refunds';
 import { SandboxProcessor } from './payments/sandbox';
 import { settleDueSandboxPayments, settleSandboxPaymentsEverySecond } from './payments/sandbox_settling';
 import { StripeApiAddress, stripeModes } from './payments/stripe_processor';
 import { registerStripeWebhooks, STRIPE_WEBHOOK_PREFIX } from './payments/stripe_webhooks';
+import { printerAddress } from './printing/printer_address';
+import { PrinterTimes, ReceiptPrinter } from './printing/receipt_printer';
 import { expoPushService, PushService } from './push/push_service';
 import { ReadyPushes, ReadyPushTimes } from './push/ready_pushes';
 import { registerHealthRoutes } from './routes/health_routes';
@@ -69,6 +73,12 @@ export interface ServerOptions {
   readonly stripe?: StripeSettings;
   /** The staff sessions' expiry and the board's marks for orders waiting long; each missing takes its default. */
   readonly staff?: Partial<StaffSettings>;
+  /** The shop's time zone (IANA), for its days and its opening hours; the machine's unless given. */
+  readonly timeZone?: string;
+  /** A network ESC/POS receipt printer, "host:port" or "host" (port 9100), for every new order's ticket. */
+  readonly receiptPrinter?: string;
+  /** Tests only: shorter waits of the receipt printer. */
+  readonly printerTimes?: PrinterTimes;
   /** Order-ready notifications through Expo's push service; tests give shorter times. */
   readonly push?: PushSettings;
   /** Tests only: a local fake of the Stripe API. */
@@ -76,8 +86,6 @@ export interface ServerOptions {
   /** Tests only: shorter times for a payments call to wait for its turn and to be answered. */
   readonly paymentCallTimes?: PaymentCallTimes;
   readonly now?: () => Date;
-  /** The shop's time zone, in which its opening hours and its day are kept; the server's own unless given. */
-  readonly timeZone?: string;
   /** Request and error logs: the level and where the JSON lines go (info, to standard output). */
   readonly log?: LogSettings;
   /** Told of failures that became a 500 reply, besides the log. */
@@ -94,6 +102,7 @@ export interface ShopServer {
   readonly app: FastifyInstance;
   readonly store: ShopStore;
   readonly checkouts: CheckoutService<ShopRepositories>;
+  readonly refunds: RefundService;
   /** From now on readiness answers 503, while every other call is still served; closing does it too. */
   markShuttingDown(): void;
 }
@@ -101,13 +110,21 @@ export interface ShopServer {
 /** Builds the shop server on its database; the database closes with the server. */
 export async function createServer(options: ServerOptions = {}): Promise<ShopServer> {
   const now = options.now ?? (() => new Date());
-  const clock: ShopClock = { now, timeZone: options.timeZone ?? serverTimeZone() };
+  const timeZone = options.timeZone ?? machineTimeZone();
+  const clock: ShopClock = { now, timeZone };
   const store = await openStore(options.database, options.databaseLimits);
   const stripe = stripeModes(options.stripe ?? {}, options.stripeApi);
   const stripeProcessors = Object.fromEntries(stripe.map(({ processor }) => [processor.mode, processor]));
   const processors: PaymentProcessors = { ...stripeProcessors, ...options.processors };
   const sandbox =
     processors.test === undefined ? new SandboxProcessor(store, now, options.sandboxSettleMs) : null;
+  // Sandbox payments stay refundable after Stripe's test keys replaced the sandbox.
+  const refundProcessors: RefundProcessors = {
+    sandbox: sandbox ?? new SandboxProcessor(store, now, options.sandboxSettleMs),
+    test_card: processors.test,
+    live: processors.live,
+  };
+  const refunds = new RefundService(store, refundProcessors, now);
 
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const app = Fastify({
@@ -133,7 +150,7 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
   const checkouts = new CheckoutService(
     store,
     { test: sandbox ?? undefined, ...processors },
-    { now, timeZone: clock.timeZone, log: app.log, callTimes: options.paymentCallTimes },
+    { now, timeZone, log: app.log, callTimes: options.paymentCallTimes },
   );
   let shuttingDown = false;
   app.addHook('preClose', async () => {
@@ -175,11 +192,15 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
     );
     app.addHook('onClose', async () => stopSettling());
   }
-  await registerStripeWebhooks(app, stripe, checkouts, now);
+  await registerStripeWebhooks(app, stripe, checkouts, now, refunds);
   await registerStaffPage(app, {
     store,
     now,
-    timeZone: clock.timeZone,
+    refunds,
+    refundable: refundableKinds(refundProcessors),
+    printing: options.receiptPrinter !== undefined,
+    timeZone,
+    currency: CURRENCY,
     settings: staffSettings(options.staff),
     processors: processorNames(
       { test: sandbox ?? processors.test, live: processors.live },
@@ -191,10 +212,24 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
     },
   });
 
+  if (options.receiptPrinter !== undefined) {
+    const printer = new ReceiptPrinter(
+      store,
+      printerAddress(options.receiptPrinter),
+      timeZone,
+      now,
+      (error) => app.log.warn({ err: error }, 'Receipts could not be printed; trying again'),
+      options.printerTimes,
+    );
+    app.addHook('onReady', async () => printer.start());
+    app.addHook('preClose', async () => printer.stop());
+  }
+
   return {
     app,
     store,
     checkouts,
+    refunds,
     markShuttingDown: () => {
       shuttingDown = true;
     },

@@ -80,6 +80,7 @@ export function optionsFromEnvironment(env: Environment = process.env): ListenOp
     bareOrderNumbers: settings.TACO_BARE_ORDER_NUMBERS,
     staff: staffSettingsFrom(settings),
     timeZone: settings.TACO_TIME_ZONE,
+    receiptPrinter: settings.TACO_RECEIPT_PRINTER,
     push:
       settings.TACO_EXPO_ACCESS_TOKEN === undefined ? {} : { accessToken: settings.TACO_EXPO_ACCESS_TOKEN },
   };

@@ -90,20 +90,10 @@ function stretchesAround(
   return { stretches: joined, horizon };
 }
 
-/** The zone of the machine the server runs on (`TZ`, or the system's). */
-export function serverTimeZone(): string {
-  return Intl.DateTimeFormat().resolvedOptions().timeZone;
-}
-
 /** The shop's time zone and clock, which its hours and its day are read by. */
 export interface ShopClock {
   readonly now: () => Date;
   readonly timeZone: string;
-}
-
-/** Midnight at the start of `at`'s day in `zone`. */
-export function startOfDay(at: Date, zone: string): Date {
-  return DateTime.fromJSDate(at, { zone }).startOf('day').toJSDate();
 }
 
 const asDate = (ms: number | undefined): Date | null => (ms === undefined ? null : new Date(ms));

@@ -1,7 +1,8 @@
 import type { MenuRepository } from '../orders/menu_repository';
-import { isOpenAt, serverTimeZone } from '../orders/opening_hours';
+import { isOpenAt } from '../orders/opening_hours';
 import type { OrderRepository } from '../orders/order_repository';
 import { OrderRequest, priceLines } from '../orders/order_request';
+import { machineTimeZone } from '../orders/shop_day';
 import type { ShopRepository } from '../orders/shop_repository';
 import {
   CardPaymentKind,
@@ -117,7 +118,7 @@ export class CheckoutService<Tx extends CheckoutWork = CheckoutWork> {
   constructor(
     private readonly store: CheckoutStore<Tx>,
     private readonly processors: PaymentProcessors,
-    { now, log, callTimes = DEFAULT_CALL_TIMES, timeZone = serverTimeZone() }: CheckoutServiceOptions,
+    { now, log, callTimes = DEFAULT_CALL_TIMES, timeZone = machineTimeZone() }: CheckoutServiceOptions,
   ) {
     this.now = now;
     this.timeZone = timeZone;

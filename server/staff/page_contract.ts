@@ -2,9 +2,21 @@
 // holds it to this module): the shapes of the board and of the staff calls, and the one text rule
 // the page shares with the admin command. Types only besides that rule, so that the page's bundle
 // carries nothing else of the server.
+import type { PaymentState } from '../orders/payment_label';
+import type { TakingsLine } from '../orders/takings';
+import type { PrinterState, ReceiptState } from '../printing/receipt_repository';
 import type { OpeningPeriod, PaymentKind, PaymentMode, Weekday, WeeklyHours } from '../store/domain';
 
-export type { OpeningPeriod, PaymentKind, PaymentMode, Weekday, WeeklyHours };
+export type {
+  OpeningPeriod,
+  PaymentKind,
+  PaymentMode,
+  PaymentState,
+  PrinterState,
+  ReceiptState,
+  Weekday,
+  WeeklyHours,
+};
 export { printable } from '../orders/printable_text';
 
 export interface BoardLine {
@@ -22,6 +34,35 @@ export interface BoardOrder {
   readonly notPaid: boolean;
   readonly totalCents: number;
   readonly lines: readonly BoardLine[];
+  /** What the staff must know first: paid, not paid (collect the money), or refunded. */
+  readonly paymentState: PaymentState;
+  readonly refund: BoardRefund | null;
+  /** Whether the board can refund it: paid by card, not refunded yet, with a processor that refunds. */
+  readonly refundable: boolean;
+  /** Its ticket at the receipt printer; null where no printer is set up, or none is due. */
+  readonly receipt: BoardReceipt | null;
+}
+
+export interface BoardRefund {
+  readonly amountCents: number;
+  readonly refundedAt: string;
+  /** The name the staff gave; null for a refund made at the card processor. */
+  readonly refundedBy: string | null;
+}
+
+export interface BoardReceipt {
+  /** `waiting`: not sent yet (the printer is off, or it is next); asked for again counts so too. */
+  readonly state: Exclude<ReceiptState, 'queued'> | 'waiting';
+  readonly problem: string | null;
+}
+
+/** The shop's network receipt printer, as the server last found it. */
+export interface BoardPrinter {
+  readonly address: string;
+  readonly state: PrinterState;
+  readonly problem: string | null;
+  /** Tickets not printed yet. */
+  readonly waiting: number;
 }
 
 export interface BoardOrders {
@@ -85,6 +126,8 @@ export interface BoardSnapshot {
   readonly completed: BoardOrders;
   readonly shop: BoardShop;
   readonly menu: readonly BoardMenuItem[];
+  /** Null where the server has no receipt printer set up. */
+  readonly printer: BoardPrinter | null;
 }
 
 /** `POST /staff/api/sign-in`'s body. */
@@ -157,12 +200,42 @@ export interface FieldErrorReply extends ErrorReply {
   readonly field?: string;
 }
 
+/** `POST /staff/api/orders/<id>/refund`: refunds the order's payment in full. */
+export interface RefundRequest {
+  /** Who refunds, as the staff member gives their name. */
+  readonly by: string;
+}
+
+/** `POST /staff/api/orders/<id>/receipt`: prints the order's ticket on the receipt printer again. */
+export type ReceiptRequest = Record<string, never>;
+
 /** Each change the board makes, by the path it is sent to. */
 export type BoardChange =
   | OrderChange
   | MenuItemChange
   | ShopChange
+  | RefundRequest
+  | ReceiptRequest
   | MenuItemDetails
   | MenuOrderChange
-  | HoursChange
-  | Record<string, never>;
+  | HoursChange;
+
+/** One line of `GET /staff/api/takings?date=YYYY-MM-DD`: the orders of one way of paying, or of all. */
+export type TakingsLineReply = TakingsLine;
+
+export interface TakingsRefundReply {
+  readonly orderId: number;
+  readonly payment: PaymentKind;
+  readonly amountCents: number;
+  readonly refundedAt: string;
+  readonly refundedBy: string | null;
+}
+
+/** The day's takings, in the shop's time zone. */
+export interface TakingsReply {
+  readonly date: string;
+  readonly timeZone: string;
+  readonly currency: string;
+  readonly lines: readonly TakingsLineReply[];
+  readonly refunds: readonly TakingsRefundReply[];
+}

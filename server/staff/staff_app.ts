@@ -2,21 +2,17 @@ import { FastifyRequest } from 'fastify';
 
 import { RequestError } from '../http/request_error';
 import { ShopApp } from '../http/request_schema';
+import { startOfShopDay } from '../orders/shop_day';
 import { PaymentProcessors } from '../payments/checkouts';
 import { PaymentProcessor } from '../payments/processor';
-import type { PaymentMode, ShopSettings } from '../store/domain';
+import { RefundService } from '../payments/refunds';
+import type { CardPaymentKind, PaymentMode, ShopSettings } from '../store/domain';
 
 import { BoardFeed, FeedSource } from './board_feed';
 import { BoardChanges, registerBoardRoutes } from './board_routes';
-import {
-  boardContent,
-  BoardShop,
-  BoardSource,
-  BoardStore,
-  shopHoursState,
-  startOfDay,
-} from './board_snapshot';
+import { boardContent, BoardShop, BoardSource, BoardStore, shopHoursState } from './board_snapshot';
 import { MenuChanges, registerMenuRoutes } from './menu_routes';
+import { registerOrderActions } from './refund_routes';
 import { registerSignIn, registerSessionRoutes, SignInDependencies } from './sign_in_routes';
 import {
   registerStaffAccess,
@@ -29,6 +25,7 @@ import { registerBoardScript, registerPublicPages } from './staff_pages';
 import type { StaffRepository } from './staff_repository';
 import { StaffSessions } from './staff_sessions';
 import { StaffSettings } from './staff_settings';
+import { registerTakingsRoutes } from './takings_routes';
 
 /** What the kitchen screen reads and changes, and how it learns of changes made anywhere. */
 export type StaffPageStore = BoardStore &
@@ -43,9 +40,15 @@ export interface StaffPageOptions {
   readonly store: StaffPageStore;
   readonly settings: StaffSettings;
   readonly processors: BoardShop['processors'];
-  readonly now: () => Date;
-  /** The shop's time zone: its day, and its hours. */
+  readonly refunds: RefundService;
+  /** The ways of paying whose processor refunds from the board. */
+  readonly refundable: ReadonlySet<CardPaymentKind>;
+  /** Whether this server prints receipts. */
+  readonly printing: boolean;
+  /** The shop's time zone, whose days the takings and "completed today" are, and its hours' too. */
   readonly timeZone: string;
+  readonly currency: string;
+  readonly now: () => Date;
   /** Told of failures of the board's own timers, which no request reports. */
   readonly onInternalError?: (error: Error) => void;
 }
@@ -82,7 +85,7 @@ function watchShop(
   const stateAt = () => {
     const at = now();
     const hours = settings === null ? null : shopHoursState(settings, at, board.timeZone);
-    return `${startOfDay(at, board.timeZone).getTime()}:${JSON.stringify(hours)}`;
+    return `${startOfShopDay(at, board.timeZone).getTime()}:${JSON.stringify(hours)}`;
   };
   let state = stateAt();
   let stopped = false;
@@ -139,7 +142,9 @@ export async function registerStaffPage(app: ShopApp, options: StaffPageOptions)
     store,
     processors,
     aging: { waitingMinutes: settings.waitingMinutes, lateMinutes: settings.lateMinutes },
-    timeZone,
+    refundable: options.refundable,
+    printing: options.printing,
+    timeZone: options.timeZone,
   };
   const source = feedSource(store, board, now);
   const feed = new BoardFeed(source, sessions, now, onInternalError);
@@ -166,6 +171,19 @@ export async function registerStaffPage(app: ShopApp, options: StaffPageOptions)
           clock: { now, timeZone },
         });
         await registerMenuRoutes(signedIn, { store, feed, now });
+        registerOrderActions(signedIn, {
+          refunds: options.refunds,
+          receipts: store.receipts,
+          feed,
+          now,
+          printing: options.printing,
+        });
+        registerTakingsRoutes(signedIn, {
+          orders: store.orders,
+          timeZone: options.timeZone,
+          currency: options.currency,
+          now,
+        });
       });
       // Before the web build's catch-all, which would answer with the app's page.
       staff.get('/*', async (request) => notFound(request));

@@ -96,6 +96,10 @@ describe('the board', () => {
         { name: 'Al Pastor', quantity: 2 },
         { name: 'Carnitas', quantity: 1 },
       ],
+      paymentState: 'paid',
+      refund: null,
+      refundable: false,
+      receipt: null,
     });
     // Completed today, by the server's day, the last completed first; yesterday's are not listed.
     expect(shown.completed.count).toBe(2);
@@ -115,15 +119,20 @@ describe('the board', () => {
     const { id: after } = await orders.place(order('Ben', NOW, { checkoutId: 'c-after', kind: 'test_card' }));
     const { id: live } = await orders.place(order('Cy', NOW, { checkoutId: 'c-live', kind: 'live' }));
 
+    const { id: unpaid } = await orders.place(order('Di', NOW));
+
     const shown = await board();
-    expect(shown.open.orders.map((order) => [order.id, order.payment, order.notPaid])).toEqual([
-      [before, 'test_card', false],
-      [after, 'test_card', true],
-      [live, 'live', false],
+    expect(
+      shown.open.orders.map((order) => [order.id, order.payment, order.notPaid, order.paymentState]),
+    ).toEqual([
+      [before, 'test_card', false, 'paid'],
+      [after, 'test_card', true, 'not_paid'],
+      [live, 'live', false, 'paid'],
+      [unpaid, 'test_order', true, 'not_paid'],
     ]);
   });
 
-  it('shows at most the oldest hundred open orders and the last fifty completed, with the full counts', async () => {
+  it('lists every open order, a flood of them too, and the last fifty completed with their full count', async () => {
     await server.store.transaction(async ({ orders }) => {
       for (let index = 0; index < 130; index += 1) await orders.place(order(`Guest ${index}`));
       for (let id = 1; id <= 60; id += 1) await orders.setComplete(id, true, NOW);
@@ -132,7 +141,12 @@ describe('the board', () => {
     expect([shown.open.count, shown.open.orders.length, shown.open.orders[0]?.id]).toEqual([70, 70, 61]);
     for (let index = 0; index < 120; index += 1) await server.store.orders.place(order(`Late ${index}`));
     const more = await board();
-    expect([more.open.count, more.open.orders.length, more.open.orders[0]?.id]).toEqual([190, 100, 61]);
+    expect([
+      more.open.count,
+      more.open.orders.length,
+      more.open.orders[0]?.id,
+      more.open.orders.at(-1)?.id,
+    ]).toEqual([190, 190, 61, 250]);
     expect([more.completed.count, more.completed.orders.length]).toEqual([60, 50]);
   });
 

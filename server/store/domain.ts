@@ -119,6 +119,35 @@ export interface StoredOrder extends PlacedOrder {
    */
   readonly shopMode: PaymentMode;
   readonly lines: readonly PricedLine[];
+  /** The refund of its card payment, once one was made; null while none was. */
+  readonly refund: OrderRefund | null;
+}
+
+/** A refund of an order's card payment, as the shop recorded it. */
+export interface OrderRefund {
+  readonly amountCents: number;
+  readonly refundedAt: string;
+  /** The name the staff gave on the board; null for a refund made at the card processor itself. */
+  readonly refundedBy: string | null;
+}
+
+/** A refund as recorded, with the processor's own ID of it. */
+export interface NewRefund extends OrderRefund {
+  readonly refundId: string;
+}
+
+/** The orders of one payment kind placed in a span of time, and what they came to. */
+export interface KindTotal {
+  readonly kind: PaymentKind;
+  readonly orders: number;
+  readonly totalCents: number;
+}
+
+/** A refund made in a span of time, with the order it refunded. */
+export interface RefundedOrder extends OrderRefund {
+  readonly orderId: number;
+  readonly kind: PaymentKind;
+  readonly orderedAt: string;
 }
 
 /** Some of the orders a query matched, and how many it matched in all. */
@@ -173,6 +202,9 @@ export interface SandboxPayment {
   readonly status: string;
   /** When it began processing; null unless processing. */
   readonly processingSince: string | null;
+  /** The sandbox's refund of it, and when it was made, once refunded. */
+  readonly refundId: string | null;
+  readonly refundedAt: string | null;
 }
 
 /** A password as the shop keeps it: scrypt's key of it, with the salt and the costs it was made with. */

@@ -1,4 +1,4 @@
-import type { PaymentMode } from './domain';
+import type { PaymentKind, PaymentMode } from './domain';
 
 /**
  * Why the shop turns a request down, as the rooms that decide it say so. The routes put each
@@ -26,6 +26,15 @@ export type RefusalReason =
   | { readonly kind: 'sandbox_payment_unknown' }
   | { readonly kind: 'sandbox_payment_canceled' }
   | { readonly kind: 'sandbox_payment_succeeded' }
+  // Refunds.
+  | { readonly kind: 'no_such_order'; readonly orderId: number }
+  | { readonly kind: 'refund_of_unpaid_order'; readonly orderId: number }
+  | { readonly kind: 'refund_not_on_board'; readonly payment: PaymentKind }
+  | {
+      readonly kind: 'refund_refused';
+      readonly why: 'already_refunded' | 'disputed' | 'balance_too_low' | 'not_refundable';
+    }
+  | { readonly kind: 'refund_failed' }
   // What a card processor answered.
   | ProcessorRefusalReason
   | { readonly kind: 'processor_busy' }

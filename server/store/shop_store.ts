@@ -4,6 +4,7 @@ import type { OrderRepository } from '../orders/order_repository';
 import type { ShopRepository } from '../orders/shop_repository';
 import type { CheckoutRepository } from '../payments/checkout_repository';
 import type { SandboxPaymentRepository } from '../payments/sandbox_repository';
+import type { ReceiptRepository } from '../printing/receipt_repository';
 import type { PushRepository } from '../push/push_repository';
 import type { StaffRepository } from '../staff/staff_repository';
 
@@ -19,6 +20,7 @@ export interface ShopRepositories {
   readonly checkouts: CheckoutRepository;
   readonly sandboxPayments: SandboxPaymentRepository;
   readonly staff: StaffRepository;
+  readonly receipts: ReceiptRepository;
   readonly push: PushRepository;
 }
 

@@ -235,6 +235,7 @@ describe.each([
           payment: 'test_order',
           shopMode: 'live',
           lines: [FISH, PASTOR],
+          refund: null,
         },
         {
           id: first,
@@ -247,6 +248,7 @@ describe.each([
           payment: 'test_order',
           shopMode: 'test',
           lines: [PASTOR],
+          refund: null,
         },
       ]);
       expect(await store.orders.byIds([])).toEqual([]);
@@ -398,6 +400,8 @@ describe.each([
         ...payment('sbpi_a'),
         status: 'requires_payment_method',
         processingSince: null,
+        refundId: null,
+        refundedAt: null,
       });
       await payments.setStatus('sbpi_a', 'processing', '2026-12-19T14:01:00.000Z');
       await payments.setStatus('sbpi_b', 'processing', '2026-12-19T14:03:00.000Z');
@@ -444,6 +448,94 @@ describe.each([
         ].sort(),
       );
       expect(await push.takeCompleted('2026-12-19T14:10:00.000Z')).toEqual([]);
+    });
+
+    it('keep the first refund recorded of an order, and none of an order that does not exist', async () => {
+      const { orders } = await freshStore();
+      const { id } = await orders.place(ORDER);
+      const at = '2026-12-19T15:00:00.000Z';
+      const first = { amountCents: 450, refundedAt: at, refundedBy: 'Ana', refundId: 're_1' };
+      expect(await orders.recordRefund(id, first)).toBe(true);
+      expect(await orders.recordRefund(id, { ...first, refundedBy: null, refundId: 're_2' })).toBe(false);
+      expect(await orders.recordRefund(id + 1, first)).toBe(false);
+      const [order] = await orders.byIds([id]);
+      expect(order?.refund).toEqual({ amountCents: 450, refundedAt: at, refundedBy: 'Ana' });
+      expect((await orders.open()).orders.map((open) => open.refund)).toEqual([order?.refund]);
+      expect(await orders.refundsBetween(at, '2026-12-19T15:00:00.001Z')).toEqual([
+        { orderId: id, kind: 'test_order', orderedAt: ORDER.orderedAt, ...order?.refund },
+      ]);
+      expect(await orders.refundsBetween('2026-12-19T15:00:00.001Z', '2026-12-20T00:00:00.000Z')).toEqual([]);
+    });
+
+    it('count and sum the orders of a span of time by how they were paid', async () => {
+      const store = await freshStore();
+      await store.checkouts.create('c-live', 'live', CHECKOUT_ORDER, ORDER.orderedAt);
+      const at = (time: string, paidBy: NewOrder['paidBy'] = null) => ({ ...ORDER, orderedAt: time, paidBy });
+      await store.orders.place(at('2026-12-19T13:59:59.999Z'));
+      await store.orders.place(at('2026-12-19T14:00:00.000Z'));
+      await store.orders.place(at('2026-12-19T14:30:00.000Z'));
+      await store.orders.place(at('2026-12-19T14:40:00.000Z', { checkoutId: 'c-live', kind: 'live' }));
+      await store.orders.place(at('2026-12-19T15:00:00.000Z'));
+      expect(await store.orders.totalsByKind('2026-12-19T14:00:00.000Z', '2026-12-19T15:00:00.000Z')).toEqual(
+        [
+          { kind: 'live', orders: 1, totalCents: 450 },
+          { kind: 'test_order', orders: 2, totalCents: 900 },
+        ],
+      );
+    });
+
+    it('print orders placed once the printer is set up, and a new printer from its own start on', async () => {
+      const { orders, receipts } = await freshStore();
+      const at = '2026-12-19T15:00:00.000Z';
+      const placed = async (minute: number) =>
+        (await orders.place({ ...ORDER, orderedAt: `2026-12-19T14:${minute}0:00.000Z` })).id;
+      const before = await placed(1);
+      expect(await receipts.setUpPrinter('10.0.0.9:9100', at)).toMatchObject({ firstOrderId: before + 1 });
+      const after = await placed(2);
+      // The same printer again carries on; another begins with the orders placed from now on.
+      expect(await receipts.setUpPrinter('10.0.0.9:9100', at)).toMatchObject({ firstOrderId: before + 1 });
+      expect(await receipts.due(10)).toEqual([after]);
+      expect(await receipts.setUpPrinter('10.0.0.7:9100', at)).toMatchObject({
+        address: '10.0.0.7:9100',
+        firstOrderId: after + 1,
+        state: 'unknown',
+      });
+      expect(await receipts.due(10)).toEqual([]);
+      await receipts.setPrinterState('off', 'It does not answer.', at);
+      expect(await receipts.printer()).toMatchObject({ state: 'off', problem: 'It does not answer.' });
+      await receipts.setPrinterState('ready', null, at);
+      expect(await receipts.printer()).toMatchObject({ state: 'ready', problem: null });
+    });
+
+    it('give each ticket to one sender, due again only when nothing of it was sent or staff ask', async () => {
+      const { orders, receipts } = await freshStore();
+      const at = '2026-12-19T15:00:00.000Z';
+      await receipts.setUpPrinter('10.0.0.9:9100', at);
+      const placed = async (minute: number) =>
+        (await orders.place({ ...ORDER, orderedAt: `2026-12-19T14:${minute}0:00.000Z` })).id;
+      const [a, b, done] = [await placed(1), await placed(2), await placed(3)];
+      await orders.setComplete(done, true, at);
+      expect(await receipts.due(10)).toEqual([a, b]);
+
+      expect([await receipts.claim(a, at), await receipts.claim(a, at)]).toEqual([true, false]);
+      expect(await receipts.due(10)).toEqual([b]);
+      await receipts.release(a, at);
+      expect(await receipts.due(10)).toEqual([a, b]);
+      expect(await receipts.claim(a, at)).toBe(true);
+      await receipts.finish(a, 'printed', null, at);
+      expect(await receipts.claim(b, at)).toBe(true);
+      // Asked again while it is being sent, it is left to its sender.
+      expect(await receipts.queueAgain(b, at)).toBe(true);
+      expect(await receipts.states([a, b])).toEqual([
+        { orderId: a, state: 'printed', problem: null },
+        { orderId: b, state: 'sending', problem: null },
+      ]);
+      expect(await receipts.abandonSending('The server stopped.', at)).toBe(1);
+      expect(await receipts.due(10)).toEqual([]);
+      expect(await receipts.queueAgain(b, at)).toBe(true);
+      expect(await receipts.queueAgain(999, at)).toBe(false);
+      expect(await receipts.due(10)).toEqual([b]);
+      expect(await receipts.claim(b, at)).toBe(true);
     });
 
     it("keep the staff's password and sessions; a new password ends every session", async () => {

@@ -3,6 +3,7 @@
 import type {
   CheckoutOrder,
   MenuItem,
+  OrderRefund,
   PasswordHash,
   PaymentKind,
   PaymentMode,
@@ -76,7 +77,22 @@ export interface OrderRow {
   id_secret: string | null;
 }
 
-export function toStoredOrder(row: OrderRow, lines: readonly PricedLine[]): StoredOrder {
+export interface RefundRow {
+  order_id: number;
+  amount_cents: number;
+  refunded_at: string;
+  refunded_by: string | null;
+}
+
+export function toOrderRefund(row: RefundRow): OrderRefund {
+  return { amountCents: row.amount_cents, refundedAt: row.refunded_at, refundedBy: row.refunded_by };
+}
+
+export function toStoredOrder(
+  row: OrderRow,
+  lines: readonly PricedLine[],
+  refund: OrderRefund | null,
+): StoredOrder {
   return {
     id: row.id,
     fullId: fullOrderId(row.id, row.id_secret),
@@ -88,6 +104,7 @@ export function toStoredOrder(row: OrderRow, lines: readonly PricedLine[]): Stor
     payment: row.payment_kind,
     shopMode: row.shop_mode,
     lines,
+    refund,
   };
 }
 
@@ -145,6 +162,8 @@ export interface SandboxRow {
   currency: string;
   status: string;
   processing_since: string | null;
+  refund_id: string | null;
+  refunded_at: string | null;
 }
 
 export function toSandboxPayment(row: SandboxRow): SandboxPayment {
@@ -156,6 +175,8 @@ export function toSandboxPayment(row: SandboxRow): SandboxPayment {
     currency: row.currency,
     status: row.status,
     processingSince: row.processing_since,
+    refundId: row.refund_id,
+    refundedAt: row.refunded_at,
   };
 }
 

@@ -200,8 +200,15 @@ describe('admin status', () => {
 
 describe('admin hours', () => {
   // Chicago is UTC-6 in January; 2027-01-05 is a Tuesday, 14:00 there.
-  const clock = { now: () => new Date('2027-01-05T20:00:00Z'), timeZone: 'America/Chicago' };
-  const atClock = (...args: string[]) => runAdminCommand(store, args, undefined, undefined, clock);
+  const atClock = (...args: string[]) =>
+    runAdminCommand(
+      store,
+      args,
+      undefined,
+      undefined,
+      () => 'America/Chicago',
+      () => new Date('2027-01-05T20:00:00Z'),
+    );
 
   it('say how the hours and the switch stand, and close as the board does, until the next opening', async () => {
     expect((await atClock('status')).slice(0, 2)).toEqual([

@@ -2,9 +2,13 @@
 import path from 'node:path';
 
 import { ASSETS_DIR } from '../menu/picture_paths';
-import { openState, serverTimeZone, ShopClock } from '../orders/opening_hours';
+import { openState, ShopClock } from '../orders/opening_hours';
 import { paymentLabel } from '../orders/payment_label';
+import { machineTimeZone, shopDate, shopDay, shopTime } from '../orders/shop_day';
 import { turnShopSwitches } from '../orders/shop_switches';
+import { inUnits, takingsOf } from '../orders/takings';
+import { takingsCsv } from '../orders/takings_csv';
+import { CURRENCY } from '../payments/checkouts';
 import { processorSummary, readStripeSettings, StripeSettings } from '../payments/processor_settings';
 import { Environment, readSetting } from '../settings/read_settings';
 import { PasswordRefusal, setStaffPassword } from '../staff/staff_password';
@@ -13,7 +17,7 @@ import type { PaymentMode, ShopSettings, StoredOrder } from '../store/domain';
 import { ADMIN_LOCK_WAIT_MS, DEFAULT_DATABASE_PATH, openStore, restoreStore } from '../store/open_store';
 import { BackupRefusal, RestoreRefusal, ShopStore } from '../store/shop_store';
 
-import { fail, hoursText, idArgument, money, printable, shopTime } from './admin_text';
+import { fail, hoursText, idArgument, money, printable, shopMoment } from './admin_text';
 import { CheckoutCommands } from './checkout_commands';
 import { confirmOn } from './confirm_prompt';
 import { Confirm, MenuFileCommands } from './menu_file_commands';
@@ -29,6 +33,9 @@ export const ADMIN_USAGE = `Usage: npm run server:admin -- <command>
   mode test|live         payment mode; live turns test orders off
   merchant <name>        the merchant name shown in the payment sheet
   orders [--open] [N]    the newest N orders (20), or only those not completed
+  takings [date] [--csv] what a day took (today unless given as YYYY-MM-DD), in the shop's
+                         time zone (TACO_TIME_ZONE): orders, paid, refunded and the net by way
+                         of paying; as CSV with --csv
   checkouts [--open] [N] the newest N card checkouts (20) and what became of each, or only
                          those neither canceled nor yet an order
   complete <order id>    mark an order completed
@@ -56,10 +63,44 @@ function onOff(value: string | undefined): boolean {
   return fail('Say on or off.');
 }
 
+function refundWords(order: StoredOrder): string[] {
+  const { refund } = order;
+  if (refund === null) return [];
+  const by = refund.refundedBy === null ? 'at the card processor' : `by ${printable(refund.refundedBy)}`;
+  return [`refunded ${money(refund.amountCents)} ${refund.refundedAt} ${by}`];
+}
+
 function orderLine(order: StoredOrder): string {
   const items = order.lines.map((line) => `${line.quantity} x ${printable(line.name)}`).join(', ');
-  const state = [order.complete ? 'completed' : 'open', paymentLabel(order)].join(', ');
+  const state = [order.complete ? 'completed' : 'open', paymentLabel(order), ...refundWords(order)].join(
+    ', ',
+  );
   return `#${order.id}  ${order.orderedAt}  ${printable(order.name)}  ${items}  ${money(order.totalCents)}  (${state})`;
+}
+
+/** The day's takings as a table, or as CSV with --csv. */
+async function takingsLines(store: ShopStore, args: readonly string[], timeZone: string): Promise<string[]> {
+  const csv = args.includes('--csv');
+  const date = args.find((arg) => arg !== '--csv') ?? shopDate(new Date(), timeZone);
+  const day = shopDay(date, timeZone);
+  if (day === null) fail('Give the day as YYYY-MM-DD, a date that exists.');
+  const takings = await takingsOf(store.orders, day, CURRENCY);
+  // The CSV's own line ends are CRLF; the command prints each record on a line of its own.
+  if (csv) return takingsCsv(takings).split('\r\n').slice(0, -1);
+  const amount = (cents: number) => inUnits(cents).padStart(10);
+  return [
+    `Takings of ${day.date} (${day.timeZone}), in ${takings.currency}`,
+    `${'payment'.padEnd(20)}${'orders'.padStart(7)}${'value'.padStart(10)}${'paid'.padStart(10)}${'refunded'.padStart(10)}${'net'.padStart(10)}`,
+    ...takings.lines.map(
+      (line) =>
+        `${line.label.padEnd(20)}${String(line.orders).padStart(7)}${amount(line.orderValueCents)}${amount(line.paidCents)}${amount(line.refundedCents)}${amount(line.netCents)}`,
+    ),
+    ...(takings.refunds.length === 0 ? ['No refunds.'] : ['Refunds:']),
+    ...takings.refunds.map(
+      (refund) =>
+        `  #${refund.orderId}  ${shopTime(refund.refundedAt, timeZone)}  ${money(refund.amountCents)}  ${refund.refundedBy === null ? 'at the card processor' : `by ${printable(refund.refundedBy)}`}`,
+    ),
+  ];
 }
 
 /** Whether the shop takes orders now, and until when its switch or hours say. */
@@ -68,12 +109,12 @@ function shopLine(settings: ShopSettings, clock: ShopClock): string {
   if (state.isOpen) {
     return state.closesAt === null
       ? 'Shop: open'
-      : `Shop: open until ${shopTime(state.closesAt, clock.timeZone)}`;
+      : `Shop: open until ${shopMoment(state.closesAt, clock.timeZone)}`;
   }
   const by = state.closedBy === 'hours' ? 'closed by its hours' : 'closed';
   return state.opensAt === null
     ? `Shop: ${by} until it is opened`
-    : `Shop: ${by} until ${shopTime(state.opensAt, clock.timeZone)}`;
+    : `Shop: ${by} until ${shopMoment(state.opensAt, clock.timeZone)}`;
 }
 
 async function statusLines(
@@ -103,21 +144,25 @@ export async function runAdminCommand(
   args: readonly string[],
   stripeSettings: () => StripeSettings = () => ({}),
   checkouts?: () => CheckoutCommands,
-  clock: ShopClock = { now: () => new Date(), timeZone: serverTimeZone() },
+  timeZone: () => string = machineTimeZone,
+  now: () => Date = () => new Date(),
 ): Promise<string[]> {
   const [command, ...rest] = args;
+  // Read when a command needs it: a refused time zone setting blocks no other command.
+  const clock = (): ShopClock => ({ now, timeZone: timeZone() });
   switch (command) {
     case 'status':
-      return statusLines(store, stripeSettings, clock);
+      return statusLines(store, stripeSettings, clock());
     case 'open':
     case 'close': {
-      await turnShopSwitches(store, { open: command === 'open' }, clock);
+      const shopClock = clock();
+      await turnShopSwitches(store, { open: command === 'open' }, shopClock);
       const { closedUntil, isOpen } = await store.shop.settings();
       if (isOpen) return ['The shop is now open.'];
       return [
         closedUntil === null
           ? 'The shop is now closed.'
-          : `The shop is now closed until ${shopTime(new Date(closedUntil), clock.timeZone)}.`,
+          : `The shop is now closed until ${shopMoment(new Date(closedUntil), shopClock.timeZone)}.`,
       ];
     }
     case 'test-orders': {
@@ -151,6 +196,8 @@ export async function runAdminCommand(
       const orders = await store.orders.recent(limit, openOnly);
       return orders.length === 0 ? ['No orders.'] : orders.map(orderLine);
     }
+    case 'takings':
+      return takingsLines(store, rest, timeZone());
     case 'checkouts':
     case 'settle': {
       if (checkouts === undefined) return fail('The checkouts are not on this database.');
@@ -263,7 +310,7 @@ export async function runAdmin(
 ): Promise<string[]> {
   const [command, ...rest] = args;
   const checkouts = () => new CheckoutCommands(store, readSetting(env, 'TACO_SANDBOX_SETTLE_MS'));
-  const clock = { now: () => new Date(), timeZone: readSetting(env, 'TACO_TIME_ZONE') ?? serverTimeZone() };
+  const timeZone = () => readSetting(env, 'TACO_TIME_ZONE') ?? machineTimeZone();
   switch (command) {
     case 'backup':
       return backUp(store, rest[0]);
@@ -273,9 +320,9 @@ export async function runAdmin(
       if (rest[0] === 'export' || rest[0] === 'import') {
         return new MenuFileCommands(store, { dir: ASSETS_DIR }, confirm).run(rest[0], rest[1]);
       }
-      return runAdminCommand(store, args, () => readStripeSettings(env), checkouts, clock);
+      return runAdminCommand(store, args, () => readStripeSettings(env), checkouts, timeZone);
     default:
-      return runAdminCommand(store, args, () => readStripeSettings(env), checkouts, clock);
+      return runAdminCommand(store, args, () => readStripeSettings(env), checkouts, timeZone);
   }
 }
 

@@ -29,7 +29,7 @@ export function idArgument(value: string | undefined, what: string): number {
 }
 
 /** "Sun 3 Jan 2027, 09:00": a moment as the shop's clock in `zone` shows it. */
-export function shopTime(at: Date, zone: string): string {
+export function shopMoment(at: Date, zone: string): string {
   return DateTime.fromJSDate(at, { zone }).setLocale('en-US').toFormat('ccc d LLL yyyy, HH:mm');
 }
 

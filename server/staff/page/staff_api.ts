@@ -61,6 +61,14 @@ export class StaffApi {
     return new StaffApi(csrfToken);
   }
 
+  /** A staff call's JSON reply; SignedOut without a session. */
+  async read<T>(path: string): Promise<T> {
+    const response = await fetch(path, { headers: { accept: 'application/json' } });
+    if (response.status === 401) throw new SignedOut();
+    if (!response.ok) throw new Error(await errorText(response));
+    return (await response.json()) as T;
+  }
+
   /** Sends a change; gives the board it made. */
   async change(path: string, body: BoardChange): Promise<BoardSnapshot> {
     const response = await this.post(path, body);

@@ -14,6 +14,7 @@ import { PostgresOrders } from './orders';
 import { PostgresPictures } from './pictures';
 import { asStoreError, connectionConfig, isSerializationFailure, openPool, PostgresLimits } from './pool';
 import { PostgresPushRegistrations } from './push_registrations';
+import { PostgresReceipts } from './receipts';
 import { PostgresSandboxPayments } from './sandbox_payments';
 import { migrate } from './schema';
 import { PostgresMenu, PostgresShop } from './shop';
@@ -59,6 +60,7 @@ export class PostgresStore implements ShopStore {
   readonly sandboxPayments: ShopRepositories['sandboxPayments'];
   readonly staff: ShopRepositories['staff'];
   readonly push: ShopRepositories['push'];
+  readonly receipts: ShopRepositories['receipts'];
 
   private readonly underWay = new WorkUnderWay();
   /** The transactions open now, and the one each piece of async work runs in. */
@@ -84,6 +86,7 @@ export class PostgresStore implements ShopStore {
     this.sandboxPayments = alone.sandboxPayments;
     this.staff = alone.staff;
     this.push = alone.push;
+    this.receipts = alone.receipts;
   }
 
   /**
@@ -200,6 +203,7 @@ export class PostgresStore implements ShopStore {
       sandboxPayments: new PostgresSandboxPayments(db),
       staff: new PostgresStaff(db),
       push: new PostgresPushRegistrations(db),
+      receipts: new PostgresReceipts(db),
     };
   }
 }

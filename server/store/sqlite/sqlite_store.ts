@@ -9,6 +9,7 @@ import { openShopDatabase } from './open_database';
 import { SqliteOrders } from './orders';
 import { SqlitePictures } from './pictures';
 import { SqlitePushRegistrations } from './push_registrations';
+import { SqliteReceipts } from './receipts';
 import { SqliteSandboxPayments } from './sandbox_payments';
 import { SqliteMenu, SqliteShop } from './shop';
 import { SqliteStaff } from './staff';
@@ -39,6 +40,7 @@ export class SqliteStore implements ShopStore {
   readonly checkouts: ShopRepositories['checkouts'];
   readonly sandboxPayments: ShopRepositories['sandboxPayments'];
   readonly staff: ShopRepositories['staff'];
+  readonly receipts: ShopRepositories['receipts'];
   readonly push: ShopRepositories['push'];
 
   private readonly turns = new ConnectionTurns();
@@ -55,6 +57,7 @@ export class SqliteStore implements ShopStore {
     this.checkouts = alone.checkouts;
     this.sandboxPayments = alone.sandboxPayments;
     this.staff = alone.staff;
+    this.receipts = alone.receipts;
     this.push = alone.push;
   }
 
@@ -146,6 +149,7 @@ export class SqliteStore implements ShopStore {
       checkouts: new SqliteCheckouts(sql, run),
       sandboxPayments: new SqliteSandboxPayments(sql, run),
       staff: new SqliteStaff(db, sql, run),
+      receipts: new SqliteReceipts(sql, run),
       push: new SqlitePushRegistrations(db, sql, run),
     };
   }

@@ -1,4 +1,4 @@
--- The shop's own menu and hours, as the SQLite engine's ninth step has them: items in the order the
+-- The shop's own menu and hours, as the SQLite engine's tenth step has them: items in the order the
 -- shop sets, items taken off for good (kept, so that their numbers are never given to another
 -- item), the pictures the shop uploads at each size the app draws them, the weekly opening hours,
 -- and when a closing by the switch ends. New items take their numbers from a sequence, so that two
