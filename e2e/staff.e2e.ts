@@ -201,13 +201,14 @@ describe('order board', () => {
     const tablet = await signedInBoard();
     // The keyboard reaches every control in reading order, the oldest order's first.
     const oldest = (await tablet.locator('#open-list h3').first().textContent())?.split(' ')[0];
-    expect(await tabStops(tablet, 9)).toEqual([
+    expect(await tabStops(tablet, 10)).toEqual([
       'Sound for new orders',
       'Large text',
       'Sign out',
       expect.stringMatching(/^Open orders \(\d+\)$/),
       expect.stringMatching(/^Completed today \(\d+\)$/),
       'Shop and menu',
+      'Edit menu',
       'Takings',
       `Print order ${oldest}`,
       `Complete order ${oldest}`,
@@ -284,7 +285,7 @@ describe("the shop's switches", () => {
       status: 403,
       body: { error: 'This change was refused: reload the staff page and try again.' },
     });
-    expect(await fixture.shop.get('/taco/shop')).toEqual({ id: 1, is_open: true });
+    expect(await fixture.shop.get('/taco/shop')).toEqual({ id: 1, is_open: true, opens_at: null });
   });
 });
 

@@ -10,6 +10,7 @@ import { DEFAULT_LIMITS, ServerLimits } from './http/server_limits';
 import { registerWebHeaders } from './http/web_headers';
 import { registerWriteRateLimit } from './http/write_rate_limit';
 import { BareOrderNumbers, DEFAULT_BARE_ORDER_NUMBERS } from './orders/customer_orders';
+import { ShopClock } from './orders/opening_hours';
 import { machineTimeZone } from './orders/shop_day';
 import { CheckoutService, CURRENCY, PaymentCallTimes, PaymentProcessors } from './payments/checkouts';
 import { StripeSettings } from './payments/processor_settings';
@@ -25,6 +26,7 @@ import { ReadyPushes, ReadyPushTimes } from './push/ready_pushes';
 import { registerHealthRoutes } from './routes/health_routes';
 import { registerOrderRoutes } from './routes/order_routes';
 import { registerPaymentRoutes } from './routes/payment_routes';
+import { registerPictureRoutes } from './routes/picture_routes';
 import { registerPushRoutes } from './routes/push_routes';
 import { refusalOf } from './routes/refusal_replies';
 import { registerSandboxRoutes } from './routes/sandbox_routes';
@@ -71,7 +73,7 @@ export interface ServerOptions {
   readonly stripe?: StripeSettings;
   /** The staff sessions' expiry and the board's marks for orders waiting long; each missing takes its default. */
   readonly staff?: Partial<StaffSettings>;
-  /** The shop's time zone (IANA), for its days; the machine's unless given. */
+  /** The shop's time zone (IANA), for its days and its opening hours; the machine's unless given. */
   readonly timeZone?: string;
   /** A network ESC/POS receipt printer, "host:port" or "host" (port 9100), for every new order's ticket. */
   readonly receiptPrinter?: string;
@@ -108,13 +110,14 @@ export interface ShopServer {
 /** Builds the shop server on its database; the database closes with the server. */
 export async function createServer(options: ServerOptions = {}): Promise<ShopServer> {
   const now = options.now ?? (() => new Date());
+  const timeZone = options.timeZone ?? machineTimeZone();
+  const clock: ShopClock = { now, timeZone };
   const store = await openStore(options.database, options.databaseLimits);
   const stripe = stripeModes(options.stripe ?? {}, options.stripeApi);
   const stripeProcessors = Object.fromEntries(stripe.map(({ processor }) => [processor.mode, processor]));
   const processors: PaymentProcessors = { ...stripeProcessors, ...options.processors };
   const sandbox =
     processors.test === undefined ? new SandboxProcessor(store, now, options.sandboxSettleMs) : null;
-  const timeZone = options.timeZone ?? machineTimeZone();
   // Sandbox payments stay refundable after Stripe's test keys replaced the sandbox.
   const refundProcessors: RefundProcessors = {
     sandbox: sandbox ?? new SandboxProcessor(store, now, options.sandboxSettleMs),
@@ -147,7 +150,7 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
   const checkouts = new CheckoutService(
     store,
     { test: sandbox ?? undefined, ...processors },
-    { now, log: app.log, callTimes: options.paymentCallTimes },
+    { now, timeZone, log: app.log, callTimes: options.paymentCallTimes },
   );
   let shuttingDown = false;
   app.addHook('preClose', async () => {
@@ -170,12 +173,10 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
 
   registerHealthRoutes(app, store, () => shuttingDown);
   await registerStaticRoutes(app, options.staticDir);
-  registerShopRoutes(app, store);
+  registerShopRoutes(app, store, clock);
+  registerPictureRoutes(app, store.pictures);
   const bareOrderNumbers = options.bareOrderNumbers ?? DEFAULT_BARE_ORDER_NUMBERS;
-  registerOrderRoutes(app, store, {
-    now,
-    bareOrderNumbers,
-  });
+  registerOrderRoutes(app, store, { ...clock, bareOrderNumbers });
   registerPaymentRoutes(app, store, checkouts);
   const pushService: PushService = await expoPushService(options.push ?? {});
   registerPushRoutes(app, store, pushService, { now, bareOrderNumbers });

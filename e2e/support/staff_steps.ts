@@ -34,7 +34,10 @@ export async function signInToBoard(page: Page): Promise<void> {
   await page.getByRole('heading', { name: /^Open orders \(\d+\)$/ }).waitFor();
 }
 
-export function boardView(page: Page, name: 'Open orders' | 'Completed today' | 'Shop and menu' | 'Takings') {
+export function boardView(
+  page: Page,
+  name: 'Open orders' | 'Completed today' | 'Shop and menu' | 'Edit menu' | 'Takings',
+) {
   return page.getByRole('navigation', { name: 'Board' }).getByRole('link', { name: new RegExp(`^${name}`) });
 }
 

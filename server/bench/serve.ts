@@ -26,6 +26,7 @@ async function ordersRoute(database: string): Promise<FastifyInstance> {
   const app = Fastify({ ajv: VALIDATOR_SETTINGS }).withTypeProvider<TypeBoxTypeProvider>();
   registerOrderRoutes(app, await openStore(database), {
     now: () => new Date(),
+    timeZone: 'UTC',
     bareOrderNumbers: DEFAULT_BARE_ORDER_NUMBERS,
   });
   // Answers the bench's look at whether the server is up.

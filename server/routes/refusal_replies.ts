@@ -27,6 +27,12 @@ const REPLIES: { readonly [K in RefusalKind]: (reason: Reason<K>) => Reply } = {
   item_not_on_menu: ({ itemId }) => [409, `Item ${itemId} is not on the menu.`],
   test_orders_in_live_mode: () => [409, 'Test orders cannot be on in live mode.'],
 
+  menu_item_unknown: ({ itemId }) => [404, `There is no menu item ${itemId}.`],
+  menu_order_changed: () => [
+    409,
+    'The menu changed meanwhile: it is shown as it stands now. Move the item again.',
+  ],
+
   payments_not_set_up: ({ mode }) => [503, `${modeWord(mode)} card payments are not set up on this server.`],
   shop_mode_changed: ({ shopMode }) => [
     409,

@@ -210,7 +210,7 @@ export const SETTINGS = Type.Object({
       shownDefault: "the machine's",
       refusal: 'must be a time zone of the IANA database, such as America/Mexico_City',
       description:
-        "the shop's time zone, such as `America/Mexico_City`: its days, for the takings and the receipts' times",
+        "the shop's time zone, such as `America/Mexico_City`: its days (the takings, the board's completed orders), its opening hours and the receipts' times are kept in it, summer time included",
     }),
   ),
   TACO_RECEIPT_PRINTER: Type.Optional(

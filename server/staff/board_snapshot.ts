@@ -1,13 +1,23 @@
 // What the kitchen board shows, made from the store in the shapes the staff page receives.
+import { IMAGE_PREFIX, picturePath } from '../menu/picture_paths';
 import type { MenuRepository } from '../orders/menu_repository';
+import { closingEnd, openState } from '../orders/opening_hours';
 import type { OrderRepository } from '../orders/order_repository';
 import { isUnpaidInLiveShop, paymentState } from '../orders/payment_label';
 import { startOfShopDay } from '../orders/shop_day';
 import type { ShopRepository } from '../orders/shop_repository';
 import type { PrinterRecord, ReceiptRecord, ReceiptRepository } from '../printing/receipt_repository';
-import type { CardPaymentKind, StoredOrder } from '../store/domain';
+import { CardPaymentKind, MenuItem, PICTURE_SIZES, ShopSettings, StoredOrder } from '../store/domain';
 
-import type { BoardOrder, BoardPrinter, BoardReceipt, BoardShop, BoardSnapshot } from './page_contract';
+import type {
+  BoardMenuItem,
+  BoardOrder,
+  BoardPicture,
+  BoardPrinter,
+  BoardReceipt,
+  BoardShop,
+  BoardSnapshot,
+} from './page_contract';
 
 export type {
   BoardLine,
@@ -59,6 +69,53 @@ function boardOrder(order: StoredOrder, context: OrderContext): BoardOrder {
     refundable:
       order.refund === null && order.payment !== 'test_order' && context.refundable.has(order.payment),
     receipt: receiptOf(order, context),
+  };
+}
+
+/** An uploaded picture as the page shows it: its smallest size, and each size for its pixel density. */
+export function uploadedPicture(pictureId: string): BoardPicture {
+  return {
+    src: picturePath(pictureId, PICTURE_SIZES[0]),
+    srcset: PICTURE_SIZES.map((size, index) => `${picturePath(pictureId, size)} ${index + 1}x`).join(', '),
+    pictureId,
+  };
+}
+
+function boardPicture(item: MenuItem): BoardPicture | null {
+  if (item.pictureId !== null) return uploadedPicture(item.pictureId);
+  return item.imageFile === null
+    ? null
+    : { src: `${IMAGE_PREFIX}${item.imageFile}`, srcset: null, pictureId: null };
+}
+
+function boardMenuItem(item: MenuItem): BoardMenuItem {
+  return {
+    id: item.id,
+    name: item.name,
+    type: item.type,
+    priceCents: item.priceCents,
+    isVisible: item.isVisible,
+    picture: boardPicture(item),
+  };
+}
+
+const isoOrNull = (at: Date | null) => (at === null ? null : at.toISOString());
+
+/** Whether the shop is open at `now` and what its switch and hours say of when that changes. */
+export function shopHoursState(
+  settings: ShopSettings,
+  now: Date,
+  timeZone: string,
+): Pick<BoardShop, 'isOpen' | 'closedBy' | 'opensAt' | 'closesAt' | 'closingEnd' | 'timeZone' | 'hours'> {
+  const state = openState(settings, now, timeZone);
+  return {
+    isOpen: state.isOpen,
+    closedBy: state.closedBy,
+    opensAt: isoOrNull(state.opensAt),
+    closesAt: isoOrNull(state.closesAt),
+    closingEnd: isoOrNull(closingEnd(settings.hours, now, timeZone)),
+    timeZone,
+    hours: settings.hours,
   };
 }
 
@@ -119,18 +176,12 @@ export async function boardContent(
     completed: { count: completed.count, orders: completed.orders.map(toBoard) },
     shop: {
       merchantName: settings.merchantName,
-      isOpen: settings.isOpen,
+      ...shopHoursState(settings, now, timeZone),
       mode: settings.mode,
       testOrders: settings.mode === 'test' && settings.testOrdersAllowed,
       processors,
     },
-    menu: menu.map((item) => ({
-      id: item.id,
-      name: item.name,
-      type: item.type,
-      priceCents: item.priceCents,
-      isVisible: item.isVisible,
-    })),
+    menu: menu.map(boardMenuItem),
     printer: record === undefined ? null : await printerOf(store.receipts, record),
   };
 }

@@ -18,7 +18,8 @@ let client: StaffClient;
 let closed: boolean;
 
 async function startBoard(options: Parameters<typeof startTestServer>[0] = {}): Promise<void> {
-  server = await startTestServer({ now: () => new Date(NOW), ...options });
+  // Lisbon keeps UTC in December: the shop's day starts at midnight UTC.
+  server = await startTestServer({ now: () => new Date(NOW), timeZone: 'Europe/Lisbon', ...options });
   closed = false;
   await givenStaffPassword(server.databasePath);
   client = new StaffClient(server.origin);
@@ -156,6 +157,12 @@ describe('the board', () => {
     expect(shown.shop).toEqual({
       merchantName: 'Taco Shop',
       isOpen: true,
+      closedBy: null,
+      opensAt: null,
+      closesAt: null,
+      closingEnd: null,
+      timeZone: 'Europe/Lisbon',
+      hours: null,
       mode: 'test',
       testOrders: true,
       processors: { test: 'Local sandbox (no money moves)', live: null },
@@ -166,6 +173,7 @@ describe('the board', () => {
       type: 'Taco',
       priceCents: 425,
       isVisible: false,
+      picture: { src: '/taco/images/carnitas.png', srcset: null, pictureId: null },
     });
   });
 
@@ -247,7 +255,7 @@ describe('changes from the board', () => {
 
   it('opens and closes the shop, switches test orders, and takes items off the menu', async () => {
     expect((await client.post('/staff/api/shop', { open: false })).status).toBe(200);
-    expect((await get(server.origin, '/taco/shop')).body).toEqual({ id: 1, is_open: false });
+    expect((await get(server.origin, '/taco/shop')).body).toEqual({ id: 1, is_open: false, opens_at: null });
     expect((await post(server.origin, '/taco/order', ORDER)).status).toBe(409);
     await client.post('/staff/api/shop', { open: true, testOrders: false });
     expect((await post(server.origin, '/taco/order', ORDER)).body).toEqual({

@@ -7,12 +7,41 @@ export type PaymentKind = 'test_order' | CardPaymentKind;
 export type CardPaymentKind = 'sandbox' | 'test_card' | 'live';
 
 export interface ShopSettings {
+  /** The switch: false while the staff have closed the shop (see `closedUntil`). */
   readonly isOpen: boolean;
+  /** When a closing by the switch ends by itself; null while it lasts until the shop is opened. */
+  readonly closedUntil: string | null;
+  /** The weekly opening hours, in the shop's time zone; null when none are set (open at any hour). */
+  readonly hours: WeeklyHours | null;
   readonly mode: PaymentMode;
   /** Stored wish; never in force in live mode (the schema refuses that combination). */
   readonly testOrdersAllowed: boolean;
   readonly merchantName: string;
 }
+
+export const WEEKDAYS = [
+  'monday',
+  'tuesday',
+  'wednesday',
+  'thursday',
+  'friday',
+  'saturday',
+  'sunday',
+] as const;
+export type Weekday = (typeof WEEKDAYS)[number];
+
+/**
+ * Opening and closing times as a clock shows them, "HH:MM". A period that closes at or before
+ * its opening time ends on the next day (18:00 to 02:00); one that closes at its opening time
+ * lasts 24 hours.
+ */
+export interface OpeningPeriod {
+  readonly opens: string;
+  readonly closes: string;
+}
+
+/** The periods the shop opens on each day of the week, by the day they start on; none: closed that day. */
+export type WeeklyHours = Readonly<Record<Weekday, readonly OpeningPeriod[]>>;
 
 /** One item of the shop's menu, as the shop stores it. */
 export interface MenuItem {
@@ -20,9 +49,21 @@ export interface MenuItem {
   readonly name: string;
   readonly priceCents: number;
   readonly type: string;
-  /** A file in server/assets/, or null for an item without a picture. */
+  /** A file in server/assets/ (the seed menu's pictures), or null. */
   readonly imageFile: string | null;
+  /** A picture the shop gave the item (see `MenuPicture`), or null. */
+  readonly pictureId: string | null;
   readonly isVisible: boolean;
+}
+
+/** The sizes a picture is kept at: the menu card's square at one, two and three pixels per unit. */
+export const PICTURE_SIZES = [64, 128, 192] as const;
+export type PictureSize = (typeof PICTURE_SIZES)[number];
+
+/** A picture of a menu item, encoded at each size; its ID is a hash of all of them. */
+export interface MenuPicture {
+  readonly id: string;
+  readonly files: Readonly<Record<PictureSize, Buffer>>;
 }
 
 /** One line of an order as the shop priced it. */

@@ -10,6 +10,9 @@ export type RefusalReason =
   | { readonly kind: 'test_orders_off' }
   | { readonly kind: 'item_not_on_menu'; readonly itemId: string }
   | { readonly kind: 'test_orders_in_live_mode' }
+  // The menu as the staff edit it.
+  | { readonly kind: 'menu_item_unknown'; readonly itemId: number }
+  | { readonly kind: 'menu_order_changed' }
   // Checkouts.
   | { readonly kind: 'payments_not_set_up'; readonly mode: PaymentMode }
   | { readonly kind: 'shop_mode_changed'; readonly shopMode: PaymentMode }

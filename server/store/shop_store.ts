@@ -1,3 +1,4 @@
+import type { PictureRepository } from '../menu/picture_repository';
 import type { MenuRepository } from '../orders/menu_repository';
 import type { OrderRepository } from '../orders/order_repository';
 import type { ShopRepository } from '../orders/shop_repository';
@@ -14,6 +15,7 @@ import type { Transactional } from './unit_of_work';
 export interface ShopRepositories {
   readonly shop: ShopRepository;
   readonly menu: MenuRepository;
+  readonly pictures: PictureRepository;
   readonly orders: OrderRepository;
   readonly checkouts: CheckoutRepository;
   readonly sandboxPayments: SandboxPaymentRepository;

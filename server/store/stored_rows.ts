@@ -13,6 +13,7 @@ import type {
   StaffSessionRecord,
   StoredCheckout,
   StoredOrder,
+  WeeklyHours,
 } from './domain';
 import { fullOrderId } from './order_ids';
 
@@ -25,6 +26,9 @@ export interface ShopRow {
   payment_mode: PaymentMode;
   test_orders_allowed: Flag;
   merchant_name: string;
+  closed_until: string | null;
+  /** The week as JSON; null without hours. */
+  opening_hours: string | null;
 }
 
 export function toShopSettings(row: ShopRow): ShopSettings {
@@ -33,6 +37,8 @@ export function toShopSettings(row: ShopRow): ShopSettings {
     mode: row.payment_mode,
     testOrdersAllowed: isSet(row.test_orders_allowed),
     merchantName: row.merchant_name,
+    closedUntil: row.closed_until,
+    hours: row.opening_hours === null ? null : (JSON.parse(row.opening_hours) as WeeklyHours),
   };
 }
 
@@ -42,6 +48,7 @@ export interface MenuRow {
   price_cents: number;
   type: string;
   image_file: string | null;
+  picture_id: string | null;
   is_visible: Flag;
 }
 
@@ -52,6 +59,7 @@ export function toMenuItem(row: MenuRow): MenuItem {
     priceCents: row.price_cents,
     type: row.type,
     imageFile: row.image_file,
+    pictureId: row.picture_id,
     isVisible: isSet(row.is_visible),
   };
 }

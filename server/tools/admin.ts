@@ -1,8 +1,11 @@
 // Shop administration on the server's database: `npm run server:admin -- <command>`.
 import path from 'node:path';
 
+import { ASSETS_DIR } from '../menu/picture_paths';
+import { openState, ShopClock } from '../orders/opening_hours';
 import { paymentLabel } from '../orders/payment_label';
 import { machineTimeZone, shopDate, shopDay, shopTime } from '../orders/shop_day';
+import { turnShopSwitches } from '../orders/shop_switches';
 import { inUnits, takingsOf } from '../orders/takings';
 import { takingsCsv } from '../orders/takings_csv';
 import { CURRENCY } from '../payments/checkouts';
@@ -10,12 +13,14 @@ import { processorSummary, readStripeSettings, StripeSettings } from '../payment
 import { Environment, readSetting } from '../settings/read_settings';
 import { PasswordRefusal, setStaffPassword } from '../staff/staff_password';
 import type { StaffRepository } from '../staff/staff_repository';
-import type { PaymentMode, StoredOrder } from '../store/domain';
+import type { PaymentMode, ShopSettings, StoredOrder } from '../store/domain';
 import { ADMIN_LOCK_WAIT_MS, DEFAULT_DATABASE_PATH, openStore, restoreStore } from '../store/open_store';
 import { BackupRefusal, RestoreRefusal, ShopStore } from '../store/shop_store';
 
-import { fail, idArgument, money, printable } from './admin_text';
+import { fail, hoursText, idArgument, money, printable, shopMoment } from './admin_text';
 import { CheckoutCommands } from './checkout_commands';
+import { confirmOn } from './confirm_prompt';
+import { Confirm, MenuFileCommands } from './menu_file_commands';
 import { PromptRefusal, readNewPassword } from './password_prompt';
 
 export { AdminRefusal, printable } from './admin_text';
@@ -35,6 +40,8 @@ export const ADMIN_USAGE = `Usage: npm run server:admin -- <command>
                          those neither canceled nor yet an order
   complete <order id>    mark an order completed
   menu                   list the menu
+  menu export <file>     write the menu to a new JSON file, its pictures in a folder beside it
+  menu import <file>     make the menu what such a file says: shows the changes, asks first
   hide <item id>         take an item off the menu
   show <item id>         put an item back on the menu
   backup <file>          copy the database to a new file, also while the server runs
@@ -47,7 +54,8 @@ export const ADMIN_USAGE = `Usage: npm run server:admin -- <command>
   staff-password         set the staff page's password, typed at the prompt or piped
                          in on one line (never given here); signs every staff session out
 
-The database is TACO_DB (a SQLite file's path, a sqlite: URL or a postgres:// URL), or ${DEFAULT_DATABASE_PATH}.`;
+The database is TACO_DB (a SQLite file's path, a sqlite: URL or a postgres:// URL), or
+${DEFAULT_DATABASE_PATH}; the shop's hours are in TACO_TIME_ZONE, or the server's own time zone.`;
 
 function onOff(value: string | undefined): boolean {
   if (value === 'on') return true;
@@ -95,11 +103,30 @@ async function takingsLines(store: ShopStore, args: readonly string[], timeZone:
   ];
 }
 
-async function statusLines(store: ShopStore, stripe: () => StripeSettings): Promise<string[]> {
+/** Whether the shop takes orders now, and until when its switch or hours say. */
+function shopLine(settings: ShopSettings, clock: ShopClock): string {
+  const state = openState(settings, clock.now(), clock.timeZone);
+  if (state.isOpen) {
+    return state.closesAt === null
+      ? 'Shop: open'
+      : `Shop: open until ${shopMoment(state.closesAt, clock.timeZone)}`;
+  }
+  const by = state.closedBy === 'hours' ? 'closed by its hours' : 'closed';
+  return state.opensAt === null
+    ? `Shop: ${by} until it is opened`
+    : `Shop: ${by} until ${shopMoment(state.opensAt, clock.timeZone)}`;
+}
+
+async function statusLines(
+  store: ShopStore,
+  stripe: () => StripeSettings,
+  clock: ShopClock,
+): Promise<string[]> {
   const settings = await store.shop.settings();
   const testOrders = settings.mode === 'test' && settings.testOrdersAllowed;
   return [
-    `Shop: ${settings.isOpen ? 'open' : 'closed'}`,
+    shopLine(settings, clock),
+    `Hours: ${settings.hours === null ? 'none set: the switch alone opens and closes the shop' : `${hoursText(settings.hours)} (${clock.timeZone})`}`,
     `Payment mode: ${settings.mode}`,
     `Test orders: ${testOrders ? 'on' : 'off'}`,
     `Merchant name: ${printable(settings.merchantName)}`,
@@ -118,15 +145,26 @@ export async function runAdminCommand(
   stripeSettings: () => StripeSettings = () => ({}),
   checkouts?: () => CheckoutCommands,
   timeZone: () => string = machineTimeZone,
+  now: () => Date = () => new Date(),
 ): Promise<string[]> {
   const [command, ...rest] = args;
+  // Read when a command needs it: a refused time zone setting blocks no other command.
+  const clock = (): ShopClock => ({ now, timeZone: timeZone() });
   switch (command) {
     case 'status':
-      return statusLines(store, stripeSettings);
+      return statusLines(store, stripeSettings, clock());
     case 'open':
-    case 'close':
-      await store.shop.setOpen(command === 'open');
-      return [`The shop is now ${command === 'open' ? 'open' : 'closed'}.`];
+    case 'close': {
+      const shopClock = clock();
+      await turnShopSwitches(store, { open: command === 'open' }, shopClock);
+      const { closedUntil, isOpen } = await store.shop.settings();
+      if (isOpen) return ['The shop is now open.'];
+      return [
+        closedUntil === null
+          ? 'The shop is now closed.'
+          : `The shop is now closed until ${shopMoment(new Date(closedUntil), shopClock.timeZone)}.`,
+      ];
+    }
     case 'test-orders': {
       const allowed = onOff(rest[0]);
       if (allowed && (await store.shop.settings()).mode === 'live') {
@@ -266,24 +304,25 @@ export async function runAdmin(
   store: ShopStore,
   args: readonly string[],
   env: Environment = {},
-  // The prompt goes to stderr, so that stdout carries the result alone.
+  // The prompts go to stderr, so that stdout carries the result alone.
   readPassword: () => Promise<string> = () => readNewPassword(process.stdin, process.stderr),
+  confirm: Confirm = confirmOn(process.stdin, process.stdout, process.stderr),
 ): Promise<string[]> {
   const [command, ...rest] = args;
   const checkouts = () => new CheckoutCommands(store, readSetting(env, 'TACO_SANDBOX_SETTLE_MS'));
+  const timeZone = () => readSetting(env, 'TACO_TIME_ZONE') ?? machineTimeZone();
   switch (command) {
     case 'backup':
       return backUp(store, rest[0]);
     case 'staff-password':
       return runStaffPasswordCommand(store.staff, rest, readPassword);
+    case 'menu':
+      if (rest[0] === 'export' || rest[0] === 'import') {
+        return new MenuFileCommands(store, { dir: ASSETS_DIR }, confirm).run(rest[0], rest[1]);
+      }
+      return runAdminCommand(store, args, () => readStripeSettings(env), checkouts, timeZone);
     default:
-      return runAdminCommand(
-        store,
-        args,
-        () => readStripeSettings(env),
-        checkouts,
-        () => readSetting(env, 'TACO_TIME_ZONE') ?? machineTimeZone(),
-      );
+      return runAdminCommand(store, args, () => readStripeSettings(env), checkouts, timeZone);
   }
 }
 

@@ -1,9 +1,17 @@
 // The kitchen board: open orders as they arrive, completed ones, and the shop's switches.
-import type { BoardChange, BoardMenuItem, BoardOrder, BoardSnapshot } from '../page_contract';
+import type {
+  BoardChange,
+  BoardMenuItem,
+  BoardOrder,
+  BoardSnapshot,
+  MenuChangeReply,
+} from '../page_contract';
 
 import { Chime } from './chime';
 import { CompletedView } from './completed_view';
 import { byId, setText } from './dom';
+import { hoursContainer, HoursView } from './hours_view';
+import { MenuView } from './menu_view';
 import { NewOrdersMarker } from './new_orders_marker';
 import { OrderActions } from './order_actions';
 import { ServerClock, shownName } from './order_text';
@@ -18,7 +26,7 @@ import { TicketPrint } from './ticket_print';
 import { OpenOrdersView } from './tickets_view';
 import { UndoBar } from './undo_bar';
 
-const VIEWS = ['open', 'completed', 'shop', 'takings'] as const;
+const VIEWS = ['open', 'completed', 'shop', 'menu', 'takings'] as const;
 type ViewName = (typeof VIEWS)[number];
 
 /** How often ages are redrawn between boards. */
@@ -48,6 +56,8 @@ class BoardPage {
   private readonly openOrders: OpenOrdersView;
   private readonly completed: CompletedView;
   private readonly shop: ShopView;
+  private readonly hours: HoursView;
+  private readonly menu: MenuView;
   private readonly takings: TakingsView;
   private readonly undo = new UndoBar();
   private readonly chime = new Chime();
@@ -96,6 +106,25 @@ class BoardPage {
       setTestOrders: (testOrders) => void this.change('test-orders', '/staff/api/shop', { testOrders }),
       setVisible: (item: BoardMenuItem, visible) =>
         void this.change(item.id, `/staff/api/menu/${item.id}`, { visible }),
+    });
+    this.hours = new HoursView(hoursContainer(), {
+      save: async (hours) =>
+        this.show(await this.signedIn(() => this.api.change('/staff/api/hours', { hours }))),
+    });
+    this.menu = new MenuView({
+      add: async (details) => this.showMenuChange(() => this.api.menuChange('/staff/api/menu', details)),
+      edit: async (id, details) => {
+        await this.showMenuChange(() => this.api.menuChange(`/staff/api/menu/${id}/edit`, details));
+      },
+      remove: async (id) => {
+        await this.showMenuChange(() => this.api.menuChange(`/staff/api/menu/${id}/remove`, {}));
+      },
+      reorder: async (ids) => {
+        await this.showMenuChange(() => this.api.menuChange('/staff/api/menu/order', { ids }));
+      },
+      upload: (file) => this.signedIn(() => this.api.upload(file)),
+      announce: (text) => this.announce(text),
+      failed: (error, what) => this.failed(error, what),
     });
     this.ageTimer = window.setInterval(() => this.openOrders.showAges(), AGE_REDRAW_MS);
     window.addEventListener('hashchange', () => this.showView(viewOfHash(), true));
@@ -150,6 +179,8 @@ class BoardPage {
     this.newBelow.keepOnly(board.open.orders.map((order) => order.id));
     this.completed.render(board.completed.orders);
     this.shop.render(board.shop, board.menu);
+    this.hours.render(board.shop);
+    this.menu.render(board.menu);
     this.printer.render(board.printer);
     this.showCounts(board);
     if (arrived.length > 0) this.cueNewOrders(arrived);
@@ -283,6 +314,24 @@ class BoardPage {
       this.failed(error, 'The change was not made');
       // The switches show the shop as it last stood, and take presses again.
       if (this.lastBoard !== null) this.shop.render(this.lastBoard.shop, this.lastBoard.menu);
+    }
+  }
+
+  /** A menu change sent, and the board it made shown; gives the item it was about. */
+  private async showMenuChange(send: () => Promise<MenuChangeReply>): Promise<number> {
+    const { itemId, board } = await this.signedIn(send);
+    this.show(board);
+    this.clearProblem();
+    return itemId;
+  }
+
+  /** `work`, unless the session has ended: then the page goes to the sign-in. */
+  private async signedIn<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      if (error instanceof SignedOut) this.signedOut();
+      throw error;
     }
   }
 

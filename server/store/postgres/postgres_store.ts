@@ -11,6 +11,7 @@ import { ChangeListener } from './change_listener';
 import { PostgresCheckouts } from './checkouts';
 import { Db, PreparedDb, StatementGuard } from './db';
 import { PostgresOrders } from './orders';
+import { PostgresPictures } from './pictures';
 import { asStoreError, connectionConfig, isSerializationFailure, openPool, PostgresLimits } from './pool';
 import { PostgresPushRegistrations } from './push_registrations';
 import { PostgresReceipts } from './receipts';
@@ -53,6 +54,7 @@ class WorkUnderWay {
 export class PostgresStore implements ShopStore {
   readonly shop: ShopRepositories['shop'];
   readonly menu: ShopRepositories['menu'];
+  readonly pictures: ShopRepositories['pictures'];
   readonly orders: ShopRepositories['orders'];
   readonly checkouts: ShopRepositories['checkouts'];
   readonly sandboxPayments: ShopRepositories['sandboxPayments'];
@@ -78,6 +80,7 @@ export class PostgresStore implements ShopStore {
     const alone = this.repositories(new PreparedDb(pool, this.alone));
     this.shop = alone.shop;
     this.menu = alone.menu;
+    this.pictures = alone.pictures;
     this.orders = alone.orders;
     this.checkouts = alone.checkouts;
     this.sandboxPayments = alone.sandboxPayments;
@@ -194,6 +197,7 @@ export class PostgresStore implements ShopStore {
     return {
       shop: new PostgresShop(db),
       menu: new PostgresMenu(db),
+      pictures: new PostgresPictures(db),
       orders: new PostgresOrders(db),
       checkouts: new PostgresCheckouts(db),
       sandboxPayments: new PostgresSandboxPayments(db),

@@ -7,6 +7,7 @@ import { SqliteCheckouts } from './checkouts';
 import { asStoreError, Connection, PreparedStatements } from './connection';
 import { openShopDatabase } from './open_database';
 import { SqliteOrders } from './orders';
+import { SqlitePictures } from './pictures';
 import { SqlitePushRegistrations } from './push_registrations';
 import { SqliteReceipts } from './receipts';
 import { SqliteSandboxPayments } from './sandbox_payments';
@@ -34,6 +35,7 @@ function withStoreErrors<T>(work: () => T): T {
 export class SqliteStore implements ShopStore {
   readonly shop: ShopRepositories['shop'];
   readonly menu: ShopRepositories['menu'];
+  readonly pictures: ShopRepositories['pictures'];
   readonly orders: ShopRepositories['orders'];
   readonly checkouts: ShopRepositories['checkouts'];
   readonly sandboxPayments: ShopRepositories['sandboxPayments'];
@@ -61,6 +63,7 @@ export class SqliteStore implements ShopStore {
     );
     this.shop = alone.shop;
     this.menu = alone.menu;
+    this.pictures = alone.pictures;
     this.orders = alone.orders;
     this.checkouts = alone.checkouts;
     this.sandboxPayments = alone.sandboxPayments;
@@ -178,7 +181,8 @@ export class SqliteStore implements ShopStore {
     const { db, sql } = this;
     return {
       shop: new SqliteShop(sql, run),
-      menu: new SqliteMenu(sql, run),
+      menu: new SqliteMenu(db, sql, run),
+      pictures: new SqlitePictures(sql, run),
       orders: new SqliteOrders(db, sql, run),
       checkouts: new SqliteCheckouts(sql, run),
       sandboxPayments: new SqliteSandboxPayments(sql, run),
