@@ -237,20 +237,23 @@ export function logRequestCompleted(log: FastifyBaseLogger, line: RequestLine): 
     return;
   }
   if (!logger.isLevelEnabled('info')) return;
+  const bindings = logger[chindingsSym] as string;
+  const method = JSON.stringify(line.method);
+  const route = line.route === null ? 'null' : JSON.stringify(line.route);
+  const path = JSON.stringify(line.path);
+  const client = JSON.stringify(line.client);
   const text =
-    levels[INFO] +
-    (logger[timeSym] as () => string)() +
-    (logger[chindingsSym] as string) +
-    `,"method":${JSON.stringify(line.method)}` +
-    `,"route":${line.route === null ? 'null' : JSON.stringify(line.route)}` +
-    `,"path":${JSON.stringify(line.path)}` +
-    `,"status":${finiteNumber(line.status)},"ms":${finiteNumber(line.ms)}` +
-    `,"client":${JSON.stringify(line.client)}` +
-    `,"msg":"${REQUEST_COMPLETED}"` +
+    `${levels[INFO]}${(logger[timeSym] as () => string)()}${bindings},"method":${method}` +
+    `,"route":${route},"path":${path},"status":${finiteNumber(line.status)}` +
+    `,"ms":${finiteNumber(line.ms)},"client":${client},"msg":"${REQUEST_COMPLETED}"` +
     (logger[endSym] as string);
   const { streamWrite } = logger[hooksSym] as { streamWrite?: (text: string) => string };
   const stream = logger[streamSym] as { write(text: string): unknown };
-  stream.write(streamWrite === undefined ? text : streamWrite(text));
+  // A secret's forms hold no quote, so one in the line lies in one of its texts; the rest (level,
+  // time, numbers, message) holds none. The look at the texts alone costs a third of one at the line.
+  if (streamWrite === withoutSecrets && !MAYBE_SECRET.test(bindings + method + route + path + client))
+    stream.write(text);
+  else stream.write(streamWrite === undefined ? text : streamWrite(text));
 }
 
 /** A number as pino writes it: infinities and NaN as null. */
