@@ -151,11 +151,11 @@ describe('isoTimeField', () => {
 
 describe('logRequestCompleted', () => {
   /** A request's logger as the server makes it, writing to `capture`. */
-  function requestLogger(level: LogSettings['level'], capture: LogCapture) {
+  function requestLogger(level: LogSettings['level'], capture: LogCapture, reqId = 'a1b2c3d4e5f60718') {
     const options = loggerOptions({ level, stream: capture }) as pino.LoggerOptions & {
       stream: pino.DestinationStream;
     };
-    return pino(options, options.stream).child({ reqId: 'a1b2c3d4e5f60718' });
+    return pino(options, options.stream).child({ reqId });
   }
 
   const line: RequestLine = {
@@ -182,6 +182,15 @@ describe('logRequestCompleted', () => {
     expect(fast.lines).toHaveLength(1);
     expect(fast.lines[0]!.replace(/"time":"[^"]+"/, '')).toBe(plain.lines[0]!.replace(/"time":"[^"]+"/, ''));
     expect(fast.lines[0]).not.toContain('4242 4242');
+  });
+
+  it('hides a card number in the request ID as the logger itself does', () => {
+    const fast = new LogCapture();
+    const plain = new LogCapture();
+    logRequestCompleted(requestLogger('info', fast, '4242424242424242'), line);
+    requestLogger('info', plain, '4242424242424242').info(line, 'request completed');
+    expect(fast.lines[0]).toContain('"reqId":"[redacted]"');
+    expect(fast.lines[0]!.replace(/"time":"[^"]+"/, '')).toBe(plain.lines[0]!.replace(/"time":"[^"]+"/, ''));
   });
 
   it('writes nothing when the level is above info', () => {
