@@ -134,9 +134,11 @@ describe('sandbox card payments', () => {
     expect(await start()).toMatchObject({ status: 409, body: { error: expect.any(String) } });
   });
 
-  it('remembers the cancel of a checkout it never saw, so a late start cannot open a payment', async () => {
+  it('answers the cancel of a checkout it never saw as canceled, and writes nothing for it', async () => {
+    const changes = await server.store.changeMark();
     expect((await payments('cancel')).body).toEqual({ orderId: null, status: 'canceled' });
-    expect((await start()).status).toBe(409);
+    expect(await server.store.changeMark()).toBe(changes);
+    expect(await server.store.checkouts.recent(10)).toEqual([]);
   });
 
   const SECRET_TEXT = 'clientSecret must be the text the payment was started with.';

@@ -171,10 +171,8 @@ export class CheckoutService<Tx extends CheckoutWork = CheckoutWork> {
     if (settled !== null) return settled;
     return this.inTurn(checkoutId, async () => {
       const checkout = await this.knownCheckout(checkoutId, mode);
-      if (checkout === undefined) {
-        await this.store.checkouts.createCanceled(checkoutId, mode, this.now().toISOString());
-        return { orderId: null, status: 'canceled' };
-      }
+      // Nothing is written for a checkout never started: anyone may send any number of these.
+      if (checkout === undefined) return { orderId: null, status: 'canceled' };
       const final = settledReply(checkout);
       if (final !== null) return final;
       const processor = this.processorFor(mode);

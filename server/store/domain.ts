@@ -14,6 +14,9 @@ export interface ShopSettings {
   readonly merchantName: string;
 }
 
+/** The switches a database is made with: closed with test orders off, unless told. */
+export type NewShop = Pick<ShopSettings, 'isOpen' | 'testOrdersAllowed'>;
+
 /** One item of the shop's menu, as the shop stores it. */
 export interface MenuItem {
   readonly id: number;

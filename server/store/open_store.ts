@@ -1,12 +1,8 @@
-import path from 'node:path';
+import { databaseSetting, newShopSwitches } from '../install';
 
-import { PACKAGE_ROOT } from '../package_root';
-
+import type { NewShop } from './domain';
 import type { ShopStore } from './shop_store';
 import { openSqliteStore } from './sqlite/sqlite_store';
-
-/** Default database file, in the server package's data/ (ignored by git). */
-export const DEFAULT_DATABASE_PATH = path.join(PACKAGE_ROOT, 'data', 'shop.sqlite');
 
 /**
  * How long a write waits for another process's lock. The server keeps this short and answers a
@@ -19,6 +15,8 @@ export const ADMIN_LOCK_WAIT_MS = 5000;
 export interface StoreOptions {
   /** How long a write waits for another process's lock before it is refused (`StoreBusy`). */
   readonly lockWaitMs?: number;
+  /** The switches of a shop whose database this opening makes; see `newShopSwitches`. */
+  readonly newShop?: NewShop;
 }
 
 type OpenEngine = (location: string, options: Required<StoreOptions>) => Promise<ShopStore>;
@@ -28,7 +26,7 @@ type OpenEngine = (location: string, options: Required<StoreOptions>) => Promise
  * runs several processes) goes in here as `postgres`, opened with the whole `postgres://` URL.
  */
 const ENGINES: Readonly<Record<string, OpenEngine>> = {
-  sqlite: async (file, { lockWaitMs }) => openSqliteStore(file, lockWaitMs),
+  sqlite: async (file, { lockWaitMs, newShop }) => openSqliteStore(file, lockWaitMs, newShop),
 };
 
 const SCHEME = /^([a-z][a-z0-9+.-]+):/i;
@@ -50,11 +48,12 @@ export function storeLocation(setting: string): { readonly engine: string; reado
 /**
  * Opens the store that `setting` names: a SQLite file's path, or a `sqlite:` URL (`sqlite:` and
  * the path: `sqlite:data/shop.sqlite`, `sqlite:///var/lib/taco-shop/shop.sqlite`,
- * `sqlite::memory:`). A new database is made with its schema and the seed menu; an older one is
- * brought up to date first.
+ * `sqlite::memory:`). A new database is made with its schema, the seed menu and the new shop's
+ * switches; an older one is brought up to date first. One this process cannot write is refused,
+ * naming the file, before anything is served.
  */
 export async function openStore(
-  setting: string = DEFAULT_DATABASE_PATH,
+  setting: string = databaseSetting({}),
   options: StoreOptions = {},
 ): Promise<ShopStore> {
   const { engine, location } = storeLocation(setting);
@@ -64,5 +63,8 @@ export async function openStore(
       `The database ${engine}: is not one this server can open: give a SQLite file's path or a sqlite: URL.`,
     );
   }
-  return open(location, { lockWaitMs: options.lockWaitMs ?? SERVER_LOCK_WAIT_MS });
+  return open(location, {
+    lockWaitMs: options.lockWaitMs ?? SERVER_LOCK_WAIT_MS,
+    newShop: options.newShop ?? newShopSwitches(),
+  });
 }

@@ -29,11 +29,18 @@ export interface BackupSummary {
  * `transaction`.
  */
 export interface ShopStore extends ShopRepositories, Transactional<ShopRepositories> {
+  /** The database as the operator names it (a file's path), with no password in it. */
+  readonly location: string;
   /**
    * A text that is different after any commit that may have changed what is stored, by this
    * process or another; cheap enough to ask for twice a second.
    */
   changeMark(): Promise<string>;
+  /**
+   * Whether a write would be stored now: false while the database cannot store anything (its disk
+   * full, failing or read-only; see `StoreUnavailable`), so that readiness fails with the writes.
+   */
+  writable(): Promise<boolean>;
   /**
    * Writes a consistent copy of the database to `file`, a new file, while the shop goes on
    * serving; refuses with `BackupRefusal` before writing anything where it cannot.

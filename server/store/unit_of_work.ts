@@ -22,3 +22,15 @@ export class StoreBusy extends Error {
     this.name = 'StoreBusy';
   }
 }
+
+/**
+ * The database cannot store anything now (its disk is full, it answers with I/O errors, or it has
+ * become read-only): nothing of the call was written, and it is worth trying again once the
+ * operator has seen to it.
+ */
+export class StoreUnavailable extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('The database cannot store anything now', options);
+    this.name = 'StoreUnavailable';
+  }
+}

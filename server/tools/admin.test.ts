@@ -115,7 +115,12 @@ describe('admin commands', () => {
     await checkouts.create(ids[2]!, 'live', checkoutOrder, '2026-01-01T10:02:00.000Z');
     await checkouts.setPaymentId(ids[2]!, 'pi_canceled');
     await checkouts.setCanceled(ids[2]!);
-    await checkouts.createCanceled(ids[3]!, 'test', '2026-01-01T10:03:00.000Z');
+    // As an older server recorded the cancel of a checkout it never saw.
+    withSqliteFile(databasePath, (db) =>
+      db
+        .prepare('INSERT INTO checkouts (id, mode, canceled, created_at) VALUES (?, ?, 1, ?)')
+        .run(ids[3], 'test', '2026-01-01T10:03:00.000Z'),
+    );
     await checkouts.create(ids[4]!, 'live', checkoutOrder, '2026-01-01T10:04:00.000Z');
     await checkouts.setPaymentId(ids[4]!, 'pi_paid');
     const orderId = await store.orders.place({
@@ -166,15 +171,17 @@ describe('admin status', () => {
       },
     };
 
-    const lines = await runAdminCommand(store, ['status'], () => stripe);
+    const lines = await runAdminCommand(store, ['status'], { stripe: () => stripe });
 
     expect(lines).toEqual([
+      `Database: ${databasePath}`,
       'Shop: open',
       'Payment mode: test',
-      'Test orders: on',
-      'Merchant name: Taco Shop',
       'Test payments: sandbox',
       'Live payments: Stripe live, webhooks on',
+      'Test orders: on',
+      'Staff password: not set',
+      'Merchant name: Taco Shop',
     ]);
   });
 
@@ -185,8 +192,8 @@ describe('admin status', () => {
       );
     };
 
-    expect(await runAdminCommand(store, ['close'], refused)).toEqual(['The shop is now closed.']);
-    await expect(runAdminCommand(store, ['status'], refused)).rejects.toThrow(
+    expect(await runAdminCommand(store, ['close'], { stripe: refused })).toEqual(['The shop is now closed.']);
+    await expect(runAdminCommand(store, ['status'], { stripe: refused })).rejects.toThrow(
       'Set both TACO_STRIPE_LIVE_SECRET_KEY and TACO_STRIPE_LIVE_PUBLISHABLE_KEY, or neither.',
     );
   });

@@ -1,23 +1,16 @@
+import type { NewShop } from '../domain';
 import type { BackupSummary, ShopRepositories, ShopStore } from '../shop_store';
+import { StoreUnavailable } from '../unit_of_work';
 
 import { backUpDatabase } from './backup';
 import { SqliteCheckouts } from './checkouts';
 import { asStoreError, Connection, PreparedStatements } from './connection';
-import { openShopDatabase } from './open_database';
+import { openShopDatabase, probeWrite } from './open_database';
 import { SqliteOrders } from './orders';
 import { SqliteSandboxPayments } from './sandbox_payments';
 import { SqliteMenu, SqliteShop } from './shop';
 import { SqliteStaff } from './staff';
 import { ConnectionTurns, runNow, Statements } from './turns';
-
-/** Runs `work`, giving SQLite's "database is locked" as `StoreBusy`. */
-function withStoreErrors<T>(work: () => T): T {
-  try {
-    return work();
-  } catch (error) {
-    throw asStoreError(error);
-  }
-}
 
 /**
  * The shop's store on one SQLite connection (better-sqlite3, which is synchronous). Calls and
@@ -34,10 +27,15 @@ export class SqliteStore implements ShopStore {
 
   private readonly turns = new ConnectionTurns();
   private readonly sql: PreparedStatements;
+  /** Set when a statement found the file unwritable or unreadable; cleared by a write that commits. */
+  private failing = false;
 
-  constructor(private readonly db: Connection) {
+  constructor(
+    private readonly db: Connection,
+    readonly location: string,
+  ) {
     this.sql = new PreparedStatements(db);
-    const alone = this.repositories((work) => this.turns.now(() => withStoreErrors(work)));
+    const alone = this.repositories((work) => this.turns.now(() => this.withStoreErrors(work)));
     this.shop = alone.shop;
     this.menu = alone.menu;
     this.orders = alone.orders;
@@ -55,17 +53,18 @@ export class SqliteStore implements ShopStore {
       let open = true;
       const tx = this.repositories((statements) =>
         open
-          ? runNow(() => withStoreErrors(statements))
+          ? runNow(() => this.withStoreErrors(statements))
           : Promise.reject(new Error('This transaction is over.')),
       );
-      withStoreErrors(() => this.sql.prepare('BEGIN IMMEDIATE').run());
+      this.withStoreErrors(() => this.sql.prepare('BEGIN IMMEDIATE').run());
       try {
         const result = await work(tx);
-        this.sql.prepare('COMMIT').run();
+        this.withStoreErrors(() => this.sql.prepare('COMMIT').run());
+        this.failing = false;
         return result;
       } catch (error) {
         if (this.db.inTransaction) this.sql.prepare('ROLLBACK').run();
-        throw asStoreError(error);
+        throw this.asStoreError(error);
       } finally {
         open = false;
       }
@@ -83,6 +82,23 @@ export class SqliteStore implements ShopStore {
     });
   }
 
+  /**
+   * True unless a statement since the last commit found the file unwritable; then a write is tried
+   * again, and its outcome is the answer.
+   */
+  writable(): Promise<boolean> {
+    if (!this.failing) return Promise.resolve(true);
+    return this.turns.now(() => {
+      try {
+        probeWrite(this.db);
+        this.failing = false;
+      } catch (error) {
+        if (!(this.asStoreError(error) instanceof StoreUnavailable)) throw error;
+      }
+      return !this.failing;
+    });
+  }
+
   /** Holds the connection while it copies, so that no transaction of its own is half in the copy. */
   backUp(file: string): Promise<BackupSummary> {
     return this.turns.hold(() => backUpDatabase(this.db, file));
@@ -92,6 +108,21 @@ export class SqliteStore implements ShopStore {
     return this.turns.hold(async () => {
       this.db.close();
     });
+  }
+
+  /** Runs `work`, giving SQLite's errors as the store's (see `asStoreError`). */
+  private withStoreErrors<T>(work: () => T): T {
+    try {
+      return work();
+    } catch (error) {
+      throw this.asStoreError(error);
+    }
+  }
+
+  private asStoreError(error: unknown): unknown {
+    const mapped = asStoreError(error);
+    if (mapped instanceof StoreUnavailable) this.failing = true;
+    return mapped;
   }
 
   private repositories(run: Statements): ShopRepositories {
@@ -107,7 +138,10 @@ export class SqliteStore implements ShopStore {
   }
 }
 
-/** The store on the SQLite file `file` (created with its schema and the seed menu when missing). */
-export function openSqliteStore(file: string, lockWaitMs: number): SqliteStore {
-  return new SqliteStore(openShopDatabase(file, lockWaitMs));
+/**
+ * The store on the SQLite file `file`, created with its schema, the seed menu and `newShop`'s
+ * switches when missing.
+ */
+export function openSqliteStore(file: string, lockWaitMs: number, newShop: NewShop): SqliteStore {
+  return new SqliteStore(openShopDatabase(file, lockWaitMs, newShop), file);
 }
