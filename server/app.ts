@@ -4,9 +4,10 @@ import Fastify, { FastifyInstance } from 'fastify';
 
 import { registerErrorReplies, replyToClientError, replyToFrameworkError } from './http/error_replies';
 import { registerJsonBody } from './http/json_body';
+import { RequestError } from './http/request_error';
 import { LogSettings, loggerOptions, newRequestId, RequestLog } from './http/request_log';
 import { requireRefusals, VALIDATOR_SETTINGS } from './http/request_schema';
-import { DEFAULT_LIMITS, ServerLimits } from './http/server_limits';
+import { DEFAULT_LIMITS, logRefusedConnections, ServerLimits } from './http/server_limits';
 import { registerWebHeaders } from './http/web_headers';
 import { registerWriteRateLimit } from './http/write_rate_limit';
 import { CheckoutService, PaymentCallTimes, PaymentProcessors } from './payments/checkouts';
@@ -28,6 +29,9 @@ import { openStore } from './store/open_store';
 import { ShopRepositories, ShopStore } from './store/shop_store';
 
 const BODY_LIMIT_BYTES = 64 * 1024;
+/** A request that arrives once the server has begun to close: another process will serve it soon. */
+const CLOSING_TEXT = 'The shop server is restarting. Please try again in a moment.';
+const CLOSING_RETRY_AFTER_S = 5;
 // How often the request time-out is checked, so it ends a slow request within a second of its due.
 const TIME_OUT_CHECK_MS = 1000;
 
@@ -37,6 +41,8 @@ export interface ServerOptions {
    * seed menu when missing.
    */
   readonly database?: string;
+  /** A store opened already, in place of `database`; it closes with the server. */
+  readonly store?: ShopStore;
   /** A web build to serve at /, with index.html for unknown paths outside the API. */
   readonly staticDir?: string;
   /** Origins besides the server's own that browsers may call the API from (exact match). */
@@ -78,7 +84,7 @@ export interface ShopServer {
 /** Builds the shop server on its database; the database closes with the server. */
 export async function createServer(options: ServerOptions = {}): Promise<ShopServer> {
   const now = options.now ?? (() => new Date());
-  const store = await openStore(options.database);
+  const store = options.store ?? (await openStore(options.database));
   const stripe = stripeModes(options.stripe ?? {}, options.stripeApi);
   const stripeProcessors = Object.fromEntries(stripe.map(({ processor }) => [processor.mode, processor]));
   const processors: PaymentProcessors = { ...stripeProcessors, ...options.processors };
@@ -104,16 +110,27 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
     clientErrorHandler: replyToClientError,
     frameworkErrors: replyToFrameworkError,
     trustProxy: options.trustedProxies?.length ? [...options.trustedProxies] : false,
+    // Refused below with the shop's own body.
+    return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = limits.maxConnections;
+  logRefusedConnections(app.server, app.log);
   const checkouts = new CheckoutService(
     store,
     { test: sandbox ?? undefined, ...processors },
     { now, log: app.log, callTimes: options.paymentCallTimes },
   );
   let shuttingDown = false;
+  let closing = false;
   app.addHook('preClose', async () => {
     shuttingDown = true;
+    closing = true;
+  });
+  // While it drains, no reply keeps its connection, so a kept-alive client never meets the close.
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!shuttingDown) return;
+    reply.header('connection', 'close');
+    if (closing) throw new RequestError(503, CLOSING_TEXT, CLOSING_RETRY_AFTER_S);
   });
   app.addHook('onClose', async () => store.close());
   requireRefusals(app);

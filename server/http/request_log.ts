@@ -6,10 +6,12 @@ import pino, { DestinationStream, LoggerOptions } from 'pino';
 import { DEFAULT_SETTINGS } from '../settings/read_settings';
 import { LogLevel } from '../settings/settings_schema';
 
+import { logDestination } from './log_destination';
+
 export interface LogSettings {
   /** `info` unless given: a line per request, and every warning and error. */
   readonly level?: LogLevel;
-  /** Where the JSON lines go; standard output unless given. */
+  /** Where the JSON lines go; standard output unless given (see `logDestination`). */
   readonly stream?: DestinationStream;
 }
 
@@ -141,7 +143,7 @@ export function loggerOptions({
     },
     hooks: { streamWrite: withoutSecrets },
   };
-  return stream === undefined ? options : { ...options, stream };
+  return { ...options, stream: stream ?? logDestination() };
 }
 
 const REQUEST_ID_BYTES = 8;

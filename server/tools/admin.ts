@@ -1,24 +1,27 @@
-// Shop administration on the server's database: `npm run server:admin -- <command>`.
+// Shop administration on the server's database: `npm run server:admin -- <command>` from source,
+// `node dist/tools/admin.js <command>` in a built copy.
 import path from 'node:path';
 
+import { adminCommandName, databaseSetting, FROM_SOURCE, SOURCE_DATABASE_PATH } from '../install';
 import { paymentLabel } from '../orders/payment_label';
 import { processorSummary, readStripeSettings, StripeSettings } from '../payments/processor_settings';
 import { Environment, readSetting } from '../settings/read_settings';
+import { shopStatus } from '../shop_status';
+import { passwordRefusal } from '../staff/password_hash';
 import { PasswordRefusal, setStaffPassword } from '../staff/staff_password';
 import type { StaffRepository } from '../staff/staff_repository';
 import type { PaymentMode, StoredOrder } from '../store/domain';
-import { ADMIN_LOCK_WAIT_MS, DEFAULT_DATABASE_PATH, openStore } from '../store/open_store';
+import { ADMIN_LOCK_WAIT_MS, openStore } from '../store/open_store';
 import { BackupRefusal, ShopStore } from '../store/shop_store';
 
-import { fail, idArgument, money, printable } from './admin_text';
+import { AdminRefusal, fail, idArgument, money, printable } from './admin_text';
 import { CheckoutCommands } from './checkout_commands';
 import { PromptRefusal, readNewPassword } from './password_prompt';
 
 export { AdminRefusal, printable } from './admin_text';
 
-export const ADMIN_USAGE = `Usage: npm run server:admin -- <command>
-
-  status                 show the shop's settings and each mode's card processor
+const COMMANDS = `  status                 the database, the shop's switches, each mode's card processor and
+                         whether the staff page has its password
   open | close           open or close the shop
   test-orders on|off     allow or refuse unpaid test orders (test mode only)
   mode test|live         payment mode; live turns test orders off
@@ -34,9 +37,34 @@ export const ADMIN_USAGE = `Usage: npm run server:admin -- <command>
   settle <payment id> succeeded|failed
                          end a sandbox payment left processing (order, or open again)
   staff-password         set the staff page's password, typed at the prompt or piped
-                         in on one line (never given here); signs every staff session out
+                         in on one line (never given here); signs every staff session out`;
 
-The database is TACO_DB (a SQLite file's path or a sqlite: URL), or ${DEFAULT_DATABASE_PATH}.`;
+/**
+ * The command's help, naming it as it was run (`command`) and the database it works on, or why
+ * it has none.
+ */
+export function adminUsage(command: string, database: string | Error): string {
+  const where = FROM_SOURCE
+    ? `TACO_DB (a SQLite file's path or a sqlite: URL), or ${SOURCE_DATABASE_PATH}`
+    : "TACO_DB (a SQLite file's path or a sqlite: URL), or shop.sqlite in systemd's STATE_DIRECTORY";
+  const now = database instanceof Error ? database.message : `Here that is ${database}.`;
+  return `Usage: ${command} <command>\n\n${COMMANDS}\n\nThe database is ${where}. ${now}`;
+}
+
+/** A command the admin does not have: its help is the answer. */
+export class UnknownAdminCommand extends AdminRefusal {
+  constructor(command: string | undefined) {
+    super(command === undefined ? 'Give a command.' : `There is no command ${printable(command)}.`);
+  }
+}
+
+/** Where `status` reads what the server's settings say: the Stripe keys, and the address to listen on. */
+export interface StatusSettings {
+  readonly stripe: () => StripeSettings;
+  readonly host: () => string;
+}
+
+const NO_SETTINGS: StatusSettings = { stripe: () => ({}), host: () => readSetting({}, 'HOST') };
 
 function onOff(value: string | undefined): boolean {
   if (value === 'on') return true;
@@ -50,33 +78,28 @@ function orderLine(order: StoredOrder): string {
   return `#${order.id}  ${order.orderedAt}  ${printable(order.name)}  ${items}  ${money(order.totalCents)}  (${state})`;
 }
 
-async function statusLines(store: ShopStore, stripe: () => StripeSettings): Promise<string[]> {
-  const settings = await store.shop.settings();
-  const testOrders = settings.mode === 'test' && settings.testOrdersAllowed;
-  return [
-    `Shop: ${settings.isOpen ? 'open' : 'closed'}`,
-    `Payment mode: ${settings.mode}`,
-    `Test orders: ${testOrders ? 'on' : 'off'}`,
-    `Merchant name: ${printable(settings.merchantName)}`,
-    ...processorSummary(stripe()),
-  ];
+/** What the server says of the shop as it starts, warning last. */
+async function statusLines(store: ShopStore, settings: StatusSettings): Promise<string[]> {
+  const { lines, warning } = await shopStatus(store, processorSummary(settings.stripe()), settings.host());
+  return warning === null ? lines : [...lines, `Warning: ${warning}`];
 }
 
 /**
- * Runs one command; gives the lines to print. Refusals throw with the reason. The server's Stripe
- * settings are read for `status` only, so that a refused one blocks no other command; the
- * checkouts' commands are made for `checkouts` and `settle` only, for the same reason.
+ * Runs one command; gives the lines to print. Refusals throw with the reason; a command it has
+ * not throws `UnknownAdminCommand`. The server's settings are read for `status` only, so that a
+ * refused one blocks no other command; the checkouts' commands are made for `checkouts` and
+ * `settle` only, for the same reason.
  */
 export async function runAdminCommand(
   store: ShopStore,
   args: readonly string[],
-  stripeSettings: () => StripeSettings = () => ({}),
+  settings: Partial<StatusSettings> = {},
   checkouts?: () => CheckoutCommands,
 ): Promise<string[]> {
   const [command, ...rest] = args;
   switch (command) {
     case 'status':
-      return statusLines(store, stripeSettings);
+      return statusLines(store, { ...NO_SETTINGS, ...settings });
     case 'open':
     case 'close':
       await store.shop.setOpen(command === 'open');
@@ -135,7 +158,7 @@ export async function runAdminCommand(
       return [`Item ${id} is now ${command === 'show' ? 'on the menu' : 'hidden'}.`];
     }
     default:
-      return fail(ADMIN_USAGE);
+      throw new UnknownAdminCommand(command);
   }
 }
 
@@ -185,7 +208,7 @@ export async function runAdmin(
   args: readonly string[],
   env: Environment = {},
   // The prompt goes to stderr, so that stdout carries the result alone.
-  readPassword: () => Promise<string> = () => readNewPassword(process.stdin, process.stderr),
+  readPassword: () => Promise<string> = () => readNewPassword(process.stdin, process.stderr, passwordRefusal),
 ): Promise<string[]> {
   const [command, ...rest] = args;
   const checkouts = () => new CheckoutCommands(store, readSetting(env, 'TACO_SANDBOX_SETTLE_MS'));
@@ -195,17 +218,37 @@ export async function runAdmin(
     case 'staff-password':
       return runStaffPasswordCommand(store.staff, rest, readPassword);
     default:
-      return runAdminCommand(store, args, () => readStripeSettings(env), checkouts);
+      return runAdminCommand(
+        store,
+        args,
+        { stripe: () => readStripeSettings(env), host: () => readSetting(env, 'HOST') },
+        checkouts,
+      );
   }
 }
 
-/** Runs the command line's command on the database of the setting given, as the server has it. */
+const HELP = new Set([undefined, 'help', '--help', '-h']);
+
+/**
+ * Runs the command line's command on the database the settings give, as the server has it; help
+ * (asked for, or for a command it has not) names the command as it was run and that database.
+ */
 async function main(env: Environment, args: readonly string[]): Promise<string[]> {
-  const store = await openStore(readSetting(env, 'TACO_DB') ?? DEFAULT_DATABASE_PATH, {
-    lockWaitMs: ADMIN_LOCK_WAIT_MS,
-  });
+  let database: string | Error;
+  try {
+    database = databaseSetting(env);
+  } catch (error) {
+    database = error as Error;
+  }
+  const usage = () => adminUsage(adminCommandName(env), database);
+  if (HELP.has(args[0])) return [usage()];
+  if (database instanceof Error) fail(database.message);
+  const store = await openStore(database, { lockWaitMs: ADMIN_LOCK_WAIT_MS });
   try {
     return await runAdmin(store, args, env);
+  } catch (error) {
+    if (error instanceof UnknownAdminCommand) fail(usage());
+    throw error;
   } finally {
     await store.close();
   }

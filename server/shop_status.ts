@@ -1,0 +1,62 @@
+// What the operator reads of a shop when the server starts and from the admin command's `status`:
+// the same lines in both, one fact each.
+import { BlockList, isIPv4, isIPv6 } from 'node:net';
+
+import { printable } from './orders/printable_text';
+import type { ShopRepository } from './orders/shop_repository';
+import type { StaffRepository } from './staff/staff_repository';
+
+export interface ShopStatusSources {
+  readonly shop: ShopRepository;
+  readonly staff: StaffRepository;
+  /** The database as the operator names it. */
+  readonly location: string;
+}
+
+export interface ShopStatus {
+  readonly lines: string[];
+  /** Said when the shop takes orders nobody paid for from any machine that reaches it. */
+  readonly warning: string | null;
+}
+
+const LOOPBACK = new BlockList();
+LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4');
+LOOPBACK.addAddress('::1', 'ipv6');
+
+/** Whether `host` is reached from this machine alone. */
+export function isLoopback(host: string): boolean {
+  const address = host.replace(/^\[(.*)\]$/, '$1').replace(/^::ffff:(?=\d+\.)/i, '');
+  if (address.toLowerCase() === 'localhost') return true;
+  if (isIPv4(address)) return LOOPBACK.check(address, 'ipv4');
+  return isIPv6(address) && LOOPBACK.check(address, 'ipv6');
+}
+
+/**
+ * The shop's state in one line a fact: its database, whether it is open, its payment mode and the
+ * processor of each mode (`processors`, one line a mode), test orders, whether the staff have a
+ * password, its merchant name; and a warning when it is open in test mode on `host`, an address
+ * other machines reach.
+ */
+export async function shopStatus(
+  store: ShopStatusSources,
+  processors: readonly string[],
+  host: string,
+): Promise<ShopStatus> {
+  const settings = await store.shop.settings();
+  const testOrders = settings.mode === 'test' && settings.testOrdersAllowed;
+  const password = await store.staff.password();
+  const lines = [
+    `Database: ${store.location}`,
+    `Shop: ${settings.isOpen ? 'open' : 'closed'}`,
+    `Payment mode: ${settings.mode}`,
+    ...processors,
+    `Test orders: ${testOrders ? 'on' : 'off'}`,
+    `Staff password: ${password === null ? 'not set' : 'set'}`,
+    `Merchant name: ${printable(settings.merchantName)}`,
+  ];
+  const exposed = settings.isOpen && settings.mode === 'test' && !isLoopback(host);
+  const warning = exposed
+    ? `The shop is open in test mode on ${host}, which other machines reach: anyone there can place orders nobody paid for${testOrders ? ' (test orders are on)' : ' (with test cards)'}. Switch to live mode, or close the shop.`
+    : null;
+  return { lines, warning };
+}
