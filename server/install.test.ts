@@ -33,7 +33,14 @@ describe('the admin command', () => {
     ],
     ['node in the install folder', {}, '/opt/taco-shop/dist/tools/admin.js', 'node dist/tools/admin.js'],
     ['node from elsewhere', {}, '/srv/other/dist/tools/admin.js', 'node /srv/other/dist/tools/admin.js'],
-  ])('is named as it was run: %s', (_how, env, script, name) => {
-    expect(adminCommandName(env, script, '/opt/taco-shop')).toBe(name);
+    [
+      'node from the root folder',
+      {},
+      '/opt/taco-shop/dist/tools/admin.js',
+      'node /opt/taco-shop/dist/tools/admin.js',
+      '/',
+    ],
+  ])('is named as it was run: %s', (_how, env, script, name, folder = '/opt/taco-shop') => {
+    expect(adminCommandName(env, script, folder)).toBe(name);
   });
 });

@@ -51,8 +51,10 @@ export function adminCommandName(
 ): string {
   if (env.npm_lifecycle_event === 'server:admin') return 'npm run server:admin --';
   if (env.npm_lifecycle_event === 'admin') return 'npm run admin --';
+  // Short where it is run from the package's folder, in full from anywhere else.
   const relative = path.relative(folder, script);
-  return `node ${relative.startsWith('..') || path.isAbsolute(relative) ? script : relative}`;
+  const inFolder = relative.startsWith(`dist${path.sep}`) && !path.isAbsolute(relative);
+  return `node ${inFolder ? relative : script}`;
 }
 
 /** The admin command as the server names it to whoever must set something on its machine. */

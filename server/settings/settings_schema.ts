@@ -73,7 +73,7 @@ export const SETTINGS = Type.Object({
   TACO_DB: text({
     shownDefault: 'server/data/shop.sqlite',
     description:
-      "the database: a SQLite file's path, or a `sqlite:` URL (`sqlite:///var/lib/taco-shop/shop.sqlite`), created with its folder on first start (`data/` beside `dist/` in a built copy; git-ignored)",
+      "the database: a SQLite file's path, or a `sqlite:` URL (`sqlite:///var/lib/taco-shop/shop.sqlite`), created with its folder on first start. The default is the source's (git-ignored); a built server takes `shop.sqlite` in the state directory systemd gives it (`STATE_DIRECTORY`), and refuses to start given neither",
   }),
   HOST: Type.String({ default: '127.0.0.1', description: 'address to listen on' }),
   PORT: wholeNumber({
