@@ -92,6 +92,16 @@ describe('liveness and readiness', () => {
     );
   });
 
+  it('logs nothing of a failing probe where the server logs errors alone', async () => {
+    const lines: string[] = [];
+    server = await startTestServer({
+      log: { level: 'error', stream: { write: (line) => lines.push(line) } },
+    });
+    jest.spyOn(server.store.shop, 'settings').mockRejectedValue(new Error('disk I/O error'));
+    expect((await get(server.origin, '/readyz')).status).toBe(503);
+    expect(lines).toEqual([]);
+  });
+
   it('answers 503 from the moment it drains while every other call is served, then stops listening', async () => {
     server = await startTestServer({ drainDelayMs: 600 });
     const { origin } = server;
