@@ -1,5 +1,7 @@
 import { Page } from 'playwright-core';
 
+import { ORDER_ID_FORM } from '../server/test_support/order_id_form';
+
 import { expectAccessible } from './support/axe';
 import { button, MenuRow, nameField, openCartWith, text, twoMenuItems } from './support/cart_steps';
 import { setUpE2e } from './support/fixture';
@@ -118,7 +120,9 @@ describe('for keyboard and screen reader', () => {
       await page.getByTestId('sandbox-card-number').fill('4242 4242 4242 4242');
       await page.getByTestId('sandbox-pay').click();
     }
-    const sent = page.getByText(new RegExp(`^Order #\\d+ sent\\. ${confirmation.replace('.', '\\.')}$`));
+    const sent = page.getByText(
+      new RegExp(`^Order #${ORDER_ID_FORM} sent\\. ${confirmation.replace('.', '\\.')}$`),
+    );
     await sent.waitFor();
     expect(await announcements(page)).toContain(await sent.textContent());
   });

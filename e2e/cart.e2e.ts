@@ -1,5 +1,7 @@
 import { Locator, Page } from 'playwright-core';
 
+import { NEW_ORDER_ID, ORDER_ID_FORM } from '../server/test_support/order_id_form';
+
 import { expectAccessible } from './support/axe';
 import { saveScreenshot } from './support/browser';
 import {
@@ -88,13 +90,15 @@ describe('cart screen', () => {
     await saveScreenshot(page, 'cart-named');
     await page.getByTestId('test-order').click();
 
-    const sent = page.getByText(/^Order #\d+ sent\. No payment has been collected\.$/);
+    const sent = page.getByText(
+      new RegExp(`^Order #${ORDER_ID_FORM} sent\\. No payment has been collected\\.$`),
+    );
     await sent.waitFor();
     const orders = database().orders;
     expect(orders).toHaveLength(ordersBefore + 1);
     const order = orders.at(-1);
     expect(order).toEqual({
-      id: expect.any(Number),
+      id: expect.stringMatching(NEW_ORDER_ID),
       name: 'Ana Lucía',
       checkoutId: null,
       lines: [`1 x ${first.name}`, `1 x ${second.name}`],
@@ -110,7 +114,7 @@ describe('cart screen', () => {
         localStorage.getItem('taco_order_ids'),
         localStorage.getItem('last_order_name'),
       ]),
-    ).toEqual([JSON.stringify([String(order?.id)]), 'Ana Lucía']);
+    ).toEqual([JSON.stringify([order?.id]), 'Ana Lucía']);
     await saveScreenshot(page, 'orders-after-test-order');
 
     // The orders screen took the cart screen's place: back leads to the menu, whose cart is empty.

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 
 import { Page } from 'playwright-core';
 
+import { ORDER_ID_FORM } from '../server/test_support/order_id_form';
+
 import { expectAccessible } from './support/axe';
 import { saveScreenshot } from './support/browser';
 import {
@@ -19,7 +21,7 @@ import { shopOrigin } from './support/config';
 import { setUpE2e } from './support/fixture';
 import { readShopDatabase } from './support/shop_database';
 
-const PAID = /^Order #(\d+) sent\. Stripe test payment confirmed\.$/;
+const PAID = new RegExp(`^Order #(${ORDER_ID_FORM}) sent\\. Stripe test payment confirmed\\.$`);
 const SHEET_CLOSED = 'Payment form closed. Resume payment or cancel checkout below.';
 const SAVED_NOTE =
   'This checkout was saved before the app closed. Its payment status has not been confirmed. Resume checks the server before continuing.';
@@ -96,13 +98,14 @@ async function payWith(page: Page, card: string): Promise<void> {
   await page.getByTestId('sandbox-pay').click();
 }
 
-/** The orders screen after a settled payment; gives the order's number. */
-async function paidOrderNumber(page: Page): Promise<number> {
+/** The orders screen after a settled payment; gives the order's ID. */
+async function paidOrderId(page: Page): Promise<string> {
   const sent = page.getByText(PAID);
   await sent.waitFor();
-  const number = PAID.exec((await sent.textContent()) ?? '')?.[1];
-  await text(page, `Order #${number}`).waitFor();
-  return Number(number);
+  const id = PAID.exec((await sent.textContent()) ?? '')?.[1];
+  if (id === undefined) throw new Error('The app named no order ID');
+  await text(page, `Order #${id}`).waitFor();
+  return id;
 }
 
 /** After the app was killed: the cart screen, opened empty from the menu, shows the saved checkout. */
@@ -150,7 +153,7 @@ describe('card payment', () => {
     await expectAccessible(page);
     await payWith(page, GOOD_CARD);
 
-    const orderId = await paidOrderNumber(page);
+    const orderId = await paidOrderId(page);
     await text(page, 'Cy Paid').waitFor();
     await saveScreenshot(page, 'orders-after-payment');
     expect(heldFor(checkoutId)).toEqual({
@@ -161,15 +164,46 @@ describe('card payment', () => {
       canceled: false,
     });
     expect(await savedCheckoutId(page)).toBeNull();
-    expect(await page.evaluate(() => localStorage.getItem('taco_order_ids'))).toBe(
-      JSON.stringify([String(orderId)]),
-    );
+    expect(await page.evaluate(() => localStorage.getItem('taco_order_ids'))).toBe(JSON.stringify([orderId]));
 
     // The paid lines left the cart, on the cart screen underneath and on the menu.
     await backTo(page, 'Your cart').click();
     await text(page, 'Your cart is empty').waitFor();
     await button(page, 'Browse menu').click();
     await button(page, 'Open cart (0 items)').waitFor();
+  });
+
+  it('lists a test order and a card payment by their whole IDs after a reload, and neither by its bare number', async () => {
+    const [first, second] = await twoMenuItems(fixture.shop);
+    const page = await fixture.openApp();
+    await openCartWith(page, first, second, 2);
+    await nameField(page).fill('Eve Tested');
+    await page.getByTestId('test-order').click();
+    const sent = new RegExp(`^Order #(${ORDER_ID_FORM}) sent\\. No payment has been collected\\.$`);
+    await page.getByText(sent).waitFor();
+    const tested = sent.exec((await page.getByText(sent).textContent()) ?? '')?.[1];
+
+    await backTo(page, 'Taco Shop').click();
+    await openCartWith(page, first, second, 2);
+    await startPayment(page, 'Flo Paid', first, second);
+    await openSheet(page);
+    await payWith(page, GOOD_CARD);
+    const paid = await paidOrderId(page);
+
+    await page.reload();
+    await text(page, `Order #${paid}`).waitFor();
+    await text(page, `Order #${tested}`).waitFor();
+    expect(await page.getByText(new RegExp(`^Order #${ORDER_ID_FORM}$`)).allTextContents()).toEqual([
+      `Order #${paid}`,
+      `Order #${tested}`,
+    ]);
+    await text(page, 'Flo Paid').waitFor();
+    await text(page, 'Eve Tested').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('taco_order_ids'))).toBe(
+      JSON.stringify([tested, paid]),
+    );
+    const numbers = [tested, paid].map((id) => id?.split('-')[0]).join('%2C');
+    expect(await fixture.shop.get(`/taco/my_orders?ids=${numbers}`)).toEqual([]);
   });
 
   it('resumes under the same checkout after the sheet was closed, and keeps the sheet open for a declined card', async () => {
@@ -192,7 +226,7 @@ describe('card payment', () => {
     await expectAccessible(page);
     await payWith(page, GOOD_CARD);
 
-    const orderId = await paidOrderNumber(page);
+    const orderId = await paidOrderId(page);
     expect(new Set(calls.map((call) => call.checkoutId))).toEqual(new Set([checkoutId]));
     // A closed sheet is a failure of its own: no status is asked after it, only before the next start.
     expect(calls.map((call) => call.action)).toEqual(['status', 'start', 'status', 'start', 'status']);
@@ -251,7 +285,7 @@ describe('card payment', () => {
       await button(page, 'Continue to Stripe').click();
     }
 
-    const orderId = await paidOrderNumber(page);
+    const orderId = await paidOrderId(page);
     expect(heldFor(checkoutId)).toEqual({
       orders: [{ id: orderId, name, checkoutId, lines: [`2 x ${first.name}`, `1 x ${second.name}`] }],
       payments: ['succeeded'],
@@ -327,7 +361,9 @@ describe('card payment', () => {
         await text(page, SHEET_CLOSED).waitFor();
       }
       await backTo(page, 'Orders').click();
-      await page.getByText(/^Order #\d+ sent\. No payment has been collected\.$/).waitFor();
+      await page
+        .getByText(new RegExp(`^Order #${ORDER_ID_FORM} sent\\. No payment has been collected\\.$`))
+        .waitFor();
       await backTo(page, 'Taco Shop').click();
       await button(page, 'Open cart (0 items)').waitFor();
     },
@@ -360,7 +396,7 @@ describe('card payment', () => {
     await button(page, 'Resume payment').click();
     await button(page, 'Continue to Stripe').click();
 
-    const orderId = await paidOrderNumber(page);
+    const orderId = await paidOrderId(page);
     expect(await text(page, 'Sandbox payment').count()).toBe(0);
     expect(heldFor(checkoutId).orders.map((order) => order.id)).toEqual([orderId]);
     expect(await savedCheckoutId(page)).toBeNull();

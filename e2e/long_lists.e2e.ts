@@ -1,5 +1,7 @@
 import { Page } from 'playwright-core';
 
+import { ORDER_ID_FORM } from '../server/test_support/order_id_form';
+
 import { setUpE2e } from './support/fixture';
 import { elementsDrawn, installProbe, treeSettled } from './support/page_probes';
 
@@ -44,7 +46,7 @@ describe('long lists', () => {
     await page.getByText(`Order #${newest}`, { exact: true }).waitFor();
     await treeSettled(page, 1000);
 
-    const drawn = await page.getByText(/^Order #\d+$/).count();
+    const drawn = await page.getByText(new RegExp(`^Order #${ORDER_ID_FORM}$`)).count();
     const bound = await threeScreensOfRows(page, await heightOf(page, `order-card-${newest}`));
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThanOrEqual(bound);

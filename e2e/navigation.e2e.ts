@@ -1,5 +1,7 @@
 import { Page } from 'playwright-core';
 
+import { ORDER_ID_FORM } from '../server/test_support/order_id_form';
+
 import { button, nameField, openCartWith, text, twoMenuItems } from './support/cart_steps';
 import { shopOrigin } from './support/config';
 import { setUpE2e } from './support/fixture';
@@ -83,7 +85,9 @@ describe('addresses of the web preview', () => {
     expect(path(page)).toBe('/payment');
     await page.getByTestId('sandbox-card-number').fill('4242 4242 4242 4242');
     await page.getByTestId('sandbox-pay').click();
-    await page.getByText(/^Order #\d+ sent\. Stripe test payment confirmed\.$/).waitFor();
+    await page
+      .getByText(new RegExp(`^Order #${ORDER_ID_FORM} sent\\. Stripe test payment confirmed\\.$`))
+      .waitFor();
     expect(path(page)).toBe('/orders');
     expect(await savedCheckout(page)).toBeNull();
   });

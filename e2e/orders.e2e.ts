@@ -1,5 +1,7 @@
 import { Page } from 'playwright-core';
 
+import { orderNumberOf } from '../server/store/order_ids';
+
 import { type AxeException, expectAccessible } from './support/axe';
 import { saveScreenshot } from './support/browser';
 import { setUpE2e } from './support/fixture';
@@ -55,7 +57,7 @@ describe('orders screen', () => {
     await saveScreenshot(page, 'orders-preparing');
     await expectAccessible(page, [PREPARING_CONTRAST]);
 
-    await fixture.shop.admin('complete', id);
+    await fixture.shop.admin('complete', String(orderNumberOf(id)));
     await page.getByRole('button', { name: 'Refresh orders', exact: true }).click();
 
     await text(page, 'Completed').waitFor();

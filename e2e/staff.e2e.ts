@@ -1,5 +1,7 @@
 import { Page } from 'playwright-core';
 
+import { orderNumberOf } from '../server/store/order_ids';
+import { ORDER_ID_FORM } from '../server/test_support/order_id_form';
 import { builtStaffFile } from '../server/test_support/staff_client';
 
 import { expectAccessible } from './support/axe';
@@ -33,17 +35,24 @@ async function signedInBoard(device: Parameters<typeof fixture.openStaffPage>[0]
   return page;
 }
 
-/** Sends a test order from the customer's app as a customer would; gives its number. */
+/** Sends a test order from the customer's app as a customer would; gives its number, which the staff call it by. */
 async function sendTestOrder(app: Page, name: string): Promise<string> {
   const [first, second] = await twoMenuItems(fixture.shop);
   await openCartWith(app, first, second, 2);
   await nameField(app).pressSequentially(name);
   await app.getByTestId('test-order').click();
-  const sent = app.getByText(/^Order #\d+ sent\. No payment has been collected\.$/);
+  const sent = app.getByText(
+    new RegExp(`^Order #${ORDER_ID_FORM} sent\\. No payment has been collected\\.$`),
+  );
   await sent.waitFor();
-  const id = /#(\d+)/.exec((await sent.textContent()) ?? '')?.[1];
+  const id = /#(\d+)-/.exec((await sent.textContent()) ?? '')?.[1];
   if (id === undefined) throw new Error('The app named no order number');
   return id;
+}
+
+/** The number an order's ID starts with, which the staff call it by. */
+function numberOf(id: string): string {
+  return String(orderNumberOf(id));
 }
 
 /** Waits until the board's live region says `words`. */
@@ -132,8 +141,10 @@ describe('order board', () => {
   });
 
   it('takes a completion back with undo, or later from the completed list', async () => {
-    const first = await fixture.shop.placeOrder('Eli', [{ id: '1', name: 'Al Pastor', quantity: 1 }]);
-    const second = await fixture.shop.placeOrder('Fay', [{ id: '2', name: 'Carnitas', quantity: 3 }]);
+    const firstId = await fixture.shop.placeOrder('Eli', [{ id: '1', name: 'Al Pastor', quantity: 1 }]);
+    const first = numberOf(firstId);
+    const secondId = await fixture.shop.placeOrder('Fay', [{ id: '2', name: 'Carnitas', quantity: 3 }]);
+    const second = numberOf(secondId);
     const board = await signedInBoard();
     await ticket(board, first).waitFor();
 
@@ -146,8 +157,8 @@ describe('order board', () => {
     await ticket(board, first).waitFor();
     expect(await focusedName(board)).toBe(`Complete order #${first}`);
     await announced(board, `Order #${first} is open again.`);
-    expect(await fixture.shop.get(`/taco/my_orders?ids=${first}`)).toEqual([
-      expect.objectContaining({ id: Number(first), complete: false }),
+    expect(await fixture.shop.get(`/taco/my_orders?ids=${firstId}`)).toEqual([
+      expect.objectContaining({ id: firstId, complete: false }),
     ]);
 
     // Once the undo has gone, the completed list recalls the order.
@@ -160,8 +171,8 @@ describe('order board', () => {
     await boardView(board, 'Open orders').click();
     await ticket(board, second).waitFor();
     expect(await ticket(board, second).getByText('New', { exact: true }).isVisible()).toBe(false);
-    expect(await fixture.shop.get(`/taco/my_orders?ids=${second}`)).toEqual([
-      expect.objectContaining({ id: Number(second), complete: false }),
+    expect(await fixture.shop.get(`/taco/my_orders?ids=${secondId}`)).toEqual([
+      expect.objectContaining({ id: secondId, complete: false }),
     ]);
   });
 
@@ -169,8 +180,8 @@ describe('order board', () => {
     const markup = '<img src=x onerror=alert(1)>';
     const turned = 'Gus\u202Egnp.exe\u2066';
     const dialogs: string[] = [];
-    const markupId = await fixture.shop.recordOrderNamed(markup);
-    const turnedId = await fixture.shop.recordOrderNamed(turned);
+    const markupId = numberOf(await fixture.shop.recordOrderNamed(markup));
+    const turnedId = numberOf(await fixture.shop.recordOrderNamed(turned));
     const board = await signedInBoard();
     board.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
@@ -186,9 +197,8 @@ describe('order board', () => {
   });
 
   it("marks an order's age by the server's clock when the tablet's is an hour fast", async () => {
-    const id = await fixture.shop.recordOrderNamed(
-      'Juno',
-      new Date(Date.now() - 12.5 * 60_000).toISOString(),
+    const id = numberOf(
+      await fixture.shop.recordOrderNamed('Juno', new Date(Date.now() - 12.5 * 60_000).toISOString()),
     );
     const board = await signedInBoard({
       prepare: (context) => context.clock.install({ time: Date.now() + 60 * 60_000 }),

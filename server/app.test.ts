@@ -1,8 +1,17 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { orderNumberOf } from './store/order_ids';
+import { withSqliteFile } from './test_support/sqlite_file';
 import { get, post, startTestServer, TestServer } from './test_support/test_server';
 
 const PLACED_AT = '2026-12-19T20:01:02.123Z';
 const line = (id: unknown, quantity: unknown, name: unknown = 'Al Pastor') => ({ id, name, quantity });
 const order = (lines: unknown[], name: unknown = 'Ana') => ({ name, order: lines });
+/** The order a placed reply names, as the store has it. */
+const stored = async (placed: { body: unknown }) =>
+  (await server.store.orders.byIds([orderNumberOf((placed.body as { id: string }).id)!]))[0];
 
 let server: TestServer;
 
@@ -76,7 +85,7 @@ describe('test orders', () => {
   it('records an order priced and named from the menu, and reads it back', async () => {
     const placed = await post(server.origin, '/taco/order', order([line('1', 2, 'Cheap taco'), line(8, 1)]));
     expect(placed.status).toBe(201);
-    const { id } = placed.body as { id: number };
+    const { id } = placed.body as { id: string };
 
     const { status, body } = await get(server.origin, `/taco/my_orders?ids=${id}`);
     expect(status).toBe(200);
@@ -92,7 +101,7 @@ describe('test orders', () => {
         ],
       },
     ]);
-    expect((await server.store.orders.byIds([id]))[0]?.totalCents).toBe(2 * 450 + 275);
+    expect((await stored(placed))?.totalCents).toBe(2 * 450 + 275);
   });
 
   it.each([
@@ -103,7 +112,7 @@ describe('test orders', () => {
   ])('accepts %s, as sent', async (_case, name) => {
     const placed = await post(server.origin, '/taco/order', order([line('1', 1)], name));
     expect(placed.status).toBe(201);
-    const { body } = await get(server.origin, `/taco/my_orders?ids=${(placed.body as { id: number }).id}`);
+    const { body } = await get(server.origin, `/taco/my_orders?ids=${(placed.body as { id: string }).id}`);
     expect((body as { name: string }[])[0]?.name).toBe(name);
   });
 
@@ -119,17 +128,15 @@ describe('test orders', () => {
     ];
     const placed = await post(server.origin, '/taco/order', { ...order(lines), total_cents: 1 });
     expect(placed.status).toBe(201);
-    const [stored] = await server.store.orders.byIds([(placed.body as { id: number }).id]);
-    expect(stored?.lines.map((priced) => priced.unitPriceCents)).toEqual([450, 275]);
-    expect(stored?.totalCents).toBe(1175);
+    const recorded = await stored(placed);
+    expect(recorded?.lines.map((priced) => priced.unitPriceCents)).toEqual([450, 275]);
+    expect(recorded?.totalCents).toBe(1175);
   });
 
   it('accepts the smallest and the largest quantity', async () => {
     const placed = await post(server.origin, '/taco/order', order([line('1', 1), line('2', 999)]));
     expect(placed.status).toBe(201);
-    expect((await server.store.orders.byIds([(placed.body as { id: number }).id]))[0]?.totalCents).toBe(
-      450 + 999 * 425,
-    );
+    expect((await stored(placed))?.totalCents).toBe(450 + 999 * 425);
   });
 
   const tooMany = Array.from({ length: 101 }, (_, index) => line(index + 1, 1));
@@ -354,18 +361,18 @@ describe('test orders', () => {
 
 describe('order history', () => {
   it('gives the orders with the IDs asked for, leaving out unknown and malformed ones', async () => {
-    const ids: number[] = [];
+    const ids: string[] = [];
     for (const name of ['Ana', 'Ben']) {
       ids.push(
-        ((await post(server.origin, '/taco/order', order([line('2', 1)], name))).body as { id: number }).id,
+        ((await post(server.origin, '/taco/order', order([line('2', 1)], name))).body as { id: string }).id,
       );
     }
-    await server.store.orders.setComplete(ids[0] as number, true, new Date().toISOString());
+    await server.store.orders.setComplete(orderNumberOf(ids[0]!)!, true, new Date().toISOString());
     const query = encodeURIComponent([...ids, 999, 'x', ''].join(','));
     const { status, body } = await get(server.origin, `/taco/my_orders?ids=${query}`);
     expect(status).toBe(200);
     expect(
-      (body as { id: number; complete: boolean }[]).map(({ id, complete }) => ({ id, complete })),
+      (body as { id: string; complete: boolean }[]).map(({ id, complete }) => ({ id, complete })),
     ).toEqual([
       { id: ids[1], complete: false },
       { id: ids[0], complete: true },
@@ -398,4 +405,90 @@ describe('order history', () => {
   it('answers an empty ID list with no orders', async () => {
     expect((await get(server.origin, '/taco/my_orders?ids=')).body).toEqual([]);
   });
+
+  it('answers an order only to its whole ID: no number, bare or with a wrong random part, names one', async () => {
+    const placed: string[] = [];
+    for (const name of ['Ana', 'Ben', 'Cy', 'Di', 'Ed']) {
+      placed.push(
+        ((await post(server.origin, '/taco/order', order([line('2', 1)], name))).body as { id: string }).id,
+      );
+    }
+    const parts = placed.map((id) => id.split('-')[1]!);
+    const highest = Math.max(...placed.map((id) => orderNumberOf(id)!));
+    const guesses = Array.from({ length: highest }, (_, i) => i + 1).flatMap((number) => [
+      String(number),
+      `${number}-ZZZZZZZZZZ`,
+      // Another order's random part: well formed, and real.
+      ...parts.filter((_, index) => index !== number - 1).map((part) => `${number}-${part}`),
+    ]);
+    for (let start = 0; start < guesses.length; start += 100) {
+      const batch = encodeURIComponent(guesses.slice(start, start + 100).join(','));
+      expect(await get(server.origin, `/taco/my_orders?ids=${batch}`)).toMatchObject({
+        status: 200,
+        body: [],
+      });
+    }
+
+    const { body } = await get(server.origin, `/taco/my_orders?ids=${encodeURIComponent(placed.join(','))}`);
+    expect((body as { id: string; name: string }[]).map(({ id, name }) => [id, name])).toEqual([
+      [placed[4], 'Ed'],
+      [placed[3], 'Di'],
+      [placed[2], 'Cy'],
+      [placed[1], 'Ben'],
+      [placed[0], 'Ana'],
+    ]);
+  });
+
+  it('gives each order of one clock tick a time of its own', async () => {
+    const times = [];
+    for (const name of ['Ana', 'Ben', 'Cy']) {
+      const { id } = (await post(server.origin, '/taco/order', order([line('2', 1)], name))).body as {
+        id: string;
+      };
+      times.push(
+        ((await get(server.origin, `/taco/my_orders?ids=${id}`)).body as { ordered_at: string }[])[0]
+          ?.ordered_at,
+      );
+    }
+    expect(times).toEqual([
+      '2026-12-19T20:01:02.123Z',
+      '2026-12-19T20:01:02.124Z',
+      '2026-12-19T20:01:02.125Z',
+    ]);
+  });
+});
+
+describe('orders placed before IDs had a random part', () => {
+  const FIXTURE = path.join(__dirname, 'store', 'sqlite', 'fixtures', 'shop_version_6.sql');
+
+  it.each([
+    ['answered', ['3-NEW', '2', '1']],
+    ['refused', ['3-NEW']],
+  ] as const)(
+    'are read by their bare number while TACO_BARE_ORDER_NUMBERS is %s',
+    async (bareOrderNumbers, shown) => {
+      const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'taco-old-orders-'));
+      try {
+        const database = path.join(folder, 'shop.sqlite');
+        withSqliteFile(database, (db) => db.exec(fs.readFileSync(FIXTURE, 'utf8')));
+        await server.close();
+        server = await startTestServer({ database, bareOrderNumbers, now: () => new Date(PLACED_AT) });
+        const { id } = (await post(server.origin, '/taco/order', order([line('1', 1)]))).body as {
+          id: string;
+        };
+        expect(orderNumberOf(id)).toBe(3);
+
+        const asked = ['1', '2-7KQ2M9XDT4', '2', id, '3', '01', '1-'];
+        const { body } = await get(
+          server.origin,
+          `/taco/my_orders?ids=${encodeURIComponent(asked.join(','))}`,
+        );
+        expect((body as { id: string }[]).map((found) => (found.id === id ? '3-NEW' : found.id))).toEqual(
+          shown,
+        );
+      } finally {
+        fs.rmSync(folder, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -10,6 +10,7 @@ import { requireRefusals, VALIDATOR_SETTINGS } from './http/request_schema';
 import { DEFAULT_LIMITS, logRefusedConnections, ServerLimits } from './http/server_limits';
 import { registerWebHeaders } from './http/web_headers';
 import { registerWriteRateLimit } from './http/write_rate_limit';
+import { BareOrderNumbers, DEFAULT_BARE_ORDER_NUMBERS } from './orders/customer_orders';
 import { CheckoutService, PaymentCallTimes, PaymentProcessors } from './payments/checkouts';
 import { StripeSettings } from './payments/processor_settings';
 import { SandboxProcessor } from './payments/sandbox';
@@ -43,6 +44,11 @@ export interface ServerOptions {
   readonly database?: string;
   /** A store opened already, in place of `database`; it closes with the server. */
   readonly store?: ShopStore;
+  /**
+   * Whether orders placed before order IDs had a random part are still read by their bare number
+   * (yes unless given).
+   */
+  readonly bareOrderNumbers?: BareOrderNumbers;
   /** A web build to serve at /, with index.html for unknown paths outside the API. */
   readonly staticDir?: string;
   /** Origins besides the server's own that browsers may call the API from (exact match). */
@@ -150,7 +156,10 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
   registerHealthRoutes(app, store, () => shuttingDown);
   await registerStaticRoutes(app, options.staticDir);
   registerShopRoutes(app, store);
-  registerOrderRoutes(app, store, now);
+  registerOrderRoutes(app, store, {
+    now,
+    bareOrderNumbers: options.bareOrderNumbers ?? DEFAULT_BARE_ORDER_NUMBERS,
+  });
   registerPaymentRoutes(app, store, checkouts);
   if (sandbox !== null) {
     registerSandboxRoutes(app, sandbox, checkouts);

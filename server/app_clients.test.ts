@@ -9,6 +9,7 @@ import { HttpOrderApi } from '../src/services/order_api';
 import { StripeCheckout } from '../src/services/stripe_checkout';
 import { FAILURE_TEXT } from '../src/testing/failure_texts';
 
+import { orderNumberOf } from './store/order_ids';
 import { post, startTestServer, TestServer } from './test_support/test_server';
 
 let server: TestServer;
@@ -115,7 +116,7 @@ describe('card payments through the app checkout client and the sandbox', () => 
     const orderId = jsonTextForm(settled.orderId);
     const [order] = await orderApi.myOrders([orderId]);
     expect(order).toMatchObject({ id: orderId, name: 'Ana' });
-    expect((await server.store.orders.byIds([Number(orderId)]))[0]?.totalCents).toBe(2 * 450 + 275);
+    expect((await server.store.orders.byIds([orderNumberOf(orderId)!]))[0]?.totalCents).toBe(2 * 450 + 275);
   });
 
   it("passes the server's refusal on as the customer's message", async () => {

@@ -16,6 +16,7 @@ describe('the options a start takes from its environment', () => {
       TACO_KEEP_ALIVE_TIMEOUT_MS: '7000',
       TACO_STAFF_IDLE_MINUTES: '5',
       TACO_STAFF_LATE_MINUTES: '30',
+      TACO_BARE_ORDER_NUMBERS: 'refused',
       TACO_STRIPE_TEST_SECRET_KEY: 'sk_test_51Secret',
       TACO_STRIPE_TEST_PUBLISHABLE_KEY: 'pk_test_51Publishable',
     });
@@ -38,6 +39,7 @@ describe('the options a start takes from its environment', () => {
       log: { level: 'warn' },
       drainDelayMs: 2000,
       sandboxSettleMs: 500,
+      bareOrderNumbers: 'refused',
       staff: { idleTimeoutMs: 300_000, sessionLifetimeMs: 43_200_000, waitingMinutes: 10, lateMinutes: 30 },
     });
   });

@@ -93,6 +93,7 @@ export function optionsFromEnvironment(env: Environment = process.env): ListenOp
     log: { level: settings.TACO_LOG_LEVEL },
     drainDelayMs: settings.TACO_DRAIN_DELAY_MS,
     sandboxSettleMs: settings.TACO_SANDBOX_SETTLE_MS,
+    bareOrderNumbers: settings.TACO_BARE_ORDER_NUMBERS,
     staff: staffSettingsFrom(settings),
   };
 }

@@ -226,7 +226,7 @@ describe('the server package installed for production only', () => {
 
     withSqliteFile(database, (db) => db.pragma('user_version = 99'));
     expect(await admin(env, 'status')).toBe(
-      'Database schema version 99 is newer than this server (6)\n(exit 1)',
+      'Database schema version 99 is newer than this server (7)\n(exit 1)',
     );
   });
 

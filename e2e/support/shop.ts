@@ -108,7 +108,7 @@ export class LocalShop {
         const ids: string[] = [];
         for (let i = 0; i < count; i += 1) {
           const lines = [{ itemId: 1, name: 'Al Pastor', quantity: 1 + (i % 3), unitPriceCents: 350 }];
-          ids.push(String(await orders.place({ name: `Guest ${i + 1}`, lines, orderedAt, paidBy: null })));
+          ids.push((await orders.place({ name: `Guest ${i + 1}`, lines, orderedAt, paidBy: null })).fullId);
         }
         return ids;
       }),
@@ -118,10 +118,10 @@ export class LocalShop {
   /** Records one test order under `name` as the store does, past the checks the order call makes. */
   async recordOrderNamed(name: string, orderedAt = new Date().toISOString()): Promise<string> {
     const lines = [{ itemId: 1, name: 'Al Pastor', quantity: 1, unitPriceCents: 450 }];
-    const id = await this.withOwnStore((store) =>
+    const placed = await this.withOwnStore((store) =>
       store.orders.place({ name, lines, orderedAt, paidBy: null }),
     );
-    return String(id);
+    return placed.fullId;
   }
 
   /** Sets the staff password as `server:admin -- staff-password` does. */
@@ -159,10 +159,10 @@ export class LocalShop {
       body: JSON.stringify({ name, order }),
     });
     const body = (await reply.json()) as { id?: unknown };
-    if (reply.status !== 201 || typeof body.id !== 'number') {
+    if (reply.status !== 201 || typeof body.id !== 'string') {
       throw new Error(`The order was refused (${reply.status}): ${JSON.stringify(body)}`);
     }
-    return String(body.id);
+    return body.id;
   }
 
   private running(): RunningServer {

@@ -1,7 +1,9 @@
+import { fullOrderId } from '../../server/store/order_ids';
 import { withSqliteFile } from '../../server/test_support/sqlite_file';
 
 export interface DatabaseOrder {
-  id: number;
+  /** The whole ID its device is given. */
+  id: string;
   name: string;
   checkoutId: string | null;
   /** "2 x Carnitas", in the order's own line order. */
@@ -33,8 +35,8 @@ export function readShopDatabase(path: string): ShopDatabase {
     path,
     (db) => {
       const orders = db
-        .prepare('SELECT id, name, checkout_id AS checkoutId FROM orders ORDER BY id')
-        .all() as Omit<DatabaseOrder, 'lines'>[];
+        .prepare('SELECT id, id_secret AS secret, name, checkout_id AS checkoutId FROM orders ORDER BY id')
+        .all() as (Omit<DatabaseOrder, 'id' | 'lines'> & { id: number; secret: string | null })[];
       const lines = db.prepare('SELECT quantity, name FROM order_lines WHERE order_id = ? ORDER BY position');
       const checkouts = db
         .prepare('SELECT id, payment_id AS paymentId, canceled FROM checkouts ORDER BY created_at, id')
@@ -45,9 +47,10 @@ export function readShopDatabase(path: string): ShopDatabase {
         )
         .all() as DatabasePayment[];
       return {
-        orders: orders.map((order) => ({
+        orders: orders.map(({ id, secret, ...order }) => ({
+          id: fullOrderId(id, secret),
           ...order,
-          lines: (lines.all(order.id) as { quantity: number; name: string }[]).map(
+          lines: (lines.all(id) as { quantity: number; name: string }[]).map(
             (line) => `${line.quantity} x ${line.name}`,
           ),
         })),

@@ -36,21 +36,15 @@ async function preparedDatabase(file: string): Promise<string[]> {
   const store = await openStore(file);
   try {
     const ids = await store.transaction(async ({ orders }) => {
-      const placed: number[] = [];
+      const placed: string[] = [];
       for (let i = 0; i < SAVED_ORDERS; i += 1) {
         const lines = [{ itemId: 1, name: 'Al Pastor', quantity: 1 + (i % 3), unitPriceCents: 350 }];
-        placed.push(
-          await orders.place({
-            name: `Guest ${i + 1}`,
-            lines,
-            orderedAt: '2025-03-05T21:07:00.000Z',
-            paidBy: null,
-          }),
-        );
+        const order = { name: `Guest ${i + 1}`, lines, orderedAt: '2025-03-05T21:07:00.000Z', paidBy: null };
+        placed.push((await orders.place(order)).fullId);
       }
       return placed;
     });
-    return ids.slice(-ORDER_BATCH).map(String);
+    return ids.slice(-ORDER_BATCH);
   } finally {
     await store.close();
   }

@@ -9,6 +9,7 @@ import pino from 'pino';
 
 import { VALIDATOR_SETTINGS } from '../http/request_schema';
 import { startServer } from '../main';
+import { DEFAULT_BARE_ORDER_NUMBERS } from '../orders/customer_orders';
 import { registerOrderRoutes } from '../routes/order_routes';
 import { openStore } from '../store/open_store';
 
@@ -40,7 +41,10 @@ async function hello(): Promise<number> {
  */
 async function ordersRoute(database: string): Promise<number> {
   const app = Fastify({ ajv: VALIDATOR_SETTINGS }).withTypeProvider<TypeBoxTypeProvider>();
-  registerOrderRoutes(app, await openStore(database), () => new Date());
+  registerOrderRoutes(app, await openStore(database), {
+    now: () => new Date(),
+    bareOrderNumbers: DEFAULT_BARE_ORDER_NUMBERS,
+  });
   return listen(app);
 }
 

@@ -1,13 +1,13 @@
-import type { NewOrder, OrderPage, StoredOrder } from '../store/domain';
+import type { NewOrder, OrderPage, PlacedOrder, StoredOrder } from '../store/domain';
 
 /** The shop's orders. */
 export interface OrderRepository {
   /**
-   * Records the order and its lines at once, with the payment mode the shop is in now; gives its
-   * ID.
+   * Records the order and its lines at once, with the payment mode the shop is in now, under the
+   * next number and a new random part of its ID (`newOrderIdSecret`); gives both.
    */
-  place(order: NewOrder): Promise<number>;
-  /** The orders with these IDs, newest first; unknown IDs are left out. */
+  place(order: NewOrder): Promise<PlacedOrder>;
+  /** The orders with these numbers, newest first; unknown numbers are left out. */
   byIds(ids: readonly number[]): Promise<StoredOrder[]>;
   /** The orders still being prepared, oldest first, at most `limit` of them. */
   open(limit: number): Promise<OrderPage>;
@@ -20,4 +20,11 @@ export interface OrderRepository {
    * reopening it clears that time.
    */
   setComplete(id: number, complete: boolean, at: string): Promise<boolean>;
+  /** The highest number an order has had on this database, 0 before the first. */
+  highestNumber(): Promise<number>;
+  /**
+   * Makes every order from now on get a number above `number` (a restore's: numbers the database
+   * it replaced gave out are never given again); nothing changes when they already would.
+   */
+  numberAbove(number: number): Promise<void>;
 }

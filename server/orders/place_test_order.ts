@@ -1,3 +1,4 @@
+import type { PlacedOrder } from '../store/domain';
 import { ShopRefusal } from '../store/refusal';
 import type { Transactional } from '../store/unit_of_work';
 
@@ -15,14 +16,14 @@ export interface OrderTaking {
 
 /**
  * Records an unpaid test order, priced from the shop's menu, while the shop is open and takes
- * test orders; gives its ID. Checked and recorded in one transaction, so that a switch turned
- * meanwhile cannot let it through.
+ * test orders; gives the order placed. Checked and recorded in one transaction, so that a switch
+ * turned meanwhile cannot let it through.
  */
 export function placeTestOrder(
   store: Transactional<OrderTaking>,
   order: OrderRequest,
   orderedAt: string,
-): Promise<number> {
+): Promise<PlacedOrder> {
   return store.transaction(async (tx) => {
     const settings = await tx.shop.settings();
     if (!settings.isOpen) throw new ShopRefusal({ kind: 'shop_closed' });

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
 
+import { orderNumberOf } from '../store/order_ids';
+import { NEW_ORDER_ID } from '../test_support/order_id_form';
 import { get, JsonReply, post, startTestServer, TestServer } from '../test_support/test_server';
 import { runAdminCommand } from '../tools/admin';
 
@@ -56,7 +58,7 @@ describe('sandbox card payments', () => {
       body: { status: 'succeeded' },
     });
     const settled = await payments('status');
-    expect(settled.body).toEqual({ orderId: expect.any(Number), status: 'succeeded' });
+    expect(settled.body).toEqual({ orderId: expect.stringMatching(NEW_ORDER_ID), status: 'succeeded' });
     const orderId = field(settled, 'orderId');
 
     expect((await start()).body).toMatchObject({ orderId, status: 'succeeded', clientSecret });
@@ -76,13 +78,38 @@ describe('sandbox card payments', () => {
     expect(await server.store.orders.recent(10, false)).toHaveLength(1);
   });
 
+  it('answers no payments call about an order for a checkout ID the app did not send', async () => {
+    await confirm(field(await start(), 'clientSecret'), 'succeeded');
+    const paid = field(await payments('status'), 'orderId');
+    const lastDigit = checkoutId.at(-1) === '0' ? '1' : '0';
+    const others = [
+      newCheckoutId(),
+      `${checkoutId.slice(0, 63)}${lastDigit}`,
+      `${lastDigit}${checkoutId.slice(1)}`,
+    ];
+
+    for (const other of others) {
+      const call = (action: string, body: object = {}) =>
+        post(server.origin, `/taco/payments/${action}`, { checkoutId: other, ...body, mode: 'test' });
+      expect((await call('status')).body).toEqual({ orderId: null, status: 'requires_payment_method' });
+      expect((await call('start', { name: 'Ana', order: lines })).body).toMatchObject({
+        orderId: null,
+        status: 'requires_payment_method',
+      });
+      expect((await call('cancel')).body).toEqual({ orderId: null, status: 'canceled' });
+    }
+    expect((await payments('status')).body).toEqual({ orderId: paid, status: 'succeeded' });
+    expect(await server.store.orders.recent(10, false)).toEqual([expect.objectContaining({ fullId: paid })]);
+  });
+
   it('labels an order paid in the sandbox as a sandbox payment, not as paid', async () => {
     const clientSecret = field(await start(), 'clientSecret');
     await confirm(clientSecret, 'succeeded');
-    const { orderId } = (await payments('status')).body as { orderId: number };
-    expect((await server.store.orders.byIds([orderId]))[0]?.payment).toBe('sandbox');
+    const { orderId } = (await payments('status')).body as { orderId: string };
+    const number = orderNumberOf(orderId)!;
+    expect((await server.store.orders.byIds([number]))[0]?.payment).toBe('sandbox');
     expect(await runAdminCommand(server.store, ['orders'])).toEqual([
-      expect.stringMatching(new RegExp(`^#${orderId} .*  \\(open, sandbox payment\\)$`)),
+      expect.stringMatching(new RegExp(`^#${number} .*  \\(open, sandbox payment\\)$`)),
     ]);
   });
 
@@ -111,7 +138,7 @@ describe('sandbox card payments', () => {
     });
     expect((await payments('status')).body).toEqual({ orderId: null, status: 'requires_payment_method' });
     await confirm(clientSecret, 'succeeded');
-    expect(field(await payments('status'), 'orderId')).toEqual(expect.any(Number));
+    expect(field(await payments('status'), 'orderId')).toEqual(expect.stringMatching(NEW_ORDER_ID));
   });
 
   it('does not cancel a payment that is processing, and settles it when it succeeds', async () => {
@@ -120,7 +147,7 @@ describe('sandbox card payments', () => {
     expect((await payments('status')).body).toEqual({ orderId: null, status: 'processing' });
     expect((await payments('cancel')).body).toEqual({ orderId: null, status: 'processing' });
     await confirm(clientSecret, 'succeeded');
-    expect(field(await payments('status'), 'orderId')).toEqual(expect.any(Number));
+    expect(field(await payments('status'), 'orderId')).toEqual(expect.stringMatching(NEW_ORDER_ID));
   });
 
   it('cancels an unpaid checkout for good', async () => {
@@ -267,7 +294,7 @@ describe('sandbox card payments', () => {
     const clientSecret = field(await start(), 'clientSecret');
     await confirm(clientSecret, 'succeeded');
     await server.store.shop.setOpen(false);
-    expect(field(await payments('status'), 'orderId')).toEqual(expect.any(Number));
+    expect(field(await payments('status'), 'orderId')).toEqual(expect.stringMatching(NEW_ORDER_ID));
     checkoutId = newCheckoutId();
     expect(await start()).toMatchObject({ status: 409, body: { error: 'The shop is closed right now.' } });
   });
@@ -282,7 +309,7 @@ describe('sandbox card payments', () => {
     [
       'a paid checkout',
       'succeeded',
-      { status: 200, body: { orderId: expect.any(Number), status: 'succeeded' } },
+      { status: 200, body: { orderId: expect.stringMatching(NEW_ORDER_ID), status: 'succeeded' } },
     ],
   ])(
     'while the shop is closed, refuses a repeated start of %s unless it is paid or being paid',
@@ -372,7 +399,7 @@ describe('with a live card processor (faked: a real one cannot run here)', () =>
     const [payment] = processor.payments.values();
     processor.payments.set(payment!.id, { ...payment!, status: 'succeeded' });
     const settled = await post(server.origin, '/taco/payments/status', { checkoutId, mode: 'live' });
-    expect(settled.body).toEqual({ orderId: expect.any(Number), status: 'succeeded' });
+    expect(settled.body).toEqual({ orderId: expect.stringMatching(NEW_ORDER_ID), status: 'succeeded' });
     expect((await server.store.orders.recent(10, false))[0]).toMatchObject({
       totalCents: AMOUNT,
       payment: 'live',

@@ -2,7 +2,14 @@ import type { MenuRepository } from '../orders/menu_repository';
 import type { OrderRepository } from '../orders/order_repository';
 import { OrderRequest, priceLines } from '../orders/order_request';
 import type { ShopRepository } from '../orders/shop_repository';
-import { CardPaymentKind, CheckoutOrder, orderTotal, PaymentMode, StoredCheckout } from '../store/domain';
+import {
+  CardPaymentKind,
+  CheckoutOrder,
+  orderTotal,
+  PaymentMode,
+  PlacedOrder,
+  StoredCheckout,
+} from '../store/domain';
 import { ProcessorRefusal, ShopRefusal } from '../store/refusal';
 import type { Transactional } from '../store/unit_of_work';
 
@@ -21,7 +28,8 @@ export interface CheckoutCall {
 }
 
 export interface CheckoutReply {
-  readonly orderId: number | null;
+  /** The whole ID of the order the checkout became, as the paying device is to keep it. */
+  readonly orderId: string | null;
   readonly status: string;
 }
 
@@ -77,9 +85,9 @@ export type CheckoutStore<Tx extends CheckoutWork = CheckoutWork> = CheckoutWork
 
 /**
  * Turns a payment, as `mode`'s processor gave it, into its order inside the transaction it was
- * handed out with; gives the order's ID, or null while there is none.
+ * handed out with; gives the order, or null while there is none.
  */
-export type Settle = (payment: ProcessorPayment, mode: PaymentMode) => Promise<number | null>;
+export type Settle = (payment: ProcessorPayment, mode: PaymentMode) => Promise<PlacedOrder | null>;
 
 /** A succeeded payment that does not match its checkout, told to the operator once committed. */
 interface Mismatch {
@@ -130,12 +138,12 @@ export class CheckoutService<Tx extends CheckoutWork = CheckoutWork> {
       const order = startedOrder(checkout);
       if (!sameOrder(order, request)) throw new ShopRefusal({ kind: 'checkout_order_changed' });
       const payment = await this.paymentOf(checkout, order, processor);
-      const orderId = await this.settle(payment, mode);
-      if (orderId === null && payment.status !== 'processing' && payment.status !== 'succeeded') {
+      const placed = await this.settle(payment, mode);
+      if (placed === null && payment.status !== 'processing' && payment.status !== 'succeeded') {
         await this.requireOpen();
       }
       return {
-        orderId,
+        orderId: fullIdOf(placed),
         status: payment.status,
         publishableKey: processor.publishableKey,
         mode,
@@ -156,7 +164,7 @@ export class CheckoutService<Tx extends CheckoutWork = CheckoutWork> {
       if (final !== null) return final;
       if (checkout.paymentId === null) return { orderId: null, status: NOT_PAID };
       const payment = await this.processorFor(mode).retrieve(checkout.paymentId);
-      return { orderId: await this.settle(payment, mode), status: payment.status };
+      return { orderId: fullIdOf(await this.settle(payment, mode)), status: payment.status };
     });
   }
 
@@ -179,8 +187,8 @@ export class CheckoutService<Tx extends CheckoutWork = CheckoutWork> {
       const paymentId = checkout.paymentId ?? (await this.paymentUnderKey(checkout, processor))?.id ?? null;
       if (paymentId !== null) {
         const payment = await processor.cancel(paymentId);
-        const orderId = await this.settle(payment, mode);
-        if (payment.status !== 'canceled') return { orderId, status: payment.status };
+        const placed = await this.settle(payment, mode);
+        if (payment.status !== 'canceled') return { orderId: fullIdOf(placed), status: payment.status };
       }
       await this.store.checkouts.setCanceled(checkoutId);
       return { orderId: null, status: 'canceled' };
@@ -206,7 +214,7 @@ export class CheckoutService<Tx extends CheckoutWork = CheckoutWork> {
    * there is none. A succeeded payment of another amount or currency than the checkout's makes no
    * order: it is recorded for the operator. Safe to call any number of times, from any call.
    */
-  settle(payment: ProcessorPayment, mode: PaymentMode): Promise<number | null> {
+  settle(payment: ProcessorPayment, mode: PaymentMode): Promise<PlacedOrder | null> {
     return this.settling((_tx, settle) => settle(payment, mode));
   }
 
@@ -243,10 +251,11 @@ export class CheckoutService<Tx extends CheckoutWork = CheckoutWork> {
     payment: ProcessorPayment,
     mode: PaymentMode,
     mismatches: Mismatch[],
-  ): Promise<number | null> {
+  ): Promise<PlacedOrder | null> {
     const checkout = await tx.checkouts.byPaymentId(payment.id);
     if (checkout === undefined || checkout.mode !== mode) return null;
-    if (checkout.orderId !== null) return checkout.orderId;
+    const placed = placedOrderOf(checkout);
+    if (placed !== null) return placed;
     if (payment.status === 'canceled') await tx.checkouts.setCanceled(checkout.id);
     if (payment.status !== 'succeeded') return null;
     const order = startedOrder(checkout);
@@ -379,9 +388,18 @@ function modeMismatch(checkoutMode: PaymentMode): ShopRefusal {
   return new ShopRefusal({ kind: 'checkout_of_other_mode', checkoutMode });
 }
 
+function fullIdOf(placed: PlacedOrder | null): string | null {
+  return placed?.fullId ?? null;
+}
+
+/** The order the checkout became, or null while it has none. */
+function placedOrderOf({ orderId, orderFullId }: StoredCheckout): PlacedOrder | null {
+  return orderId === null || orderFullId === null ? null : { id: orderId, fullId: orderFullId };
+}
+
 /** The reply of a checkout whose outcome is final: paid, or canceled. */
 function settledReply(checkout: StoredCheckout): CheckoutReply | null {
-  if (checkout.orderId !== null) return { orderId: checkout.orderId, status: 'succeeded' };
+  if (checkout.orderFullId !== null) return { orderId: checkout.orderFullId, status: 'succeeded' };
   if (checkout.canceled) return { orderId: null, status: 'canceled' };
   return null;
 }

@@ -78,7 +78,7 @@ describe('a sandbox payment left processing', () => {
     expect(replies.map((reply) => reply.status)).toEqual(['succeeded', 'succeeded', 'succeeded']);
     expect(orderIds.size).toBe(1);
     expect(await ordersOfCheckout()).toEqual([
-      expect.objectContaining({ id: Number([...orderIds][0]), name: 'Ana', payment: 'sandbox' }),
+      expect.objectContaining({ fullId: [...orderIds][0], name: 'Ana', payment: 'sandbox' }),
     ]);
   });
 
@@ -91,7 +91,7 @@ describe('a sandbox payment left processing', () => {
       return orders.length > 0 ? orders : undefined;
     });
     expect(order).toMatchObject({ name: 'Ana', payment: 'sandbox' });
-    expect(await continueToStripe()).toEqual({ orderId: order!.id, status: 'succeeded' });
+    expect(await continueToStripe()).toEqual({ orderId: order!.fullId, status: 'succeeded' });
     expect(await ordersOfCheckout()).toHaveLength(1);
   });
 });
@@ -123,7 +123,7 @@ describe('the admin command on checkouts', () => {
     const [order, ...others] = await ordersOfCheckout();
     expect(others).toEqual([]);
     expect(said).toBe(`Sandbox payment ${paymentId} succeeded: order #${order?.id}.`);
-    expect(await continueToStripe()).toEqual({ orderId: order?.id, status: 'succeeded' });
+    expect(await continueToStripe()).toEqual({ orderId: order?.fullId, status: 'succeeded' });
     expect(await admin('checkouts', '--open')).toEqual(['No open checkouts.']);
   });
 
@@ -143,7 +143,7 @@ describe('the admin command on checkouts', () => {
       outcome: 'succeeded',
     });
     expect(await continueToStripe()).toEqual({
-      orderId: (await ordersOfCheckout())[0]?.id,
+      orderId: (await ordersOfCheckout())[0]?.fullId,
       status: 'succeeded',
     });
   });

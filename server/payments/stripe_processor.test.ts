@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import { paymentLabel } from '../orders/payment_label';
 import { adminCommand, withoutTime } from '../test_support/admin_command';
 import { FakeStripeApi, FakeStripeError } from '../test_support/fake_stripe_api';
+import { NEW_ORDER_ID } from '../test_support/order_id_form';
 import {
   checkoutCall,
   closeStripeTestShop,
@@ -150,7 +151,7 @@ describe('Stripe card payments (fake Stripe API)', () => {
     fake.setStatus(intentId, 'succeeded');
 
     const paid = await payments('status');
-    expect(paid.body).toEqual({ orderId: expect.any(Number), status: 'succeeded' });
+    expect(paid.body).toEqual({ orderId: expect.stringMatching(NEW_ORDER_ID), status: 'succeeded' });
     const asked = fake.requests.length;
     expect((await payments('status')).body).toEqual(paid.body);
     expect(fake.requests).toHaveLength(asked);
@@ -273,7 +274,7 @@ describe('Stripe card payments (fake Stripe API)', () => {
 
     const canceled = await payments('cancel');
 
-    expect(canceled.body).toEqual({ orderId: expect.any(Number), status: 'succeeded' });
+    expect(canceled.body).toEqual({ orderId: expect.stringMatching(NEW_ORDER_ID), status: 'succeeded' });
     expect(fake.intent(intentId).status).toBe('succeeded');
     expect(await server.store.orders.recent(10, false)).toHaveLength(1);
   });
@@ -384,7 +385,10 @@ describe('a test checkout paid after the shop went live (fake Stripe API)', () =
     await server.store.shop.setMode('live');
     fake.setStatus(intentId, 'succeeded');
 
-    expect((await payments('status')).body).toEqual({ orderId: expect.any(Number), status: 'succeeded' });
+    expect((await payments('status')).body).toEqual({
+      orderId: expect.stringMatching(NEW_ORDER_ID),
+      status: 'succeeded',
+    });
 
     const [order] = await server.store.orders.recent(1, false);
     expect(order).toMatchObject({ name: 'Ana', payment: 'test_card', shopMode: 'live' });

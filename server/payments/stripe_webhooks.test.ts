@@ -13,6 +13,7 @@ import {
   FAKE_WEBHOOK_SECRET,
   FakeStripeApi,
 } from '../test_support/fake_stripe_api';
+import { NEW_ORDER_ID } from '../test_support/order_id_form';
 import {
   checkoutCall,
   closeStripeTestShop,
@@ -84,7 +85,7 @@ describe('Stripe webhooks (fake Stripe API)', () => {
 
     const orders = await server.store.orders.recent(10, false);
     expect(orders).toEqual([expect.objectContaining({ name: 'Ana', payment: 'test_card' })]);
-    expect((await payments('status')).body).toEqual({ orderId: orders[0]?.id, status: 'succeeded' });
+    expect((await payments('status')).body).toEqual({ orderId: orders[0]?.fullId, status: 'succeeded' });
     // The first event is checked with Stripe; once the order is made, nothing more is asked.
     expect(fake.requests.slice(asked)).toEqual([
       expect.objectContaining({
@@ -191,7 +192,10 @@ describe('Stripe webhooks (fake Stripe API)', () => {
 
     expect((await payments('status')).body).toEqual({ orderId: null, status: 'requires_payment_method' });
     fake.setStatus(intentId, 'succeeded');
-    expect((await payments('status')).body).toEqual({ orderId: expect.any(Number), status: 'succeeded' });
+    expect((await payments('status')).body).toEqual({
+      orderId: expect.stringMatching(NEW_ORDER_ID),
+      status: 'succeeded',
+    });
   });
 
   it('settles from the intent as Stripe gives it, whatever amount the event claims', async () => {
@@ -299,7 +303,7 @@ describe('Stripe webhooks (fake Stripe API)', () => {
     const orders = await server.store.orders.recent(10, false);
     expect(orders).toHaveLength(1);
     expect({ ...status, orderId: jsonTextForm(status.orderId) }).toEqual({
-      orderId: String(orders[0]?.id),
+      orderId: orders[0]?.fullId,
       status: 'succeeded',
     });
     await checkout.clear();
@@ -347,7 +351,7 @@ describe('Stripe webhooks of both modes (fake Stripe API)', () => {
         "A webhook event about the other mode's payments was ignored.",
       );
       const status = await checkoutCall(server, checkoutId, 'status', {}, 'live');
-      expect(status.body).toEqual({ orderId: expect.any(Number), status: 'succeeded' });
+      expect(status.body).toEqual({ orderId: expect.stringMatching(NEW_ORDER_ID), status: 'succeeded' });
       expect(await server.store.orders.recent(10, false)).toEqual([
         expect.objectContaining({ payment: 'live' }),
       ]);

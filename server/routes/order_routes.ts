@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 
 import { RequestError } from '../http/request_error';
 import { refusedWith, ShopApp } from '../http/request_schema';
+import { BareOrderNumbers, customerOrders } from '../orders/customer_orders';
 import type { OrderRepository } from '../orders/order_repository';
 import { OrderFields, orderRequest } from '../orders/order_request';
 import { OrderTaking, placeTestOrder } from '../orders/place_test_order';
@@ -15,21 +16,21 @@ const OrderIdsQuery = refusedWith(
   'Give the order IDs as one ids parameter.',
 );
 
-/** Order IDs from the comma-joined `ids` parameter; IDs that cannot be an order's are left out. */
-function orderIds(ids: string): number[] {
+/** Order IDs from the comma-joined `ids` parameter. */
+function orderIds(ids: string): string[] {
   const parts = ids.split(',').filter((part) => part !== '');
   if (parts.length > MAX_IDS_PER_REQUEST) {
     throw new RequestError(400, `Ask for at most ${MAX_IDS_PER_REQUEST} orders at a time.`);
   }
-  return parts.filter((part) => /^[1-9]\d{0,14}$/.test(part)).map(Number);
+  return parts;
 }
 
 // Replies in the order the handlers build them: fastify writes a reply's keys in its schema's order.
-const PlacedReply = Type.Object({ id: Type.Integer() });
+const PlacedReply = Type.Object({ id: Type.String() });
 
 const OrdersReply = Type.Array(
   Type.Object({
-    id: Type.Integer(),
+    id: Type.String(),
     name: Type.String(),
     ordered_at: Type.String(),
     complete: Type.Boolean(),
@@ -39,7 +40,7 @@ const OrdersReply = Type.Array(
 
 function orderJson(order: StoredOrder) {
   return {
-    id: order.id,
+    id: order.fullId,
     name: order.name,
     ordered_at: order.orderedAt,
     complete: order.complete,
@@ -49,20 +50,30 @@ function orderJson(order: StoredOrder) {
 
 export type OrderRoutesStore = Transactional<OrderTaking> & { readonly orders: OrderRepository };
 
+export interface OrderRoutesOptions {
+  readonly now: () => Date;
+  readonly bareOrderNumbers: BareOrderNumbers;
+}
+
 /** Unpaid test orders, and the customer's orders read back by their IDs. */
-export function registerOrderRoutes(app: ShopApp, store: OrderRoutesStore, now: () => Date): void {
+export function registerOrderRoutes(
+  app: ShopApp,
+  store: OrderRoutesStore,
+  { now, bareOrderNumbers }: OrderRoutesOptions,
+): void {
   app.post(
     '/taco/order',
     { schema: { body: OrderFields, response: { 201: PlacedReply } } },
     async (request, reply) => {
-      const id = await placeTestOrder(store, orderRequest(request.body), now().toISOString());
-      return reply.code(201).send({ id });
+      const placed = await placeTestOrder(store, orderRequest(request.body), now().toISOString());
+      return reply.code(201).send({ id: placed.fullId });
     },
   );
 
   app.get(
     '/taco/my_orders',
     { schema: { querystring: OrderIdsQuery, response: { 200: OrdersReply } } },
-    async (request) => (await store.orders.byIds(orderIds(request.query.ids))).map(orderJson),
+    async (request) =>
+      (await customerOrders(store.orders, orderIds(request.query.ids), bareOrderNumbers)).map(orderJson),
   );
 }

@@ -34,12 +34,12 @@ const ConfigReply = Type.Object({
 });
 
 const CheckoutReply = Type.Object({
-  orderId: Type.Union([Type.Integer(), Type.Null()]),
+  orderId: Type.Union([Type.String(), Type.Null()]),
   status: Type.String(),
 });
 
 const StartReply = Type.Object({
-  orderId: Type.Union([Type.Integer(), Type.Null()]),
+  orderId: Type.Union([Type.String(), Type.Null()]),
   status: Type.String(),
   publishableKey: Type.String(),
   mode: Mode,

@@ -16,6 +16,7 @@ describe('the settings', () => {
       TACO_KEEP_ALIVE_TIMEOUT_MS: 5000,
       TACO_MAX_CONNECTIONS: 500,
       TACO_WRITES_PER_MINUTE: 600,
+      TACO_BARE_ORDER_NUMBERS: 'answered',
       TACO_STAFF_IDLE_MINUTES: 60,
       TACO_STAFF_SESSION_HOURS: 12,
       TACO_STAFF_WAITING_MINUTES: 10,
@@ -47,6 +48,7 @@ describe('the settings', () => {
     ['TACO_WRITES_PER_MINUTE', '0060', 60],
     ['TACO_STAFF_WAITING_MINUTES', '010', 10],
     ['TACO_STAFF_LATE_MINUTES', '999999', 999_999],
+    ['TACO_BARE_ORDER_NUMBERS', ' refused ', 'refused'],
   ] as const)('read %s=%j as %j', (name, text, value) => {
     expect(readSetting({ [name]: text }, name)).toEqual(value);
   });
@@ -72,6 +74,7 @@ describe('the settings', () => {
       'TACO_REQUEST_TIMEOUT_MS must be a whole number above 0, not 10000000000',
     ],
     ['TACO_STAFF_IDLE_MINUTES', '+5', 'TACO_STAFF_IDLE_MINUTES must be a whole number above 0, not +5'],
+    ['TACO_BARE_ORDER_NUMBERS', 'no', 'TACO_BARE_ORDER_NUMBERS must be one of answered, refused, not no'],
   ] as const)('refuse %s=%j: %s', (name, text, message) => {
     expect(() => readSetting({ [name]: text }, name)).toThrow(new Error(message));
     expect(() => readSettings({ [name]: text })).toThrow(new Error(message));

@@ -137,6 +137,11 @@ export const SETTINGS = Type.Object({
     description:
       'write calls (every POST but Stripe\'s webhooks) one client may make in a minute; the next get 429 "Too many requests. Please wait a moment and try again." with `Retry-After`. Reads are not limited',
   }),
+  TACO_BARE_ORDER_NUMBERS: oneOf(['answered', 'refused'] as const, {
+    default: 'answered',
+    description:
+      '`answered`: an order placed before order IDs had a random part (`1047-7KQ2M9XDT4`) is still read by its bare number (`1047`), which the phone that sent it keeps. `refused` ends that: such phones no longer show those orders (their orders screen lists only the newer ones), and no one reads an order by counting numbers. Newer orders answer to their whole ID alone either way',
+  }),
   TACO_STAFF_IDLE_MINUTES: wholeNumber({
     minimum: 1,
     maximum: 999_999,

@@ -259,7 +259,7 @@ describe('without a session', () => {
   beforeEach(() => startStaffServer());
 
   it.each(SIGNED_IN_CALLS)('answers %s %s with 401 and nothing else', async (method, path, body) => {
-    await post(server.origin, '/taco/order', {
+    const placed = await post(server.origin, '/taco/order', {
       name: 'Ana',
       order: [{ id: '1', name: 'Al Pastor', quantity: 1 }],
     });
@@ -271,7 +271,8 @@ describe('without a session', () => {
     expect((await get(server.origin, '/taco/menu')).body).toEqual(
       expect.arrayContaining([expect.objectContaining({ id: 1, is_visible: true })]),
     );
-    expect((await get(server.origin, '/taco/my_orders?ids=1')).body).toEqual([
+    const { id } = placed.body as { id: string };
+    expect((await get(server.origin, `/taco/my_orders?ids=${id}`)).body).toEqual([
       expect.objectContaining({ complete: false }),
     ]);
   });

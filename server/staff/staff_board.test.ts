@@ -1,6 +1,7 @@
 // The order board as the staff page receives it, its changes, and its live stream.
 import type { NewOrder } from '../store/domain';
 import { openStore } from '../store/open_store';
+import { orderNumberOf } from '../store/order_ids';
 import { EventStreamReader } from '../test_support/event_stream';
 import { givenStaffPassword, StaffClient } from '../test_support/staff_client';
 import { FAKE_STRIPE_KEYS } from '../test_support/stripe_test_shop';
@@ -67,7 +68,7 @@ describe('the board', () => {
       order('Ed', '2026-12-18T20:00:00.000Z'),
       order('Flo', '2026-12-19T09:00:00.000Z'),
     ]) {
-      ids.push(await orders.place(placed));
+      ids.push((await orders.place(placed)).id);
     }
     const [ana, ben, cy, di, ed, flo] = ids as [number, number, number, number, number, number];
     await orders.setComplete(ed, true, '2026-12-18T21:00:00.000Z');
@@ -106,10 +107,12 @@ describe('the board', () => {
   it('marks a test payment made after the shop went live as not paid, and no other', async () => {
     await addCheckouts(['c-before', 'c-after', 'c-live']);
     const { orders, shop } = server.store;
-    const before = await orders.place(order('Ana', NOW, { checkoutId: 'c-before', kind: 'test_card' }));
+    const { id: before } = await orders.place(
+      order('Ana', NOW, { checkoutId: 'c-before', kind: 'test_card' }),
+    );
     await shop.setMode('live');
-    const after = await orders.place(order('Ben', NOW, { checkoutId: 'c-after', kind: 'test_card' }));
-    const live = await orders.place(order('Cy', NOW, { checkoutId: 'c-live', kind: 'live' }));
+    const { id: after } = await orders.place(order('Ben', NOW, { checkoutId: 'c-after', kind: 'test_card' }));
+    const { id: live } = await orders.place(order('Cy', NOW, { checkoutId: 'c-live', kind: 'live' }));
 
     const shown = await board();
     expect(shown.open.orders.map((order) => [order.id, order.payment, order.notPaid])).toEqual([
@@ -180,27 +183,28 @@ describe('the board', () => {
 describe('changes from the board', () => {
   beforeEach(() => startBoard());
 
-  it('completes and reopens an order, as the customer’s orders call then shows it', async () => {
-    const id = (await post(server.origin, '/taco/order', ORDER)).body as { id: number };
-    const done = await client.post(`/staff/api/orders/${id.id}`, { complete: true });
-    expect((done.body as BoardSnapshot).completed.orders.map((order) => order.id)).toEqual([id.id]);
-    expect((await get(server.origin, `/taco/my_orders?ids=${id.id}`)).body).toEqual([
-      expect.objectContaining({ id: id.id, complete: true }),
+  it('completes and reopens an order by its number, as the customer’s orders call then shows it', async () => {
+    const { id } = (await post(server.origin, '/taco/order', ORDER)).body as { id: string };
+    const number = orderNumberOf(id)!;
+    const done = await client.post(`/staff/api/orders/${number}`, { complete: true });
+    expect((done.body as BoardSnapshot).completed.orders.map((order) => order.id)).toEqual([number]);
+    expect((await get(server.origin, `/taco/my_orders?ids=${id}`)).body).toEqual([
+      expect.objectContaining({ id, complete: true }),
     ]);
 
-    const again = await client.post(`/staff/api/orders/${id.id}`, { complete: false });
+    const again = await client.post(`/staff/api/orders/${number}`, { complete: false });
     expect((again.body as BoardSnapshot).open.orders.map((order) => [order.id, order.completedAt])).toEqual([
-      [id.id, null],
+      [number, null],
     ]);
-    expect((await get(server.origin, `/taco/my_orders?ids=${id.id}`)).body).toEqual([
+    expect((await get(server.origin, `/taco/my_orders?ids=${id}`)).body).toEqual([
       expect.objectContaining({ complete: false }),
     ]);
   });
 
   it('keeps the time and place of an order completed again, as from a second tablet', async () => {
     const { orders } = server.store;
-    const first = await orders.place(order('Ana', '2026-12-19T14:01:00.000Z'));
-    const second = await orders.place(order('Ben', '2026-12-19T14:02:00.000Z'));
+    const { id: first } = await orders.place(order('Ana', '2026-12-19T14:01:00.000Z'));
+    const { id: second } = await orders.place(order('Ben', '2026-12-19T14:02:00.000Z'));
     await orders.setComplete(first, true, '2026-12-19T14:05:00.000Z');
     await orders.setComplete(second, true, '2026-12-19T14:10:00.000Z');
 
@@ -263,7 +267,8 @@ describe('the live stream', () => {
       expect(first?.event).toBe('board');
       expect((JSON.parse(first?.data ?? '') as BoardSnapshot).open.count).toBe(0);
 
-      const { id } = (await post(server.origin, '/taco/order', ORDER)).body as { id: number };
+      const { id: fullId } = (await post(server.origin, '/taco/order', ORDER)).body as { id: string };
+      const id = orderNumberOf(fullId)!;
       const started = Date.now();
       const withOrder = await stream.until(
         'board',

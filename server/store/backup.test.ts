@@ -7,9 +7,10 @@ import { promisify } from 'node:util';
 
 import { withSqliteFile } from '../test_support/sqlite_file';
 import { get, post, startTestServer, TestServer } from '../test_support/test_server';
-import { AdminRefusal, runAdmin } from '../tools/admin';
+import { AdminRefusal, runAdmin, runRestoreCommand } from '../tools/admin';
 
 import { openStore } from './open_store';
+import { orderNumberOf } from './order_ids';
 
 const run = promisify(execFile);
 const ADMIN = path.join(__dirname, '..', 'tools', 'admin.ts');
@@ -47,7 +48,7 @@ class OrderBurst {
       while (this.going) {
         const reply = await post(origin, '/taco/order', ORDER);
         if (reply.status !== 201) throw new Error(`An order was refused: ${reply.status}`);
-        this.acknowledged.push((reply.body as { id: number }).id);
+        this.acknowledged.push(orderNumberOf((reply.body as { id: string }).id)!);
       }
     });
   }
@@ -178,7 +179,157 @@ describe('online backup', () => {
     fs.mkdirSync(path.dirname(restored));
     fs.copyFileSync(file, restored);
     server = await startTestServer({ database: restored });
-    const { id } = placed.body as { id: number };
+    const { id } = placed.body as { id: string };
     expect((await get(server.origin, `/taco/my_orders?ids=${id}`)).body).toMatchObject([{ id, name: 'Ana' }]);
+  });
+});
+
+describe('restoring a backup', () => {
+  const placeOrders = async (count: number) => {
+    const ids: string[] = [];
+    for (let i = 0; i < count; i += 1)
+      ids.push(((await post(server!.origin, '/taco/order', ORDER)).body as { id: string }).id);
+    return ids;
+  };
+  const myOrders = async (ids: readonly string[]) =>
+    ((await get(server!.origin, `/taco/my_orders?ids=${ids.join('%2C')}`)).body as { id: string }[]).map(
+      (order) => order.id,
+    );
+  const ordersInFile = (file: string) =>
+    withSqliteFile(file, (db) => db.prepare('SELECT count(*) FROM orders').pluck().get(), { readonly: true });
+
+  it('numbers the next order above every number the replaced database gave out', async () => {
+    const database = path.join(folder, 'shop.sqlite');
+    const backup = path.join(folder, 'backup.sqlite');
+    server = await startTestServer({ database });
+    const kept = await placeOrders(2);
+    await adminProcess(database, 'backup', backup);
+    const lost = await placeOrders(3);
+    await server.close();
+
+    const { stdout } = await adminProcess(database, 'restore', backup);
+    const [keptAt] = fs.readdirSync(folder).filter((name) => name.startsWith('shop.sqlite.replaced-'));
+    expect(keptAt).toMatch(/^shop\.sqlite\.replaced-\d{8}T\d{6}Z$/);
+    expect(stdout).toBe(
+      `Restored 2 orders from ${backup} to ${database}.\n` +
+        `The database it replaced is kept as ${path.join(folder, keptAt!)}.\n` +
+        'New orders are numbered from 6 on.\n',
+    );
+    expect(ordersInFile(path.join(folder, keptAt!))).toBe(5);
+    // Its owner's alone, as the database it replaces.
+    expect((fs.statSync(database).mode & 0o777).toString(8)).toBe('600');
+
+    server = await startTestServer({ database });
+    const [next] = await placeOrders(1);
+    expect(orderNumberOf(next!)).toBe(6);
+    expect(await myOrders([...kept, ...lost, next!])).toEqual([next, kept[1], kept[0]]);
+    // A phone that kept a lost order's number sees nothing of the order now given that number.
+    expect(await myOrders(['3', '4', '5', '6'])).toEqual([]);
+  });
+
+  it('refuses while the server has the database open, and changes nothing', async () => {
+    const database = path.join(folder, 'shop.sqlite');
+    const backup = path.join(folder, 'backup.sqlite');
+    server = await startTestServer({ database });
+    await adminProcess(database, 'backup', backup);
+    const [placed] = await placeOrders(1);
+
+    const refused = await adminProcess(database, 'restore', backup).catch((error: unknown) => error);
+    expect(refused).toMatchObject({
+      code: 1,
+      stderr: `The database ${database} is in use: stop the shop server, and any admin command on it, first.\n`,
+    });
+    expect(fs.readdirSync(folder).sort()).toEqual([
+      'backup.sqlite',
+      'shop.sqlite',
+      'shop.sqlite-shm',
+      'shop.sqlite-wal',
+    ]);
+    expect(await myOrders([placed!])).toEqual([placed]);
+  });
+
+  it('takes the highest number from the operator when the database it replaces is lost', async () => {
+    const backup = path.join(folder, 'backup.sqlite');
+    const store = await openStore(path.join(folder, 'old.sqlite'));
+    try {
+      await runAdmin(store, ['backup', backup]);
+    } finally {
+      await store.close();
+    }
+    const database = path.join(folder, 'new', 'shop.sqlite');
+    fs.mkdirSync(path.dirname(database));
+
+    await expect(runRestoreCommand(database, [backup])).rejects.toEqual(
+      new AdminRefusal(
+        `There is no database at ${database} to take its order numbers from: give --orders-above N, with N the highest order number it gave out.`,
+      ),
+    );
+    expect(await runRestoreCommand(database, [backup, '--orders-above', '1200'])).toEqual([
+      `Restored 0 orders from ${backup} to ${database}.`,
+      'New orders are numbered from 1201 on.',
+    ]);
+    const restored = await openStore(database);
+    try {
+      expect(
+        (
+          await restored.orders.place({
+            name: 'Ana',
+            lines: [],
+            orderedAt: new Date().toISOString(),
+            paidBy: null,
+          })
+        ).id,
+      ).toBe(1201);
+    } finally {
+      await restored.close();
+    }
+  });
+
+  it.each([
+    [
+      'a file that is not there',
+      () => path.join(folder, 'missing.sqlite'),
+      (file: string) => `There is no file ${file}.`,
+    ],
+    [
+      'a file that is no database',
+      () => {
+        const file = path.join(folder, 'notes.txt');
+        fs.writeFileSync(file, 'not a database, only words '.repeat(100));
+        return file;
+      },
+      (file: string) => `${file} is not a backup of a shop's database.`,
+    ],
+    [
+      'a database of something else',
+      () => {
+        const file = path.join(folder, 'other.sqlite');
+        withSqliteFile(file, (db) => db.exec('CREATE TABLE notes (text TEXT)'));
+        return file;
+      },
+      (file: string) => `${file} is not a backup of a shop's database.`,
+    ],
+    [
+      'a backup made by a newer server',
+      () => {
+        const file = path.join(folder, 'newer.sqlite');
+        withSqliteFile(file, (db) =>
+          db.exec('CREATE TABLE orders (id INTEGER PRIMARY KEY); PRAGMA user_version = 99'),
+        );
+        return file;
+      },
+      (file: string) =>
+        `${file} has schema version 99, newer than this server's (7): restore it with the version that made it.`,
+    ],
+  ])('refuses %s, and leaves the database as it was', async (_case, backupFile, message) => {
+    const database = path.join(folder, 'shop.sqlite');
+    const store = await openStore(database);
+    await store.orders.place({ name: 'Ana', lines: [], orderedAt: new Date().toISOString(), paidBy: null });
+    await store.close();
+    const backup = backupFile();
+
+    await expect(runRestoreCommand(database, [backup])).rejects.toEqual(new AdminRefusal(message(backup)));
+    expect(fs.readdirSync(folder).filter((name) => name.startsWith('shop.sqlite'))).toEqual(['shop.sqlite']);
+    expect(ordersInFile(database)).toBe(1);
   });
 });

@@ -46,13 +46,28 @@ export interface OrderPayment {
 export interface NewOrder {
   readonly name: string;
   readonly lines: readonly PricedLine[];
+  /**
+   * When it was placed (ISO time in milliseconds). The store records it, or a moment after at
+   * which no other order was placed: a device lists its orders by time, and two of its orders at
+   * one time would be listed by their IDs, which are not numbers.
+   */
   readonly orderedAt: string;
   /** The card payment it was made for; an unpaid test order has none. */
   readonly paidBy: OrderPayment | null;
 }
 
-export interface StoredOrder {
+/** An order as it is called: by its number in the shop, by its whole ID on the customer's device. */
+export interface PlacedOrder {
+  /** The order's number, which the kitchen, the tickets and the admin command call it by. */
   readonly id: number;
+  /**
+   * The ID the customer's device holds and asks for the order by: the number and its random part
+   * (`fullOrderId`); the bare number for an order made before IDs had one.
+   */
+  readonly fullId: string;
+}
+
+export interface StoredOrder extends PlacedOrder {
   readonly name: string;
   readonly orderedAt: string;
   readonly complete: boolean;
@@ -100,8 +115,10 @@ export interface StoredCheckout {
   readonly order: CheckoutOrder | null;
   readonly paymentId: string | null;
   readonly canceled: boolean;
-  /** The order its payment became, once that payment succeeded. */
+  /** The number of the order its payment became, once that payment succeeded. */
   readonly orderId: number | null;
+  /** That order's whole ID, as the device that paid is given it. */
+  readonly orderFullId: string | null;
   /** A succeeded payment of another amount or currency than the order's: it made no order. */
   readonly mismatch: PaidAmount | null;
 }

@@ -1,7 +1,8 @@
 import { databaseSetting, newShopSwitches } from '../install';
 
 import type { NewShop } from './domain';
-import type { ShopStore } from './shop_store';
+import { RestoreRefusal, RestoreRequest, RestoreSummary, ShopStore } from './shop_store';
+import { restoreSqliteDatabase } from './sqlite/restore';
 import { openSqliteStore } from './sqlite/sqlite_store';
 
 /**
@@ -67,4 +68,25 @@ export async function openStore(
     lockWaitMs: options.lockWaitMs ?? SERVER_LOCK_WAIT_MS,
     newShop: options.newShop ?? newShopSwitches(),
   });
+}
+
+type RestoreEngine = (location: string, restore: RestoreRequest) => Promise<RestoreSummary>;
+
+/** The engines whose database a backup file can be put in place of, as `ENGINES`. */
+const RESTORES: Readonly<Record<string, RestoreEngine>> = {
+  sqlite: restoreSqliteDatabase,
+};
+
+/**
+ * Puts the backup in place of the database `setting` names, while nothing has it open; from then
+ * on orders get numbers above those the replaced database gave out. Refuses with
+ * `RestoreRefusal` before anything is replaced.
+ */
+export async function restoreStore(setting: string, restore: RestoreRequest): Promise<RestoreSummary> {
+  const { engine, location } = storeLocation(setting);
+  const restoreEngine = RESTORES[engine];
+  if (restoreEngine === undefined || location === ':memory:') {
+    throw new RestoreRefusal('A backup can be put in place of a SQLite database file only.');
+  }
+  return restoreEngine(location, restore);
 }

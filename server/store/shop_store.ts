@@ -52,3 +52,26 @@ export interface ShopStore extends ShopRepositories, Transactional<ShopRepositor
 
 /** A backup refused before anything was written, with the reason to show. */
 export class BackupRefusal extends Error {}
+
+/** A backup to put in place of the database. */
+export interface RestoreRequest {
+  readonly backup: string;
+  /** The highest number the replaced database gave out, when it is gone and cannot tell. */
+  readonly ordersAbove?: number;
+  /** When the restore is made: it names the replaced database's file, kept beside. */
+  readonly now: Date;
+}
+
+/** What a restore put in place. */
+export interface RestoreSummary {
+  readonly file: string;
+  /** How many orders the restored database holds. */
+  readonly orders: number;
+  /** The number the next order gets: above every number the replaced database gave out. */
+  readonly nextNumber: number;
+  /** Where the replaced database is kept, or null when there was none. */
+  readonly replacedKeptAt: string | null;
+}
+
+/** A restore refused before anything was replaced, with the reason to show. */
+export class RestoreRefusal extends Error {}

@@ -18,11 +18,13 @@ let store: ShopStore;
 const run = (...args: string[]) =>
   runAdminCommand(store, args, undefined, () => new CheckoutCommands(store, undefined));
 
-/** An unpaid order placed now, as the store records it. */
+const PLACED_AT = '2026-01-01T12:00:00.000Z';
+
+/** An unpaid order, as the store records it. */
 const unpaid = (name: string, lines: readonly PricedLine[]): NewOrder => ({
   name,
   lines,
-  orderedAt: 'now',
+  orderedAt: PLACED_AT,
   paidBy: null,
 });
 
@@ -63,11 +65,11 @@ describe('admin commands', () => {
     await run('show', '2');
     expect(await visibility()).toBe(true);
 
-    const id = await store.orders.place(
+    const { id } = await store.orders.place(
       unpaid('Ana', [{ itemId: 1, name: 'Al Pastor', quantity: 2, unitPriceCents: 450 }]),
     );
     expect(await run('orders', '--open')).toEqual([
-      `#${id}  now  Ana  2 x Al Pastor  $9.00  (open, test order)`,
+      `#${id}  ${PLACED_AT}  Ana  2 x Al Pastor  $9.00  (open, test order)`,
     ]);
     expect((await store.orders.byIds([id]))[0]?.payment).toBe('test_order');
     await run('complete', String(id));
@@ -91,13 +93,15 @@ describe('admin commands', () => {
       const checkoutId = 'c'.repeat(64);
       if (kind !== null)
         await store.checkouts.create(checkoutId, kind === 'live' ? 'live' : 'test', checkoutOrder, 'then');
-      const id = await store.orders.place({
+      const { id } = await store.orders.place({
         ...unpaid('Ana', [pastor]),
         paidBy: kind === null ? null : { checkoutId, kind },
       });
 
       expect((await store.orders.byIds([id]))[0]?.shopMode).toBe(shopMode);
-      expect(await run('orders')).toEqual([`#${id}  now  Ana  2 x Al Pastor  $9.00  (open, ${label})`]);
+      expect(await run('orders')).toEqual([
+        `#${id}  ${PLACED_AT}  Ana  2 x Al Pastor  $9.00  (open, ${label})`,
+      ]);
     },
   );
 
@@ -123,7 +127,7 @@ describe('admin commands', () => {
     );
     await checkouts.create(ids[4]!, 'live', checkoutOrder, '2026-01-01T10:04:00.000Z');
     await checkouts.setPaymentId(ids[4]!, 'pi_paid');
-    const orderId = await store.orders.place({
+    const { id: orderId } = await store.orders.place({
       ...unpaid('Ana', [pastor]),
       paidBy: { checkoutId: ids[4]!, kind: 'live' },
     });
@@ -220,9 +224,9 @@ describe('admin output of text that customers or old rows supplied', () => {
     ['a backslash, so that an escape cannot be faked', 'A\\x1b', 'A\\\\x1b'],
     ['accents and emoji, as they are', 'José 🌮', 'José 🌮'],
   ])('prints %s escaped in an order name', async (_, name, printed) => {
-    const id = await store.orders.place(unpaid(name, [line]));
+    const { id } = await store.orders.place(unpaid(name, [line]));
     expect(await run('orders')).toEqual([
-      `#${id}  now  ${printed}  1 x Al Pastor  $4.50  (open, test order)`,
+      `#${id}  ${PLACED_AT}  ${printed}  1 x Al Pastor  $4.50  (open, test order)`,
     ]);
   });
 

@@ -11,8 +11,8 @@ import { passwordRefusal } from '../staff/password_hash';
 import { PasswordRefusal, setStaffPassword } from '../staff/staff_password';
 import type { StaffRepository } from '../staff/staff_repository';
 import type { PaymentMode, StoredOrder } from '../store/domain';
-import { ADMIN_LOCK_WAIT_MS, openStore } from '../store/open_store';
-import { BackupRefusal, ShopStore } from '../store/shop_store';
+import { ADMIN_LOCK_WAIT_MS, openStore, restoreStore } from '../store/open_store';
+import { BackupRefusal, RestoreRefusal, ShopStore } from '../store/shop_store';
 
 import { AdminRefusal, fail, idArgument, money, printable } from './admin_text';
 import { CheckoutCommands } from './checkout_commands';
@@ -34,6 +34,10 @@ const COMMANDS = `  status                 the database, the shop's switches, ea
   hide <item id>         take an item off the menu
   show <item id>         put an item back on the menu
   backup <file>          copy the database to a new file, also while the server runs
+  restore <file> [--orders-above N]
+                         with the server stopped, put a backup in place of the database,
+                         keeping the replaced one beside it; new orders are numbered above
+                         every number the replaced one gave out (or N, if it is lost)
   settle <payment id> succeeded|failed
                          end a sandbox payment left processing (order, or open again)
   staff-password         set the staff page's password, typed at the prompt or piped
@@ -178,6 +182,40 @@ async function backUp(store: ShopStore, file: string | undefined): Promise<strin
 }
 
 /**
+ * `restore <file> [--orders-above N]`: puts the backup in place of the database `setting` names,
+ * which nothing may have open.
+ */
+export async function runRestoreCommand(
+  setting: string,
+  args: readonly string[],
+  now: Date = new Date(),
+): Promise<string[]> {
+  const [file, flag, highest, ...extra] = args;
+  if (
+    file === undefined ||
+    file.trim() === '' ||
+    (flag ?? '--orders-above') !== '--orders-above' ||
+    extra.length > 0
+  ) {
+    fail('Give the backup file to restore, and --orders-above N only if the database it replaces is lost.');
+  }
+  const ordersAbove = flag === undefined ? undefined : idArgument(highest, 'highest order');
+  try {
+    const restored = await restoreStore(setting, { backup: path.resolve(file), ordersAbove, now });
+    return [
+      `Restored ${restored.orders} orders from ${path.resolve(file)} to ${restored.file}.`,
+      ...(restored.replacedKeptAt === null
+        ? []
+        : [`The database it replaced is kept as ${restored.replacedKeptAt}.`]),
+      `New orders are numbered from ${restored.nextNumber} on.`,
+    ];
+  } catch (error) {
+    if (error instanceof RestoreRefusal) fail(error.message);
+    throw error;
+  }
+}
+
+/**
  * Sets the staff password from `readPassword`. A password given on the command line is refused:
  * `ps` and the shell's history would show it.
  */
@@ -243,6 +281,8 @@ async function main(env: Environment, args: readonly string[]): Promise<string[]
   const usage = () => adminUsage(adminCommandName(env), database);
   if (HELP.has(args[0])) return [usage()];
   if (database instanceof Error) fail(database.message);
+  // A restore replaces the database: it must not be open, not even here.
+  if (args[0] === 'restore') return runRestoreCommand(database, args.slice(1));
   const store = await openStore(database, { lockWaitMs: ADMIN_LOCK_WAIT_MS });
   try {
     return await runAdmin(store, args, env);

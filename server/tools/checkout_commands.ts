@@ -64,8 +64,8 @@ export class CheckoutCommands {
           `Sandbox payment ${paymentId} failed: its checkout can be paid with another card, or canceled.`,
         ];
       }
-      const orderId = await settle(payment, 'test');
-      return [`Sandbox payment ${paymentId} succeeded${orderId === null ? '' : `: order #${orderId}`}.`];
+      const placed = await settle(payment, 'test');
+      return [`Sandbox payment ${paymentId} succeeded${placed === null ? '' : `: order #${placed.id}`}.`];
     });
   }
 

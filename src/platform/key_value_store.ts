@@ -6,7 +6,8 @@ import { isJsonArray, parseJson, stringifyJson } from '../models/json';
 /**
  * The device's persistent store of texts and lists of texts. A key that holds nothing reads as null;
  * each write and removal resolves true when it succeeded and false when it failed, and a failed one
- * leaves the value as last written successfully. Reads reject when the store itself fails.
+ * leaves the value as last written successfully. Reads reject when the store itself fails. A list
+ * that cannot be read as one rejects with a FormatException; `getString` gives its text as stored.
  */
 export interface KeyValueStore {
   getString(key: string): Promise<string | null>;

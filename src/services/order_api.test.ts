@@ -64,6 +64,11 @@ describe('send', () => {
   it.each<[string, LoopbackHandler, string]>([
     ['201 with a number id', answer(201, '{"id":17}'), '17'],
     ['200 with a text id', json({ id: 'A-9' }), 'A-9'],
+    [
+      '201 with an id of a number and a random part',
+      answer(201, '{"id":"1047-7KQ2M9XDT4"}'),
+      '1047-7KQ2M9XDT4',
+    ],
     ['299 with a long id', answer(299, '{"id":12345678901234567890}'), '12345678901234567890'],
     ['an id written 7.0', answer(200, '{"id":7.0}'), '7.0'],
     [
@@ -164,6 +169,23 @@ describe('myOrders', () => {
       ),
     );
     expect(mostInFlight).toBe(1);
+  });
+
+  it('sends a batch of 100 IDs of a number and a random part as they are, and reads their orders', async () => {
+    const full = Array.from(
+      { length: 101 },
+      (_, index) => `${1000 + index}-7KQ2M9XD${String(index % 100).padStart(2, '0')}`,
+    );
+    server.handle((request, response) => {
+      const asked = new URL(request.url, 'http://x').searchParams.get('ids')?.split(',') ?? [];
+      json(asked.map(order))(request, response);
+    });
+
+    expect((await api.myOrders(full)).map((found) => found.id)).toEqual(full);
+    expect(server.requests.map((request) => request.url)).toEqual([
+      `/taco/my_orders?ids=${full.slice(0, 100).join('%2C')}`,
+      `/taco/my_orders?ids=${full[100]}`,
+    ]);
   });
 
   it('form-encodes the IDs', async () => {

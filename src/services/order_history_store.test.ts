@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 import type { AsyncCommand } from 'fast-check';
 
-import { FormatException, StateError } from '../models/errors';
+import { StateError } from '../models/errors';
 import {
   AsyncStorageKeyValueStore,
   type KeyValueStore,
@@ -91,11 +91,100 @@ describe('OrderHistoryStore', () => {
   });
 
   it('passes a failure of the store itself on', async () => {
-    const store = new MemoryKeyValueStore();
-    await store.setString('taco_order_ids', '{"7":true}');
+    const failure = new Error('cannot open');
+    const device = new MapTextStorage();
+    const store = new AsyncStorageKeyValueStore({
+      getItem: () => Promise.reject(failure),
+      setItem: (key, value) => device.setItem(key, value),
+      removeItem: (key) => device.removeItem(key),
+    });
 
-    await expect(new OrderHistoryStore(store).load()).rejects.toBeInstanceOf(FormatException);
-    await expect(new OrderHistoryStore(store).save('7')).rejects.toBeInstanceOf(FormatException);
+    await expect(new OrderHistoryStore(store).load()).rejects.toBe(failure);
+    await expect(new OrderHistoryStore(store).read()).rejects.toBe(failure);
+    await expect(new OrderHistoryStore(store).save('7')).rejects.toBe(failure);
+  });
+
+  it("takes IDs of the server's form as they are, and gives them back in the order saved", async () => {
+    const history = new OrderHistoryStore(new MemoryKeyValueStore());
+    const ids = ['1047-7KQ2M9XDT4', '1048-0000000000', '9', '1047-7KQ2M9XDT5', '1047'];
+
+    for (const id of [...ids, '1047-7KQ2M9XDT4']) await history.save(id);
+
+    expect(await history.read()).toEqual({ ids, olderUnreadable: false });
+  });
+});
+
+describe('OrderHistoryStore on a device whose saved list cannot be read', () => {
+  const DAMAGE = ['not json', '', '{"7":true}', '"7"', '[7]', '["7",null]', '[["7"]]', '["7"'];
+  const NEW_ID = '1047-7KQ2M9XDT4';
+
+  const damaged = async (text: string) => {
+    const store = new MemoryKeyValueStore();
+    await store.setString('taco_order_ids', text);
+    return store;
+  };
+
+  it.each(DAMAGE)(
+    'reads %j as no IDs, and says older ones could not be read, leaving it as it is',
+    async (text) => {
+      const store = await damaged(text);
+      const history = new OrderHistoryStore(store);
+
+      expect(await history.load()).toEqual([]);
+      expect(await history.read()).toEqual({ ids: [], olderUnreadable: true });
+      expect(await store.getString('taco_order_ids')).toBe(text);
+      expect(await store.getString('taco_order_ids_unreadable')).toBeNull();
+    },
+  );
+
+  it.each(DAMAGE)('keeps %j aside and begins a new list with the ID saved next', async (text) => {
+    const store = await damaged(text);
+    const history = new OrderHistoryStore(store);
+
+    await history.save(NEW_ID);
+    await history.save('1048-0000000000');
+
+    expect(await history.read()).toEqual({ ids: [NEW_ID, '1048-0000000000'], olderUnreadable: true });
+    expect(await store.getStringList('taco_order_ids_unreadable')).toEqual([text]);
+  });
+
+  it('keeps every damaged list it met, oldest first, and one that is damaged in its turn', async () => {
+    const store = await damaged('first');
+    const history = new OrderHistoryStore(store);
+    await history.save('1');
+    await store.setString('taco_order_ids', 'second');
+    await history.save('2');
+    expect(await store.getStringList('taco_order_ids_unreadable')).toEqual(['first', 'second']);
+
+    await store.setString('taco_order_ids_unreadable', 'kept, then damaged');
+    await store.setString('taco_order_ids', 'third');
+    await history.save('3');
+    expect(await store.getStringList('taco_order_ids_unreadable')).toEqual(['kept, then damaged', 'third']);
+    expect(await history.read()).toEqual({ ids: ['3'], olderUnreadable: true });
+  });
+
+  it('fails a save whose writes fail, losing nothing, and keeps the damaged text aside once when saved again', async () => {
+    const store = await damaged('not json');
+    const history = new OrderHistoryStore(store);
+    store.failWrites = true;
+    await expect(history.save(NEW_ID)).rejects.toEqual(new StateError('Could not save order ID'));
+    expect(await store.getString('taco_order_ids')).toBe('not json');
+    store.failWrites = false;
+
+    // The text is kept aside, then the new list's write fails.
+    const writeList = store.setStringList.bind(store);
+    jest
+      .spyOn(store, 'setStringList')
+      .mockImplementation((key, ids) =>
+        key === 'taco_order_ids' ? Promise.resolve(false) : writeList(key, ids),
+      );
+    await expect(history.save(NEW_ID)).rejects.toEqual(new StateError('Could not save order ID'));
+    expect(await store.getString('taco_order_ids')).toBe('not json');
+    jest.restoreAllMocks();
+
+    await history.save(NEW_ID);
+    expect(await history.read()).toEqual({ ids: [NEW_ID], olderUnreadable: true });
+    expect(await store.getStringList('taco_order_ids_unreadable')).toEqual(['not json']);
   });
 });
 

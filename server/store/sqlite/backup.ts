@@ -7,13 +7,11 @@ import Database from 'better-sqlite3';
 import { BackupRefusal, BackupSummary } from '../shop_store';
 
 import { Connection } from './connection';
+import { OWNER_ONLY } from './open_database';
 
 // Pages copied per step: all of them, so the copy is one snapshot taken in one step. Copied in
 // smaller steps, every write the server makes in between would start the copy over.
 const ALL_PAGES = 0x7fffffff;
-
-/** A copy holds the staff password's hash, session secrets and customers' names: its owner's alone. */
-const OWNER_ONLY = 0o600;
 
 /**
  * Writes a copy of the database to `file` (which must not exist) while the server goes on serving:

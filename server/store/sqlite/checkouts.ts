@@ -1,5 +1,6 @@
 import type { CheckoutRepository } from '../../payments/checkout_repository';
 import type { CheckoutOrder, PaidAmount, PaymentMode, PricedLine, StoredCheckout } from '../domain';
+import { fullOrderId } from '../order_ids';
 
 import { PreparedStatements } from './connection';
 import { Statements } from './turns';
@@ -17,10 +18,11 @@ interface CheckoutRow {
   reported_amount_cents: number | null;
   reported_currency: string | null;
   order_id: number | null;
+  order_id_secret: string | null;
 }
 
 /** Each checkout with the order its payment became, if it became one. */
-const SELECT_CHECKOUT = `SELECT checkouts.*, orders.id AS order_id FROM checkouts
+const SELECT_CHECKOUT = `SELECT checkouts.*, orders.id AS order_id, orders.id_secret AS order_id_secret FROM checkouts
   LEFT JOIN orders ON orders.checkout_id = checkouts.id`;
 
 function orderOf(row: CheckoutRow): CheckoutOrder | null {
@@ -47,6 +49,7 @@ function toCheckout(row: CheckoutRow | undefined): StoredCheckout | undefined {
     paymentId: row.payment_id,
     canceled: row.canceled === 1,
     orderId: row.order_id,
+    orderFullId: row.order_id === null ? null : fullOrderId(row.order_id, row.order_id_secret),
     mismatch:
       row.reported_amount_cents === null || row.reported_currency === null
         ? null

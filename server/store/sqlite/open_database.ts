@@ -17,8 +17,11 @@ const SCHEMA_LOCK_WAIT_MS = 5000;
 /** The database, its log and its shared memory: one file it cannot write is as bad as all three. */
 const COMPANIONS = ['', '-wal', '-shm'];
 
-/** Owner only: the file holds the staff password's hash, session secrets and customers' names. */
-const OWNER_ONLY = 0o600;
+/**
+ * The mode of the database and every copy of it: they hold the staff password's hash, session
+ * secrets and customers' names.
+ */
+export const OWNER_ONLY = 0o600;
 
 /** A database this server cannot write, refused before anything is served; the message names the file. */
 export class UnwritableDatabase extends Error {

@@ -5,9 +5,11 @@ import {
   orderTotal,
   PaymentKind,
   PaymentMode,
+  PlacedOrder,
   PricedLine,
   StoredOrder,
 } from '../domain';
+import { fullOrderId, newOrderIdSecret } from '../order_ids';
 
 import { Connection, PreparedStatements } from './connection';
 import { Statements } from './turns';
@@ -21,6 +23,7 @@ interface OrderRow {
   total_cents: number;
   payment_kind: PaymentKind;
   shop_mode: PaymentMode;
+  id_secret: string | null;
 }
 
 interface LineRow {
@@ -38,7 +41,7 @@ export class SqliteOrders implements OrderRepository {
     private readonly run: Statements,
   ) {}
 
-  place(order: NewOrder): Promise<number> {
+  place(order: NewOrder): Promise<PlacedOrder> {
     // Its own transaction when called alone; a savepoint inside the caller's.
     return this.run(() => this.db.transaction(() => this.insert(order))());
   }
@@ -97,13 +100,38 @@ export class SqliteOrders implements OrderRepository {
     );
   }
 
-  private insert({ name, lines, orderedAt, paidBy }: NewOrder): number {
+  highestNumber(): Promise<number> {
+    return this.run(() => highestOrderNumber(this.db));
+  }
+
+  numberAbove(number: number): Promise<void> {
+    return this.run(() => {
+      this.db.transaction(() => {
+        const raised = this.sql
+          .prepare(`UPDATE sqlite_sequence SET seq = MAX(seq, ?) WHERE name = 'orders'`)
+          .run(number);
+        if (raised.changes === 0) {
+          this.sql.prepare(`INSERT INTO sqlite_sequence (name, seq) VALUES ('orders', ?)`).run(number);
+        }
+      })();
+    });
+  }
+
+  private insert({ name, lines, orderedAt, paidBy }: NewOrder): PlacedOrder {
+    const secret = newOrderIdSecret();
     const { lastInsertRowid } = this.sql
       .prepare(
-        `INSERT INTO orders (name, ordered_at, total_cents, checkout_id, payment_kind, shop_mode)
-         VALUES (?, ?, ?, ?, ?, (SELECT payment_mode FROM shop WHERE id = 1))`,
+        `INSERT INTO orders (name, ordered_at, total_cents, checkout_id, payment_kind, shop_mode, id_secret)
+         VALUES (?, ?, ?, ?, ?, (SELECT payment_mode FROM shop WHERE id = 1), ?)`,
       )
-      .run(name, orderedAt, orderTotal(lines), paidBy?.checkoutId ?? null, paidBy?.kind ?? 'test_order');
+      .run(
+        name,
+        this.untakenTime(orderedAt),
+        orderTotal(lines),
+        paidBy?.checkoutId ?? null,
+        paidBy?.kind ?? 'test_order',
+        secret,
+      );
     const orderId = Number(lastInsertRowid);
     const insertLine = this.sql.prepare(
       `INSERT INTO order_lines (order_id, position, item_id, name, quantity, unit_price_cents)
@@ -112,7 +140,26 @@ export class SqliteOrders implements OrderRepository {
     lines.forEach((line, position) =>
       insertLine.run(orderId, position, line.itemId, line.name, line.quantity, line.unitPriceCents),
     );
-    return orderId;
+    return { id: orderId, fullId: fullOrderId(orderId, secret) };
+  }
+
+  /**
+   * `orderedAt`; when an order was placed at that millisecond, one shortly after at which none
+   * was: the millisecond after the latest order of the second that follows, and so on. Times are
+   * kept in one form, `toISOString`'s, so that equal instants are equal texts and texts sort as
+   * their instants.
+   */
+  private untakenTime(orderedAt: string): string {
+    const taken = this.sql.prepare('SELECT 1 FROM orders WHERE ordered_at = ?');
+    const latestWithin = this.sql.prepare(
+      'SELECT MAX(ordered_at) AS latest FROM orders WHERE ordered_at >= ? AND ordered_at < ?',
+    );
+    let at = Date.parse(orderedAt);
+    while (taken.get(isoTime(at)) !== undefined) {
+      const { latest } = latestWithin.get(isoTime(at), isoTime(at + 1000)) as { latest: string };
+      at = Date.parse(latest) + 1;
+    }
+    return isoTime(at);
   }
 
   private ordersByIds(ids: readonly number[]): StoredOrder[] {
@@ -143,6 +190,7 @@ export class SqliteOrders implements OrderRepository {
     }
     return orders.map((order) => ({
       id: order.id,
+      fullId: fullOrderId(order.id, order.id_secret),
       name: order.name,
       orderedAt: order.ordered_at,
       complete: order.complete === 1,
@@ -153,4 +201,19 @@ export class SqliteOrders implements OrderRepository {
       lines: byOrder.get(order.id) ?? [],
     }));
   }
+}
+
+function isoTime(milliseconds: number): string {
+  return new Date(milliseconds).toISOString();
+}
+
+/** The highest number an order has had on the database, counting those of rows since removed. */
+export function highestOrderNumber(db: Connection): number {
+  return db
+    .prepare(
+      `SELECT MAX(COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'orders'), 0),
+                  COALESCE((SELECT MAX(id) FROM orders), 0))`,
+    )
+    .pluck()
+    .get() as number;
 }

@@ -81,12 +81,12 @@ describe('the schema', () => {
     expect(menu[0]?.isVisible).toBe(false);
     expect(await again.menu.revision()).toBe(1);
     await again.close();
-    expect(userVersion(file)).toBe(6);
+    expect(userVersion(file)).toBe(7);
 
     const db = new Database(file);
     db.pragma('user_version = 99');
     db.close();
-    await expect(openStore(file)).rejects.toThrow('Database schema version 99 is newer than this server (6)');
+    await expect(openStore(file)).rejects.toThrow('Database schema version 99 is newer than this server (7)');
   });
 
   it('takes a database made before its steps were files as it is, with everything in it', async () => {
@@ -114,12 +114,21 @@ describe('the schema', () => {
       ['Ana', 'test_order', true],
     ]);
     expect(
-      (await store.checkouts.recent(10)).map((checkout) => [checkout.order?.name ?? null, checkout.orderId]),
+      (await store.checkouts.recent(10)).map((checkout) => [
+        checkout.order?.name ?? null,
+        checkout.orderId,
+        checkout.orderFullId,
+      ]),
     ).toEqual([
-      ['Di', null],
-      [null, null],
-      ['Cy', null],
-      ['Ben', 2],
+      ['Di', null, null],
+      [null, null, null],
+      ['Cy', null, null],
+      ['Ben', 2, '2'],
+    ]);
+    // Its orders keep the bare numbers their phones hold.
+    expect((await store.orders.byIds([1, 2])).map((order) => [order.id, order.fullId])).toEqual([
+      [2, '2'],
+      [1, '1'],
     ]);
     expect((await store.checkouts.byPaymentId('pi_short'))?.mismatch).toEqual({
       amountCents: 1,
@@ -130,10 +139,13 @@ describe('the schema', () => {
     );
     expect(await store.staff.sessionCount()).toBe(1);
     expect(await store.staff.password()).toMatchObject({ algorithm: 'scrypt', cost: 16384, salt: 'c2FsdA' });
-    expect(await store.orders.place(ORDER)).toBe(3);
+    const placed = await store.orders.place(ORDER);
+    expect(placed.id).toBe(3);
+    expect(placed.fullId).toMatch(/^3-[0-9A-HJKMNP-TV-Z]{10}$/);
+    expect((await store.orders.byIds([3]))[0]?.fullId).toBe(placed.fullId);
     await store.close();
 
-    expect(userVersion(file)).toBe(6);
+    expect(userVersion(file)).toBe(7);
     expect(schemaOf(file)).toEqual(schemaOf(fresh));
   });
 
@@ -162,7 +174,7 @@ describe('the schema', () => {
       ['test_order', 'test'],
     ]);
     await store.close();
-    expect(userVersion(file)).toBe(6);
+    expect(userVersion(file)).toBe(7);
     const db = new Database(file);
     expect(() => db.prepare(`UPDATE orders SET shop_mode = 'paid'`).run()).toThrow(/CHECK constraint/);
     expect(() => db.prepare(`UPDATE orders SET payment_kind = 'paid'`).run()).toThrow(/CHECK constraint/);
@@ -204,6 +216,81 @@ describe('the schema', () => {
     expect(() => schemaSteps(steps)).toThrow('Schema step 2 is missing before 003_third.sql');
     fs.writeFileSync(path.join(steps, '2-second.sql'), 'SELECT 2;');
     expect(() => schemaSteps(steps)).toThrow('Schema step 2-second.sql is not named NNN_what.sql');
+  });
+});
+
+describe('the orders', () => {
+  it('gives each order a random part of its ID of its own', async () => {
+    const store = await storeOn(':memory:');
+    const placed = [];
+    for (let i = 0; i < 50; i += 1) placed.push(await store.orders.place(ORDER));
+
+    const parts = placed.map(({ id, fullId }) => {
+      const [number, part, ...rest] = fullId.split('-');
+      expect([Number(number), rest]).toEqual([id, []]);
+      return part!;
+    });
+    expect(new Set(parts).size).toBe(50);
+    for (const part of parts) expect(part).toMatch(/^[0-9A-HJKMNP-TV-Z]{10}$/);
+    expect((await store.orders.recent(50, false)).map((order) => order.fullId).reverse()).toEqual(
+      placed.map((order) => order.fullId),
+    );
+  });
+
+  it('records no two orders at one millisecond', async () => {
+    const store = await storeOn(':memory:');
+    const at = async (orderedAt: string) => {
+      const { id } = await store.orders.place({ ...ORDER, orderedAt });
+      return (await store.orders.byIds([id]))[0]?.orderedAt;
+    };
+
+    expect(await at('2026-12-19T14:00:00.000Z')).toBe('2026-12-19T14:00:00.000Z');
+    expect(await at('2026-12-19T14:00:00.000Z')).toBe('2026-12-19T14:00:00.001Z');
+    expect(await at('2026-12-19T14:00:00.001Z')).toBe('2026-12-19T14:00:00.002Z');
+    // The same instant written otherwise is the same millisecond.
+    expect(await at('2026-12-19T15:00:00+01:00')).toBe('2026-12-19T14:00:00.003Z');
+    expect(await at('2026-12-19T13:59:00.000Z')).toBe('2026-12-19T13:59:00.000Z');
+    expect(await at('2026-12-19T14:00:00.010Z')).toBe('2026-12-19T14:00:00.010Z');
+    expect(await at('2026-12-19T14:00:00.000Z')).toBe('2026-12-19T14:00:00.011Z');
+    // An order of a later day does not move one placed at a taken millisecond there.
+    expect(await at('2026-12-20T09:00:00.000Z')).toBe('2026-12-20T09:00:00.000Z');
+    expect(await at('2026-12-19T14:00:00.000Z')).toBe('2026-12-19T14:00:00.012Z');
+  });
+
+  it('gives orders placed at one millisecond, more than a second of them, the milliseconds after it', async () => {
+    const store = await storeOn(':memory:');
+    const placed = await store.transaction(async (tx) => {
+      const ids = [];
+      for (let i = 0; i < 1500; i += 1) ids.push((await tx.orders.place(ORDER)).id);
+      return ids;
+    });
+    const times = (await store.orders.byIds([placed[0]!, placed[999]!, placed[1000]!, placed[1499]!])).map(
+      (order) => order.orderedAt,
+    );
+    expect(times).toEqual([
+      '2026-12-19T14:00:01.499Z',
+      '2026-12-19T14:00:01.000Z',
+      '2026-12-19T14:00:00.999Z',
+      '2026-12-19T14:00:00.000Z',
+    ]);
+  });
+
+  it('numbers orders above a number given it, and never below one it gave', async () => {
+    const store = await storeOn(path.join(folder, 'numbers.sqlite'));
+    expect(await store.orders.highestNumber()).toBe(0);
+    await store.orders.numberAbove(0);
+    expect((await store.orders.place(ORDER)).id).toBe(1);
+
+    await store.orders.numberAbove(40);
+    expect(await store.orders.highestNumber()).toBe(40);
+    expect((await store.orders.place(ORDER)).id).toBe(41);
+    await store.orders.numberAbove(7);
+    expect((await store.orders.place(ORDER)).id).toBe(42);
+    await store.transaction(async (tx) => {
+      await tx.orders.numberAbove(99);
+      expect((await tx.orders.place(ORDER)).id).toBe(100);
+    });
+    expect(await store.orders.highestNumber()).toBe(100);
   });
 });
 
@@ -277,7 +364,7 @@ describe('the connection', () => {
     const prepare = jest.spyOn(Database.prototype, 'prepare');
     const store = await storeOn(':memory:');
     const work = async () => {
-      const id = await store.orders.place(ORDER);
+      const { id } = await store.orders.place(ORDER);
       await store.menu.items();
       await store.orders.byIds([id]);
       await store.checkouts.byId('c-1');
@@ -366,7 +453,7 @@ describe('transactions on the one connection', () => {
       return orders.place(ORDER);
     });
     await store.close();
-    expect(await placing).toBe(1);
+    expect((await placing).id).toBe(1);
 
     const again = await storeOn(file);
     expect(await again.orders.byIds([1])).toHaveLength(1);

@@ -140,8 +140,8 @@ export class SqliteStore implements ShopStore {
 
 /**
  * The store on the SQLite file `file`, created with its schema, the seed menu and `newShop`'s
- * switches when missing.
+ * switches (closed with test orders off unless given) when missing.
  */
-export function openSqliteStore(file: string, lockWaitMs: number, newShop: NewShop): SqliteStore {
+export function openSqliteStore(file: string, lockWaitMs: number, newShop?: NewShop): SqliteStore {
   return new SqliteStore(openShopDatabase(file, lockWaitMs, newShop), file);
 }

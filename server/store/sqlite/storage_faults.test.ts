@@ -120,7 +120,7 @@ describe('a database that cannot store anything for a while', () => {
         expect((await store.shop.settings()).isOpen).toBe(true);
         mend(db);
         expect(await store.writable()).toBe(true);
-        await expect(store.orders.place(BIG_ORDER)).resolves.toBe(1);
+        await expect(store.orders.place(BIG_ORDER)).resolves.toMatchObject({ id: 1 });
       } finally {
         await store.close();
       }

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 
+import { NEW_ORDER_ID } from '../../../server/test_support/order_id_form';
 import { post, startTestServer, type TestServer } from '../../../server/test_support/test_server';
 import { LoopbackServer } from '../../testing/loopback_server';
 import { PaymentSheetFailure } from '../payment_sheet';
@@ -72,7 +73,10 @@ describe('SandboxPaymentSheet with the reference shop server', () => {
     await session.pay();
     await ended;
     expect(slot.current).toBeNull();
-    expect((await payments('status')).body).toEqual({ orderId: expect.any(Number), status: 'succeeded' });
+    expect((await payments('status')).body).toEqual({
+      orderId: expect.stringMatching(NEW_ORDER_ID),
+      status: 'succeeded',
+    });
     // Each showing needs its own set-up: the paid payment's sheet does not open again.
     expect((await rejection(sheet.present())).message).toBe('The payment sheet was not set up.');
     expect(slot.current).toBeNull();

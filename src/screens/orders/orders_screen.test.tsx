@@ -27,8 +27,11 @@ const preparing = order(
 );
 const completed = order('{"id":9,"name":"Bo","ordered_at":"2024-03-01T12:00:00","complete":true,"items":[]}');
 
-async function showOrders(orderId: string | null, savedIds: string[] = []) {
-  const store = new MemoryKeyValueStore();
+async function showOrders(
+  orderId: string | null,
+  savedIds: string[] = [],
+  store = new MemoryKeyValueStore(),
+) {
   const history = new OrderHistoryStore(store);
   for (const id of savedIds) await history.save(id);
   const api = new FakeOrderApi();
@@ -106,6 +109,37 @@ describe('OrdersScreen', () => {
     });
     expect(screen.getByText('Order #10')).toBeTruthy();
     expect(pullControl().refreshing).toBe(false);
+  });
+
+  it("shows IDs of the server's form as they are, newest first", async () => {
+    const { replies } = await showOrders('1049-QW3RT5YZ0P', ['1047-7KQ2M9XDT4']);
+    await act(async () =>
+      replies[0]!.resolve([
+        order(
+          '{"id":"1047-7KQ2M9XDT4","name":"Bo","ordered_at":"2024-03-05T21:07:00.000Z","complete":true,"items":[]}',
+        ),
+        order(
+          '{"id":"1049-QW3RT5YZ0P","name":"Cy","ordered_at":"2024-03-05T21:07:00.001Z","complete":false,"items":[]}',
+        ),
+      ]),
+    );
+    await act(() => jest.advanceTimersByTimeAsync(0));
+
+    expect(
+      await screen.findByText('Order #1049-QW3RT5YZ0P sent. No payment has been collected.'),
+    ).toBeTruthy();
+    expect(screen.getAllByText(/^Order #\S+$/).map((title) => title.props.children.join(''))).toEqual([
+      'Order #1049-QW3RT5YZ0P',
+      'Order #1047-7KQ2M9XDT4',
+    ]);
+  });
+
+  it('says older orders could not be read, in place of the empty text, when the saved list is damaged', async () => {
+    const store = new MemoryKeyValueStore();
+    await store.setString('taco_order_ids', 'not json');
+    await showOrders(null, [], store);
+    expect(await screen.findByText('Older orders saved on this device could not be read.')).toBeTruthy();
+    expect(screen.queryByText(EMPTY)).toBeNull();
   });
 
   it('says when a checkout is saved on the device, above the list', async () => {

@@ -15,7 +15,7 @@ import { useAppSession } from '../../session/session_provider';
 import { appTheme, PREPARING_COLOR } from '../../theme';
 import { ProgressSlot } from '../../widgets/progress_slot';
 
-import { type OrdersScreenPorts, OrdersScreenState } from './orders_screen_state';
+import { OLDER_UNREADABLE_TEXT, type OrdersScreenPorts, OrdersScreenState } from './orders_screen_state';
 
 export type OrdersScreenProps = ScreenProps<
   AppRoutes['Orders'],
@@ -132,6 +132,11 @@ export function OrdersScreen({ orderId, paymentConfirmed, leadsToCart, ...ports 
               <ProgressSlot active={state.loading} label="Loading your orders" testID="orders-progress" />
             </View>
             {state.error === null ? null : <Text style={[styles.row, styles.error]}>{state.error}</Text>}
+            {state.olderOrdersUnreadable ? (
+              <Text style={styles.row} testID="orders-older-unreadable">
+                {OLDER_UNREADABLE_TEXT}
+              </Text>
+            ) : null}
             {state.showsEmptyList ? (
               <Text style={[styles.row, styles.centred]}>No orders saved on this device yet.</Text>
             ) : null}

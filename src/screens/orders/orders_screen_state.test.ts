@@ -161,6 +161,52 @@ describe('OrdersScreenState', () => {
     expect(ids(state)).toEqual(['8', '10', '9', 'A1']);
   });
 
+  it("lists IDs of the server's form newest first and sends them back as they are", async () => {
+    const { state, api, history } = setUp('1049-QW3RT5YZ0P');
+    await history.save('1047-7KQ2M9XDT4');
+    await history.save('12');
+    api.orders.answerWith([
+      order('12', '2024-03-05T20:59:59.999Z'),
+      order('1047-7KQ2M9XDT4', '2024-03-05T21:07:00.000Z'),
+      order('1049-QW3RT5YZ0P', '2024-03-05T21:07:00.001Z'),
+    ]);
+    state.attach();
+    await settle();
+    expect(askedIds(api)).toEqual([['1047-7KQ2M9XDT4', '12', '1049-QW3RT5YZ0P']]);
+    expect(ids(state)).toEqual(['1049-QW3RT5YZ0P', '1047-7KQ2M9XDT4', '12']);
+    expect(state.sentText).toBe('Order #1049-QW3RT5YZ0P sent. No payment has been collected.');
+  });
+
+  describe('on a device whose saved order IDs cannot be read', () => {
+    it.each(['not json', '[7]'])(
+      "saves the new order's ID in a new list over %j, lists it, and says older orders could not be read",
+      async (damage) => {
+        const { state, api, store, history } = setUp('1047-7KQ2M9XDT4');
+        await store.setString('taco_order_ids', damage);
+        api.orders.answerWith([order('1047-7KQ2M9XDT4')]);
+        state.attach();
+        await settle();
+        expect(askedIds(api)).toEqual([['1047-7KQ2M9XDT4']]);
+        expect(view(state)).toEqual({ orders: ['1047-7KQ2M9XDT4'], loading: false, error: null });
+        expect(state.olderOrdersUnreadable).toBe(true);
+        expect(await history.load()).toEqual(['1047-7KQ2M9XDT4']);
+        expect(await store.getStringList('taco_order_ids_unreadable')).toEqual([damage]);
+      },
+    );
+
+    it('says so in place of the empty list when opened from the menu, asking the server nothing', async () => {
+      const { state, api, store } = setUp();
+      await store.setString('taco_order_ids', '{"7":true}');
+      state.attach();
+      await settle();
+      expect(askedIds(api)).toEqual([]);
+      expect(view(state)).toEqual({ orders: [], loading: false, error: null });
+      expect(state.olderOrdersUnreadable).toBe(true);
+      expect(state.showsEmptyList).toBe(false);
+      expect(await store.getString('taco_order_ids')).toBe('{"7":true}');
+    });
+  });
+
   it('drops a refresh asked for while one runs, also on return to the foreground', async () => {
     const { state, api, history, lifecycle } = setUp();
     await history.save('1');

@@ -12,6 +12,7 @@ import { sortedForOrdersList } from './orders_list_sort';
 import { placedAtText } from './placed_at_text';
 
 export const LOAD_FAILED_TEXT = 'Could not load orders. Refresh to try again.';
+export const OLDER_UNREADABLE_TEXT = 'Older orders saved on this device could not be read.';
 
 export function saveFailedText(orderId: string): string {
   return `Order #${orderId} was sent, but its ID could not be saved on this device. Refresh to retry saving. Do not submit it again.`;
@@ -40,6 +41,7 @@ export class OrdersScreenState extends ChangeNotifier {
   private _orders: readonly CustomerOrder[] = [];
   private _loading = false;
   private _error: string | null = null;
+  private _olderUnreadable = false;
   private _attached = false;
   private _removeObserver: (() => void) | null = null;
   private readonly _history: OrderHistoryStore;
@@ -81,8 +83,13 @@ export class OrdersScreenState extends ChangeNotifier {
     return this._error;
   }
 
+  /** IDs of older orders were saved on this device that it can no longer read, as of the latest refresh. */
+  get olderOrdersUnreadable(): boolean {
+    return this._olderUnreadable;
+  }
+
   get showsEmptyList(): boolean {
-    return !this.loading && this._error === null && this._orders.length === 0;
+    return !this.loading && this._error === null && !this._olderUnreadable && this._orders.length === 0;
   }
 
   /** A checkout is saved on the device for this server, still to be settled, as of the latest refresh. */
@@ -151,7 +158,8 @@ export class OrdersScreenState extends ChangeNotifier {
         await this._history.save(orderId);
         idSafe = true;
       }
-      const ids = await this._history.load();
+      const { ids, olderUnreadable } = await this._history.read();
+      if (!this.disposed) this._olderUnreadable = olderUnreadable;
       const [orders, twentyFourHour] = await Promise.all([
         ids.length === 0 ? [] : this.orderApi.myOrders(ids),
         // Read once the first request is out: the first read of a browser's regional format takes
