@@ -91,6 +91,7 @@ const REPOSITORIES = {
   orders: ['./order_repository.ts', './menu_repository.ts', './shop_repository.ts'],
   payments: ['./checkout_repository.ts', './sandbox_repository.ts'],
   staff: ['./staff_repository.ts'],
+  push: ['./push_repository.ts'],
 };
 const TAKES_ONLY_REPOSITORIES =
   'The store implements the repositories its users declare, and takes nothing else of them.';

@@ -7,3 +7,17 @@ jest.mock(
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 jest.mock('@stripe/stripe-react-native', () => require('@stripe/stripe-react-native/jest/mock.js'));
+// expo-notifications ships no mock, and its native side is not here: a phone that never allows them.
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { HIGH: 6 },
+  setNotificationHandler: () => {},
+  setNotificationChannelAsync: async () => null,
+  getPermissionsAsync: async () => ({ granted: false, canAskAgain: false, status: 'denied' }),
+  requestPermissionsAsync: async () => ({ granted: false, canAskAgain: false, status: 'denied' }),
+  getExpoPushTokenAsync: async () => {
+    throw new Error('No push service under jest');
+  },
+  getLastNotificationResponse: () => null,
+  clearLastNotificationResponse: () => {},
+  addNotificationResponseReceivedListener: () => ({ remove: () => {} }),
+}));

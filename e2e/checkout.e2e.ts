@@ -28,6 +28,7 @@ const SAVED_NOTE =
 const GOOD_CARD = '4242 4242 4242 4242';
 const DECLINED_CARD = '4000 0000 0000 0002';
 const MENU_LINE = 'A checkout saved on this device is not settled yet. It may already be paid.';
+const NOT_PAID_LINE = 'A checkout saved on this device is not paid yet. Review it to resume or cancel it.';
 const ORDERS_LINE =
   'A checkout saved on this device is not settled yet. If it was paid, its order shows here once it is.';
 const UNREADABLE = 'The checkout saved on this device cannot be read.';
@@ -369,7 +370,7 @@ describe('card payment', () => {
     },
   );
 
-  it('leads from the menu and the orders screen to a checkout paid while the app heard nothing, and settles it with no sheet', async () => {
+  it('says on the menu and the orders screen that a checkout was paid while the app heard nothing, and lists its order with no sheet', async () => {
     const [first, second] = await twoMenuItems(fixture.shop);
     const page = await fixture.openApp();
     await openCartWith(page, first, second, 2);
@@ -378,33 +379,52 @@ describe('card payment', () => {
     await page.route('**/taco/payments/status', (route) => route.abort('connectionreset'));
     await payWith(page, GOOD_CARD);
     await text(page, 'Unable to confirm payment. Resume this checkout to check its status.').waitFor();
-    expect(heldFor(checkoutId).orders).toHaveLength(1);
+    const [order] = heldFor(checkoutId).orders;
+    expect(order).toBeDefined();
     await page.unroute('**/taco/payments/status');
 
     await page.reload();
-    await text(page, MENU_LINE).waitFor();
+    const paidLine = `A checkout saved on this device was paid: it is order #${order?.id}.`;
+    await text(page, paidLine).waitFor();
     await button(page, 'Your orders').click();
     await text(page, 'No orders saved on this device yet.').waitFor();
-    await text(page, ORDERS_LINE).waitFor();
+    const notice = page.getByTestId('orders-saved-checkout');
+    await notice.getByText(paidLine, { exact: true }).waitFor();
+    expect(await notice.getByRole('button', { name: 'Review saved checkout' }).count()).toBe(0);
     await saveScreenshot(page, 'orders-saved-checkout');
     await expectAccessible(page);
-    await button(page, 'Review saved checkout').click();
-    await page
-      .getByTestId('pending-payment-summary')
-      .getByText('Order for Pia Lost', { exact: true })
-      .waitFor();
-    await button(page, 'Resume payment').click();
-    await button(page, 'Continue to Stripe').click();
+    await notice.getByRole('button', { name: `View order #${order?.id}`, exact: true }).click();
 
-    const orderId = await paidOrderId(page);
+    await text(page, `Order #${order?.id}`).waitFor();
     expect(await text(page, 'Sandbox payment').count()).toBe(0);
-    expect(heldFor(checkoutId).orders.map((order) => order.id)).toEqual([orderId]);
+    expect(heldFor(checkoutId).orders.map(({ id }) => id)).toEqual([order?.id]);
     expect(await savedCheckoutId(page)).toBeNull();
-    expect(await text(page, ORDERS_LINE).count()).toBe(0);
-    await backTo(page, 'Your cart').click();
-    await button(page, 'Browse menu').click();
+    await notice.waitFor({ state: 'detached' });
+    await backTo(page, 'Taco Shop').click();
     await text(page, 'Pick your favorites.').waitFor();
-    await text(page, MENU_LINE).waitFor({ state: 'detached' });
+    await text(page, paidLine).waitFor({ state: 'detached' });
+  });
+
+  it('says a checkout left after a declined card is not paid yet, and that one the shop cannot be asked about may be', async () => {
+    const [first, second] = await twoMenuItems(fixture.shop);
+    const page = await fixture.openApp();
+    await openCartWith(page, first, second, 2);
+    await startPayment(page, 'Rui', first, second);
+    await openSheet(page);
+    await payWith(page, DECLINED_CARD);
+    await text(page, 'Your card was declined.').waitFor();
+    await page.getByRole('button', { name: 'Close payment form', exact: true }).click();
+    await text(page, SHEET_CLOSED).waitFor();
+    await page.reload();
+    await text(page, NOT_PAID_LINE).waitFor();
+    await button(page, 'Review saved checkout').waitFor();
+
+    await page.route('**/taco/payments/status', (route) => route.abort('connectionreset'));
+    await page.reload();
+    await text(page, MENU_LINE).waitFor();
+    await button(page, 'Your orders').click();
+    await page.getByTestId('orders-saved-checkout').getByText(ORDERS_LINE, { exact: true }).waitFor();
+    await page.unroute('**/taco/payments/status');
   });
 
   it('offers to remove a saved checkout it cannot read, once it has said what that means', async () => {

@@ -7,7 +7,9 @@ import { shopOrigin } from './support/config';
 import { setUpE2e } from './support/fixture';
 
 const fixture = setUpE2e();
-const SAVED_CHECKOUT_LINE = 'A checkout saved on this device is not settled yet. It may already be paid.';
+// A checkout saved but never started: the shop has no payment for it.
+const SAVED_CHECKOUT_LINE =
+  'A checkout saved on this device is not paid yet. Review it to resume or cancel it.';
 
 function path(page: Page): string {
   return new URL(page.url()).pathname + new URL(page.url()).search;

@@ -184,14 +184,15 @@ describe('the Android project prebuild writes', () => {
   describe('permissions', () => {
     const BLOCKED = [
       'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.VIBRATE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ];
 
-    it('asks for the network alone and removes what the template and libraries would add', () => {
+    it('asks for the network and notifications alone and removes what the template and libraries would add', () => {
       expect(permissionsOf(manifest)).toEqual({
-        requested: ['android.permission.INTERNET'],
+        requested: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
         removed: BLOCKED,
       });
     });
@@ -200,13 +201,21 @@ describe('the Android project prebuild writes', () => {
     it('leaves nothing more from the native modules installed here once merged', async () => {
       const manifests = await libraryManifests();
       expect(manifests.map(({ module }) => module)).toEqual(
-        expect.arrayContaining(['react-native', 'expo-file-system', '@stripe/stripe-react-native']),
+        expect.arrayContaining([
+          'react-native',
+          'expo-file-system',
+          'expo-notifications',
+          '@stripe/stripe-react-native',
+        ]),
       );
       const merged = new Set(permissionsOf(manifest).requested);
       for (const library of manifests)
         for (const name of permissionsOf(library.manifest).requested) merged.add(name);
       for (const name of BLOCKED) merged.delete(name);
-      expect([...merged]).toEqual(['android.permission.INTERNET']);
+      expect([...merged].sort()).toEqual([
+        'android.permission.INTERNET',
+        'android.permission.POST_NOTIFICATIONS',
+      ]);
     }, 60_000);
   });
 

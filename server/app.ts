@@ -17,9 +17,12 @@ import { SandboxProcessor } from './payments/sandbox';
 import { settleDueSandboxPayments, settleSandboxPaymentsEverySecond } from './payments/sandbox_settling';
 import { StripeApiAddress, stripeModes } from './payments/stripe_processor';
 import { registerStripeWebhooks, STRIPE_WEBHOOK_PREFIX } from './payments/stripe_webhooks';
+import { expoPushService, PushService } from './push/push_service';
+import { ReadyPushes, ReadyPushTimes } from './push/ready_pushes';
 import { registerHealthRoutes } from './routes/health_routes';
 import { registerOrderRoutes } from './routes/order_routes';
 import { registerPaymentRoutes } from './routes/payment_routes';
+import { registerPushRoutes } from './routes/push_routes';
 import { refusalOf } from './routes/refusal_replies';
 import { registerSandboxRoutes } from './routes/sandbox_routes';
 import { registerShopRoutes } from './routes/shop_routes';
@@ -68,6 +71,8 @@ export interface ServerOptions {
   readonly stripe?: StripeSettings;
   /** The staff sessions' expiry and the board's marks for orders waiting long; each missing takes its default. */
   readonly staff?: Partial<StaffSettings>;
+  /** Order-ready notifications through Expo's push service; tests give shorter times. */
+  readonly push?: PushSettings;
   /** Tests only: a local fake of the Stripe API. */
   readonly stripeApi?: StripeApiAddress;
   /** Tests only: shorter times for a payments call to wait for its turn and to be answered. */
@@ -77,6 +82,12 @@ export interface ServerOptions {
   readonly log?: LogSettings;
   /** Told of failures that became a 500 reply, besides the log. */
   readonly onInternalError?: (error: Error) => void;
+}
+
+export interface PushSettings {
+  /** Needed only when the Expo project's push security is on. */
+  readonly accessToken?: string;
+  readonly times?: Partial<ReadyPushTimes>;
 }
 
 export interface ShopServer {
@@ -156,11 +167,18 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
   registerHealthRoutes(app, store, () => shuttingDown);
   await registerStaticRoutes(app, options.staticDir);
   registerShopRoutes(app, store);
+  const bareOrderNumbers = options.bareOrderNumbers ?? DEFAULT_BARE_ORDER_NUMBERS;
   registerOrderRoutes(app, store, {
     now,
-    bareOrderNumbers: options.bareOrderNumbers ?? DEFAULT_BARE_ORDER_NUMBERS,
+    bareOrderNumbers,
   });
   registerPaymentRoutes(app, store, checkouts);
+  const pushService: PushService = await expoPushService(options.push ?? {});
+  registerPushRoutes(app, store, pushService, { now, bareOrderNumbers });
+  const readyPushes = new ReadyPushes(store, pushService, { now, log: app.log, times: options.push?.times });
+  readyPushes.start();
+  // Before the store closes (onClose): the sweep under way still uses it.
+  app.addHook('preClose', () => readyPushes.stop());
   if (sandbox !== null) {
     registerSandboxRoutes(app, sandbox, checkouts);
     const stopSettling = settleSandboxPaymentsEverySecond(

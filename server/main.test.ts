@@ -19,6 +19,7 @@ describe('the options a start takes from its environment', () => {
       TACO_BARE_ORDER_NUMBERS: 'refused',
       TACO_STRIPE_TEST_SECRET_KEY: 'sk_test_51Secret',
       TACO_STRIPE_TEST_PUBLISHABLE_KEY: 'pk_test_51Publishable',
+      TACO_EXPO_ACCESS_TOKEN: ' expo-access-token ',
     });
     expect(options).toEqual({
       database: '/srv/shop.sqlite',
@@ -41,6 +42,7 @@ describe('the options a start takes from its environment', () => {
       sandboxSettleMs: 500,
       bareOrderNumbers: 'refused',
       staff: { idleTimeoutMs: 300_000, sessionLifetimeMs: 43_200_000, waitingMinutes: 10, lateMinutes: 30 },
+      push: { accessToken: 'expo-access-token' },
     });
   });
 

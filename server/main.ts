@@ -95,6 +95,8 @@ export function optionsFromEnvironment(env: Environment = process.env): ListenOp
     sandboxSettleMs: settings.TACO_SANDBOX_SETTLE_MS,
     bareOrderNumbers: settings.TACO_BARE_ORDER_NUMBERS,
     staff: staffSettingsFrom(settings),
+    push:
+      settings.TACO_EXPO_ACCESS_TOKEN === undefined ? {} : { accessToken: settings.TACO_EXPO_ACCESS_TOKEN },
   };
 }
 

@@ -2,18 +2,22 @@ import {
   getPathFromState,
   getStateFromPath,
   type LinkingOptions,
+  type NavigationContainerRef,
   type NavigationState,
   type PartialState,
+  StackActions,
+  useNavigation,
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { SCREEN_PATHS, screensFromAddress } from './navigation/addresses';
 import { type AppStackParams, HOME_ROUTE } from './navigation/routes';
 import { PaymentSheetHost } from './platform/device_payment_sheet';
 import { nextRouteToken } from './platform/navigator';
+import type { PushNotifications } from './platform/push_notifications';
 import { ScreenLayout } from './screen_chrome/screen_layout';
 import { ScreenStackFrame, screenStackOptions } from './screen_chrome/screen_stack';
 import { CartScreen } from './screens/cart/cart_screen';
@@ -77,6 +81,46 @@ function PaymentRoute({ route }: NativeStackScreenProps<AppStackParams, 'Payment
   return <PaymentScreen customerName={customerName} config={config} />;
 }
 
+/**
+ * Opening one of the app's notifications (an order is ready) shows the orders sent from this device,
+ * on top of whatever screen is open, unless the orders are on top already.
+ */
+function OrdersOnNotification({ push }: { push: PushNotifications | null }) {
+  const navigation = useNavigation<NavigationContainerRef<AppStackParams>>();
+  useEffect(() => {
+    if (push === null) return undefined;
+    let stopWaiting = () => {};
+    const openOrders = () => {
+      if (navigation.getCurrentRoute()?.name === 'Orders') return;
+      navigation.dispatch(
+        StackActions.push('Orders', {
+          orderId: null,
+          paymentConfirmed: false,
+          leadsToCart: true,
+          routeToken: nextRouteToken(),
+        }),
+      );
+    };
+    const stopListening = push.onOpened(() => {
+      if (navigation.isReady()) {
+        openOrders();
+        return;
+      }
+      // The notification that started the app may come before the stack is ready.
+      stopWaiting();
+      stopWaiting = navigation.addListener('ready', () => {
+        stopWaiting();
+        openOrders();
+      });
+    });
+    return () => {
+      stopWaiting();
+      stopListening();
+    };
+  }, [navigation, push]);
+  return null;
+}
+
 export interface VostrelProps {
   /** What the screens share; the device's own, on the built-in endpoint, unless a test gives another. */
   session?: AppSession;
@@ -103,6 +147,7 @@ export function Vostrel({ session }: VostrelProps) {
           <Stack.Screen name="Payment" component={PaymentRoute} />
         </Stack.Navigator>
         <PaymentSheetHost />
+        <OrdersOnNotification push={shared.push} />
       </ScreenStackFrame>
     </AppSessionProvider>
   );

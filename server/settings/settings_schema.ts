@@ -65,6 +65,11 @@ function stripeKey(options: { pattern: string; refusal: string; description: str
   return Type.Optional(Type.String({ trim: true, fromFile: true, hidden: true, ...options }));
 }
 
+/** An access token of a service the server calls: trimmed, possibly from a file, never shown back. */
+function accessToken(options: { description: string }) {
+  return Type.Optional(Type.String({ trim: true, fromFile: true, hidden: true, ...options }));
+}
+
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
@@ -196,6 +201,10 @@ export const SETTINGS = Type.Object({
     pattern: '^whsec_',
     refusal: 'must be a webhook signing secret (whsec_...)',
     description: 'signing secret of the live-mode webhook endpoint, `whsec_...`',
+  }),
+  TACO_EXPO_ACCESS_TOKEN: accessToken({
+    description:
+      "access token of the app's Expo account, for order-ready notifications when its push security is on; without push security none is needed",
   }),
 });
 

@@ -3,6 +3,7 @@ import type { OrderRepository } from '../orders/order_repository';
 import type { ShopRepository } from '../orders/shop_repository';
 import type { CheckoutRepository } from '../payments/checkout_repository';
 import type { SandboxPaymentRepository } from '../payments/sandbox_repository';
+import type { PushRepository } from '../push/push_repository';
 import type { StaffRepository } from '../staff/staff_repository';
 
 import type { Transactional } from './unit_of_work';
@@ -15,6 +16,7 @@ export interface ShopRepositories {
   readonly checkouts: CheckoutRepository;
   readonly sandboxPayments: SandboxPaymentRepository;
   readonly staff: StaffRepository;
+  readonly push: PushRepository;
 }
 
 export interface BackupSummary {

@@ -19,6 +19,14 @@ export {
   UnreadableCheckout,
 } from './saved_checkout';
 
+export {
+  type CheckoutStanding,
+  type PaidCheckout,
+  SavedCheckoutLookout,
+  type SavedCheckoutSettling,
+  standingText,
+} from './saved_checkout_lookout';
+
 export type PaymentAction = 'start' | 'status' | 'cancel';
 
 const STORAGE_KEY_PREFIX = 'pending_stripe_checkout';
@@ -148,31 +156,6 @@ const PAYMENT_MODES: readonly PaymentMode[] = ['test', 'live'];
 export async function anyCheckoutSaved(endpoint: URL, checkoutFor: CheckoutFactory): Promise<boolean> {
   const saved = await Promise.all(PAYMENT_MODES.map((mode) => checkoutFor(endpoint, mode).isSaved()));
   return saved.includes(true);
-}
-
-/**
- * Whether a checkout is saved for one server, as last looked up: for the screens that point the
- * customer to a checkout still to be settled, which may be a paid order not yet on the device.
- */
-export class SavedCheckoutLookout {
-  private _saved = false;
-
-  constructor(
-    private readonly _endpoint: URL,
-    private readonly _checkoutFor: CheckoutFactory,
-  ) {}
-
-  get saved(): boolean {
-    return this._saved;
-  }
-
-  /** Looks again; gives whether the answer changed. A store that cannot be read shows no checkout. */
-  async lookAgain(): Promise<boolean> {
-    const saved = await anyCheckoutSaved(this._endpoint, this._checkoutFor).catch(() => false);
-    if (saved === this._saved) return false;
-    this._saved = saved;
-    return true;
-  }
 }
 
 function refusalText(answer: JsonObject): string {

@@ -1,11 +1,16 @@
 import { Cart } from '../models/cart';
 import { deviceClock, type DeviceClock } from '../platform/device_clock';
+import { createDevicePushNotifications } from '../platform/device_push_notifications';
 import { deviceKeyValueStore, type KeyValueStore } from '../platform/key_value_store';
+import type { PushNotifications } from '../platform/push_notifications';
 import { defaultOrderEndpoint } from '../services/api_endpoint';
 import { type CustomerMenuApi, HttpCustomerMenuApi } from '../services/menu_api';
 import { HttpOrderApi, type OrderApi } from '../services/order_api';
 import { OrderHistoryStore } from '../services/order_history_store';
 import { OrderNameStore } from '../services/order_name_store';
+import { HttpPushTokenApi, type PushTokenApi } from '../services/push_api';
+import { PushRegistration } from '../services/push_registration';
+import { HttpShopStatusApi, type ShopStatusApi } from '../services/shop_status_api';
 import { type CheckoutFactory, StripeCheckout } from '../services/stripe_checkout';
 
 /** What a session is made of. */
@@ -20,6 +25,10 @@ export interface SessionParts {
   checkoutFor: CheckoutFactory;
   history: OrderHistoryStore;
   names: OrderNameStore;
+  /** The device's notifications; none in the web preview. */
+  push: PushNotifications | null;
+  pushTokenApi: PushTokenApi;
+  shopStatus: ShopStatusApi;
 }
 
 /**
@@ -36,6 +45,12 @@ export class AppSession {
   readonly history: OrderHistoryStore;
   readonly names: OrderNameStore;
   readonly clock: DeviceClock;
+  /** The device's notifications, to open the orders screen from one; none in the web preview. */
+  readonly push: PushNotifications | null;
+  /** Asks for notifications once an order is sent, and registers the device for it. */
+  readonly pushRegistration: PushRegistration;
+  /** The light read of whether the shop is open, for the menu. */
+  readonly shopStatus: ShopStatusApi;
   private _cart = new Cart();
 
   constructor(parts: Partial<SessionParts> = {}) {
@@ -48,6 +63,13 @@ export class AppSession {
     this.history = parts.history ?? new OrderHistoryStore(store);
     this.names = parts.names ?? new OrderNameStore(store);
     this.clock = parts.clock ?? deviceClock;
+    this.shopStatus = parts.shopStatus ?? new HttpShopStatusApi(endpoint);
+    this.push = parts.push === undefined ? createDevicePushNotifications() : parts.push;
+    this.pushRegistration = new PushRegistration(
+      this.push,
+      parts.pushTokenApi ?? new HttpPushTokenApi(endpoint),
+      store,
+    );
   }
 
   /**

@@ -81,12 +81,12 @@ describe('the schema', () => {
     expect(menu[0]?.isVisible).toBe(false);
     expect(await again.menu.revision()).toBe(1);
     await again.close();
-    expect(userVersion(file)).toBe(7);
+    expect(userVersion(file)).toBe(8);
 
     const db = new Database(file);
     db.pragma('user_version = 99');
     db.close();
-    await expect(openStore(file)).rejects.toThrow('Database schema version 99 is newer than this server (7)');
+    await expect(openStore(file)).rejects.toThrow('Database schema version 99 is newer than this server (8)');
   });
 
   it('takes a database made before its steps were files as it is, with everything in it', async () => {
@@ -145,7 +145,7 @@ describe('the schema', () => {
     expect((await store.orders.byIds([3]))[0]?.fullId).toBe(placed.fullId);
     await store.close();
 
-    expect(userVersion(file)).toBe(7);
+    expect(userVersion(file)).toBe(8);
     expect(schemaOf(file)).toEqual(schemaOf(fresh));
   });
 
@@ -174,7 +174,7 @@ describe('the schema', () => {
       ['test_order', 'test'],
     ]);
     await store.close();
-    expect(userVersion(file)).toBe(7);
+    expect(userVersion(file)).toBe(8);
     const db = new Database(file);
     expect(() => db.prepare(`UPDATE orders SET shop_mode = 'paid'`).run()).toThrow(/CHECK constraint/);
     expect(() => db.prepare(`UPDATE orders SET payment_kind = 'paid'`).run()).toThrow(/CHECK constraint/);

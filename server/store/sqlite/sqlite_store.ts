@@ -7,6 +7,7 @@ import { SqliteCheckouts } from './checkouts';
 import { asStoreError, Connection, PreparedStatements } from './connection';
 import { openShopDatabase, probeWrite } from './open_database';
 import { SqliteOrders } from './orders';
+import { SqlitePushRegistrations } from './push_registrations';
 import { SqliteSandboxPayments } from './sandbox_payments';
 import { SqliteMenu, SqliteShop } from './shop';
 import { SqliteStaff } from './staff';
@@ -24,6 +25,7 @@ export class SqliteStore implements ShopStore {
   readonly checkouts: ShopRepositories['checkouts'];
   readonly sandboxPayments: ShopRepositories['sandboxPayments'];
   readonly staff: ShopRepositories['staff'];
+  readonly push: ShopRepositories['push'];
 
   private readonly turns = new ConnectionTurns();
   private readonly sql: PreparedStatements;
@@ -42,6 +44,7 @@ export class SqliteStore implements ShopStore {
     this.checkouts = alone.checkouts;
     this.sandboxPayments = alone.sandboxPayments;
     this.staff = alone.staff;
+    this.push = alone.push;
   }
 
   /**
@@ -134,6 +137,7 @@ export class SqliteStore implements ShopStore {
       checkouts: new SqliteCheckouts(sql, run),
       sandboxPayments: new SqliteSandboxPayments(sql, run),
       staff: new SqliteStaff(db, sql, run),
+      push: new SqlitePushRegistrations(db, sql, run),
     };
   }
 }

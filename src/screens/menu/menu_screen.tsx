@@ -36,6 +36,9 @@ export function MenuScreen(ports: MenuScreenProps) {
         menuApi: session.menuApi,
         endpoint: session.endpoint,
         checkoutFor: session.checkoutFor,
+        shopStatus: session.shopStatus,
+        clock: session.clock,
+        settling: { history: session.history, names: session.names },
         ...ports,
       }),
   );
@@ -136,23 +139,38 @@ function MenuHeading({ state }: { state: MenuScreenState }) {
       <Text variant="headlineLarge" style={styles.bold} accessibilityRole="header" aria-level={2}>
         The menu
       </Text>
+      {state.closedText === null ? null : (
+        <Text variant="bodyLarge" testID="menu-closed">
+          {state.closedText}
+        </Text>
+      )}
       <Text variant="bodyLarge">Pick your favorites.</Text>
-      {state.checkoutSaved ? (
+      {state.savedCheckoutText === null ? null : (
         <View style={styles.savedCheckout} testID="menu-saved-checkout">
-          <Text variant="bodyMedium">
-            A checkout saved on this device is not settled yet. It may already be paid.
-          </Text>
-          <Button
-            mode="text"
-            icon="credit-card-outline"
-            onPress={() => void state.reviewSavedCheckout()}
-            style={styles.refresh}
-            accessibilityLabel="Review saved checkout"
-          >
-            Review saved checkout
-          </Button>
+          <Text variant="bodyMedium">{state.savedCheckoutText}</Text>
+          {state.paidOrderId === null ? (
+            <Button
+              mode="text"
+              icon="credit-card-outline"
+              onPress={() => void state.reviewSavedCheckout()}
+              style={styles.refresh}
+              accessibilityLabel="Review saved checkout"
+            >
+              Review saved checkout
+            </Button>
+          ) : (
+            <Button
+              mode="text"
+              icon="receipt-text-outline"
+              onPress={() => void state.viewPaidOrder()}
+              style={styles.refresh}
+              accessibilityLabel={`View order #${state.paidOrderId}`}
+            >
+              {`View order #${state.paidOrderId}`}
+            </Button>
+          )}
         </View>
-      ) : null}
+      )}
       <ProgressSlot active={state.loading} label="Loading the menu" testID="menu-progress" />
       {state.error === null ? null : <Text variant="bodyMedium">{state.error}</Text>}
       {state.showsEmptyMenu ? <Text variant="bodyMedium">No menu items are available right now.</Text> : null}

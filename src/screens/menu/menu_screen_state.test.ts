@@ -1,11 +1,18 @@
 import { Cart } from '../../models/cart';
+import { DateTime } from '../../models/date_time';
 import type { PaymentMode } from '../../models/payment_config';
 import type { Taco } from '../../models/taco';
 import { MemoryKeyValueStore } from '../../platform/key_value_store';
-import { StripeCheckout } from '../../services/stripe_checkout';
+import { OrderHistoryStore } from '../../services/order_history_store';
+import { OrderNameStore } from '../../services/order_name_store';
+import type { ShopStatus } from '../../services/shop_status_api';
 import { ControlledMenuApi } from '../../testing/controlled_menu_api';
+import { FakeDeviceClock } from '../../testing/fake_device_clock';
 import { FakeLifecycle } from '../../testing/fake_lifecycle';
 import { FakeNavigator } from '../../testing/fake_navigator';
+import { FakeShopStatusApi } from '../../testing/fake_shop_status';
+import { ManualTimers } from '../../testing/manual_timers';
+import { ScriptedCheckout } from '../../testing/scripted_checkout';
 
 import { MenuScreenState } from './menu_screen_state';
 
@@ -43,7 +50,12 @@ function setUp() {
   const lifecycle = new FakeLifecycle();
   const store = new MemoryKeyValueStore();
   const cart = new Cart();
-  const checkoutFor = (endpoint: URL, mode: PaymentMode) => new StripeCheckout(endpoint, mode, store);
+  // The server, when asked about a saved checkout, says it is not paid.
+  const checkoutFor = (endpoint: URL, mode: PaymentMode) => {
+    const checkout = new ScriptedCheckout(endpoint, mode, store);
+    checkout.payments.answerWith({ orderId: null, status: 'requires_payment_method' });
+    return checkout;
+  };
   const state = new MenuScreenState({ menuApi, navigator, lifecycle, cart, endpoint: ENDPOINT, checkoutFor });
   const redraws = jest.fn();
   state.addListener(redraws);
@@ -322,6 +334,43 @@ describe('MenuScreenState', () => {
       expect(navigator.pushed).toStrictEqual([{ name: 'Cart', params: {} }]);
     });
 
+    it('offers the order of a saved checkout the server says was paid, keeps it as a payment does, and opens it', async () => {
+      const store = new MemoryKeyValueStore();
+      const paid = new ScriptedCheckout(ENDPOINT, 'test', store);
+      paid.payments.answerWith({ orderId: 41, status: 'succeeded' });
+      await store.setString(
+        paid._storageKey,
+        '{"checkoutId":"c1","mode":"test","name":"Ana","order":[{"id":"1","name":"Taco 1","quantity":2}]}',
+      );
+      const cart = new Cart();
+      cart.change(taco('1'), 2);
+      const navigator = new FakeNavigator();
+      const history = new OrderHistoryStore(store);
+      const state = new MenuScreenState({
+        menuApi: new FakeMenuApi(),
+        navigator,
+        lifecycle: new FakeLifecycle(),
+        cart,
+        endpoint: ENDPOINT,
+        checkoutFor: (endpoint: URL, mode: PaymentMode) =>
+          mode === 'test' ? paid : new ScriptedCheckout(endpoint, mode, store),
+        settling: { history, names: new OrderNameStore(store) },
+      });
+      state.attach();
+      await settle();
+      expect(state.savedCheckoutText).toBe('A checkout saved on this device was paid: it is order #41.');
+      expect(state.paidOrderId).toBe('41');
+
+      await state.viewPaidOrder();
+      expect(navigator.pushed).toStrictEqual([
+        { name: 'Orders', params: { orderId: '41', paymentConfirmed: true, leadsToCart: false } },
+      ]);
+      expect(await history.load()).toEqual(['41']);
+      expect(await store.getString(paid._storageKey)).toBeNull();
+      expect(cart.count).toBe(0);
+      expect(state.savedCheckoutText).toBeNull();
+    });
+
     it('looks again when shown again, on return to the foreground and at a poll on top', async () => {
       const { state, store, savedCheckoutKey, navigator, lifecycle, menuApi } = setUp();
       state.attach();
@@ -418,5 +467,69 @@ describe('MenuScreenState', () => {
     expect(menuApi.calls).toBe(2);
     expect(menuApi.waiting).toBe(0);
     expect(redraws).not.toHaveBeenCalled();
+  });
+});
+
+describe('MenuScreenState, while the shop is closed', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function closedShop(status: ShopStatus | Error, twentyFourHour = false) {
+    const shopStatus = new FakeShopStatusApi();
+    shopStatus.status = status;
+    const timers = new ManualTimers();
+    const state = new MenuScreenState({
+      menuApi: new FakeMenuApi(),
+      navigator: new FakeNavigator(),
+      lifecycle: new FakeLifecycle(),
+      cart: new Cart(),
+      endpoint: ENDPOINT,
+      checkoutFor: (endpoint: URL, mode: PaymentMode) =>
+        new ScriptedCheckout(endpoint, mode, new MemoryKeyValueStore()),
+      timers,
+      shopStatus,
+      clock: new FakeDeviceClock(twentyFourHour),
+    });
+    return { shopStatus, timers, state };
+  }
+
+  it.each([
+    [{ open: true, opensAt: null }, false, null],
+    [{ open: false, opensAt: null }, false, 'The shop is closed right now.'],
+    [
+      { open: false, opensAt: DateTime.parse('2027-01-04T09:30:00') },
+      false,
+      'The shop is closed. It opens Mon, Jan 4 9:30 AM.',
+    ],
+    [
+      { open: false, opensAt: DateTime.parse('2027-01-04T09:30:00') },
+      true,
+      'The shop is closed. It opens Mon, Jan 4 09:30.',
+    ],
+  ])(
+    'reads the shop with the menu and says %j (24-hour clock %s) as %j',
+    async (status, twentyFourHour, text) => {
+      const { state } = closedShop(status, twentyFourHour);
+      state.attach();
+      await jest.advanceTimersByTimeAsync(0);
+      expect(state.closedText).toBe(text);
+    },
+  );
+
+  it('follows the shop with the poll, and keeps what it last read when a read fails', async () => {
+    const { shopStatus, timers, state } = closedShop({ open: false, opensAt: null });
+    state.attach();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(state.closedText).toBe('The shop is closed right now.');
+    const reads = shopStatus.reads;
+    shopStatus.status = new Error('no connection');
+    timers.tick();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(shopStatus.reads).toBe(reads + 1);
+    expect(state.closedText).toBe('The shop is closed right now.');
+    shopStatus.status = { open: true, opensAt: null };
+    state.loadMenu().catch(() => undefined);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(state.closedText).toBeNull();
   });
 });

@@ -3,14 +3,31 @@ import { ChangeNotifier } from '../../models/change_notifier';
 import { rowKeys } from '../../models/row_keys';
 import type { Taco } from '../../models/taco';
 import type { AppNavigator } from '../../navigation/routes';
+import type { DeviceClock } from '../../platform/device_clock';
 import { ForegroundPoll } from '../../platform/foreground_poll';
 import { appLifecycle, type Lifecycle } from '../../platform/lifecycle';
 import { type PeriodicTimers, systemTimers } from '../../platform/timers';
 import type { CustomerMenuApi } from '../../services/menu_api';
-import { type CheckoutFactory, SavedCheckoutLookout } from '../../services/stripe_checkout';
+import type { ShopStatus, ShopStatusApi } from '../../services/shop_status_api';
+import {
+  type CheckoutFactory,
+  ordersExactly,
+  SavedCheckoutLookout,
+  type SavedCheckoutSettling,
+  standingText,
+} from '../../services/stripe_checkout';
+import { placedAtText } from '../orders/placed_at_text';
 
 export const MENU_LOAD_FAILURE = 'Could not refresh the menu. Try again.';
 export const POLL_INTERVAL_MS = 10_000;
+export const CLOSED_TEXT = 'The shop is closed right now.';
+/** Beside a saved checkout the shop server cannot be asked about. */
+export const SAVED_CHECKOUT_UNKNOWN_TEXT =
+  'A checkout saved on this device is not settled yet. It may already be paid.';
+
+export function closedUntilText(opensAt: string): string {
+  return `The shop is closed. It opens ${opensAt}.`;
+}
 
 export interface MenuScreenPorts {
   navigator: AppNavigator;
@@ -23,6 +40,12 @@ export interface MenuScreenPorts {
   checkoutFor: CheckoutFactory;
   lifecycle?: Lifecycle;
   timers?: PeriodicTimers;
+  /** Read with each load of the menu, to say when the shop is closed; without it nothing is said. */
+  shopStatus?: ShopStatusApi;
+  /** For the time the shop opens again, by the device's 24-hour setting. */
+  clock?: DeviceClock;
+  /** Where the order of a saved checkout found paid is kept; without it the order is not offered. */
+  settling?: SavedCheckoutSettling;
 }
 
 /** A load the customer sees (the progress bar shows), or the poll's, which shows only what it changes. */
@@ -73,6 +96,11 @@ export class MenuScreenState extends ChangeNotifier {
   private readonly _onCartChange = () => this.notifyListeners();
   // A checkout left on the device may be a paid order that no list shows yet.
   private readonly _savedCheckout: SavedCheckoutLookout;
+  private readonly _shopStatus: ShopStatusApi | null;
+  private readonly _clock: DeviceClock | null;
+  private readonly _settling: SavedCheckoutSettling | null;
+  private _shop: ShopStatus | null = null;
+  private _readingShop = false;
 
   constructor({
     navigator,
@@ -82,9 +110,15 @@ export class MenuScreenState extends ChangeNotifier {
     checkoutFor,
     lifecycle = appLifecycle,
     timers = systemTimers,
+    shopStatus,
+    clock,
+    settling,
   }: MenuScreenPorts) {
     super();
+    this._settling = settling ?? null;
     this._navigator = navigator;
+    this._shopStatus = shopStatus ?? null;
+    this._clock = clock ?? null;
     this._cart = cart;
     this._menuApi = menuApi;
     this._savedCheckout = new SavedCheckoutLookout(endpoint, checkoutFor);
@@ -122,7 +156,15 @@ export class MenuScreenState extends ChangeNotifier {
 
   /** What the heading shows (loads, error, saved checkout), as one text that changes exactly when that does. */
   get headingStatus(): string {
-    return `${this.loading} ${this.showsEmptyMenu} ${this._error} ${this.checkoutSaved}`;
+    return `${this.loading} ${this.showsEmptyMenu} ${this._error} ${this.savedCheckoutText} ${this.closedText}`;
+  }
+
+  /** The line under the heading while the shop takes no orders, as of its latest read; null while open. */
+  get closedText(): string | null {
+    const shop = this._shop;
+    if (shop === null || shop.open) return null;
+    if (shop.opensAt === null) return CLOSED_TEXT;
+    return closedUntilText(placedAtText(shop.opensAt, this._clock?.uses24HourClock() ?? false));
   }
 
   /** The key of the menu's row at `index`: the item's ID, unless an earlier row has the same ID. */
@@ -149,6 +191,36 @@ export class MenuScreenState extends ChangeNotifier {
   /** A checkout is saved on the device for the shop's server, still to be settled. */
   get checkoutSaved(): boolean {
     return this._savedCheckout.saved;
+  }
+
+  /** What the shop server says of the saved checkout, or null while nothing is known or none is saved. */
+  get savedCheckoutText(): string | null {
+    return standingText(this._savedCheckout.standing, SAVED_CHECKOUT_UNKNOWN_TEXT);
+  }
+
+  /** The order a saved checkout became, once the server says it was paid; null otherwise. */
+  get paidOrderId(): string | null {
+    return this._settling === null ? null : this._savedCheckout.paidOrderId;
+  }
+
+  /**
+   * "View order": keeps the paid checkout's order on the device as a payment does, empties a cart
+   * holding exactly its lines, and opens the orders screen with it.
+   */
+  async viewPaidOrder(): Promise<void> {
+    if (this.disposed || this._settling === null || this.paidOrderId === null) return;
+    try {
+      const { orderId, record } = await this._savedCheckout.settlePaid(this._settling);
+      if (this.disposed) return;
+      if (record !== null && ordersExactly(record, this._cart.toOrder())) this._cart.clear();
+      this.notifyListeners();
+      void this._navigator.push({
+        name: 'Orders',
+        params: { orderId, paymentConfirmed: true, leadsToCart: false },
+      });
+    } catch {
+      // Nothing kept: the notice stays, to be pressed again.
+    }
   }
 
   /** Never while any load runs, the poll's included, nor beside the error text. */
@@ -197,6 +269,8 @@ export class MenuScreenState extends ChangeNotifier {
    */
   private async _loadMenu(mode: LoadMode = 'shown'): Promise<void> {
     if (this.disposed) return;
+    // The shop's status is read with every load asked for, whether or not one already runs.
+    void this._readShop();
     if (this._loading) {
       if (mode === 'shown')
         this._changeShown(() => {
@@ -236,6 +310,20 @@ export class MenuScreenState extends ChangeNotifier {
     const before = this.headingStatus;
     const menuChanged = change() === true;
     if (menuChanged || this.headingStatus !== before) this.notifyListeners();
+  }
+
+  /** A light read of whether the shop is open; a failed one keeps what was last read. */
+  private async _readShop(): Promise<void> {
+    if (this._shopStatus === null || this._readingShop) return;
+    this._readingShop = true;
+    try {
+      const shop = await this._shopStatus.read();
+      if (!this.disposed) this._changeShown(() => void (this._shop = shop));
+    } catch {
+      // The menu says nothing new of a shop it could not ask.
+    } finally {
+      this._readingShop = false;
+    }
   }
 
   private _trimCart(): void {
@@ -278,7 +366,9 @@ export class MenuScreenState extends ChangeNotifier {
 
   private async _lookForSavedCheckout(): Promise<void> {
     if (this.disposed) return;
-    if ((await this._savedCheckout.lookAgain()) && !this.disposed) this.notifyListeners();
+    await this._savedCheckout.lookAgain(() => {
+      if (!this.disposed) this.notifyListeners();
+    });
   }
 
   /** The card actions of the row with `rowKey`; they act on the menu's current item in that row. */

@@ -1,3 +1,4 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, Text } from 'react-native-paper';
@@ -72,11 +73,20 @@ export function OrdersScreen({ orderId, paymentConfirmed, leadsToCart, ...ports 
           history: session.history,
           clock: session.clock,
           checkoutFor: session.checkoutFor,
+          sentOrders: session.pushRegistration,
+          names: session.names,
           ...ports,
         },
       ),
   );
   const [pulling, setPulling] = useState(false);
+  // The follow waits while another screen is on top, and reads at once when this one is again.
+  useFocusEffect(
+    useCallback(() => {
+      state.uncovered();
+      return () => state.covered();
+    }, [state]),
+  );
 
   useScreenHeader({
     title: 'Orders',
@@ -127,7 +137,17 @@ export function OrdersScreen({ orderId, paymentConfirmed, leadsToCart, ...ports 
         ListHeaderComponent={
           <View>
             {sentText === null ? null : <SentRow text={sentText} />}
-            {state.checkoutSaved ? <SavedCheckoutNotice state={state} /> : null}
+            <Text
+              style={state.announcement === null ? null : styles.row}
+              accessibilityLiveRegion="polite"
+              aria-live="polite"
+              testID="orders-ready"
+            >
+              {state.announcement ?? ''}
+            </Text>
+            {state.savedCheckoutText === null ? null : (
+              <SavedCheckoutNotice state={state} text={state.savedCheckoutText} />
+            )}
             <View style={styles.row}>
               <ProgressSlot active={state.loading} label="Loading your orders" testID="orders-progress" />
             </View>
@@ -164,13 +184,22 @@ function SentRow({ text }: { text: string }) {
   );
 }
 
-function SavedCheckoutNotice({ state }: { state: OrdersScreenState }) {
+function SavedCheckoutNotice({ state, text }: { state: OrdersScreenState; text: string }) {
+  const paidOrderId = state.paidOrderId;
   return (
     <View style={styles.row} testID="orders-saved-checkout">
-      <Text>
-        A checkout saved on this device is not settled yet. If it was paid, its order shows here once it is.
-      </Text>
-      {state.leadsToSavedCheckout ? (
+      <Text>{text}</Text>
+      {paidOrderId !== null ? (
+        <Button
+          mode="text"
+          icon="receipt-text-outline"
+          onPress={() => void state.viewPaidOrder()}
+          style={styles.start}
+          accessibilityLabel={`View order #${paidOrderId}`}
+        >
+          {`View order #${paidOrderId}`}
+        </Button>
+      ) : state.leadsToSavedCheckout ? (
         <Button
           mode="text"
           icon="credit-card-outline"

@@ -4,11 +4,12 @@ import type { PaymentMode } from '../../models/payment_config';
 import { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { OrderException } from '../../services/api_endpoint';
 import { OrderHistoryStore } from '../../services/order_history_store';
-import { StripeCheckout } from '../../services/stripe_checkout';
 import { FakeDeviceClock } from '../../testing/fake_device_clock';
 import { FakeLifecycle } from '../../testing/fake_lifecycle';
 import { FakeNavigator } from '../../testing/fake_navigator';
 import { FakeOrderApi } from '../../testing/fake_order_api';
+import { ManualTimers } from '../../testing/manual_timers';
+import { ScriptedCheckout } from '../../testing/scripted_checkout';
 
 import { OrdersScreenState } from './orders_screen_state';
 
@@ -48,13 +49,21 @@ function setUp(orderId: string | null = null, paymentConfirmed = false, leadsToC
   const api = new FakeOrderApi();
   const clock = new FakeDeviceClock(false);
   const navigator = new FakeNavigator();
-  const checkoutFor = (endpoint: URL, mode: PaymentMode) => new StripeCheckout(endpoint, mode, store);
+  // The server, when asked about a saved checkout, says it is not paid.
+  const checkoutFor = (endpoint: URL, mode: PaymentMode) => {
+    const checkout = new ScriptedCheckout(endpoint, mode, store);
+    checkout.payments.answerWith({ orderId: null, status: 'requires_payment_method' });
+    return checkout;
+  };
+  const timers = new ManualTimers();
+  const saved: string[] = [];
+  const sentOrders = { orderSaved: (id: string) => void saved.push(id) };
   const state = new OrdersScreenState(
     { orderApi: api, orderId, paymentConfirmed, leadsToCart },
-    { history, lifecycle, clock, navigator, checkoutFor },
+    { history, lifecycle, clock, navigator, checkoutFor, timers, sentOrders },
   );
   const savedCheckoutKey = (mode: PaymentMode) => checkoutFor(api.endpoint, mode)._storageKey;
-  return { store, history, lifecycle, api, clock, navigator, savedCheckoutKey, state };
+  return { store, history, lifecycle, api, clock, navigator, savedCheckoutKey, state, timers, saved };
 }
 
 const askedIds = (api: FakeOrderApi) => api.orders.calls.map(([asked]) => asked);
@@ -306,6 +315,127 @@ describe('OrdersScreenState', () => {
       await settle();
       expect(state.checkoutSaved).toBe(false);
       expect(state.error).toBeNull();
+    });
+  });
+
+  describe('following open orders', () => {
+    const done = (id: string) => order(id, '2024-03-05T21:07:00Z', { complete: true });
+
+    /** A screen showing orders 1 (being prepared) and 2 (completed), its first refresh over. */
+    async function following() {
+      const setup = setUp();
+      await setup.history.save('1');
+      await setup.history.save('2');
+      setup.state.attach();
+      await settle();
+      setup.api.orders.replies[0]!.resolve([order('1'), done('2')]);
+      await settle();
+      const listener = jest.fn();
+      setup.state.addListener(listener);
+      return { ...setup, listener };
+    }
+
+    /** One tick of the follow, answered with `orders`. */
+    async function tick(setup: Awaited<ReturnType<typeof following>>, orders: CustomerOrder[]) {
+      const asked = askedIds(setup.api).length;
+      setup.timers.tick();
+      await settle();
+      expect(askedIds(setup.api)).toHaveLength(asked + 1);
+      expect(setup.state.loading).toBe(false);
+      setup.api.orders.replies[asked]!.resolve(orders);
+      await settle();
+    }
+
+    it('reads the orders every 10 s unseen, redrawing only what changed, and says once that one is ready', async () => {
+      const setup = await following();
+      expect(setup.timers.running).toEqual([10_000]);
+      await tick(setup, [order('1'), done('2')]);
+      expect(setup.listener).not.toHaveBeenCalled();
+      expect(setup.state.announcement).toBeNull();
+
+      await tick(setup, [done('1'), done('2')]);
+      expect(setup.listener).toHaveBeenCalledTimes(1);
+      expect(setup.state.orders.map((o) => o.complete)).toEqual([true, true]);
+      expect(setup.state.announcement).toBe('Order #1 is ready');
+
+      // Nothing left being prepared: the ticks ask nothing.
+      setup.timers.tick();
+      await settle();
+      expect(askedIds(setup.api)).toHaveLength(3);
+    });
+
+    it('keeps the list and shows the load text when an unseen refresh fails, and clears it on the next', async () => {
+      const setup = await following();
+      setup.timers.tick();
+      await settle();
+      setup.api.orders.replies[1]!.reject(new OrderException('Could not load your orders. Please refresh.'));
+      await settle();
+      expect(view(setup.state)).toEqual({ orders: ['2', '1'], loading: false, error: LOAD_FAILED });
+      await tick(setup, [order('1'), done('2')]);
+      expect(view(setup.state)).toEqual({ orders: ['2', '1'], loading: false, error: null });
+    });
+
+    it('shows the progress of an unseen refresh once the customer asks for the orders during it', async () => {
+      const setup = await following();
+      setup.timers.tick();
+      await settle();
+      expect(setup.state.loading).toBe(false);
+      void setup.state.refresh();
+      expect(setup.state.loading).toBe(true);
+      expect(askedIds(setup.api)).toHaveLength(2);
+      setup.api.orders.replies[1]!.resolve([order('1'), done('2')]);
+      await settle();
+      expect(setup.state.loading).toBe(false);
+    });
+
+    it.each([
+      [
+        'covered by another screen',
+        (s: Awaited<ReturnType<typeof following>>) => void (s.navigator.current = false),
+      ],
+      ['covered, as the view tells it', (s: Awaited<ReturnType<typeof following>>) => s.state.covered()],
+    ])('asks nothing while %s, and reads at once when on top again', async (_, cover) => {
+      const setup = await following();
+      cover(setup);
+      setup.timers.tick();
+      await settle();
+      expect(askedIds(setup.api)).toHaveLength(1);
+      setup.navigator.current = true;
+      setup.state.uncovered();
+      setup.timers.tick();
+      await settle();
+      expect(askedIds(setup.api).length).toBeGreaterThan(1);
+    });
+
+    it('stops while the app is in the background and reads at once on its return', async () => {
+      const setup = await following();
+      setup.lifecycle.emit('paused');
+      expect(setup.timers.running).toEqual([]);
+      setup.lifecycle.emit('resumed');
+      await settle();
+      expect(askedIds(setup.api)).toHaveLength(2);
+      expect(setup.timers.running).toEqual([10_000]);
+    });
+
+    it('announces no order that was already completed when first listed', async () => {
+      const setup = await following();
+      await tick(setup, [order('1'), done('2'), done('3')]);
+      expect(setup.state.announcement).toBeNull();
+      setup.state.dispose();
+      expect(setup.timers.running).toEqual([]);
+    });
+
+    it('tells of the order it was opened with once its ID is saved, and only then', async () => {
+      const { state, store, saved, api } = setUp('57');
+      api.orders.answerWith([order('57')]);
+      store.failWrites = true;
+      state.attach();
+      await settle();
+      expect(saved).toEqual([]);
+      store.failWrites = false;
+      await refreshed(state);
+      await refreshed(state);
+      expect(saved).toEqual(['57']);
     });
   });
 });

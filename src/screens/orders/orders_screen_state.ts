@@ -2,17 +2,34 @@ import { ChangeNotifier } from '../../models/change_notifier';
 import type { CustomerOrder } from '../../models/customer_order';
 import type { AppNavigator, AppRoutes } from '../../navigation/routes';
 import type { DeviceClock } from '../../platform/device_clock';
-import { appLifecycle, type Lifecycle, type LifecycleChange } from '../../platform/lifecycle';
-import { afterQueuedWork } from '../../platform/timers';
+import { ForegroundPoll } from '../../platform/foreground_poll';
+import { appLifecycle, type Lifecycle } from '../../platform/lifecycle';
+import { afterQueuedWork, type PeriodicTimers, systemTimers } from '../../platform/timers';
 import type { OrderApi } from '../../services/order_api';
 import type { OrderHistoryStore } from '../../services/order_history_store';
-import { type CheckoutFactory, SavedCheckoutLookout } from '../../services/stripe_checkout';
+import type { OrderNameStore } from '../../services/order_name_store';
+import { type CheckoutFactory, SavedCheckoutLookout, standingText } from '../../services/stripe_checkout';
 
+import { sameOrders } from './order_changes';
 import { sortedForOrdersList } from './orders_list_sort';
 import { placedAtText } from './placed_at_text';
 
 export const LOAD_FAILED_TEXT = 'Could not load orders. Refresh to try again.';
 export const OLDER_UNREADABLE_TEXT = 'Older orders saved on this device could not be read.';
+/** Beside a saved checkout the shop server cannot be asked about. */
+export const SAVED_CHECKOUT_UNKNOWN_TEXT =
+  'A checkout saved on this device is not settled yet. If it was paid, its order shows here once it is.';
+/** How often the screen reads its orders again while one of them is still being prepared. */
+export const FOLLOW_INTERVAL_MS = 10_000;
+
+export function readyText(orderId: string): string {
+  return `Order #${orderId} is ready`;
+}
+
+/** Told once an order sent from this device is saved in its history. */
+export interface SentOrderListener {
+  orderSaved(orderId: string): void;
+}
 
 export function saveFailedText(orderId: string): string {
   return `Order #${orderId} was sent, but its ID could not be saved on this device. Refresh to retry saving. Do not submit it again.`;
@@ -27,11 +44,22 @@ export interface OrdersScreenPorts {
   /** Makes the client of the checkout saved for a server and payment mode. */
   checkoutFor: CheckoutFactory;
   lifecycle?: Lifecycle;
-  /** The screen's own; without one it leads nowhere. */
+  timers?: PeriodicTimers;
+  /** The screen's own; without one it leads nowhere, and counts as on top. */
   navigator?: AppNavigator;
+  /** Hears of the order this screen was opened with, once its ID is saved (to ask for its notification). */
+  sentOrders?: SentOrderListener;
+  /** Where the name of a saved checkout found paid is kept; without it its order is not offered. */
+  names?: OrderNameStore;
 }
 
-/** The orders sent from this device, refreshed on demand and on each return to the foreground. */
+/** A refresh the customer sees (the progress bar shows), or the follow's, which shows only what it changes. */
+type RefreshMode = 'shown' | 'quiet';
+
+/**
+ * The orders sent from this device, refreshed on demand and on each return to the foreground, and
+ * followed every 10 seconds while one of them is still being prepared and the screen is on top.
+ */
 export class OrdersScreenState extends ChangeNotifier {
   readonly orderApi: OrderApi;
   readonly orderId: string | null;
@@ -40,12 +68,23 @@ export class OrdersScreenState extends ChangeNotifier {
   readonly leadsToCart: boolean;
   private _orders: readonly CustomerOrder[] = [];
   private _loading = false;
+  // Whether the running refresh shows its progress: the follow's does not, unless the customer asks
+  // for the orders while it runs.
+  private _loadShown = false;
   private _error: string | null = null;
   private _olderUnreadable = false;
   private _attached = false;
-  private _removeObserver: (() => void) | null = null;
+  // Another screen is on top of this one.
+  private _covered = false;
+  private readonly _poll: ForegroundPoll;
+  // The orders seen being prepared, and those announced as ready: each is announced once.
+  private readonly _seenOpen = new Set<string>();
+  private readonly _announced = new Set<string>();
+  private _announcement: string | null = null;
+  private readonly _sentOrders: SentOrderListener | null;
+  private _toldOfSentOrder = false;
+  private readonly _names: OrderNameStore | null;
   private readonly _history: OrderHistoryStore;
-  private readonly _lifecycle: Lifecycle;
   private readonly _clock: DeviceClock;
   private readonly _navigator: AppNavigator | null;
   // A checkout left on the device may be a paid order that this list cannot show yet.
@@ -55,7 +94,16 @@ export class OrdersScreenState extends ChangeNotifier {
 
   constructor(
     { orderApi, orderId, paymentConfirmed, leadsToCart }: OrdersScreenInputs,
-    { history, clock, checkoutFor, lifecycle = appLifecycle, navigator }: OrdersScreenPorts,
+    {
+      history,
+      clock,
+      checkoutFor,
+      lifecycle = appLifecycle,
+      timers = systemTimers,
+      navigator,
+      sentOrders,
+      names,
+    }: OrdersScreenPorts,
   ) {
     super();
     this.orderApi = orderApi;
@@ -63,10 +111,20 @@ export class OrdersScreenState extends ChangeNotifier {
     this.paymentConfirmed = paymentConfirmed;
     this.leadsToCart = leadsToCart;
     this._history = history;
-    this._lifecycle = lifecycle;
     this._clock = clock;
     this._navigator = navigator ?? null;
+    this._sentOrders = sentOrders ?? null;
+    this._names = names ?? null;
     this._savedCheckout = new SavedCheckoutLookout(orderApi.endpoint, checkoutFor);
+    this._poll = new ForegroundPoll({
+      lifecycle,
+      timers,
+      periodMs: FOLLOW_INTERVAL_MS,
+      onTick: () => {
+        if (this._onTop && this._follows) void this._refresh('quiet');
+      },
+      onResume: () => void this._refresh(),
+    });
   }
 
   /** The orders shown, newest first; kept while a refresh runs and after one fails. */
@@ -74,9 +132,18 @@ export class OrdersScreenState extends ChangeNotifier {
     return this._orders;
   }
 
-  /** True from before the first refresh starts, so the first frame already shows the progress bar. */
+  /**
+   * A refresh the customer sees is running: the progress bar shows and "Refresh orders" waits. True
+   * from before the first refresh starts, so the first frame already shows the progress bar; false
+   * while the follow's refresh runs unseen.
+   */
   get loading(): boolean {
-    return this._loading || !this._attached;
+    return (this._loading && this._loadShown) || !this._attached;
+  }
+
+  /** "Order #N is ready" for the orders last seen becoming completed while followed, or null. */
+  get announcement(): string | null {
+    return this._announcement;
   }
 
   get error(): string | null {
@@ -89,12 +156,43 @@ export class OrdersScreenState extends ChangeNotifier {
   }
 
   get showsEmptyList(): boolean {
-    return !this.loading && this._error === null && !this._olderUnreadable && this._orders.length === 0;
+    return (
+      !this._loading &&
+      this._attached &&
+      this._error === null &&
+      !this._olderUnreadable &&
+      this._orders.length === 0
+    );
   }
 
   /** A checkout is saved on the device for this server, still to be settled, as of the latest refresh. */
   get checkoutSaved(): boolean {
     return this._savedCheckout.saved;
+  }
+
+  /** What the shop server says of the saved checkout, or null while nothing is known or none is saved. */
+  get savedCheckoutText(): string | null {
+    return standingText(this._savedCheckout.standing, SAVED_CHECKOUT_UNKNOWN_TEXT);
+  }
+
+  /** The order a saved checkout became, once the server says it was paid; null otherwise. */
+  get paidOrderId(): string | null {
+    return this._names === null ? null : this._savedCheckout.paidOrderId;
+  }
+
+  /** "View order": keeps the paid checkout's order on the device as a payment does, and lists it. */
+  async viewPaidOrder(): Promise<void> {
+    const names = this._names;
+    if (this.disposed || names === null || this.paidOrderId === null) return;
+    try {
+      await this._savedCheckout.settlePaid({ history: this._history, names });
+    } catch {
+      // Nothing kept: the notice stays, to be pressed again.
+      return;
+    }
+    if (this.disposed) return;
+    this.notifyListeners();
+    await this._refresh();
   }
 
   /** Whether "Review saved checkout" can take the customer to the cart, where the checkout is resumed. */
@@ -127,16 +225,31 @@ export class OrdersScreenState extends ChangeNotifier {
   attach(): void {
     if (this._attached || this.disposed) return;
     this._attached = true;
-    this._removeObserver = this._lifecycle.addObserver(this._onLifecycle);
+    this._poll.observe();
+    this._poll.restart();
     void this._refresh();
   }
 
   /** When the view unmounts: a refresh still running finishes its saving but shows nothing. */
   override dispose(): void {
     if (this.disposed) return;
-    this._removeObserver?.();
-    this._removeObserver = null;
+    this._poll.dispose();
     super.dispose();
+  }
+
+  /** Another screen covers this one: the follow waits. */
+  covered(): void {
+    if (this.disposed || !this._attached) return;
+    this._covered = true;
+    this._poll.pause();
+  }
+
+  /** This screen is on top again, after being covered: the orders are read at once, and followed. */
+  uncovered(): void {
+    if (this.disposed || !this._covered) return;
+    this._covered = false;
+    this._poll.restart();
+    if (this._follows) void this._refresh('quiet');
   }
 
   /** "Refresh orders" and pull to refresh. */
@@ -144,12 +257,36 @@ export class OrdersScreenState extends ChangeNotifier {
     return this._refresh();
   }
 
-  /** Resolves when the refresh has ended; one asked for while another runs is dropped. */
-  private async _refresh(): Promise<void> {
-    if (this.disposed || this._loading) return;
+  private get _onTop(): boolean {
+    return !this._covered && (this._navigator?.isCurrent() ?? true);
+  }
+
+  /** Some order listed is still being prepared. */
+  private get _follows(): boolean {
+    return this._orders.some((order) => !order.complete);
+  }
+
+  /**
+   * Resolves when the refresh has ended; one asked for while another runs is dropped, though one the
+   * customer sees shows the running one from then on. An unseen refresh that reads the same orders
+   * redraws nothing.
+   */
+  private async _refresh(mode: RefreshMode = 'shown'): Promise<void> {
+    if (this.disposed) return;
+    if (this._loading) {
+      if (mode === 'shown' && !this._loadShown) {
+        this._loadShown = true;
+        this.notifyListeners();
+      }
+      return;
+    }
     this._loading = true;
-    this._error = null;
-    this.notifyListeners();
+    this._loadShown = mode === 'shown';
+    let changed = mode === 'shown';
+    if (mode === 'shown') {
+      this._error = null;
+      this.notifyListeners();
+    }
     void this._lookForSavedCheckout();
     const orderId = this.orderId;
     let idSafe = orderId === null;
@@ -157,9 +294,13 @@ export class OrdersScreenState extends ChangeNotifier {
       if (orderId !== null) {
         await this._history.save(orderId);
         idSafe = true;
+        this._tellOfSentOrder(orderId);
       }
       const { ids, olderUnreadable } = await this._history.read();
-      if (!this.disposed) this._olderUnreadable = olderUnreadable;
+      if (!this.disposed && olderUnreadable !== this._olderUnreadable) {
+        changed = true;
+        this._olderUnreadable = olderUnreadable;
+      }
       const [orders, twentyFourHour] = await Promise.all([
         ids.length === 0 ? [] : this.orderApi.myOrders(ids),
         // Read once the first request is out: the first read of a browser's regional format takes
@@ -168,25 +309,54 @@ export class OrdersScreenState extends ChangeNotifier {
       ]);
       const sorted = sortedForOrdersList(orders);
       if (!this.disposed) {
-        this._orders = sorted;
+        if (this._error !== null) changed = true;
+        this._error = null;
+        if (twentyFourHour !== this._twentyFourHour) changed = true;
         this._twentyFourHour = twentyFourHour;
+        if (!sameOrders(sorted, this._orders)) {
+          changed = true;
+          this._orders = sorted;
+          this._announceReady();
+        }
       }
     } catch {
-      if (!this.disposed)
-        this._error = idSafe || orderId === null ? LOAD_FAILED_TEXT : saveFailedText(orderId);
+      if (!this.disposed) {
+        const error = idSafe || orderId === null ? LOAD_FAILED_TEXT : saveFailedText(orderId);
+        if (error !== this._error) changed = true;
+        this._error = error;
+      }
     } finally {
       if (!this.disposed) {
+        if (this._loadShown) changed = true;
         this._loading = false;
-        this.notifyListeners();
+        this._loadShown = false;
+        if (changed) this.notifyListeners();
       }
     }
   }
 
-  private async _lookForSavedCheckout(): Promise<void> {
-    if ((await this._savedCheckout.lookAgain()) && !this.disposed) this.notifyListeners();
+  /** Orders seen being prepared that are now completed are announced, each once. */
+  private _announceReady(): void {
+    const ready: string[] = [];
+    for (const order of this._orders) {
+      if (!order.complete) this._seenOpen.add(order.id);
+      else if (this._seenOpen.has(order.id) && !this._announced.has(order.id)) {
+        this._announced.add(order.id);
+        ready.push(readyText(order.id));
+      }
+    }
+    if (ready.length > 0) this._announcement = ready.join('. ');
   }
 
-  private readonly _onLifecycle = (change: LifecycleChange): void => {
-    if (change === 'resumed') void this._refresh();
-  };
+  private _tellOfSentOrder(orderId: string): void {
+    if (this._toldOfSentOrder) return;
+    this._toldOfSentOrder = true;
+    this._sentOrders?.orderSaved(orderId);
+  }
+
+  private async _lookForSavedCheckout(): Promise<void> {
+    await this._savedCheckout.lookAgain(() => {
+      if (!this.disposed) this.notifyListeners();
+    });
+  }
 }

@@ -8,9 +8,11 @@ import { OrderException } from '../../services/order_exception';
 import { OrderHistoryStore } from '../../services/order_history_store';
 import { OrderNameStore } from '../../services/order_name_store';
 import type { PaymentAction } from '../../services/stripe_checkout';
+import { FakeLifecycle } from '../../testing/fake_lifecycle';
 import { FakeNavigator } from '../../testing/fake_navigator';
 import { FakeOrderApi } from '../../testing/fake_order_api';
 import { FakePaymentSheet } from '../../testing/fake_payment_sheet';
+import { ManualTimers } from '../../testing/manual_timers';
 import { ScriptedCheckout } from '../../testing/scripted_checkout';
 
 import { PaymentScreenState } from './payment_screen_state';
@@ -48,6 +50,8 @@ function setUp({
   const navigator = new FakeNavigator();
   const history = new OrderHistoryStore(store);
   const made: [URL, string][] = [];
+  const lifecycle = new FakeLifecycle();
+  const timers = new ManualTimers();
   const state = new PaymentScreenState(
     { cart, orderApi: api, customerName: 'Ann', config },
     {
@@ -59,6 +63,8 @@ function setUp({
       history,
       names: new OrderNameStore(store),
       paymentSheet: sheet,
+      lifecycle,
+      timers,
     },
   );
   /** Each action takes its next scripted reply. */
@@ -75,7 +81,23 @@ function setUp({
       : navigator.pops > 0
         ? 'closed'
         : 'stays';
-  return { store, log, api, cart, checkout, sheet, navigator, history, state, answer, saved, where, made };
+  return {
+    store,
+    log,
+    api,
+    cart,
+    checkout,
+    sheet,
+    navigator,
+    history,
+    state,
+    answer,
+    saved,
+    where,
+    made,
+    lifecycle,
+    timers,
+  };
 }
 
 async function loaded(options?: Parameters<typeof setUp>[0]) {
@@ -808,5 +830,114 @@ describe('PaymentScreenState', () => {
     await canceling;
     expect(await saved()).toBeNull();
     expect(navigator.pops).toBe(0);
+  });
+
+  describe('a payment being confirmed checks itself', () => {
+    const PROCESSING = { orderId: null, status: 'processing' };
+    const BEING_CONFIRMED = 'Payment is being confirmed. Check again shortly.';
+
+    /** The screen showing the processing text after "Continue to Stripe"; its status calls held from then on. */
+    async function confirming() {
+      const setup = await loaded();
+      setup.answer({ status: [PROCESSING] });
+      await setup.state.pay();
+      expect(setup.state.error).toBe(BEING_CONFIRMED);
+      expect(setup.timers.running).toEqual([3000]);
+      setup.checkout.payments.hold();
+      return setup;
+    }
+
+    const calls = (setup: Awaited<ReturnType<typeof confirming>>) => setup.checkout.payments.calls.length;
+
+    it('asks the status every 3 s unseen and settles the checkout once it names an order', async () => {
+      const setup = await confirming();
+      setup.timers.tick();
+      expect(setup.checkout.payments.calls.at(-1)).toEqual(['status', { checkoutId: CHECKOUT_ID }]);
+      expect(setup.state.busy).toBe(false);
+      setup.checkout.payments.nextReply().resolve(PROCESSING);
+      await settle();
+      expect(setup.state.error).toBe(BEING_CONFIRMED);
+      setup.timers.tick();
+      setup.checkout.payments.nextReply().resolve({ orderId: 41, status: 'succeeded' });
+      await settle();
+      expect(setup.where()).toEqual([{ orderId: '41', paymentConfirmed: true, leadsToCart: false }]);
+      expect(await setup.history.load()).toEqual(['41']);
+      expect(await setup.saved()).toBeNull();
+      expect(setup.cart.count).toBe(0);
+    });
+
+    it('asks nothing while covered or in the background, and asks at once on the return to the foreground', async () => {
+      const setup = await confirming();
+      const before = calls(setup);
+      setup.navigator.current = false;
+      setup.timers.tick();
+      expect(calls(setup)).toBe(before);
+      setup.navigator.current = true;
+      setup.lifecycle.emit('paused');
+      expect(setup.timers.running).toEqual([]);
+      setup.lifecycle.emit('resumed');
+      expect(calls(setup)).toBe(before + 1);
+    });
+
+    it('stops after two minutes of checks', async () => {
+      const setup = await confirming();
+      setup.checkout.payments.answerWith(PROCESSING);
+      const before = calls(setup);
+      for (let tick = 0; tick < 45; tick += 1) {
+        setup.timers.tick();
+        await settle();
+      }
+      expect(calls(setup) - before).toBe(40);
+      expect(setup.timers.running).toEqual([]);
+      expect(setup.state.error).toBe(BEING_CONFIRMED);
+    });
+
+    it('says the payment was not confirmed, and stops, once its status is neither paid nor processing', async () => {
+      const setup = await confirming();
+      setup.timers.tick();
+      setup.checkout.payments.nextReply().resolve(OPEN);
+      await settle();
+      expect(setup.state.error).toBe('Payment was not confirmed. Resume to check its status.');
+      expect(setup.timers.running).toEqual([]);
+      expect(setup.where()).toBe('stays');
+    });
+
+    it('keeps the text through a failed check and asks again at the next tick', async () => {
+      const setup = await confirming();
+      setup.timers.tick();
+      setup.checkout.payments.nextReply().reject(new OrderException('Unable to confirm payment.'));
+      await settle();
+      expect(setup.state.error).toBe(BEING_CONFIRMED);
+      const before = calls(setup);
+      setup.timers.tick();
+      expect(calls(setup)).toBe(before + 1);
+    });
+
+    it.each([
+      ['names an order: the press does nothing more', { orderId: 41, status: 'succeeded' }, 0],
+      ['says it is still processing: the press then runs', PROCESSING, 1],
+    ])('lets a press wait for a check under way, which %s', async (_, reply, pressCalls) => {
+      const setup = await confirming();
+      setup.timers.tick();
+      const before = calls(setup);
+      const pressed = setup.state.pay();
+      expect(setup.state.busy).toBe(true);
+      expect(calls(setup)).toBe(before);
+      setup.checkout.payments.nextReply().resolve(reply);
+      await settle();
+      expect(calls(setup)).toBe(before + pressCalls);
+      if (pressCalls > 0) setup.checkout.payments.nextReply().resolve(PROCESSING);
+      await settle();
+      await pressed;
+      setup.timers.tick();
+      expect(calls(setup)).toBe(before + pressCalls + (pressCalls > 0 ? 1 : 0));
+    });
+
+    it('checks nothing once the screen is taken down', async () => {
+      const setup = await confirming();
+      setup.state.dispose();
+      expect(setup.timers.running).toEqual([]);
+      expect(setup.lifecycle.observerCount).toBe(0);
+    });
   });
 });

@@ -6,11 +6,14 @@ import { orderLineText } from '../../models/order_line_text';
 import type { PaymentConfig } from '../../models/payment_config';
 import type { AppNavigator } from '../../navigation/routes';
 import { createDevicePaymentSheet } from '../../platform/device_payment_sheet';
+import { ForegroundPoll } from '../../platform/foreground_poll';
+import { appLifecycle, type Lifecycle } from '../../platform/lifecycle';
 import {
   type PaymentSheet,
   PaymentSheetFailure,
   type PaymentSheetParams,
 } from '../../platform/payment_sheet';
+import { type PeriodicTimers, systemTimers } from '../../platform/timers';
 import type { OrderApi } from '../../services/order_api';
 import { OrderException } from '../../services/order_exception';
 import type { OrderHistoryStore } from '../../services/order_history_store';
@@ -42,6 +45,10 @@ export const ASK_THE_SHOP_TEXT =
 export const REMOVAL_MEANS_TEXT =
   'The shop cannot be asked about it. If you paid for it, removing it does not refund the payment and its order will not be listed on this device: ask the shop about it. If you did not pay, remove it and pay again.';
 
+/** While a payment is being confirmed, its status is asked this often, and for this long at most. */
+export const CHECK_INTERVAL_MS = 3000;
+export const CHECK_FOR_MS = 120_000;
+
 /** Stripe's sheet refuses an empty merchant name, so the app's own title stands in for it. */
 export const FALLBACK_MERCHANT_NAME = 'Taco Menu';
 
@@ -65,6 +72,8 @@ export interface PaymentScreenPorts {
   history: OrderHistoryStore;
   names: OrderNameStore;
   paymentSheet?: PaymentSheet;
+  lifecycle?: Lifecycle;
+  timers?: PeriodicTimers;
 }
 
 /** What the customer sees of a failure. */
@@ -105,10 +114,24 @@ export class PaymentScreenState extends ChangeNotifier {
   private readonly _history: OrderHistoryStore;
   private readonly _names: OrderNameStore;
   private readonly _sheet: PaymentSheet;
+  // While a payment is being confirmed: its status asked every few seconds, for a bounded time.
+  private readonly _checks: ForegroundPoll;
+  private _checksLeft = 0;
+  private _checking: Promise<void> | null = null;
+  // A check settled the checkout (or found it cancelled): the screen is leaving, nothing more runs.
+  private _settledByCheck = false;
 
   constructor(
     { cart, orderApi, customerName, config }: PaymentScreenInputs,
-    { navigator, checkoutFor, history, names, paymentSheet }: PaymentScreenPorts,
+    {
+      navigator,
+      checkoutFor,
+      history,
+      names,
+      paymentSheet,
+      lifecycle = appLifecycle,
+      timers = systemTimers,
+    }: PaymentScreenPorts,
   ) {
     super();
     this.cart = cart;
@@ -120,6 +143,13 @@ export class PaymentScreenState extends ChangeNotifier {
     this._history = history;
     this._names = names;
     this._sheet = paymentSheet ?? createDevicePaymentSheet(orderApi.endpoint);
+    this._checks = new ForegroundPoll({
+      lifecycle,
+      timers,
+      periodMs: CHECK_INTERVAL_MS,
+      onTick: () => this._checkOnTick(),
+      onResume: () => this._checkWhileConfirming(),
+    });
   }
 
   /** The saved checkout record, as stored. */
@@ -186,7 +216,14 @@ export class PaymentScreenState extends ChangeNotifier {
   attach(): void {
     if (this._attached || this.disposed) return;
     this._attached = true;
+    this._checks.observe();
     void this._load();
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this._checks.dispose();
+    super.dispose();
   }
 
   /** A checkout is saved, whether or not its record can be read. */
@@ -356,14 +393,67 @@ export class PaymentScreenState extends ChangeNotifier {
   private async _act(action: () => Promise<void>): Promise<void> {
     this._busy = true;
     this._error = null;
+    this._stopChecks();
     this.notifyListeners();
     try {
+      // A status check under way ends first: no two payments calls of the screen overlap.
+      if (this._checking !== null) await this._checking;
+      if (this._settledByCheck) return;
       await action();
     } catch (error) {
       if (!this.disposed) this._error = failureText(error);
     } finally {
-      if (!this.disposed) this._setBusy(false);
+      if (!this.disposed && !this._settledByCheck) {
+        this._setBusy(false);
+        if (this._error === BEING_CONFIRMED_TEXT) this._startChecks();
+      }
     }
+  }
+
+  /** The processing text shows: the status is asked every few seconds, for a bounded time. */
+  private _startChecks(): void {
+    this._checksLeft = Math.floor(CHECK_FOR_MS / CHECK_INTERVAL_MS);
+    this._checks.restart();
+  }
+
+  private _stopChecks(): void {
+    this._checksLeft = 0;
+    this._checks.pause();
+  }
+
+  private _checkOnTick(): void {
+    if (this._checksLeft <= 0) {
+      this._stopChecks();
+      return;
+    }
+    this._checkWhileConfirming();
+    this._checksLeft -= 1;
+  }
+
+  /**
+   * Asks for the status once, when the processing text shows on the screen on top and no action
+   * runs. It settles the checkout as "Continue to Stripe" would; a payment no longer being confirmed
+   * ends the checks with the text of one not confirmed; a failed check changes nothing.
+   */
+  private _checkWhileConfirming(): void {
+    const checkoutId = this._saved?.checkoutIdText;
+    if (this._checking !== null || this._busy || this.disposed || this._checksLeft <= 0) return;
+    if (this._error !== BEING_CONFIRMED_TEXT || checkoutId == null || !this._navigator.isCurrent()) return;
+    this._checking = this._settledByStatus(checkoutId)
+      .then(
+        (settled) => {
+          if (settled) this._settledByCheck = true;
+          else if (!this.disposed) {
+            this._stopChecks();
+            this._error = NOT_CONFIRMED_TEXT;
+            this.notifyListeners();
+          }
+        },
+        () => undefined,
+      )
+      .finally(() => {
+        this._checking = null;
+      });
   }
 
   private _setBusy(busy: boolean): void {
