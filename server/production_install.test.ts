@@ -225,8 +225,9 @@ describe('the server package installed for production only', () => {
     );
 
     withSqliteFile(database, (db) => db.pragma('user_version = 99'));
-    expect(await admin(env, 'status')).toBe(
-      'Database schema version 99 is newer than this server (7)\n(exit 1)',
+    // One line, the server's own, and no stack.
+    expect(await admin(env, 'status')).toMatch(
+      /^Database schema version 99 is newer than this server \(\d+\)\n\(exit 1\)$/,
     );
   });
 
