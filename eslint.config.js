@@ -86,7 +86,12 @@ const DEVICE_PACKAGES = {
 const serverRooms = (...names) => names.map((name) => `./server/${name}`);
 const SERVER_TOP = serverRooms('staff', 'app.ts', 'main.ts');
 const STORE_DOMAIN = './server/store/!(shop_store|open_store).ts';
-const STORE_ENGINES = serverRooms('store/sqlite', 'store/shop_store.ts', 'store/open_store.ts');
+const STORE_ENGINES = serverRooms(
+  'store/sqlite',
+  'store/postgres',
+  'store/shop_store.ts',
+  'store/open_store.ts',
+);
 const REPOSITORIES = {
   orders: ['./order_repository.ts', './menu_repository.ts', './shop_repository.ts'],
   payments: ['./checkout_repository.ts', './sandbox_repository.ts'],
@@ -95,6 +100,10 @@ const REPOSITORIES = {
 };
 const TAKES_ONLY_REPOSITORIES =
   'The store implements the repositories its users declare, and takes nothing else of them.';
+const DRIVER_ROOMS = {
+  'better-sqlite3': 'Only the SQLite engine (server/store/sqlite/) talks to SQLite.',
+  pg: 'Only the PostgreSQL engine (server/store/postgres/) talks to PostgreSQL.',
+};
 const SERVER_ZONES = [
   {
     target: './server/settings',
@@ -119,8 +128,18 @@ const SERVER_ZONES = [
   })),
   {
     target: ['./server/!(store)/**', './server/*.ts', STORE_DOMAIN],
-    from: './server/store/sqlite',
+    from: serverRooms('store/sqlite', 'store/postgres'),
     message: 'A store engine is reached through openStore (server/store/open_store.ts) alone.',
+  },
+  {
+    target: './server/store/sqlite',
+    from: './server/store/postgres',
+    message: 'Each store engine stands alone: what both need is in server/store/.',
+  },
+  {
+    target: './server/store/postgres',
+    from: './server/store/sqlite',
+    message: 'Each store engine stands alone: what both need is in server/store/.',
   },
   {
     target: './server/http',
@@ -216,25 +235,24 @@ module.exports = defineConfig([
       ],
     },
   },
-  {
-    // SQLite's driver, its connection and its SQL stay in the SQLite engine; tests that must poke
-    // the file itself go through server/test_support/sqlite_file.ts.
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'],
-    ignores: ['server/store/sqlite/**', 'server/test_support/sqlite_file.ts', '**/*.test.ts'],
+  // SQLite's driver, its connection and its SQL stay in the SQLite engine (tests that must poke the
+  // file itself go through server/test_support/sqlite_file.ts); PostgreSQL's in the PostgreSQL
+  // engine and the tests' own set-up of databases for it. The later block wins for a file both
+  // name, so each engine's block restricts the other driver.
+  ...[
+    { files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts'], drivers: ['better-sqlite3', 'pg'] },
+    { files: ['server/store/sqlite/**', 'server/test_support/sqlite_file.ts'], drivers: ['pg'] },
+    { files: ['server/store/postgres/**', 'server/test_support/postgres_*.ts'], drivers: ['better-sqlite3'] },
+  ].map(({ files, drivers }) => ({
+    files,
+    ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        {
-          paths: [
-            {
-              name: 'better-sqlite3',
-              message: 'Only the SQLite engine (server/store/sqlite/) talks to SQLite.',
-            },
-          ],
-        },
+        { paths: drivers.map((name) => ({ name, message: DRIVER_ROOMS[name] })) },
       ],
     },
-  },
+  })),
   {
     files: ['src/**/*.test.tsx', 'scripts/**/*.test.tsx'],
     ...testingLibrary.configs['flat/react'],

@@ -29,7 +29,7 @@ import { registerShopRoutes } from './routes/shop_routes';
 import { registerStaticRoutes } from './routes/static_routes';
 import { processorNames, registerStaffPage } from './staff/staff_app';
 import { StaffSettings, staffSettings } from './staff/staff_settings';
-import { openStore } from './store/open_store';
+import { openStore, StoreOptions } from './store/open_store';
 import { ShopRepositories, ShopStore } from './store/shop_store';
 
 const BODY_LIMIT_BYTES = 64 * 1024;
@@ -41,12 +41,14 @@ const TIME_OUT_CHECK_MS = 1000;
 
 export interface ServerOptions {
   /**
-   * The database: a SQLite file's path or a `sqlite:` URL (see `openStore`); created with the
-   * seed menu when missing.
+   * The database: a SQLite file's path, a `sqlite:` URL or a `postgres://` URL (see `openStore`);
+   * created with the seed menu when missing.
    */
   readonly database?: string;
   /** A store opened already, in place of `database`; it closes with the server. */
   readonly store?: ShopStore;
+  /** PostgreSQL's pool size and statement time-out; each missing takes its default. */
+  readonly databaseLimits?: Pick<StoreOptions, 'poolSize' | 'statementTimeoutMs'>;
   /**
    * Whether orders placed before order IDs had a random part are still read by their bare number
    * (yes unless given).
@@ -101,7 +103,7 @@ export interface ShopServer {
 /** Builds the shop server on its database; the database closes with the server. */
 export async function createServer(options: ServerOptions = {}): Promise<ShopServer> {
   const now = options.now ?? (() => new Date());
-  const store = options.store ?? (await openStore(options.database));
+  const store = options.store ?? (await openStore(options.database, options.databaseLimits));
   const stripe = stripeModes(options.stripe ?? {}, options.stripeApi);
   const stripeProcessors = Object.fromEntries(stripe.map(({ processor }) => [processor.mode, processor]));
   const processors: PaymentProcessors = { ...stripeProcessors, ...options.processors };

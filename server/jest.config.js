@@ -12,5 +12,8 @@ module.exports = {
   rootDir: '..',
   testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/src/**/*.server.test.ts'],
   testPathIgnorePatterns: ['/node_modules/'],
+  // The staff page built, and a PostgreSQL server for the store's tests on that engine.
+  globalSetup: '<rootDir>/server/test_support/server_global_setup.ts',
+  globalTeardown: '<rootDir>/server/test_support/server_global_teardown.ts',
   testTimeout,
 };

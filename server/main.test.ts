@@ -5,7 +5,8 @@ import { optionsFromEnvironment } from './main';
 describe('the options a start takes from its environment', () => {
   it('hands each setting to the part of the server it is for', () => {
     const options = optionsFromEnvironment({
-      TACO_DB: '/srv/shop.sqlite',
+      TACO_DB: 'postgres://taco_shop@db.local/taco_shop',
+      TACO_DB_POOL_SIZE: '4',
       HOST: '0.0.0.0',
       PORT: '8790',
       TACO_TRUST_PROXY: '127.0.0.1,::1',
@@ -22,7 +23,8 @@ describe('the options a start takes from its environment', () => {
       TACO_EXPO_ACCESS_TOKEN: ' expo-access-token ',
     });
     expect(options).toEqual({
-      database: '/srv/shop.sqlite',
+      database: 'postgres://taco_shop@db.local/taco_shop',
+      databaseLimits: { poolSize: 4, statementTimeoutMs: 5000 },
       host: '0.0.0.0',
       port: 8790,
       corsOrigins: ['http://localhost:8081'],

@@ -84,6 +84,10 @@ export function optionsFromEnvironment(env: Environment = process.env): ListenOp
   const settings = readSettings(env);
   return {
     database: databaseSetting(env),
+    databaseLimits: {
+      poolSize: settings.TACO_DB_POOL_SIZE,
+      statementTimeoutMs: settings.TACO_DB_STATEMENT_TIMEOUT_MS,
+    },
     host: settings.HOST,
     port: settings.PORT,
     corsOrigins: settings.TACO_CORS_ORIGINS,

@@ -2,6 +2,12 @@ import type { CheckoutOrder, PaidAmount, PaymentMode, StoredCheckout } from '../
 
 /** The card checkouts, each keyed by the app's checkout ID. */
 export interface CheckoutRepository {
+  /**
+   * Inside a transaction: holds the checkout's ID until the transaction ends, so that another
+   * transaction, of this process or another, that locks it waits meanwhile and then reads what
+   * this one wrote. The checkout need not be stored yet.
+   */
+  lock(id: string): Promise<void>;
   byId(id: string): Promise<StoredCheckout | undefined>;
   byPaymentId(paymentId: string): Promise<StoredCheckout | undefined>;
   /** The newest checkouts first. */

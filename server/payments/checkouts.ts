@@ -178,9 +178,11 @@ export class CheckoutService<Tx extends CheckoutWork = CheckoutWork> {
     const settled = known === undefined ? null : settledReply(known);
     if (settled !== null) return settled;
     return this.inTurn(checkoutId, async () => {
-      const checkout = await this.knownCheckout(checkoutId, mode);
+      const checkout =
+        (await this.knownCheckout(checkoutId, mode)) ?? (await this.startedMeanwhile(checkoutId));
       // Nothing is written for a checkout never started: anyone may send any number of these.
       if (checkout === undefined) return { orderId: null, status: 'canceled' };
+      if (checkout.mode !== mode) throw modeMismatch(checkout.mode);
       const final = settledReply(checkout);
       if (final !== null) return final;
       const processor = this.processorFor(mode);
@@ -223,10 +225,13 @@ export class CheckoutService<Tx extends CheckoutWork = CheckoutWork> {
    * `settle` above does; what did not match its checkout is told to the operator once committed.
    */
   async settling<T>(work: (tx: Tx, settle: Settle) => Promise<T>): Promise<T> {
-    const mismatches: Mismatch[] = [];
-    const result = await this.store.transaction((tx) =>
-      work(tx, (payment, mode) => this.settleWithin(tx, payment, mode, mismatches)),
-    );
+    let mismatches: Mismatch[] = [];
+    const result = await this.store.transaction((tx) => {
+      // Each run of the work tells of its own: one rolled back and run again must not tell twice.
+      const found: Mismatch[] = [];
+      mismatches = found;
+      return work(tx, (payment, mode) => this.settleWithin(tx, payment, mode, found));
+    });
     for (const mismatch of mismatches) this.reportMismatch(mismatch);
     return result;
   }
@@ -252,8 +257,11 @@ export class CheckoutService<Tx extends CheckoutWork = CheckoutWork> {
     mode: PaymentMode,
     mismatches: Mismatch[],
   ): Promise<PlacedOrder | null> {
-    const checkout = await tx.checkouts.byPaymentId(payment.id);
-    if (checkout === undefined || checkout.mode !== mode) return null;
+    const paid = await tx.checkouts.byPaymentId(payment.id);
+    if (paid === undefined || paid.mode !== mode) return null;
+    // Another process may be settling it too: the later one waits, then finds the order made.
+    await tx.checkouts.lock(paid.id);
+    const checkout = (await tx.checkouts.byId(paid.id)) ?? paid;
     const placed = placedOrderOf(checkout);
     if (placed !== null) return placed;
     if (payment.status === 'canceled') await tx.checkouts.setCanceled(checkout.id);
@@ -330,6 +338,21 @@ export class CheckoutService<Tx extends CheckoutWork = CheckoutWork> {
     if (!(await this.store.shop.settings()).isOpen) throw new ShopRefusal({ kind: 'shop_closed' });
   }
 
+  /**
+   * Records the cancel of a checkout not yet made, so that a start arriving late finds it
+   * canceled; gives the checkout instead when a start in another process made it meanwhile.
+   */
+  /**
+   * The checkout a start in another process made meanwhile, once that start is over (it holds the
+   * checkout's lock until it commits); undefined if none did.
+   */
+  private startedMeanwhile(checkoutId: string): Promise<StoredCheckout | undefined> {
+    return this.store.transaction(async (tx) => {
+      await tx.checkouts.lock(checkoutId);
+      return tx.checkouts.byId(checkoutId);
+    });
+  }
+
   /** Priced from the menu and kept in one transaction, while the shop is open. */
   private createCheckout(
     checkoutId: string,
@@ -337,6 +360,10 @@ export class CheckoutService<Tx extends CheckoutWork = CheckoutWork> {
     request: OrderRequest,
   ): Promise<StoredCheckout> {
     return this.store.transaction(async (tx) => {
+      // A start of the same checkout in another process may have made it meanwhile.
+      await tx.checkouts.lock(checkoutId);
+      const made = await tx.checkouts.byId(checkoutId);
+      if (made !== undefined) return made;
       if (!(await tx.shop.settings()).isOpen) throw new ShopRefusal({ kind: 'shop_closed' });
       const lines = priceLines(request.lines, await tx.menu.items());
       const order = { name: request.name, lines, amountCents: orderTotal(lines), currency: CURRENCY };

@@ -63,6 +63,8 @@ export class SandboxProcessor implements PaymentProcessor {
 
   createPayment(payment: NewPayment): Promise<ProcessorPayment> {
     return this.store.transaction(async ({ sandboxPayments }) => {
+      // The same key may be asked for by another process at the same moment.
+      await sandboxPayments.lockKey(payment.idempotencyKey);
       const existing = await sandboxPayments.byIdempotencyKey(payment.idempotencyKey);
       if (existing !== undefined) return this.asReported(existing);
       const id = `sbpi_${this.randomHex(12)}`;

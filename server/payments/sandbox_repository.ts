@@ -2,6 +2,8 @@ import type { SandboxPayment } from '../store/domain';
 
 /** The local sandbox's payments. */
 export interface SandboxPaymentRepository {
+  /** Inside a transaction: holds an idempotency key until it ends, as `CheckoutRepository.lock`. */
+  lockKey(key: string): Promise<void>;
   byId(id: string): Promise<SandboxPayment | undefined>;
   byIdempotencyKey(key: string): Promise<SandboxPayment | undefined>;
   byClientSecret(clientSecret: string): Promise<SandboxPayment | undefined>;

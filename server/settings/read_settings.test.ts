@@ -4,6 +4,8 @@ describe('the settings', () => {
   it('are their defaults when not given, or given empty', () => {
     const defaults = {
       TACO_DB: undefined,
+      TACO_DB_POOL_SIZE: 10,
+      TACO_DB_STATEMENT_TIMEOUT_MS: 5000,
       HOST: '127.0.0.1',
       PORT: 8787,
       TACO_TRUST_PROXY: [],
@@ -35,6 +37,7 @@ describe('the settings', () => {
 
   it.each([
     ['TACO_DB', '/var/lib/taco-shop/shop.sqlite', '/var/lib/taco-shop/shop.sqlite'],
+    ['TACO_DB_POOL_SIZE', '25', 25],
     ['HOST', '0.0.0.0', '0.0.0.0'],
     ['PORT', '0', 0],
     ['PORT', '65535', 65_535],
@@ -74,6 +77,7 @@ describe('the settings', () => {
       'TACO_REQUEST_TIMEOUT_MS must be a whole number above 0, not 10000000000',
     ],
     ['TACO_STAFF_IDLE_MINUTES', '+5', 'TACO_STAFF_IDLE_MINUTES must be a whole number above 0, not +5'],
+    ['TACO_DB_POOL_SIZE', '0', 'TACO_DB_POOL_SIZE must be a whole number above 0, not 0'],
     ['TACO_BARE_ORDER_NUMBERS', 'no', 'TACO_BARE_ORDER_NUMBERS must be one of answered, refused, not no'],
   ] as const)('refuse %s=%j: %s', (name, text, message) => {
     expect(() => readSetting({ [name]: text }, name)).toThrow(new Error(message));

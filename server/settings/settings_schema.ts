@@ -51,7 +51,7 @@ function oneOf<const T extends readonly string[]>(
 }
 
 /** Any text; none given is none (the user of the setting knows what that means). */
-function text(options: { description: string; shownDefault?: string }) {
+function text(options: { description: string; shownDefault?: string; fromFile?: boolean }) {
   return Type.Optional(Type.String(options));
 }
 
@@ -77,8 +77,22 @@ export type LogLevel = (typeof LOG_LEVELS)[number];
 export const SETTINGS = Type.Object({
   TACO_DB: text({
     shownDefault: 'server/data/shop.sqlite',
+    fromFile: true,
     description:
-      "the database: a SQLite file's path, or a `sqlite:` URL (`sqlite:///var/lib/taco-shop/shop.sqlite`), created with its folder on first start. The default is the source's (git-ignored); a built server takes `shop.sqlite` in the state directory systemd gives it (`STATE_DIRECTORY`), and refuses to start given neither",
+      "the database: a SQLite file's path, or a `sqlite:` URL (`sqlite:///var/lib/taco-shop/shop.sqlite`), created with its folder on first start (the default is the source's, git-ignored; a built server takes `shop.sqlite` in the state directory systemd gives it, `STATE_DIRECTORY`, and refuses to start given neither); or a PostgreSQL database's URL, `postgres://taco_shop@db.example:5432/taco_shop`, for several server processes on one database (see Running it for real). A URL with a password is best kept in a file named by `TACO_DB_FILE`, or the password in `PGPASSWORD` or `~/.pgpass`",
+  }),
+  TACO_DB_POOL_SIZE: wholeNumber({
+    minimum: 1,
+    maximum: 1000,
+    default: 10,
+    description:
+      "PostgreSQL only: the most connections each server process keeps open (plus one that listens for other processes' changes); a call waits for a free one",
+  }),
+  TACO_DB_STATEMENT_TIMEOUT_MS: wholeNumber({
+    minimum: 1,
+    default: 5000,
+    description:
+      'PostgreSQL only: a statement that runs longer, or waits longer for a free connection, is cancelled and the call answered 503 with `Retry-After: 1`',
   }),
   HOST: Type.String({ default: '127.0.0.1', description: 'address to listen on' }),
   PORT: wholeNumber({

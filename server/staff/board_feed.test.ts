@@ -2,7 +2,7 @@
 import { openStore } from '../store/open_store';
 import { ShopStore } from '../store/shop_store';
 
-import { BoardFeed, BoardStream, CHANGE_CHECK_MS, FeedSource, KEEP_ALIVE_MS } from './board_feed';
+import { BoardFeed, BoardStream, FeedSource, KEEP_ALIVE_MS } from './board_feed';
 import { StaffSession, StaffSessions } from './staff_sessions';
 
 const HOUR = 3_600_000;
@@ -10,11 +10,13 @@ const TIME = '2026-12-19T12:00:00.000Z';
 
 class FakeSource implements FeedSource {
   reads = 0;
-  private versionText = 'v1';
+  readonly watchers = new Set<() => void>();
   private contentText = '{"open":1}';
 
-  async version(): Promise<string> {
-    return this.versionText;
+  watch(onChange: () => void): () => void {
+    const watcher = () => onChange();
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
   }
 
   async content(): Promise<string> {
@@ -22,10 +24,10 @@ class FakeSource implements FeedSource {
     return this.contentText;
   }
 
-  /** A write to the database, which may or may not change what the board shows. */
+  /** A write to the database, which may or may not change what the board shows, told as a store tells it. */
   write(content = this.contentText): void {
-    this.versionText += '+';
     this.contentText = content;
+    for (const watcher of this.watchers) watcher();
   }
 }
 
@@ -80,7 +82,7 @@ afterEach(async () => {
 });
 
 describe('board feed', () => {
-  it('sends the board to a new stream at once, and a change to every stream at the next check', async () => {
+  it('sends the board to a new stream at once, and a change to every stream as soon as it is told', async () => {
     const [first, second] = [await signedInStream(), await signedInStream()];
     feed.follow(first);
     feed.follow(second);
@@ -88,7 +90,7 @@ describe('board feed', () => {
     expect([first.events, second.events]).toEqual([[board(1, '{"open":1}')], [board(1, '{"open":1}')]]);
 
     source.write('{"open":2}');
-    await pass(CHANGE_CHECK_MS);
+    await pass(0);
     expect(first.events.at(-1)).toBe(board(2, '{"open":2}'));
     expect(second.events.at(-1)).toBe(board(2, '{"open":2}'));
   });
@@ -98,13 +100,25 @@ describe('board feed', () => {
     feed.follow(stream);
     await pass(0);
     const reads = source.reads;
-    await pass(10 * CHANGE_CHECK_MS);
+    await pass(KEEP_ALIVE_MS - 1);
     expect(source.reads).toBe(reads);
 
     source.write();
-    await pass(CHANGE_CHECK_MS);
+    await pass(0);
     expect(source.reads).toBe(reads + 1);
     expect(stream.events).toEqual([board(1, '{"open":1}')]);
+  });
+
+  it('reads once for a burst of changes told while a read is under way, and sends the last board', async () => {
+    const stream = await signedInStream();
+    feed.follow(stream);
+    await pass(0);
+    const reads = source.reads;
+    source.write('{"open":2}');
+    for (let open = 3; open <= 40; open += 1) source.write(`{"open":${open}}`);
+    await pass(0);
+    expect(source.reads).toBeLessThanOrEqual(reads + 2);
+    expect(stream.events.at(-1)).toBe(board(2, '{"open":40}'));
   });
 
   it('keeps every stream alive, and ends the one whose session is over with signed-out', async () => {
@@ -159,16 +173,16 @@ describe('board feed', () => {
     const streams = [await signedInStream(), await signedInStream()];
     const stops = streams.map((stream) => feed.follow(stream));
     await pass(0);
-    expect(jest.getTimerCount()).toBe(4);
+    expect([jest.getTimerCount(), source.watchers.size]).toEqual([3, 1]);
     stops[0]?.();
-    expect(jest.getTimerCount()).toBe(3);
+    expect([jest.getTimerCount(), source.watchers.size]).toEqual([2, 1]);
     stops[1]?.();
-    expect(jest.getTimerCount()).toBe(0);
+    expect([jest.getTimerCount(), source.watchers.size]).toEqual([0, 0]);
 
     const open = await signedInStream();
     feed.follow(open);
     await pass(0);
     feed.close();
-    expect([open.ended, jest.getTimerCount()]).toEqual([true, 0]);
+    expect([open.ended, jest.getTimerCount(), source.watchers.size]).toEqual([true, 0, 0]);
   });
 });

@@ -11,14 +11,15 @@ export interface BoardStream {
 }
 
 export interface FeedSource {
-  /** Changes whenever the database or the shop's day may have changed; cheap to read. */
-  version(): Promise<string>;
+  /**
+   * Tells `onChange` whenever the database or the shop's day may have changed, soon after;
+   * gives the function that stops it.
+   */
+  watch(onChange: () => void): () => void;
   /** The board as it stands, without its revision and time: a JSON object on one line. */
   content(): Promise<string>;
 }
 
-/** How often the database is looked at for changes while a board is open: well inside two seconds. */
-export const CHANGE_CHECK_MS = 500;
 /** How often each stream shows it is alive and has its session checked and renewed. */
 export const KEEP_ALIVE_MS = 15_000;
 
@@ -38,7 +39,9 @@ interface Follower {
 export class BoardFeed {
   private readonly followers = new Set<Follower>();
   private timers: NodeJS.Timeout[] = [];
-  private version = '';
+  private unwatch: (() => void) | null = null;
+  /** A read asked for on a change that has not begun yet: the changes meanwhile need no other. */
+  private readAhead: Promise<string> | null = null;
   private content = '';
   /** Counts the changes of the board, so that a page can tell an older board from a newer one. */
   private revision = 0;
@@ -104,8 +107,18 @@ export class BoardFeed {
     }
   }
 
+  /** Reads the board after a change, once for however many changes come before the read begins. */
+  private refresh(): void {
+    if (this.readAhead !== null) return;
+    const read = this.lastRead.then(() => {
+      this.readAhead = null;
+      return this.read();
+    });
+    this.readAhead = read;
+    this.lastRead = read.catch((error: unknown) => this.onError(asError(error)));
+  }
+
   private async read(): Promise<string> {
-    this.version = await this.source.version();
     const content = await this.source.content();
     if (content !== this.content) {
       this.content = content;
@@ -123,12 +136,8 @@ export class BoardFeed {
   }
 
   private startTimers(): void {
-    this.timers = [
-      this.every(CHANGE_CHECK_MS, async () => {
-        if ((await this.source.version()) !== this.version) await this.current();
-      }),
-      this.every(KEEP_ALIVE_MS, () => this.keepAlive()),
-    ];
+    this.unwatch = this.source.watch(() => this.refresh());
+    this.timers = [this.every(KEEP_ALIVE_MS, () => this.keepAlive())];
   }
 
   /**
@@ -176,6 +185,8 @@ export class BoardFeed {
     if (this.followers.size > 0) return;
     for (const timer of this.timers) clearInterval(timer);
     this.timers = [];
+    this.unwatch?.();
+    this.unwatch = null;
   }
 }
 

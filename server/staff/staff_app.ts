@@ -27,8 +27,8 @@ import { StaffSettings } from './staff_settings';
 export type StaffPageStore = BoardStore &
   BoardChanges & {
     readonly staff: StaffRepository;
-    /** See `ShopStore.changeMark`. */
-    changeMark(): Promise<string>;
+    /** See `ShopStore.watch`. */
+    watch(listener: () => void): () => void;
   };
 
 export interface StaffPageOptions {
@@ -53,10 +53,32 @@ export function processorNames(
   return { test: name(inForce.test), live: name(inForce.live) };
 }
 
-/** The board as the feed reads it: a version that moves with any write to the database or the day. */
+/** How often the board looks whether a new day began, which moves yesterday's completed orders off it. */
+export const DAY_CHECK_MS = 1000;
+
+/** Tells `onChange` when a new day begins; gives the function that stops it. */
+function watchDays(now: () => Date, onChange: () => void): () => void {
+  let day = startOfDay(now()).getTime();
+  const timer = setInterval(() => {
+    const today = startOfDay(now()).getTime();
+    if (today === day) return;
+    day = today;
+    onChange();
+  }, DAY_CHECK_MS);
+  return () => clearInterval(timer);
+}
+
+/** The board as the feed reads it, told of any write to the database, by any process, and of each new day. */
 function feedSource(store: StaffPageStore, board: BoardSource, now: () => Date): FeedSource {
   return {
-    version: async () => `${await store.changeMark()}:${startOfDay(now()).getTime()}`,
+    watch: (onChange) => {
+      const stopStore = store.watch(onChange);
+      const stopDays = watchDays(now, onChange);
+      return () => {
+        stopStore();
+        stopDays();
+      };
+    },
     content: async () => JSON.stringify(await boardContent(board, now())),
   };
 }

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { freshPostgresDatabase, withPostgres } from '../test_support/postgres_database';
+
 import { openStore, storeLocation } from './open_store';
 
 describe('the database setting', () => {
@@ -30,10 +32,25 @@ describe('the database setting', () => {
     } finally {
       fs.rmSync(folder, { recursive: true, force: true });
     }
-    await expect(openStore('postgres://shop:secret@db.local/shop')).rejects.toThrow(
+    await expect(openStore('mysql://shop:secret@db.local/shop')).rejects.toThrow(
       new Error(
-        "The database postgres: is not one this server can open: give a SQLite file's path or a sqlite: URL.",
+        "The database mysql: is not one this server can open: give a SQLite file's path, a sqlite: URL or a postgres:// URL.",
       ),
     );
+  });
+
+  it.each(['postgres', 'postgresql'])('opens a %s:// URL on PostgreSQL', async (scheme) => {
+    const database = await freshPostgresDatabase();
+    try {
+      const store = await openStore(database.url.replace(/^postgres:/, `${scheme}:`));
+      expect((await store.shop.settings()).merchantName).toBe('Taco Shop');
+      await store.close();
+      await withPostgres(database.url, async (client) => {
+        const { rows } = await client.query('SELECT version FROM schema_steps ORDER BY version');
+        expect(rows.map((row: { version: number }) => row.version)).toEqual([1, 2, 3, 4]);
+      });
+    } finally {
+      await database.drop();
+    }
   });
 });

@@ -1,6 +1,8 @@
 import { databaseSetting, newShopSwitches } from '../install';
+import { DEFAULT_SETTINGS } from '../settings/read_settings';
 
 import type { NewShop } from './domain';
+import { openPostgresStore } from './postgres/postgres_store';
 import { RestoreRefusal, RestoreRequest, RestoreSummary, ShopStore } from './shop_store';
 import { restoreSqliteDatabase } from './sqlite/restore';
 import { openSqliteStore } from './sqlite/sqlite_store';
@@ -13,21 +15,28 @@ export const SERVER_LOCK_WAIT_MS = 200;
 /** The admin command line has nothing else to serve and may wait longer. */
 export const ADMIN_LOCK_WAIT_MS = 5000;
 
+/** PostgreSQL's pool: connections at most, and how long a statement (or a wait for a connection) may take. */
+export const DEFAULT_POOL_SIZE = DEFAULT_SETTINGS.TACO_DB_POOL_SIZE;
+export const DEFAULT_STATEMENT_TIMEOUT_MS = DEFAULT_SETTINGS.TACO_DB_STATEMENT_TIMEOUT_MS;
+
 export interface StoreOptions {
   /** How long a write waits for another process's lock before it is refused (`StoreBusy`). */
   readonly lockWaitMs?: number;
   /** The switches of a shop whose database this opening makes; see `newShopSwitches`. */
   readonly newShop?: NewShop;
+  /** PostgreSQL only: the most connections the server's pool keeps open. */
+  readonly poolSize?: number;
+  /** PostgreSQL only: a statement that runs longer, or waits longer for a connection, is refused. */
+  readonly statementTimeoutMs?: number;
 }
 
 type OpenEngine = (location: string, options: Required<StoreOptions>) => Promise<ShopStore>;
 
-/**
- * The engines by the scheme of the setting that names them. A PostgreSQL engine (for a shop that
- * runs several processes) goes in here as `postgres`, opened with the whole `postgres://` URL.
- */
+/** The engines by the scheme of the setting that names them. */
 const ENGINES: Readonly<Record<string, OpenEngine>> = {
   sqlite: async (file, { lockWaitMs, newShop }) => openSqliteStore(file, lockWaitMs, newShop),
+  // The whole URL: node-postgres reads the host, database, role and any parameters from it.
+  postgres: (url, limits) => openPostgresStore(url, limits),
 };
 
 const SCHEME = /^([a-z][a-z0-9+.-]+):/i;
@@ -47,11 +56,11 @@ export function storeLocation(setting: string): { readonly engine: string; reado
 }
 
 /**
- * Opens the store that `setting` names: a SQLite file's path, or a `sqlite:` URL (`sqlite:` and
+ * Opens the store that `setting` names: a SQLite file's path, a `sqlite:` URL (`sqlite:` and
  * the path: `sqlite:data/shop.sqlite`, `sqlite:///var/lib/taco-shop/shop.sqlite`,
- * `sqlite::memory:`). A new database is made with its schema, the seed menu and the new shop's
- * switches; an older one is brought up to date first. One this process cannot write is refused,
- * naming the file, before anything is served.
+ * `sqlite::memory:`), or a PostgreSQL database's `postgres://` URL. A new database is made with
+ * its schema, the seed menu and the new shop's switches; an older one is brought up to date
+ * first. One this process cannot write is refused, naming it, before anything is served.
  */
 export async function openStore(
   setting: string = databaseSetting({}),
@@ -61,12 +70,14 @@ export async function openStore(
   const open = ENGINES[engine];
   if (open === undefined) {
     throw new Error(
-      `The database ${engine}: is not one this server can open: give a SQLite file's path or a sqlite: URL.`,
+      `The database ${engine}: is not one this server can open: give a SQLite file's path, a sqlite: URL or a postgres:// URL.`,
     );
   }
   return open(location, {
     lockWaitMs: options.lockWaitMs ?? SERVER_LOCK_WAIT_MS,
     newShop: options.newShop ?? newShopSwitches(),
+    poolSize: options.poolSize ?? DEFAULT_POOL_SIZE,
+    statementTimeoutMs: options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
   });
 }
 

@@ -6,6 +6,7 @@ import type { SandboxPaymentRepository } from '../payments/sandbox_repository';
 import type { PushRepository } from '../push/push_repository';
 import type { StaffRepository } from '../staff/staff_repository';
 
+import type { ChangeListener } from './change_watchers';
 import type { Transactional } from './unit_of_work';
 
 /** Every repository the shop keeps, each declared beside the code that uses it. */
@@ -43,6 +44,12 @@ export interface ShopStore extends ShopRepositories, Transactional<ShopRepositor
    * full, failing or read-only; see `StoreUnavailable`), so that readiness fails with the writes.
    */
   writable(): Promise<boolean>;
+  /**
+   * Tells `listener` soon after each commit that may have changed what is stored, by this process
+   * or another (within half a second; a change notice from the database where the engine has one),
+   * and whenever such commits may have gone untold; gives the function that stops it.
+   */
+  watch(listener: ChangeListener): () => void;
   /**
    * Writes a consistent copy of the database to `file`, a new file, while the shop goes on
    * serving; refuses with `BackupRefusal` before writing anything where it cannot.

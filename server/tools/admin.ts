@@ -49,8 +49,8 @@ const COMMANDS = `  status                 the database, the shop's switches, ea
  */
 export function adminUsage(command: string, database: string | Error): string {
   const where = FROM_SOURCE
-    ? `TACO_DB (a SQLite file's path or a sqlite: URL), or ${SOURCE_DATABASE_PATH}`
-    : "TACO_DB (a SQLite file's path or a sqlite: URL), or shop.sqlite in systemd's STATE_DIRECTORY";
+    ? `TACO_DB (a SQLite file's path, a sqlite: URL or a postgres:// URL), or ${SOURCE_DATABASE_PATH}`
+    : "TACO_DB (a SQLite file's path, a sqlite: URL or a postgres:// URL), or shop.sqlite in systemd's STATE_DIRECTORY";
   const now = database instanceof Error ? database.message : `Here that is ${database}.`;
   return `Usage: ${command} <command>\n\n${COMMANDS}\n\nThe database is ${where}. ${now}`;
 }
@@ -283,7 +283,12 @@ async function main(env: Environment, args: readonly string[]): Promise<string[]
   if (database instanceof Error) fail(database.message);
   // A restore replaces the database: it must not be open, not even here.
   if (args[0] === 'restore') return runRestoreCommand(database, args.slice(1));
-  const store = await openStore(database, { lockWaitMs: ADMIN_LOCK_WAIT_MS });
+  const store = await openStore(database, {
+    lockWaitMs: ADMIN_LOCK_WAIT_MS,
+    // One command at a time: two connections are plenty.
+    poolSize: 2,
+    statementTimeoutMs: readSetting(env, 'TACO_DB_STATEMENT_TIMEOUT_MS'),
+  });
   try {
     return await runAdmin(store, args, env);
   } catch (error) {

@@ -17,6 +17,8 @@ execFileSync(process.execPath, [tsc, '-p', serverDir, '--outDir', outDir], { std
 await buildStaffPage({ outDir: path.join(outDir, 'staff', 'built_page') });
 
 // Each store engine reads its numbered SQL schema steps from the folder beside its code.
-const schema = path.join('store', 'sqlite', 'schema');
-fs.rmSync(path.join(outDir, schema), { recursive: true, force: true });
-fs.cpSync(path.join(serverDir, schema), path.join(outDir, schema), { recursive: true });
+for (const engine of ['sqlite', 'postgres']) {
+  const schema = path.join('store', engine, 'schema');
+  fs.rmSync(path.join(outDir, schema), { recursive: true, force: true });
+  fs.cpSync(path.join(serverDir, schema), path.join(outDir, schema), { recursive: true });
+}

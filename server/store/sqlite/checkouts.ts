@@ -1,60 +1,16 @@
 import type { CheckoutRepository } from '../../payments/checkout_repository';
-import type { CheckoutOrder, PaidAmount, PaymentMode, PricedLine, StoredCheckout } from '../domain';
-import { fullOrderId } from '../order_ids';
+import type { CheckoutOrder, PaidAmount, PaymentMode, StoredCheckout } from '../domain';
+import { CheckoutRow, toCheckout } from '../stored_rows';
 
 import { PreparedStatements } from './connection';
 import { Statements } from './turns';
-
-interface CheckoutRow {
-  id: string;
-  mode: PaymentMode;
-  name: string | null;
-  lines_json: string | null;
-  amount_cents: number | null;
-  currency: string | null;
-  payment_id: string | null;
-  canceled: number;
-  created_at: string;
-  reported_amount_cents: number | null;
-  reported_currency: string | null;
-  order_id: number | null;
-  order_id_secret: string | null;
-}
 
 /** Each checkout with the order its payment became, if it became one. */
 const SELECT_CHECKOUT = `SELECT checkouts.*, orders.id AS order_id, orders.id_secret AS order_id_secret FROM checkouts
   LEFT JOIN orders ON orders.checkout_id = checkouts.id`;
 
-function orderOf(row: CheckoutRow): CheckoutOrder | null {
-  if (row.name === null || row.lines_json === null || row.amount_cents === null || row.currency === null) {
-    return null;
-  }
-  return {
-    name: row.name,
-    lines: JSON.parse(row.lines_json) as PricedLine[],
-    amountCents: row.amount_cents,
-    currency: row.currency,
-  };
-}
-
-function toCheckout(row: CheckoutRow): StoredCheckout;
-function toCheckout(row: CheckoutRow | undefined): StoredCheckout | undefined;
-function toCheckout(row: CheckoutRow | undefined): StoredCheckout | undefined {
-  if (row === undefined) return undefined;
-  return {
-    id: row.id,
-    mode: row.mode,
-    createdAt: row.created_at,
-    order: orderOf(row),
-    paymentId: row.payment_id,
-    canceled: row.canceled === 1,
-    orderId: row.order_id,
-    orderFullId: row.order_id === null ? null : fullOrderId(row.order_id, row.order_id_secret),
-    mismatch:
-      row.reported_amount_cents === null || row.reported_currency === null
-        ? null
-        : { amountCents: row.reported_amount_cents, currency: row.reported_currency },
-  };
+function toCheckoutOrNone(row: CheckoutRow | undefined): StoredCheckout | undefined {
+  return row === undefined ? undefined : toCheckout(row);
 }
 
 export class SqliteCheckouts implements CheckoutRepository {
@@ -63,13 +19,18 @@ export class SqliteCheckouts implements CheckoutRepository {
     private readonly run: Statements,
   ) {}
 
+  /** A transaction on SQLite already holds the whole database from its start (BEGIN IMMEDIATE). */
+  lock(): Promise<void> {
+    return this.run(() => undefined);
+  }
+
   byId(id: string): Promise<StoredCheckout | undefined> {
     return this.run(() => this.checkoutById(id));
   }
 
   byPaymentId(paymentId: string): Promise<StoredCheckout | undefined> {
     return this.run(() =>
-      toCheckout(
+      toCheckoutOrNone(
         this.sql.prepare(`${SELECT_CHECKOUT} WHERE checkouts.payment_id = ?`).get(paymentId) as CheckoutRow,
       ),
     );
@@ -80,7 +41,7 @@ export class SqliteCheckouts implements CheckoutRepository {
       const rows = this.sql
         .prepare(`${SELECT_CHECKOUT} ORDER BY checkouts.created_at DESC, checkouts.rowid DESC LIMIT ?`)
         .all(limit) as CheckoutRow[];
-      return rows.map((row) => toCheckout(row));
+      return rows.map(toCheckout);
     });
   }
 
@@ -92,7 +53,7 @@ export class SqliteCheckouts implements CheckoutRepository {
            ORDER BY checkouts.created_at DESC, checkouts.rowid DESC LIMIT ?`,
         )
         .all(limit) as CheckoutRow[];
-      return rows.map((row) => toCheckout(row));
+      return rows.map(toCheckout);
     });
   }
 
@@ -133,6 +94,8 @@ export class SqliteCheckouts implements CheckoutRepository {
   }
 
   private checkoutById(id: string): StoredCheckout | undefined {
-    return toCheckout(this.sql.prepare(`${SELECT_CHECKOUT} WHERE checkouts.id = ?`).get(id) as CheckoutRow);
+    return toCheckoutOrNone(
+      this.sql.prepare(`${SELECT_CHECKOUT} WHERE checkouts.id = ?`).get(id) as CheckoutRow,
+    );
   }
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import type { NewShop } from '../domain';
+import { UnwritableDatabase } from '../unit_of_work';
 
 import { Connection, isUnavailable } from './connection';
 import { migrate, schemaSteps } from './schema';
@@ -22,14 +23,6 @@ const COMPANIONS = ['', '-wal', '-shm'];
  * secrets and customers' names.
  */
 export const OWNER_ONLY = 0o600;
-
-/** A database this server cannot write, refused before anything is served; the message names the file. */
-export class UnwritableDatabase extends Error {
-  constructor(file: string, reason: string, options?: { cause?: unknown }) {
-    super(`The database ${file} cannot be written: ${reason}.`, options);
-    this.name = 'UnwritableDatabase';
-  }
-}
 
 function accessReason(error: unknown): string {
   const code = (error as NodeJS.ErrnoException).code;

@@ -1,30 +1,10 @@
 import type { OrderRepository } from '../../orders/order_repository';
-import {
-  NewOrder,
-  OrderPage,
-  orderTotal,
-  PaymentKind,
-  PaymentMode,
-  PlacedOrder,
-  PricedLine,
-  StoredOrder,
-} from '../domain';
+import { NewOrder, OrderPage, orderTotal, PlacedOrder, PricedLine, StoredOrder } from '../domain';
 import { fullOrderId, newOrderIdSecret } from '../order_ids';
+import { OrderRow, toStoredOrder } from '../stored_rows';
 
 import { Connection, PreparedStatements } from './connection';
 import { Statements } from './turns';
-
-interface OrderRow {
-  id: number;
-  name: string;
-  ordered_at: string;
-  complete: number;
-  completed_at: string | null;
-  total_cents: number;
-  payment_kind: PaymentKind;
-  shop_mode: PaymentMode;
-  id_secret: string | null;
-}
 
 interface LineRow {
   order_id: number;
@@ -188,18 +168,7 @@ export class SqliteOrders implements OrderRepository {
       });
       byOrder.set(line.order_id, list);
     }
-    return orders.map((order) => ({
-      id: order.id,
-      fullId: fullOrderId(order.id, order.id_secret),
-      name: order.name,
-      orderedAt: order.ordered_at,
-      complete: order.complete === 1,
-      completedAt: order.completed_at,
-      totalCents: order.total_cents,
-      payment: order.payment_kind,
-      shopMode: order.shop_mode,
-      lines: byOrder.get(order.id) ?? [],
-    }));
+    return orders.map((order) => toStoredOrder(order, byOrder.get(order.id) ?? []));
   }
 }
 

@@ -1,31 +1,9 @@
 import type { SandboxPaymentRepository } from '../../payments/sandbox_repository';
 import type { SandboxPayment } from '../domain';
+import { SandboxRow, toSandboxPayment } from '../stored_rows';
 
 import { PreparedStatements } from './connection';
 import { Statements } from './turns';
-
-interface SandboxRow {
-  id: string;
-  idempotency_key: string;
-  client_secret: string;
-  amount_cents: number;
-  currency: string;
-  status: string;
-  processing_since: string | null;
-}
-
-function toPayment(row: SandboxRow | undefined): SandboxPayment | undefined {
-  if (row === undefined) return undefined;
-  return {
-    id: row.id,
-    idempotencyKey: row.idempotency_key,
-    clientSecret: row.client_secret,
-    amountCents: row.amount_cents,
-    currency: row.currency,
-    status: row.status,
-    processingSince: row.processing_since,
-  };
-}
 
 const SELECT_BY = {
   id: 'SELECT * FROM sandbox_payments WHERE id = ?',
@@ -33,11 +11,20 @@ const SELECT_BY = {
   clientSecret: 'SELECT * FROM sandbox_payments WHERE client_secret = ?',
 } as const;
 
+function toPaymentOrNone(row: SandboxRow | undefined): SandboxPayment | undefined {
+  return row === undefined ? undefined : toSandboxPayment(row);
+}
+
 export class SqliteSandboxPayments implements SandboxPaymentRepository {
   constructor(
     private readonly sql: PreparedStatements,
     private readonly run: Statements,
   ) {}
+
+  /** As `SqliteCheckouts.lock`: the transaction holds the whole database already. */
+  lockKey(): Promise<void> {
+    return this.run(() => undefined);
+  }
 
   byId(id: string): Promise<SandboxPayment | undefined> {
     return this.by('id', id);
@@ -99,13 +86,13 @@ export class SqliteSandboxPayments implements SandboxPaymentRepository {
            WHERE status = 'processing' AND processing_since <= ? RETURNING *`,
         )
         .all(due) as SandboxRow[];
-      return rows.map((row) => toPayment(row) as SandboxPayment);
+      return rows.map(toSandboxPayment);
     });
   }
 
   private by(column: keyof typeof SELECT_BY, value: string): Promise<SandboxPayment | undefined> {
     return this.run(() =>
-      toPayment(this.sql.prepare(SELECT_BY[column]).get(value) as SandboxRow | undefined),
+      toPaymentOrNone(this.sql.prepare(SELECT_BY[column]).get(value) as SandboxRow | undefined),
     );
   }
 }

@@ -1,25 +1,10 @@
 import type { MenuRepository } from '../../orders/menu_repository';
 import type { ShopRepository } from '../../orders/shop_repository';
 import type { MenuItem, PaymentMode, ShopSettings } from '../domain';
+import { MenuRow, ShopRow, toMenuItem, toShopSettings } from '../stored_rows';
 
 import { PreparedStatements } from './connection';
 import { Statements } from './turns';
-
-interface ShopRow {
-  is_open: number;
-  payment_mode: PaymentMode;
-  test_orders_allowed: number;
-  merchant_name: string;
-}
-
-interface MenuRow {
-  id: number;
-  name: string;
-  price_cents: number;
-  type: string;
-  image_file: string | null;
-  is_visible: number;
-}
 
 export class SqliteShop implements ShopRepository {
   constructor(
@@ -29,13 +14,7 @@ export class SqliteShop implements ShopRepository {
 
   settings(): Promise<ShopSettings> {
     return this.run(() => {
-      const row = this.sql.prepare('SELECT * FROM shop WHERE id = 1').get() as ShopRow;
-      return {
-        isOpen: row.is_open === 1,
-        mode: row.payment_mode,
-        testOrdersAllowed: row.test_orders_allowed === 1,
-        merchantName: row.merchant_name,
-      };
+      return toShopSettings(this.sql.prepare('SELECT * FROM shop WHERE id = 1').get() as ShopRow);
     });
   }
 
@@ -79,14 +58,7 @@ export class SqliteMenu implements MenuRepository {
   items(): Promise<MenuItem[]> {
     return this.run(() => {
       const rows = this.sql.prepare('SELECT * FROM menu_items ORDER BY id').all() as MenuRow[];
-      return rows.map((row) => ({
-        id: row.id,
-        name: row.name,
-        priceCents: row.price_cents,
-        type: row.type,
-        imageFile: row.image_file,
-        isVisible: row.is_visible === 1,
-      }));
+      return rows.map(toMenuItem);
     });
   }
 

@@ -1,4 +1,5 @@
-// The SQLite engine on real files: its schema steps, its connection's settings, and its turns.
+// The SQLite engine on real files: its schema steps and its connection's settings. What every engine
+// does alike is in store_contract.test.ts.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,8 +7,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import type { NewOrder } from '../domain';
-import { openStore, SERVER_LOCK_WAIT_MS } from '../open_store';
-import { SEED_MENU } from '../seed_menu';
+import { openStore } from '../open_store';
 import type { ShopStore } from '../shop_store';
 import { StoreBusy } from '../unit_of_work';
 
@@ -65,28 +65,11 @@ function schemaOf(file: string): { type: string; name: string; sql: string }[] {
 const userVersion = (file: string) =>
   new Database(file, { readonly: true }).pragma('user_version', { simple: true }) as number;
 
-/** Lets every other piece of work waiting in the event loop have its turn. */
-const anotherTurn = () => new Promise((resolve) => setImmediate(resolve));
-
 describe('the schema', () => {
-  it('creates its folder, the schema and the seed menu once, and keeps data across openings', async () => {
+  it('creates its folder, and records its eight steps as the user version', async () => {
     const file = path.join(folder, 'new', 'shop.sqlite');
-    const first = await storeOn(file);
-    await first.menu.setVisible(1, false);
-    await first.close();
-
-    const again = await storeOn(file);
-    const menu = await again.menu.items();
-    expect(menu).toHaveLength(SEED_MENU.length);
-    expect(menu[0]?.isVisible).toBe(false);
-    expect(await again.menu.revision()).toBe(1);
-    await again.close();
+    await (await storeOn(file)).close();
     expect(userVersion(file)).toBe(8);
-
-    const db = new Database(file);
-    db.pragma('user_version = 99');
-    db.close();
-    await expect(openStore(file)).rejects.toThrow('Database schema version 99 is newer than this server (8)');
   });
 
   it('takes a database made before its steps were files as it is, with everything in it', async () => {
@@ -200,14 +183,6 @@ describe('the schema', () => {
     expect(since >= before.slice(0, 19)).toBe(true);
   });
 
-  it('refuses live mode with test orders at the schema', () => {
-    const db = openShopDatabase(':memory:', SERVER_LOCK_WAIT_MS);
-    expect(() => db.prepare(`UPDATE shop SET payment_mode = 'live', test_orders_allowed = 1`).run()).toThrow(
-      /CHECK constraint/,
-    );
-    db.close();
-  });
-
   it('refuses a step missing from the numbering, or named otherwise', () => {
     const steps = path.join(folder, 'steps');
     fs.mkdirSync(steps);
@@ -216,81 +191,6 @@ describe('the schema', () => {
     expect(() => schemaSteps(steps)).toThrow('Schema step 2 is missing before 003_third.sql');
     fs.writeFileSync(path.join(steps, '2-second.sql'), 'SELECT 2;');
     expect(() => schemaSteps(steps)).toThrow('Schema step 2-second.sql is not named NNN_what.sql');
-  });
-});
-
-describe('the orders', () => {
-  it('gives each order a random part of its ID of its own', async () => {
-    const store = await storeOn(':memory:');
-    const placed = [];
-    for (let i = 0; i < 50; i += 1) placed.push(await store.orders.place(ORDER));
-
-    const parts = placed.map(({ id, fullId }) => {
-      const [number, part, ...rest] = fullId.split('-');
-      expect([Number(number), rest]).toEqual([id, []]);
-      return part!;
-    });
-    expect(new Set(parts).size).toBe(50);
-    for (const part of parts) expect(part).toMatch(/^[0-9A-HJKMNP-TV-Z]{10}$/);
-    expect((await store.orders.recent(50, false)).map((order) => order.fullId).reverse()).toEqual(
-      placed.map((order) => order.fullId),
-    );
-  });
-
-  it('records no two orders at one millisecond', async () => {
-    const store = await storeOn(':memory:');
-    const at = async (orderedAt: string) => {
-      const { id } = await store.orders.place({ ...ORDER, orderedAt });
-      return (await store.orders.byIds([id]))[0]?.orderedAt;
-    };
-
-    expect(await at('2026-12-19T14:00:00.000Z')).toBe('2026-12-19T14:00:00.000Z');
-    expect(await at('2026-12-19T14:00:00.000Z')).toBe('2026-12-19T14:00:00.001Z');
-    expect(await at('2026-12-19T14:00:00.001Z')).toBe('2026-12-19T14:00:00.002Z');
-    // The same instant written otherwise is the same millisecond.
-    expect(await at('2026-12-19T15:00:00+01:00')).toBe('2026-12-19T14:00:00.003Z');
-    expect(await at('2026-12-19T13:59:00.000Z')).toBe('2026-12-19T13:59:00.000Z');
-    expect(await at('2026-12-19T14:00:00.010Z')).toBe('2026-12-19T14:00:00.010Z');
-    expect(await at('2026-12-19T14:00:00.000Z')).toBe('2026-12-19T14:00:00.011Z');
-    // An order of a later day does not move one placed at a taken millisecond there.
-    expect(await at('2026-12-20T09:00:00.000Z')).toBe('2026-12-20T09:00:00.000Z');
-    expect(await at('2026-12-19T14:00:00.000Z')).toBe('2026-12-19T14:00:00.012Z');
-  });
-
-  it('gives orders placed at one millisecond, more than a second of them, the milliseconds after it', async () => {
-    const store = await storeOn(':memory:');
-    const placed = await store.transaction(async (tx) => {
-      const ids = [];
-      for (let i = 0; i < 1500; i += 1) ids.push((await tx.orders.place(ORDER)).id);
-      return ids;
-    });
-    const times = (await store.orders.byIds([placed[0]!, placed[999]!, placed[1000]!, placed[1499]!])).map(
-      (order) => order.orderedAt,
-    );
-    expect(times).toEqual([
-      '2026-12-19T14:00:01.499Z',
-      '2026-12-19T14:00:01.000Z',
-      '2026-12-19T14:00:00.999Z',
-      '2026-12-19T14:00:00.000Z',
-    ]);
-  });
-
-  it('numbers orders above a number given it, and never below one it gave', async () => {
-    const store = await storeOn(path.join(folder, 'numbers.sqlite'));
-    expect(await store.orders.highestNumber()).toBe(0);
-    await store.orders.numberAbove(0);
-    expect((await store.orders.place(ORDER)).id).toBe(1);
-
-    await store.orders.numberAbove(40);
-    expect(await store.orders.highestNumber()).toBe(40);
-    expect((await store.orders.place(ORDER)).id).toBe(41);
-    await store.orders.numberAbove(7);
-    expect((await store.orders.place(ORDER)).id).toBe(42);
-    await store.transaction(async (tx) => {
-      await tx.orders.numberAbove(99);
-      expect((await tx.orders.place(ORDER)).id).toBe(100);
-    });
-    expect(await store.orders.highestNumber()).toBe(100);
   });
 });
 
@@ -309,55 +209,6 @@ describe('the connection', () => {
     expect(server.pragma('journal_mode', { simple: true })).toBe('wal');
     server.close();
     admin.close();
-  });
-
-  it('moves the menu revision with every change of an item, on any connection, and with nothing else', async () => {
-    const file = path.join(folder, 'revision', 'shop.sqlite');
-    const store = await storeOn(file);
-    const other = new Database(file);
-    try {
-      const seen = [await store.menu.revision()];
-      const step = async (change: () => unknown) => {
-        await change();
-        seen.push(await store.menu.revision());
-      };
-      await step(() => store.menu.setVisible(1, false));
-      await step(() => other.prepare("UPDATE menu_items SET name = 'Al Pastor 2' WHERE id = 1").run());
-      await step(() =>
-        other
-          .prepare(
-            "INSERT INTO menu_items (id, name, price_cents, type, is_visible) VALUES (99, 'New', 300, 'Classic', 1)",
-          )
-          .run(),
-      );
-      await step(() => other.prepare('DELETE FROM menu_items WHERE id = 99').run());
-      await step(() => store.orders.place(ORDER));
-      await step(() => store.shop.setOpen(false));
-      expect(new Set(seen.slice(0, 5)).size).toBe(5);
-      expect(seen.slice(4)).toEqual([seen[4], seen[4], seen[4]]);
-    } finally {
-      other.close();
-    }
-  });
-
-  it('gives a new change mark after a commit here or on another connection, and the same one after reads', async () => {
-    const file = path.join(folder, 'marks.sqlite');
-    const store = await storeOn(file);
-    const other = new Database(file);
-    try {
-      const marks = [await store.changeMark()];
-      await store.orders.recent(10, false);
-      await store.shop.settings();
-      marks.push(await store.changeMark());
-      await store.orders.place(ORDER);
-      marks.push(await store.changeMark());
-      other.prepare('UPDATE shop SET is_open = 0').run();
-      marks.push(await store.changeMark());
-      expect(marks[1]).toBe(marks[0]);
-      expect(new Set(marks.slice(1)).size).toBe(3);
-    } finally {
-      other.close();
-    }
   });
 
   it('prepares each statement once per connection, whether run alone or in a transaction', async () => {
@@ -400,62 +251,5 @@ describe('the connection', () => {
     }
     await store.shop.setOpen(false);
     expect((await store.shop.settings()).isOpen).toBe(false);
-  });
-});
-
-describe('transactions on the one connection', () => {
-  it('never interleave, however long their work takes: each reads what the one before committed', async () => {
-    const store = await storeOn(path.join(folder, 'turns.sqlite'));
-    const addMark = () =>
-      store.transaction(async ({ shop }) => {
-        const { merchantName } = await shop.settings();
-        await anotherTurn();
-        await shop.setMerchantName(`${merchantName}!`);
-      });
-    await Promise.all([addMark(), addMark(), addMark()]);
-    expect((await store.shop.settings()).merchantName).toBe('Taco Shop!!!');
-  });
-
-  it('keep a call made meanwhile out: it sees none of the work rolled back, and its own write stays', async () => {
-    const store = await storeOn(path.join(folder, 'apart.sqlite'));
-    const changedMind = store.transaction(async ({ orders }) => {
-      await orders.place(ORDER);
-      await anotherTurn();
-      throw new Error('changed my mind');
-    });
-    const [seen] = await Promise.all([store.orders.recent(10, false), store.shop.setOpen(false)]);
-    await expect(changedMind).rejects.toThrow('changed my mind');
-
-    expect(seen).toEqual([]);
-    expect(await store.orders.recent(10, false)).toEqual([]);
-    expect((await store.shop.settings()).isOpen).toBe(false);
-  });
-
-  it('refuse the store itself inside a transaction, and the transaction once it is over, instead of waiting for ever', async () => {
-    const store = await storeOn(path.join(folder, 'misuse.sqlite'));
-    const inside =
-      "The store was called inside one of its own transactions: use the transaction's repositories (tx).";
-    let kept: { orders: ShopStore['orders'] } | undefined;
-    await store.transaction(async (tx) => {
-      kept = tx;
-      await expect(store.shop.settings()).rejects.toThrow(inside);
-      await expect(store.transaction(async () => undefined)).rejects.toThrow(inside);
-    });
-    await expect(kept!.orders.place(ORDER)).rejects.toThrow('This transaction is over.');
-    expect(await store.orders.recent(10, false)).toEqual([]);
-  });
-
-  it('commit what is under way before the store closes', async () => {
-    const file = path.join(folder, 'closing.sqlite');
-    const store = await openStore(file);
-    const placing = store.transaction(async ({ orders }) => {
-      await anotherTurn();
-      return orders.place(ORDER);
-    });
-    await store.close();
-    expect((await placing).id).toBe(1);
-
-    const again = await storeOn(file);
-    expect(await again.orders.byIds([1])).toHaveLength(1);
   });
 });

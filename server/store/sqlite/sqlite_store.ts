@@ -1,6 +1,7 @@
+import { ChangeListener, ChangeWatchers } from '../change_watchers';
 import type { NewShop } from '../domain';
 import type { BackupSummary, ShopRepositories, ShopStore } from '../shop_store';
-import { StoreUnavailable } from '../unit_of_work';
+import { StoreUnavailable, transactionOver } from '../unit_of_work';
 
 import { backUpDatabase } from './backup';
 import { SqliteCheckouts } from './checkouts';
@@ -12,6 +13,9 @@ import { SqliteSandboxPayments } from './sandbox_payments';
 import { SqliteMenu, SqliteShop } from './shop';
 import { SqliteStaff } from './staff';
 import { ConnectionTurns, runNow, Statements } from './turns';
+
+/** How often the change mark is looked at while anyone watches: well inside two seconds. */
+export const CHANGE_POLL_MS = 500;
 
 /**
  * The shop's store on one SQLite connection (better-sqlite3, which is synchronous). Calls and
@@ -31,6 +35,7 @@ export class SqliteStore implements ShopStore {
   private readonly sql: PreparedStatements;
   /** Set when a statement found the file unwritable or unreadable; cleared by a write that commits. */
   private failing = false;
+  private readonly watchers = new ChangeWatchers((tellAll) => this.pollChanges(tellAll));
 
   constructor(
     private readonly db: Connection,
@@ -55,9 +60,7 @@ export class SqliteStore implements ShopStore {
     return this.turns.hold(async () => {
       let open = true;
       const tx = this.repositories((statements) =>
-        open
-          ? runNow(() => this.withStoreErrors(statements))
-          : Promise.reject(new Error('This transaction is over.')),
+        open ? runNow(() => this.withStoreErrors(statements)) : Promise.reject(transactionOver()),
       );
       this.withStoreErrors(() => this.sql.prepare('BEGIN IMMEDIATE').run());
       try {
@@ -102,12 +105,17 @@ export class SqliteStore implements ShopStore {
     });
   }
 
+  watch(listener: ChangeListener): () => void {
+    return this.watchers.watch(listener);
+  }
+
   /** Holds the connection while it copies, so that no transaction of its own is half in the copy. */
   backUp(file: string): Promise<BackupSummary> {
     return this.turns.hold(() => backUpDatabase(this.db, file));
   }
 
   close(): Promise<void> {
+    this.watchers.close();
     return this.turns.hold(async () => {
       this.db.close();
     });
@@ -126,6 +134,33 @@ export class SqliteStore implements ShopStore {
     const mapped = asStoreError(error);
     if (mapped instanceof StoreUnavailable) this.failing = true;
     return mapped;
+  }
+
+  /**
+   * SQLite tells no one of commits, of this connection or another: the change mark is looked at
+   * every `CHANGE_POLL_MS` while anyone watches.
+   */
+  private pollChanges(tellAll: () => void): () => void {
+    let seen: string | null = null;
+    let looking = false;
+    const look = async () => {
+      const mark = await this.changeMark();
+      if (seen !== null && mark !== seen) tellAll();
+      seen = mark;
+    };
+    const lookOnce = () => {
+      if (looking) return;
+      looking = true;
+      look()
+        // The database gone away, say: the next look tries again.
+        .catch(() => undefined)
+        .finally(() => {
+          looking = false;
+        });
+    };
+    lookOnce();
+    const timer = setInterval(lookOnce, CHANGE_POLL_MS);
+    return () => clearInterval(timer);
   }
 
   private repositories(run: Statements): ShopRepositories {

@@ -1,24 +1,9 @@
 import type { StaffRepository } from '../../staff/staff_repository';
 import type { PasswordHash, StaffSessionRecord } from '../domain';
+import { PasswordRow, SessionRow, toPasswordHash, toSessionRecord } from '../stored_rows';
 
 import { Connection, PreparedStatements } from './connection';
 import { Statements } from './turns';
-
-interface PasswordRow {
-  algorithm: 'scrypt';
-  cost: number;
-  block_size: number;
-  parallelism: number;
-  salt: string;
-  derived_key: string;
-}
-
-interface SessionRow {
-  token_hash: string;
-  csrf_secret: string;
-  signed_in_at: number;
-  last_seen_at: number;
-}
 
 export class SqliteStaff implements StaffRepository {
   constructor(
@@ -31,15 +16,7 @@ export class SqliteStaff implements StaffRepository {
     return this.run(() => {
       const row = this.sql.prepare('SELECT * FROM staff_password WHERE id = 1').get() as
         PasswordRow | undefined;
-      if (row === undefined) return null;
-      return {
-        algorithm: row.algorithm,
-        cost: row.cost,
-        blockSize: row.block_size,
-        parallelism: row.parallelism,
-        salt: row.salt,
-        derivedKey: row.derived_key,
-      };
+      return row === undefined ? null : toPasswordHash(row);
     });
   }
 
@@ -75,13 +52,7 @@ export class SqliteStaff implements StaffRepository {
     return this.run(() => {
       const row = this.sql.prepare('SELECT * FROM staff_sessions WHERE token_hash = ?').get(tokenHash) as
         SessionRow | undefined;
-      if (row === undefined) return null;
-      return {
-        tokenHash: row.token_hash,
-        csrfSecret: row.csrf_secret,
-        signedInAt: row.signed_in_at,
-        lastSeenAt: row.last_seen_at,
-      };
+      return row === undefined ? null : toSessionRecord(row);
     });
   }
 

@@ -1,5 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 
+import { calledInsideTransaction } from '../unit_of_work';
+
 /** Work on the connection that runs at once, start to end, with nothing else in between. */
 export type Statements = <T>(work: () => T) => Promise<T>;
 
@@ -60,9 +62,7 @@ export class ConnectionTurns {
 
   private refusalFromInside(): Error | null {
     if (this.holding === null || this.turnOfWork.getStore() !== this.holding) return null;
-    return new Error(
-      "The store was called inside one of its own transactions: use the transaction's repositories (tx).",
-    );
+    return calledInsideTransaction();
   }
 }
 

@@ -1,0 +1,4 @@
+export default function globalTeardown(): void {
+  globalThis.tacoTestCluster?.stop();
+  globalThis.tacoTestCluster = undefined;
+}
