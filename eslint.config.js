@@ -79,7 +79,8 @@ const DEVICE_PACKAGES = {
 };
 
 // The shop server's rooms, from the bottom: the settings; the store's domain (its types, refusals
-// and units of work); the HTTP plumbing; the order rules; payments; then the routes and the tools,
+// and units of work); the HTTP plumbing; the order rules and the opening hours; the menu as the
+// shop edits it (its items' rules, pictures and files); payments; then the routes and the tools,
 // which app.ts and main.ts put together. Each room that uses the store declares the repositories
 // it needs (`*_repository.ts`); the store's engines implement them, so the engines and `openStore`
 // stand above those rooms' repositories, and are reached through `openStore` alone.
@@ -94,8 +95,10 @@ const STORE_ENGINES = serverRooms(
 );
 const REPOSITORIES = {
   orders: ['./order_repository.ts', './menu_repository.ts', './shop_repository.ts'],
+  menu: ['./picture_repository.ts'],
   payments: ['./checkout_repository.ts', './sandbox_repository.ts'],
   staff: ['./staff_repository.ts'],
+  printing: ['./receipt_repository.ts'],
   push: ['./push_repository.ts'],
 };
 const TAKES_ONLY_REPOSITORIES =
@@ -107,12 +110,19 @@ const DRIVER_ROOMS = {
 const SERVER_ZONES = [
   {
     target: './server/settings',
-    from: [...serverRooms('store', 'http', 'orders', 'payments', 'routes', 'tools'), ...SERVER_TOP],
+    from: [
+      ...serverRooms('store', 'http', 'orders', 'menu', 'payments', 'printing', 'routes', 'tools'),
+      ...SERVER_TOP,
+    ],
     message: 'The settings take nothing of the server: every room reads its own from them.',
   },
   {
     target: STORE_DOMAIN,
-    from: [...serverRooms('http', 'orders', 'payments', 'routes', 'tools'), ...SERVER_TOP, ...STORE_ENGINES],
+    from: [
+      ...serverRooms('http', 'orders', 'menu', 'payments', 'printing', 'routes', 'tools'),
+      ...SERVER_TOP,
+      ...STORE_ENGINES,
+    ],
     message: "The store's domain takes nothing of the rooms above it, nor of the engines.",
   },
   {
@@ -143,18 +153,23 @@ const SERVER_ZONES = [
   },
   {
     target: './server/http',
-    from: [...serverRooms('orders', 'payments', 'routes', 'tools'), ...SERVER_TOP],
+    from: [...serverRooms('orders', 'menu', 'payments', 'printing', 'routes', 'tools'), ...SERVER_TOP],
     message: 'The HTTP plumbing takes nothing of the order rules, payments, routes or tools.',
   },
   {
     target: './server/orders',
-    from: [...serverRooms('payments', 'routes', 'tools'), ...SERVER_TOP],
-    message: 'The order rules take nothing of payments, routes or tools.',
+    from: [...serverRooms('menu', 'payments', 'printing', 'routes', 'tools'), ...SERVER_TOP],
+    message: 'The order rules take nothing of payments, printing, routes or tools.',
   },
   {
     target: './server/payments',
     from: [...serverRooms('routes', 'tools'), ...SERVER_TOP],
     message: 'Payments take nothing of the routes or the tools; routes are given the payments.',
+  },
+  {
+    target: './server/printing',
+    from: [...serverRooms('payments', 'routes', 'tools'), ...SERVER_TOP],
+    message: 'The receipt printer takes nothing of payments, routes, tools or the staff page.',
   },
   {
     target: ['./server/routes', './server/tools'],
@@ -192,12 +207,12 @@ module.exports = defineConfig([
       ],
       'check-file/folder-naming-convention': [
         'error',
-        { '{src,server,e2e,scripts,plugins,release}/**/': 'SNAKE_CASE' },
+        { '{src,server,e2e,scripts,plugins,release,app_config}/**/': 'SNAKE_CASE' },
       ],
     },
   },
   {
-    files: ['*.config.js', 'plugins/**/*.js', 'src/testing/*.js'],
+    files: ['*.config.js', 'plugins/**/*.js', 'app_config/**/*.js', 'src/testing/*.js'],
     languageOptions: { globals: globals.node },
   },
   {

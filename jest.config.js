@@ -33,6 +33,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', WEB_ONLY],
       transformIgnorePatterns,
       modulePathIgnorePatterns,
+      setupFiles: ['<rootDir>/jest.setup.endpoint.js'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.views.js'],
     },
     {
@@ -41,6 +42,7 @@ module.exports = {
       preset: 'jest-expo/web',
       testMatch: ['<rootDir>/src/**/*.web.test.{ts,tsx}'],
       transformIgnorePatterns,
+      setupFiles: ['<rootDir>/jest.setup.endpoint.js'],
     },
     {
       displayName: 'node',
@@ -54,6 +56,7 @@ module.exports = {
       testPathIgnorePatterns: ['/node_modules/', WEB_ONLY, WITH_SHOP_SERVER],
       transformIgnorePatterns,
       modulePathIgnorePatterns,
+      setupFiles: ['<rootDir>/jest.setup.endpoint.js'],
       // The servers these tests start serve the staff page as its build makes it.
       globalSetup: '<rootDir>/server/test_support/jest_global_setup.ts',
     },

@@ -2,6 +2,15 @@ const path = require('node:path');
 
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { appOfProfile, buildProfile, readShopApp } = require('./app_config/shop_app');
+
+// The order endpoint of the profile being built (shop_app.json), inlined into the bundle, unless the
+// build is given one of its own (the web preview and the browser tests are, with their local server).
+// The bundler's workers start after this and take it with them.
+if (!process.env.EXPO_PUBLIC_ORDER_ENDPOINT) {
+  process.env.EXPO_PUBLIC_ORDER_ENDPOINT = appOfProfile(readShopApp(), buildProfile()).orderEndpoint;
+}
+
 const config = getDefaultConfig(__dirname);
 
 // The shop server is a package of its own (with its own node_modules, build and database) that no app

@@ -1,17 +1,17 @@
 import { Page } from 'playwright-core';
 
 import { orderNumberOf } from '../server/store/order_ids';
-import { ORDER_ID_FORM } from '../server/test_support/order_id_form';
 import { builtStaffFile } from '../server/test_support/staff_client';
 
 import { expectAccessible } from './support/axe';
 import { saveScreenshot } from './support/browser';
-import { button, nameField, openCartWith, text, twoMenuItems } from './support/cart_steps';
+import { button, text, twoMenuItems } from './support/cart_steps';
 import { setUpE2e } from './support/fixture';
 import { focusedName, tabStops } from './support/keyboard';
 import {
   boardView,
   completedRow,
+  sendTestOrder,
   signIn,
   signInToBoard,
   STAFF_PASSWORD,
@@ -33,21 +33,6 @@ async function signedInBoard(device: Parameters<typeof fixture.openStaffPage>[0]
   const page = await fixture.openStaffPage(device);
   await signInToBoard(page);
   return page;
-}
-
-/** Sends a test order from the customer's app as a customer would; gives its number, which the staff call it by. */
-async function sendTestOrder(app: Page, name: string): Promise<string> {
-  const [first, second] = await twoMenuItems(fixture.shop);
-  await openCartWith(app, first, second, 2);
-  await nameField(app).pressSequentially(name);
-  await app.getByTestId('test-order').click();
-  const sent = app.getByText(
-    new RegExp(`^Order #${ORDER_ID_FORM} sent\\. No payment has been collected\\.$`),
-  );
-  await sent.waitFor();
-  const id = /#(\d+)-/.exec((await sent.textContent()) ?? '')?.[1];
-  if (id === undefined) throw new Error('The app named no order number');
-  return id;
 }
 
 /** The number an order's ID starts with, which the staff call it by. */
@@ -111,14 +96,15 @@ describe('order board', () => {
     const app = await fixture.openApp();
     const [first, second] = await twoMenuItems(fixture.shop);
 
-    const id = await sendTestOrder(app, 'Dana');
+    const id = await sendTestOrder(app, fixture.shop, 'Dana');
     const arrived = ticket(board, id);
     await arrived.waitFor({ timeout: 2000 });
     expect(await arrived.locator('.ticket-lines li').allTextContents()).toEqual([
       `2 × ${first.name}`,
       `1 × ${second.name}`,
     ]);
-    await arrived.getByText('Test order, unpaid', { exact: true }).waitFor();
+    await arrived.getByText('Not paid', { exact: true }).waitFor();
+    await arrived.getByText('Test order', { exact: true }).waitFor();
     await arrived.getByText('On time', { exact: true }).waitFor();
     await arrived.getByText('just now', { exact: true }).waitFor();
     await arrived.getByText('New', { exact: true }).waitFor();
@@ -215,12 +201,16 @@ describe('order board', () => {
     const tablet = await signedInBoard();
     // The keyboard reaches every control in reading order, the oldest order's first.
     const oldest = (await tablet.locator('#open-list h3').first().textContent())?.split(' ')[0];
-    expect(await tabStops(tablet, 6)).toEqual([
+    expect(await tabStops(tablet, 10)).toEqual([
       'Sound for new orders',
+      'Large text',
       'Sign out',
       expect.stringMatching(/^Open orders \(\d+\)$/),
       expect.stringMatching(/^Completed today \(\d+\)$/),
       'Shop and menu',
+      'Edit menu',
+      'Takings',
+      `Print order ${oldest}`,
       `Complete order ${oldest}`,
     ]);
     await tablet.getByText('Waiting long', { exact: true }).first().waitFor();
@@ -231,11 +221,12 @@ describe('order board', () => {
     await saveScreenshot(tablet, 'staff-shop-tablet');
     await expectAccessible(tablet);
 
-    // The sound switch keeps its setting.
+    // The sound switch, on at first, keeps its setting.
+    expect(await staffButton(tablet, 'Sound for new orders').getAttribute('aria-pressed')).toBe('true');
     await staffButton(tablet, 'Sound for new orders').click();
     await tablet.reload();
     await text(tablet, 'Shop open: the app takes orders.').waitFor();
-    expect(await staffButton(tablet, 'Sound for new orders').getAttribute('aria-pressed')).toBe('true');
+    expect(await staffButton(tablet, 'Sound for new orders').getAttribute('aria-pressed')).toBe('false');
 
     const phone = await signedInBoard({ viewport: PHONE });
     await saveScreenshot(phone, 'staff-board-phone');
@@ -294,7 +285,7 @@ describe("the shop's switches", () => {
       status: 403,
       body: { error: 'This change was refused: reload the staff page and try again.' },
     });
-    expect(await fixture.shop.get('/taco/shop')).toEqual({ id: 1, is_open: true });
+    expect(await fixture.shop.get('/taco/shop')).toEqual({ id: 1, is_open: true, opens_at: null });
   });
 });
 

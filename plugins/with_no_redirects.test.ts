@@ -1,3 +1,4 @@
+import { readShopApp } from '../app_config/shop_app';
 import { PrebuiltAndroidProject } from '../release/android_prebuild';
 
 import { addNoRedirectFactory } from './with_no_redirects';
@@ -9,7 +10,8 @@ describe('Android prebuild with the no-redirects plugin', () => {
 
   beforeAll(async () => {
     project = await PrebuiltAndroidProject.write();
-    mainApplication = await project.text('java/com/tacoshop/menu/MainApplication.kt');
+    const sources = `java/${readShopApp().androidPackage.replaceAll('.', '/')}`;
+    mainApplication = await project.text(`${sources}/MainApplication.kt`);
   }, 90_000);
 
   afterAll(() => project?.dispose());

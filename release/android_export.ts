@@ -18,8 +18,10 @@ export async function exportAndroidBytecode(env: Readonly<Record<string, string>
   const scratch = await mkdtemp(join(tmpdir(), 'taco-android-export-'));
   const output = join(scratch, 'dist');
   try {
+    // Nothing of the tests' own environment reaches the bundle: the profile's setting alone does.
     const inherited = { ...process.env };
     delete inherited.EXPO_PUBLIC_ORDER_ENDPOINT;
+    delete inherited.APP_PROFILE;
     await promisify(execFile)(
       join(PROJECT_ROOT, 'node_modules/.bin/expo'),
       ['export', '--platform', 'android', '--output-dir', output, '--clear'],

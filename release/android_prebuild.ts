@@ -7,8 +7,16 @@ import { promisify } from 'node:util';
 import { XML } from 'expo/config-plugins';
 
 export const PROJECT_ROOT = join(__dirname, '..');
-/** What prebuild reads of the project: its manifest, app config, config plugins and images. */
-const PREBUILD_INPUTS = ['package.json', 'app.json', 'plugins', 'assets'];
+/** What prebuild reads of the project: its manifest, app config and the shop's file, config plugins and images. */
+const PREBUILD_INPUTS = [
+  'package.json',
+  'app.json',
+  'app.config.js',
+  'shop_app.json',
+  'app_config',
+  'plugins',
+  'assets',
+];
 const MAIN = 'android/app/src/main';
 
 /** An Android project that prebuild wrote, and the ways to read it. */
@@ -30,7 +38,8 @@ export class PrebuiltAndroidProject {
       ['prebuild', '--platform', 'android', '--no-install'],
       {
         cwd: root,
-        env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+        // As a build of no profile makes it: the production app of shop_app.json.
+        env: { ...process.env, APP_PROFILE: '', CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
         timeout: 90_000,
       },
     );

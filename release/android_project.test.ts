@@ -6,6 +6,8 @@ import { XML } from 'expo/config-plugins';
 import { imageSize } from 'image-size';
 import { PNG } from 'pngjs';
 
+import { readShopApp } from '../app_config/shop_app';
+
 import {
   attribute,
   children,
@@ -15,6 +17,11 @@ import {
   type XmlElement,
 } from './android_prebuild';
 import { linkedAndroidModules } from './native_modules';
+
+// The shop's app as its one file names it.
+const SHOP = readShopApp();
+/** Where the app's own Kotlin classes are, by its package. */
+const SOURCES = `java/${SHOP.androidPackage.replaceAll('.', '/')}`;
 
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 
@@ -81,6 +88,24 @@ describe('the Android project prebuild writes', () => {
     children(application(), 'activity').find(
       (activity) => attribute(activity, 'android:name') === '.MainActivity',
     )!;
+
+  describe("the shop's app", () => {
+    it("is named and packaged as the shop's file says", async () => {
+      const strings = await project.resources('res/values/strings.xml', 'string');
+      const gradle = await project.android('app/build.gradle');
+      expect({
+        name: strings.app_name,
+        applicationId: /applicationId '([^']+)'/.exec(gradle)?.[1],
+        namespace: /namespace '([^']+)'/.exec(gradle)?.[1],
+        activity: existsSync(project.main(`${SOURCES}/MainActivity.kt`)),
+      }).toEqual({
+        name: SHOP.name,
+        applicationId: SHOP.androidPackage,
+        namespace: SHOP.androidPackage,
+        activity: true,
+      });
+    });
+  });
 
   describe('build settings', () => {
     // Stated, not left to the SDK's defaults, so a shop sees what its store listing targets.
@@ -151,7 +176,7 @@ describe('the Android project prebuild writes', () => {
         }),
       });
       expect((await project.resources('res/values/colors.xml', 'color')).splashscreen_background).toBe(
-        '#FFFBF4',
+        SHOP.splashColor,
       );
     });
 
@@ -228,7 +253,7 @@ describe('the Android project prebuild writes', () => {
     });
 
     it("holds the app's own activity light from before its first frame", async () => {
-      const activity = await project.text('java/com/tacoshop/menu/MainActivity.kt');
+      const activity = await project.text(`${SOURCES}/MainActivity.kt`);
       expect(activity).toContain(
         '  override fun attachBaseContext(newBase: Context) {\n' +
           '    delegate.localNightMode = AppCompatDelegate.MODE_NIGHT_NO\n' +

@@ -1,20 +1,15 @@
 import { type BuildProfile, EasJsonAccessor, EasJsonUtils, Platform } from '@expo/eas-json';
 
+import { readShopApp, RELEASE_PROFILES } from '../app_config/shop_app';
+
 import { exportAndroidBytecode } from './android_export';
 import { PROJECT_ROOT } from './android_prebuild';
-
-const BUILT_IN_ENDPOINT = 'https://orders.tacoshop.app/taco/order';
-const ENDPOINT_SETTING = 'EXPO_PUBLIC_ORDER_ENDPOINT';
 
 const easJson = EasJsonAccessor.fromProjectPath(PROJECT_ROOT);
 const profile = (name: string): Promise<BuildProfile<Platform.ANDROID>> =>
   EasJsonUtils.getBuildProfileAsync(easJson, Platform.ANDROID, name);
-
-function endpointOf(build: BuildProfile<Platform.ANDROID>): string {
-  const endpoint = build.env?.[ENDPOINT_SETTING];
-  if (endpoint === undefined) throw new Error(`The profile sets no ${ENDPOINT_SETTING}`);
-  return endpoint;
-}
+// The shop's own addresses, as its one file names them.
+const { orderEndpoints } = readShopApp();
 
 // eas.json is read by the build service's own loader, which checks it against the service's schema.
 // The build service itself cannot be reached from here.
@@ -56,44 +51,36 @@ describe('the build profiles in eas.json', () => {
     expect(nodes).toEqual(['24.24.0', '24.24.0', '24.24.0']);
   });
 
-  it('name an order endpoint each: plain HTTP only for the development build', async () => {
+  it("each name their own, which the shop's file gives the app config and the bundle", async () => {
     expect({
-      development: endpointOf(await profile('development')),
-      preview: endpointOf(await profile('preview')),
-      production: endpointOf(await profile('production')),
+      development: (await profile('development')).env,
+      preview: (await profile('preview')).env,
+      production: (await profile('production')).env,
     }).toEqual({
-      // The Android emulator's address of the computer it runs on, where `npm run server` listens.
-      development: 'http://10.0.2.2:8787/taco/order',
-      preview: 'https://test.tacoshop.app/taco/order',
-      production: BUILT_IN_ENDPOINT,
+      development: { APP_PROFILE: 'development' },
+      preview: { APP_PROFILE: 'preview' },
+      production: { APP_PROFILE: 'production' },
     });
   });
 });
 
-const RELEASE_PROFILES = ['preview', 'production'];
-
-// Each export takes about 15 s: one for each release profile with an endpoint of its own, one with none set.
+// Each export takes about 15 s: one for the preview build, one as a build of no profile makes it.
 describe('the Android bundle a build compiles', () => {
-  it(
-    'talks to the endpoint its release profile names, and to no other',
-    async () => {
-      const endpoints = await Promise.all(
-        RELEASE_PROFILES.map(async (name) => endpointOf(await profile(name))),
-      );
-      const ownEndpoints = endpoints.filter((endpoint) => endpoint !== BUILT_IN_ENDPOINT);
-      expect(ownEndpoints).not.toEqual([]);
-      for (const endpoint of ownEndpoints) {
-        const bytecode = await exportAndroidBytecode({ [ENDPOINT_SETTING]: endpoint });
-        expect({ endpoint, found: bytecode.includes(endpoint) }).toEqual({ endpoint, found: true });
-        expect(bytecode.includes(BUILT_IN_ENDPOINT)).toBe(false);
-      }
-    },
-    200_000 * RELEASE_PROFILES.length,
-  );
+  it("talks to the endpoint of the shop's file for its profile, and to no other", async () => {
+    expect(RELEASE_PROFILES).toEqual(['preview', 'production']);
+    const bytecode = await exportAndroidBytecode({ APP_PROFILE: 'preview' });
+    expect({
+      preview: bytecode.includes(orderEndpoints.preview),
+      production: bytecode.includes(orderEndpoints.production),
+      development: bytecode.includes(orderEndpoints.development),
+    }).toEqual({ preview: true, production: false, development: false });
+  }, 200_000);
 
-  it('talks to the built-in endpoint when no endpoint is set', async () => {
+  it('talks to the production endpoint when no profile is set', async () => {
     const bytecode = await exportAndroidBytecode({});
-    expect(bytecode.includes(BUILT_IN_ENDPOINT)).toBe(true);
-    expect(bytecode.includes('https://test.tacoshop.app/taco/order')).toBe(false);
+    expect({
+      production: bytecode.includes(orderEndpoints.production),
+      preview: bytecode.includes(orderEndpoints.preview),
+    }).toEqual({ production: true, preview: false });
   }, 200_000);
 });

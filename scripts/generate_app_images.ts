@@ -1,16 +1,18 @@
 // Draws the app's launcher icon, adaptive icon layers, splash image and favicon from the one vector
-// source, assets/images/taco_mark.svg, into the PNGs that app.json names. Run `npm run app-images`
-// after changing the source, and commit the images.
+// source, the mark that shop_app.json names (assets/images/taco_mark.svg), into the PNGs that
+// app.json names. Run `npm run app-images` after changing the mark, and commit the images.
 import { readFileSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { Resvg } from '@resvg/resvg-js';
 
+import { readShopApp } from '../app_config/shop_app';
+
 import { stringConstant } from './generated_module';
 
 export const IMAGES_DIR = join(__dirname, '..', 'assets', 'images');
-const SOURCE = join(IMAGES_DIR, 'taco_mark.svg');
+const SOURCE = readShopApp().iconMark;
 const THEME_MODULE = join(__dirname, '..', 'src', 'theme.ts');
 
 /** The source's grid: Android's adaptive icon of 108 units. */

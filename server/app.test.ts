@@ -56,9 +56,9 @@ describe('menu', () => {
 
 describe('shop and payment configuration', () => {
   it('tells whether the shop is open', async () => {
-    expect((await get(server.origin, '/taco/shop')).body).toEqual({ id: 1, is_open: true });
+    expect((await get(server.origin, '/taco/shop')).body).toEqual({ id: 1, is_open: true, opens_at: null });
     await server.store.shop.setOpen(false);
-    expect((await get(server.origin, '/taco/shop')).body).toEqual({ id: 1, is_open: false });
+    expect((await get(server.origin, '/taco/shop')).body).toEqual({ id: 1, is_open: false, opens_at: null });
   });
 
   it('gives the test configuration, with test orders only while allowed', async () => {

@@ -11,17 +11,23 @@ import { DEFAULT_LIMITS, logRefusedConnections, ServerLimits } from './http/serv
 import { registerWebHeaders } from './http/web_headers';
 import { registerWriteRateLimit } from './http/write_rate_limit';
 import { BareOrderNumbers, DEFAULT_BARE_ORDER_NUMBERS } from './orders/customer_orders';
-import { CheckoutService, PaymentCallTimes, PaymentProcessors } from './payments/checkouts';
+import { ShopClock } from './orders/opening_hours';
+import { machineTimeZone } from './orders/shop_day';
+import { CheckoutService, CURRENCY, PaymentCallTimes, PaymentProcessors } from './payments/checkouts';
 import { StripeSettings } from './payments/processor_settings';
+import { RefundProcessors, refundableKinds, RefundService } from './payments/refunds';
 import { SandboxProcessor } from './payments/sandbox';
 import { settleDueSandboxPayments, settleSandboxPaymentsEverySecond } from './payments/sandbox_settling';
 import { StripeApiAddress, stripeModes } from './payments/stripe_processor';
 import { registerStripeWebhooks, STRIPE_WEBHOOK_PREFIX } from './payments/stripe_webhooks';
+import { printerAddress } from './printing/printer_address';
+import { PrinterTimes, ReceiptPrinter } from './printing/receipt_printer';
 import { expoPushService, PushService } from './push/push_service';
 import { ReadyPushes, ReadyPushTimes } from './push/ready_pushes';
 import { registerHealthRoutes } from './routes/health_routes';
 import { registerOrderRoutes } from './routes/order_routes';
 import { registerPaymentRoutes } from './routes/payment_routes';
+import { registerPictureRoutes } from './routes/picture_routes';
 import { registerPushRoutes } from './routes/push_routes';
 import { refusalOf } from './routes/refusal_replies';
 import { registerSandboxRoutes } from './routes/sandbox_routes';
@@ -73,6 +79,12 @@ export interface ServerOptions {
   readonly stripe?: StripeSettings;
   /** The staff sessions' expiry and the board's marks for orders waiting long; each missing takes its default. */
   readonly staff?: Partial<StaffSettings>;
+  /** The shop's time zone (IANA), for its days and its opening hours; the machine's unless given. */
+  readonly timeZone?: string;
+  /** A network ESC/POS receipt printer, "host:port" or "host" (port 9100), for every new order's ticket. */
+  readonly receiptPrinter?: string;
+  /** Tests only: shorter waits of the receipt printer. */
+  readonly printerTimes?: PrinterTimes;
   /** Order-ready notifications through Expo's push service; tests give shorter times. */
   readonly push?: PushSettings;
   /** Tests only: a local fake of the Stripe API. */
@@ -96,6 +108,9 @@ export interface ShopServer {
   readonly app: FastifyInstance;
   readonly store: ShopStore;
   readonly checkouts: CheckoutService<ShopRepositories>;
+  readonly refunds: RefundService;
+  /** The shop's clock and time zone, by which its hours open and close it. */
+  readonly clock: ShopClock;
   /** From now on readiness answers 503, while every other call is still served; closing does it too. */
   markShuttingDown(): void;
 }
@@ -103,12 +118,21 @@ export interface ShopServer {
 /** Builds the shop server on its database; the database closes with the server. */
 export async function createServer(options: ServerOptions = {}): Promise<ShopServer> {
   const now = options.now ?? (() => new Date());
+  const timeZone = options.timeZone ?? machineTimeZone();
+  const clock: ShopClock = { now, timeZone };
   const store = options.store ?? (await openStore(options.database, options.databaseLimits));
   const stripe = stripeModes(options.stripe ?? {}, options.stripeApi);
   const stripeProcessors = Object.fromEntries(stripe.map(({ processor }) => [processor.mode, processor]));
   const processors: PaymentProcessors = { ...stripeProcessors, ...options.processors };
   const sandbox =
     processors.test === undefined ? new SandboxProcessor(store, now, options.sandboxSettleMs) : null;
+  // Sandbox payments stay refundable after Stripe's test keys replaced the sandbox.
+  const refundProcessors: RefundProcessors = {
+    sandbox: sandbox ?? new SandboxProcessor(store, now, options.sandboxSettleMs),
+    test_card: processors.test,
+    live: processors.live,
+  };
+  const refunds = new RefundService(store, refundProcessors, now);
 
   const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
   const app = Fastify({
@@ -137,7 +161,7 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
   const checkouts = new CheckoutService(
     store,
     { test: sandbox ?? undefined, ...processors },
-    { now, log: app.log, callTimes: options.paymentCallTimes },
+    { now, timeZone, log: app.log, callTimes: options.paymentCallTimes },
   );
   let shuttingDown = false;
   let closing = false;
@@ -168,12 +192,10 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
 
   registerHealthRoutes(app, store, () => shuttingDown);
   await registerStaticRoutes(app, options.staticDir);
-  registerShopRoutes(app, store);
+  registerShopRoutes(app, store, clock);
+  registerPictureRoutes(app, store.pictures);
   const bareOrderNumbers = options.bareOrderNumbers ?? DEFAULT_BARE_ORDER_NUMBERS;
-  registerOrderRoutes(app, store, {
-    now,
-    bareOrderNumbers,
-  });
+  registerOrderRoutes(app, store, { ...clock, bareOrderNumbers });
   registerPaymentRoutes(app, store, checkouts);
   const pushService: PushService = await expoPushService(options.push ?? {});
   registerPushRoutes(app, store, pushService, { now, bareOrderNumbers });
@@ -189,10 +211,15 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
     );
     app.addHook('onClose', async () => stopSettling());
   }
-  await registerStripeWebhooks(app, stripe, checkouts, now);
+  await registerStripeWebhooks(app, stripe, checkouts, now, refunds);
   await registerStaffPage(app, {
     store,
     now,
+    refunds,
+    refundable: refundableKinds(refundProcessors),
+    printing: options.receiptPrinter !== undefined,
+    timeZone,
+    currency: CURRENCY,
     settings: staffSettings(options.staff),
     processors: processorNames(
       { test: sandbox ?? processors.test, live: processors.live },
@@ -204,10 +231,25 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
     },
   });
 
+  if (options.receiptPrinter !== undefined) {
+    const printer = new ReceiptPrinter(
+      store,
+      printerAddress(options.receiptPrinter),
+      timeZone,
+      now,
+      (error) => app.log.warn({ err: error }, 'Receipts could not be printed; trying again'),
+      options.printerTimes,
+    );
+    app.addHook('onReady', async () => printer.start());
+    app.addHook('preClose', async () => printer.stop());
+  }
+
   return {
     app,
     store,
     checkouts,
+    refunds,
+    clock,
     markShuttingDown: () => {
       shuttingDown = true;
     },

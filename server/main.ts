@@ -71,7 +71,8 @@ async function logStart(server: ShopServer, options: ListenOptions): Promise<voi
   const { log } = server.app;
   const custom = (['test', 'live'] as const).filter((mode: PaymentMode) => options.processors?.[mode]);
   const processors = processorSummary(options.stripe ?? {}, custom);
-  const { lines, warning } = await shopStatus(server.store, processors, options.host ?? DEFAULT_HOST);
+  const host = options.host ?? DEFAULT_HOST;
+  const { lines, warning } = await shopStatus(server.store, processors, host, server.clock);
   for (const line of lines) log.info(line);
   if (warning !== null) log.warn(warning);
   const maxConnections = options.limits?.maxConnections ?? DEFAULT_LIMITS.maxConnections;
@@ -99,6 +100,8 @@ export function optionsFromEnvironment(env: Environment = process.env): ListenOp
     sandboxSettleMs: settings.TACO_SANDBOX_SETTLE_MS,
     bareOrderNumbers: settings.TACO_BARE_ORDER_NUMBERS,
     staff: staffSettingsFrom(settings),
+    timeZone: settings.TACO_TIME_ZONE,
+    receiptPrinter: settings.TACO_RECEIPT_PRINTER,
     push:
       settings.TACO_EXPO_ACCESS_TOKEN === undefined ? {} : { accessToken: settings.TACO_EXPO_ACCESS_TOKEN },
   };

@@ -178,7 +178,7 @@ describe('the server package installed for production only', () => {
       expect(server.messages).toEqual(
         expect.arrayContaining([
           `Database: ${database}`,
-          'Shop: closed',
+          'Shop: closed until it is opened',
           'Payment mode: test',
           'Test payments: sandbox',
           'Live payments: none',
@@ -195,7 +195,9 @@ describe('the server package installed for production only', () => {
       );
       expect(await admin(env, 'open')).toBe('The shop is now open.\n(exit 0)');
       expect(await admin(env, 'test-orders', 'on')).toBe('Test orders are now on.\n(exit 0)');
-      expect(await admin(env, 'status')).toContain('Shop: open\nPayment mode: test\n');
+      expect(await admin(env, 'status')).toContain(
+        'Shop: open\nHours: none set: the switch alone opens and closes the shop\nPayment mode: test\n',
+      );
       expect(await admin(env, 'status')).toContain('Test orders: on\nStaff password: set\n');
 
       expect((await get(server.origin, '/readyz')).status).toBe(200);

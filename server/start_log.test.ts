@@ -29,6 +29,7 @@ describe('the start log', () => {
       expect.arrayContaining([
         `Database: ${server?.databasePath}`,
         'Shop: open',
+        'Hours: none set: the switch alone opens and closes the shop',
         'Payment mode: test',
         'Test payments: sandbox',
         'Live payments: none',

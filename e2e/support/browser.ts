@@ -39,6 +39,8 @@ export interface DeviceOptions {
   beforeNavigation?: (page: Page) => Promise<void>;
   /** The device's light or dark setting, as `prefers-color-scheme` tells it; light when absent. */
   colorScheme?: 'light' | 'dark';
+  /** A touch screen, which taps reach: a kitchen tablet's. */
+  hasTouch?: boolean;
 }
 
 /**
@@ -91,6 +93,7 @@ export class BrowserSession {
       serviceWorkers: 'block',
       ...(device.locale === undefined ? {} : { locale: device.locale }),
       ...(device.timezoneId === undefined ? {} : { timezoneId: device.timezoneId }),
+      ...(device.hasTouch === undefined ? {} : { hasTouch: device.hasTouch }),
     });
     this.contexts.push(context);
     // Well inside the test's own time-out, so a missing text fails with the locator's message.

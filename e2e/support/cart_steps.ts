@@ -6,6 +6,7 @@ export interface MenuRow {
   id: number;
   name: string;
   price_cents: number;
+  image_url: string | null;
   is_visible: boolean;
 }
 

@@ -124,6 +124,15 @@ export class LocalShop {
     return placed.fullId;
   }
 
+  /** Marks every open order completed, as the kitchen would, so that a test starts on an empty board. */
+  completeOpenOrders(): Promise<void> {
+    return this.withOwnStore(async (store) => {
+      const at = new Date().toISOString();
+      for (const order of (await store.orders.open()).orders)
+        await store.orders.setComplete(order.id, true, at);
+    });
+  }
+
   /** Sets the staff password as `server:admin -- staff-password` does. */
   setStaffPassword(password: string): Promise<void> {
     return this.withOwnStore((store) => setStaffPassword(store.staff, password));

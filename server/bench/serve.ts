@@ -43,6 +43,7 @@ async function ordersRoute(database: string): Promise<number> {
   const app = Fastify({ ajv: VALIDATOR_SETTINGS }).withTypeProvider<TypeBoxTypeProvider>();
   registerOrderRoutes(app, await openStore(database), {
     now: () => new Date(),
+    timeZone: 'UTC',
     bareOrderNumbers: DEFAULT_BARE_ORDER_NUMBERS,
   });
   return listen(app);

@@ -1,4 +1,12 @@
-import type { NewOrder, OrderPage, PlacedOrder, StoredOrder } from '../store/domain';
+import type {
+  KindTotal,
+  NewOrder,
+  NewRefund,
+  OrderPage,
+  PlacedOrder,
+  RefundedOrder,
+  StoredOrder,
+} from '../store/domain';
 
 /** The shop's orders. */
 export interface OrderRepository {
@@ -9,8 +17,8 @@ export interface OrderRepository {
   place(order: NewOrder): Promise<PlacedOrder>;
   /** The orders with these numbers, newest first; unknown numbers are left out. */
   byIds(ids: readonly number[]): Promise<StoredOrder[]>;
-  /** The orders still being prepared, oldest first, at most `limit` of them. */
-  open(limit: number): Promise<OrderPage>;
+  /** The orders still being prepared, oldest first: all of them, or at most `limit`. */
+  open(limit?: number): Promise<OrderPage>;
   /** The orders completed at or after `since` (ISO time), the last completed first, at most `limit`. */
   completedSince(since: string, limit: number): Promise<OrderPage>;
   /** The newest orders first, optionally only those still being prepared. */
@@ -20,6 +28,15 @@ export interface OrderRepository {
    * reopening it clears that time.
    */
   setComplete(id: number, complete: boolean, at: string): Promise<boolean>;
+  /**
+   * Records the refund of the order's payment, unless one is recorded already (the first one
+   * kept stands); gives whether this one was recorded.
+   */
+  recordRefund(orderId: number, refund: NewRefund): Promise<boolean>;
+  /** The orders placed at or after `from` and before `to` (ISO times), counted and summed by kind. */
+  totalsByKind(from: string, to: string): Promise<KindTotal[]>;
+  /** The refunds made at or after `from` and before `to`, in the order they were made. */
+  refundsBetween(from: string, to: string): Promise<RefundedOrder[]>;
   /** The highest number an order has had on this database, 0 before the first. */
   highestNumber(): Promise<number>;
   /**

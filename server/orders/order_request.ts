@@ -31,38 +31,47 @@ const FORMAT_ALLOWED =
   '\\u{1F3F4}[\\u{E0020}-\\u{E007E}]+\\u{E007F}|(?<=[^\\s\\p{Cf}])[\\u200C\\u200D](?=[^\\s\\p{Cf}])';
 
 /**
- * Patterns over the whole name, in the order they are checked. The validator compiles them with
- * the `u` flag, under which a class of surrogates matches only one without its partner, and
- * `\\p{...}` names a Unicode property (of the Unicode version of the Node that runs the server).
+ * Patterns over the whole of a text that is shown to people (an order's name, a menu item's name
+ * and type), in the order they are checked, each refused with a sentence about `what`. The
+ * validator compiles them with the `u` flag, under which a class of surrogates matches only one
+ * without its partner, and `\\p{...}` names a Unicode property (of the Unicode version of the Node
+ * that runs the server).
  */
-const NAME_CHECKS: readonly [pattern: string, refusal: string][] = [
-  ['^[^\\uD800-\\uDFFF]*$', 'The name must not contain unpaired surrogates.'],
-  // C0 and C1 controls: they move the cursor, ring, or start escape sequences where names are shown.
-  ['^\\P{Cc}*$', 'The name must not contain control characters.'],
-  // Embeddings, overrides and isolates reorder what follows them.
-  ['^[^\\u202A-\\u202E\\u2066-\\u2069]*$', 'The name must not contain bidirectional overrides.'],
-  [INK, 'The name must not be blank.'],
-  // They break the line wherever a name is printed, as a line feed would.
-  ['^[^\\p{Zl}\\p{Zp}]*$', 'The name must not contain line or paragraph separators.'],
-  // No font draws what they stand for the same way twice, or at all.
-  ['^[^\\p{Cn}\\p{Co}]*$', 'The name must not contain unassigned or private-use characters.'],
-  [`^(?:${FORMAT_ALLOWED}|\\P{Cf})*$`, 'The name must not contain invisible formatting characters.'],
-  // A mark first would draw on whatever is printed before the name.
-  ['^(?!\\p{M})', 'The name must not start with a combining mark.'],
-];
+export function printableChecks(what: string): readonly [pattern: string, refusal: string][] {
+  return [
+    ['^[^\\uD800-\\uDFFF]*$', `The ${what} must not contain unpaired surrogates.`],
+    // C0 and C1 controls: they move the cursor, ring, or start escape sequences where names are shown.
+    ['^\\P{Cc}*$', `The ${what} must not contain control characters.`],
+    // Embeddings, overrides and isolates reorder what follows them.
+    ['^[^\\u202A-\\u202E\\u2066-\\u2069]*$', `The ${what} must not contain bidirectional overrides.`],
+    [INK, `The ${what} must not be blank.`],
+    // They break the line wherever a name is printed, as a line feed would.
+    ['^[^\\p{Zl}\\p{Zp}]*$', `The ${what} must not contain line or paragraph separators.`],
+    // No font draws what they stand for the same way twice, or at all.
+    ['^[^\\p{Cn}\\p{Co}]*$', `The ${what} must not contain unassigned or private-use characters.`],
+    [`^(?:${FORMAT_ALLOWED}|\\P{Cf})*$`, `The ${what} must not contain invisible formatting characters.`],
+    // A mark first would draw on whatever is printed before the name.
+    ['^(?!\\p{M})', `The ${what} must not start with a combining mark.`],
+  ];
+}
 
-const Name = refusedWith(
-  inOrder([
-    Type.String(),
-    ...NAME_CHECKS.map(([pattern, refusal]) => refusedWith(Type.String({ pattern }), refusal)),
-    // As the app's name field counts: UTF-16 code units, so an emoji counts two.
-    refusedWith(
-      Type.String({ maxCodeUnits: MAX_NAME_LENGTH }),
-      `The name must be at most ${MAX_NAME_LENGTH} characters.`,
-    ),
-  ]),
-  'The order needs a name.',
-);
+/**
+ * A text shown to people: printable by the checks above, at most `maxCodeUnits` long as the app's
+ * text fields count (UTF-16 code units, so an emoji counts two), refused with `missing` when it is
+ * not a text at all.
+ */
+export function printableText(what: string, maxCodeUnits: number, missing: string) {
+  return refusedWith(
+    inOrder([
+      Type.String(),
+      ...printableChecks(what).map(([pattern, refusal]) => refusedWith(Type.String({ pattern }), refusal)),
+      refusedWith(Type.String({ maxCodeUnits }), `The ${what} must be at most ${maxCodeUnits} characters.`),
+    ]),
+    missing,
+  );
+}
+
+const Name = printableText('name', MAX_NAME_LENGTH, 'The order needs a name.');
 
 /** Item IDs travel as text (the app's form) or as a JSON integer. */
 const ItemId = refusedWith(

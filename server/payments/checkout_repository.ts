@@ -10,6 +10,8 @@ export interface CheckoutRepository {
   lock(id: string): Promise<void>;
   byId(id: string): Promise<StoredCheckout | undefined>;
   byPaymentId(paymentId: string): Promise<StoredCheckout | undefined>;
+  /** The checkout whose payment became this order; none for an unpaid test order. */
+  byOrderId(orderId: number): Promise<StoredCheckout | undefined>;
   /** The newest checkouts first. */
   recent(limit: number): Promise<StoredCheckout[]>;
   /** The newest checkouts neither canceled nor yet an order. */

@@ -81,11 +81,11 @@ describe('sandbox card payments', () => {
   it('answers no payments call about an order for a checkout ID the app did not send', async () => {
     await confirm(field(await start(), 'clientSecret'), 'succeeded');
     const paid = field(await payments('status'), 'orderId');
-    const lastDigit = checkoutId.at(-1) === '0' ? '1' : '0';
+    const otherThan = (digit: string | undefined) => (digit === '0' ? '1' : '0');
     const others = [
       newCheckoutId(),
-      `${checkoutId.slice(0, 63)}${lastDigit}`,
-      `${lastDigit}${checkoutId.slice(1)}`,
+      `${checkoutId.slice(0, 63)}${otherThan(checkoutId.at(-1))}`,
+      `${otherThan(checkoutId[0])}${checkoutId.slice(1)}`,
     ];
 
     for (const other of others) {

@@ -1,6 +1,8 @@
 import type { MenuRepository } from '../orders/menu_repository';
+import { isOpenAt } from '../orders/opening_hours';
 import type { OrderRepository } from '../orders/order_repository';
 import { OrderRequest, priceLines } from '../orders/order_request';
+import { machineTimeZone } from '../orders/shop_day';
 import type { ShopRepository } from '../orders/shop_repository';
 import {
   CardPaymentKind,
@@ -8,6 +10,7 @@ import {
   orderTotal,
   PaymentMode,
   PlacedOrder,
+  ShopSettings,
   StoredCheckout,
 } from '../store/domain';
 import { ProcessorRefusal, ShopRefusal } from '../store/refusal';
@@ -62,6 +65,8 @@ export interface OperatorLog {
 
 export interface CheckoutServiceOptions {
   readonly now: () => Date;
+  /** The shop's time zone, in which its opening hours are read; the server's own unless given. */
+  readonly timeZone?: string;
   readonly log: OperatorLog;
   readonly callTimes?: PaymentCallTimes;
 }
@@ -106,15 +111,17 @@ interface Mismatch {
 export class CheckoutService<Tx extends CheckoutWork = CheckoutWork> {
   private readonly lock = new KeyedLock();
   private readonly now: () => Date;
+  private readonly timeZone: string;
   private readonly log: OperatorLog;
   private readonly callTimes: PaymentCallTimes;
 
   constructor(
     private readonly store: CheckoutStore<Tx>,
     private readonly processors: PaymentProcessors,
-    { now, log, callTimes = DEFAULT_CALL_TIMES }: CheckoutServiceOptions,
+    { now, log, callTimes = DEFAULT_CALL_TIMES, timeZone = machineTimeZone() }: CheckoutServiceOptions,
   ) {
     this.now = now;
+    this.timeZone = timeZone;
     this.log = log;
     this.callTimes = callTimes;
   }
@@ -335,7 +342,12 @@ export class CheckoutService<Tx extends CheckoutWork = CheckoutWork> {
   }
 
   private async requireOpen(): Promise<void> {
-    if (!(await this.store.shop.settings()).isOpen) throw new ShopRefusal({ kind: 'shop_closed' });
+    if (!this.isOpen(await this.store.shop.settings())) throw new ShopRefusal({ kind: 'shop_closed' });
+  }
+
+  /** Whether the shop takes orders now, by its switch and its hours. */
+  private isOpen(settings: ShopSettings): boolean {
+    return isOpenAt(settings, this.now(), this.timeZone);
   }
 
   /**
@@ -353,7 +365,10 @@ export class CheckoutService<Tx extends CheckoutWork = CheckoutWork> {
     });
   }
 
-  /** Priced from the menu and kept in one transaction, while the shop is open. */
+  /**
+   * Priced from the menu and kept in one transaction, while the shop is open. The order and its
+   * amount are kept as priced now: a later change of the menu changes neither.
+   */
   private createCheckout(
     checkoutId: string,
     mode: PaymentMode,
@@ -364,7 +379,7 @@ export class CheckoutService<Tx extends CheckoutWork = CheckoutWork> {
       await tx.checkouts.lock(checkoutId);
       const made = await tx.checkouts.byId(checkoutId);
       if (made !== undefined) return made;
-      if (!(await tx.shop.settings()).isOpen) throw new ShopRefusal({ kind: 'shop_closed' });
+      if (!this.isOpen(await tx.shop.settings())) throw new ShopRefusal({ kind: 'shop_closed' });
       const lines = priceLines(request.lines, await tx.menu.items());
       const order = { name: request.name, lines, amountCents: orderTotal(lines), currency: CURRENCY };
       return tx.checkouts.create(checkoutId, mode, order, this.now().toISOString());

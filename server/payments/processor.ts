@@ -22,6 +22,23 @@ export interface NewPayment {
   readonly description: string;
 }
 
+/** A refund as the card processor reports it. */
+export interface ProcessorRefund {
+  readonly id: string;
+  /** "succeeded", "pending" (on its way back), "failed", "canceled", or another state of the processor's. */
+  readonly status: string;
+  readonly amountCents: number;
+  readonly currency: string;
+  /** When the processor made it (ISO time). */
+  readonly createdAt: string;
+}
+
+export interface NewRefund {
+  readonly paymentId: string;
+  /** The same key always yields the same refund, so a retried refund never pays back twice. */
+  readonly idempotencyKey: string;
+}
+
 /**
  * The card processor of one payment mode. The sandbox plays it for test mode; a real processor's
  * adapter implements this and is handed to `createServer({ processors: { live } })`. When its
@@ -43,4 +60,11 @@ export interface PaymentProcessor {
   retrieve(paymentId: string): Promise<ProcessorPayment>;
   /** Cancels the payment if it can still be cancelled; gives it as it then stands. */
   cancel(paymentId: string): Promise<ProcessorPayment>;
+  /**
+   * Refunds a succeeded payment in full. Throws `ShopRefusal` of kind `refund_refused` when the
+   * processor turns it down. A processor without it is refunded in its own dashboard.
+   */
+  refund?(refund: NewRefund): Promise<ProcessorRefund>;
+  /** The refunds made of a payment, wherever they were made (its dashboard included). */
+  refundsOf?(paymentId: string): Promise<ProcessorRefund[]>;
 }

@@ -5,7 +5,7 @@ import type { SandboxPayment } from '../store/domain';
 import { ShopRefusal } from '../store/refusal';
 import type { Transactional } from '../store/unit_of_work';
 
-import { NewPayment, PaymentProcessor, ProcessorPayment } from './processor';
+import { NewPayment, NewRefund, PaymentProcessor, ProcessorPayment, ProcessorRefund } from './processor';
 import type { SandboxPaymentRepository } from './sandbox_repository';
 
 export type SandboxOutcome = 'succeeded' | 'declined' | 'processing';
@@ -89,6 +89,38 @@ export class SandboxProcessor implements PaymentProcessor {
   async cancel(paymentId: string): Promise<ProcessorPayment> {
     await this.store.sandboxPayments.cancelUnpaid(paymentId);
     return this.retrieve(paymentId);
+  }
+
+  /** Refunds a paid payment in full, once: asked again, it gives the same refund. */
+  async refund({ paymentId }: NewRefund): Promise<ProcessorRefund> {
+    const stored = required(await this.store.sandboxPayments.byId(paymentId));
+    if (stored.refundId === null) {
+      if (this.asReported(stored).status !== 'succeeded') {
+        throw new ShopRefusal({ kind: 'refund_refused', why: 'not_refundable' });
+      }
+      await this.store.sandboxPayments.refund(
+        paymentId,
+        `sbre_${this.randomHex(12)}`,
+        this.now().toISOString(),
+      );
+    }
+    const [refund] = await this.refundsOf(paymentId);
+    if (refund === undefined) throw new ShopRefusal({ kind: 'refund_refused', why: 'not_refundable' });
+    return refund;
+  }
+
+  async refundsOf(paymentId: string): Promise<ProcessorRefund[]> {
+    const stored = await this.store.sandboxPayments.byId(paymentId);
+    if (stored?.refundId == null || stored.refundedAt === null) return [];
+    return [
+      {
+        id: stored.refundId,
+        status: 'succeeded',
+        amountCents: stored.amountCents,
+        currency: stored.currency,
+        createdAt: stored.refundedAt,
+      },
+    ];
   }
 
   /** The payment a client secret belongs to, as the sandbox sheet sees it. */

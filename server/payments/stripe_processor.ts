@@ -3,7 +3,7 @@ import Stripe from 'stripe';
 import type { PaymentMode } from '../store/domain';
 import { ProcessorRefusal, ShopRefusal } from '../store/refusal';
 
-import { NewPayment, PaymentProcessor, ProcessorPayment } from './processor';
+import { NewPayment, NewRefund, PaymentProcessor, ProcessorPayment, ProcessorRefund } from './processor';
 import { StripeModeSettings } from './processor_settings';
 
 /** Where the Stripe API is reached; only tests point it elsewhere (a local fake). */
@@ -86,6 +86,28 @@ export class StripeProcessor implements PaymentProcessor {
     }
   }
 
+  async refund({ paymentId, idempotencyKey }: NewRefund): Promise<ProcessorRefund> {
+    try {
+      return refundOf(
+        await this.stripe.refunds.create({ payment_intent: paymentId }, { idempotencyKey: idempotencyKey }),
+      );
+    } catch (error) {
+      throw refundRefusalFor(error);
+    }
+  }
+
+  async refundsOf(paymentId: string): Promise<ProcessorRefund[]> {
+    try {
+      const refunds: ProcessorRefund[] = [];
+      for await (const refund of this.stripe.refunds.list({ payment_intent: paymentId, limit: 100 })) {
+        refunds.push(refundOf(refund));
+      }
+      return refunds;
+    } catch (error) {
+      throw refusalFor(error);
+    }
+  }
+
   private async request(call: () => Promise<Stripe.PaymentIntent>): Promise<ProcessorPayment> {
     try {
       return paymentOfIntent(await call());
@@ -93,6 +115,32 @@ export class StripeProcessor implements PaymentProcessor {
       throw refusalFor(error);
     }
   }
+}
+
+function refundOf(refund: Stripe.Refund): ProcessorRefund {
+  return {
+    id: refund.id,
+    status: refund.status ?? 'pending',
+    amountCents: refund.amount,
+    currency: refund.currency,
+    createdAt: new Date(refund.created * 1000).toISOString(),
+  };
+}
+
+/** Stripe's error codes of a refund it turned down, by what the staff are told. */
+const REFUND_REFUSALS: Readonly<Record<string, 'already_refunded' | 'disputed' | 'balance_too_low'>> = {
+  charge_already_refunded: 'already_refunded',
+  charge_disputed: 'disputed',
+  balance_insufficient: 'balance_too_low',
+};
+
+/** The server's refusal for a Stripe error of a refund. */
+function refundRefusalFor(error: unknown): unknown {
+  if (error instanceof Stripe.errors.StripeInvalidRequestError) {
+    const why = REFUND_REFUSALS[error.code ?? ''] ?? 'not_refundable';
+    return new ShopRefusal({ kind: 'refund_refused', why });
+  }
+  return refusalFor(error);
 }
 
 /**

@@ -4,6 +4,7 @@ import Stripe from 'stripe';
 import { RequestError } from '../http/request_error';
 
 import { CheckoutService } from './checkouts';
+import { RefundService } from './refunds';
 import { StripeMode } from './stripe_processor';
 
 export const STRIPE_WEBHOOK_PREFIX = '/stripe/webhook/';
@@ -12,13 +13,21 @@ const SIGNATURE_TOLERANCE_S = 300;
 // Payment intent events are a few kilobytes; this leaves room for Stripe's larger objects.
 const WEBHOOK_BODY_LIMIT_BYTES = 256 * 1024;
 const SETTLING_EVENTS = new Set(['payment_intent.succeeded', 'payment_intent.canceled']);
+// A refund made anywhere, the dashboard included; each names its payment intent.
+const REFUND_EVENTS = new Set([
+  'charge.refunded',
+  'charge.refund.updated',
+  'refund.created',
+  'refund.updated',
+]);
 
 /**
- * `POST /stripe/webhook/<mode>` for every mode with a webhook secret. The signature covers the
+ * `POST /stripe/webhook/<mode>` for every mode with a webhook secret: payments that settled, and
+ * refunds, the dashboard's among them. The signature covers the
  * exact bytes sent, so these routes, alone, take their body unparsed; the library checks it and
  * its age. An event is only a hint: it names an intent, which settles a checkout of the
  * endpoint's own mode as that mode's Stripe account gives it (paid, canceled, or neither), never
- * as the event says. Replays, intents of no checkout and events of the other mode change nothing
+ * as the event says; a refund event names an intent whose refunds are asked for. Replays, intents of no checkout and events of the other mode change nothing
  * and are acknowledged, so Stripe stops resending them.
  */
 export async function registerStripeWebhooks(
@@ -26,6 +35,7 @@ export async function registerStripeWebhooks(
   modes: readonly StripeMode[],
   checkouts: CheckoutService,
   now: () => Date,
+  refunds: RefundService,
 ): Promise<void> {
   const hooked = modes.flatMap(({ processor, webhookSecret }) =>
     webhookSecret === null ? [] : [{ mode: processor.mode, secret: webhookSecret }],
@@ -42,11 +52,17 @@ export async function registerStripeWebhooks(
       scope.post(`${STRIPE_WEBHOOK_PREFIX}${mode}`, async (request) => {
         const signature = request.headers['stripe-signature'];
         const event = verifiedEvent(request.body as Buffer, signature, secret, now());
-        if (!SETTLING_EVENTS.has(event.type)) return { received: true };
-        const intentId = (event.data.object as { id?: unknown }).id;
+        const settles = SETTLING_EVENTS.has(event.type);
+        if (!settles && !REFUND_EVENTS.has(event.type)) return { received: true };
+        const object = event.data.object as { id?: unknown; payment_intent?: unknown };
+        const intentId = settles ? object.id : object.payment_intent;
         if (typeof intentId !== 'string') return { received: true };
         const ofThisMode = event.livemode === (mode === 'live');
-        const outcome = ofThisMode ? await checkouts.settleFromProcessor(mode, intentId) : 'other_mode';
+        const outcome = !ofThisMode
+          ? 'other_mode'
+          : settles
+            ? await checkouts.settleFromProcessor(mode, intentId)
+            : await refunds.recordFromProcessor(mode, intentId);
         if (outcome === 'other_mode') {
           // Signed with this endpoint's secret, yet about the other mode: the secret may have leaked.
           request.log.warn(

@@ -3,6 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { RequestError } from '../http/request_error';
 import { refusedWith, ShopApp } from '../http/request_schema';
 import { BareOrderNumbers, customerOrders } from '../orders/customer_orders';
+import type { ShopClock } from '../orders/opening_hours';
 import type { OrderRepository } from '../orders/order_repository';
 import { OrderFields, orderRequest } from '../orders/order_request';
 import { OrderTaking, placeTestOrder } from '../orders/place_test_order';
@@ -50,8 +51,7 @@ function orderJson(order: StoredOrder) {
 
 export type OrderRoutesStore = Transactional<OrderTaking> & { readonly orders: OrderRepository };
 
-export interface OrderRoutesOptions {
-  readonly now: () => Date;
+export interface OrderRoutesOptions extends ShopClock {
   readonly bareOrderNumbers: BareOrderNumbers;
 }
 
@@ -59,13 +59,13 @@ export interface OrderRoutesOptions {
 export function registerOrderRoutes(
   app: ShopApp,
   store: OrderRoutesStore,
-  { now, bareOrderNumbers }: OrderRoutesOptions,
+  { now, timeZone, bareOrderNumbers }: OrderRoutesOptions,
 ): void {
   app.post(
     '/taco/order',
     { schema: { body: OrderFields, response: { 201: PlacedReply } } },
     async (request, reply) => {
-      const placed = await placeTestOrder(store, orderRequest(request.body), now().toISOString());
+      const placed = await placeTestOrder(store, orderRequest(request.body), now(), timeZone);
       return reply.code(201).send({ id: placed.fullId });
     },
   );

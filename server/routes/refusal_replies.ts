@@ -11,12 +11,27 @@ const CHECKOUT_BUSY_RETRY_AFTER_S = 5;
 
 const modeWord = (mode: 'test' | 'live') => (mode === 'live' ? 'Live' : 'Test');
 
+/** What the staff are told when the card processor turns a refund down. */
+const REFUND_REFUSALS: Record<Reason<'refund_refused'>['why'], string> = {
+  already_refunded: 'The card processor says this payment was refunded already.',
+  disputed:
+    'The customer disputes this payment with their bank: it cannot be refunded while the dispute is open.',
+  balance_too_low: "The shop's balance at the card processor is too low for this refund.",
+  not_refundable: 'The card processor says this payment cannot be refunded.',
+};
+
 /** Every reason the shop refuses a request for, as the caller is told it. */
 const REPLIES: { readonly [K in RefusalKind]: (reason: Reason<K>) => Reply } = {
   shop_closed: () => [409, 'The shop is closed right now.'],
   test_orders_off: () => [403, 'Test orders are turned off. Please pay by card.'],
   item_not_on_menu: ({ itemId }) => [409, `Item ${itemId} is not on the menu.`],
   test_orders_in_live_mode: () => [409, 'Test orders cannot be on in live mode.'],
+
+  menu_item_unknown: ({ itemId }) => [404, `There is no menu item ${itemId}.`],
+  menu_order_changed: () => [
+    409,
+    'The menu changed meanwhile: it is shown as it stands now. Move the item again.',
+  ],
 
   payments_not_set_up: ({ mode }) => [503, `${modeWord(mode)} card payments are not set up on this server.`],
   shop_mode_changed: ({ shopMode }) => [
@@ -35,6 +50,20 @@ const REPLIES: { readonly [K in RefusalKind]: (reason: Reason<K>) => Reply } = {
   sandbox_payment_unknown: () => [404, 'No sandbox payment has this client secret.'],
   sandbox_payment_canceled: () => [409, 'This payment was canceled.'],
   sandbox_payment_succeeded: () => [409, 'This payment has already succeeded.'],
+
+  no_such_order: ({ orderId }) => [404, `There is no order #${orderId}.`],
+  refund_of_unpaid_order: ({ orderId }) => [
+    409,
+    `Order #${orderId} was not paid by card: there is no payment to refund.`,
+  ],
+  refund_not_on_board: ({ payment }) => [
+    503,
+    payment === 'sandbox'
+      ? 'Sandbox payments cannot be refunded on this server.'
+      : "This payment's card processor does not refund from the board: refund it in the processor's own dashboard.",
+  ],
+  refund_refused: ({ why }) => [409, REFUND_REFUSALS[why]],
+  refund_failed: () => [502, 'The card processor could not refund this payment. Nothing was refunded.'],
 
   card_declined: () => [402, 'Your card was declined.'],
   processor_refused_request: () => [502, 'The card processor refused the request for this payment.'],

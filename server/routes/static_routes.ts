@@ -3,10 +3,9 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 
 import { ShopApp } from '../http/request_schema';
-import { PACKAGE_ROOT } from '../package_root';
+import { ASSETS_DIR, IMAGE_PREFIX, PICTURE_PREFIX } from '../menu/picture_paths';
 
-export const ASSETS_DIR = path.join(PACKAGE_ROOT, 'assets');
-export const IMAGE_PREFIX = '/taco/images/';
+export { ASSETS_DIR, IMAGE_PREFIX } from '../menu/picture_paths';
 
 // Bundles and assets of `expo export` carry the hash of their content in their names, e.g.
 // index-75411d9bb1b3d01e8bab2303155df412.js or close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png.
@@ -32,12 +31,13 @@ function isApiPath(url: string): boolean {
 /**
  * The menu pictures, the web build at / when one is given (index.html for unknown pages outside
  * the API), and a JSON 404 for everything else, files whose names start with a dot among them. API
- * replies are never cached; pictures are for an hour, and the build's hashed files for good.
+ * replies are never cached; the seed menu's pictures are for an hour, the shop's own pictures
+ * (`picture_routes.ts`) and the build's hashed files for good.
  */
 export async function registerStaticRoutes(app: ShopApp, staticDir: string | undefined): Promise<void> {
   app.addHook('onSend', async (request, reply) => {
-    if (isApiPath(request.url) && !request.url.startsWith(IMAGE_PREFIX))
-      reply.header('cache-control', 'no-store');
+    const picture = [IMAGE_PREFIX, PICTURE_PREFIX].some((prefix) => request.url.startsWith(prefix));
+    if (isApiPath(request.url) && !picture) reply.header('cache-control', 'no-store');
   });
 
   await app.register(fastifyStatic, {

@@ -1,7 +1,7 @@
 // Every setting of the server, as environment variables: its name, default, accepted values, the
 // sentence a refused value stops the start with, and its line in server/README.md's table
 // (`npm run server:settings-table` writes the table from here).
-import { Static, TSchema, Type } from '@sinclair/typebox';
+import { FormatRegistry, Static, TSchema, Type } from '@sinclair/typebox';
 
 /** What a setting's schema carries besides JSON Schema's own `default` and `description`. */
 export interface SettingOptions {
@@ -64,6 +64,23 @@ function list(options: { description: string }) {
 function stripeKey(options: { pattern: string; refusal: string; description: string }) {
   return Type.Optional(Type.String({ trim: true, fromFile: true, hidden: true, ...options }));
 }
+
+/** A name of the IANA time zone database that this Node knows ("America/Mexico_City", "UTC"). */
+function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: name });
+    return /^[A-Za-z]/.test(name);
+  } catch {
+    return false;
+  }
+}
+
+FormatRegistry.Set('time-zone', isTimeZone);
+
+/** A host name or address and a port from 1 to 65535, or a host alone. */
+const PORT_1_TO_65535 =
+  '(6553[0-5]|655[0-2][0-9]|65[0-4][0-9]{2}|6[0-4][0-9]{3}|[1-5][0-9]{4}|[1-9][0-9]{0,3})';
+const PRINTER_ADDRESS = `^([A-Za-z0-9](?:[A-Za-z0-9.-]{0,251}[A-Za-z0-9])?|\\[[0-9A-Fa-f:.]+\\])(:${PORT_1_TO_65535})?$`;
 
 /** An access token of a service the server calls: trimmed, possibly from a file, never shown back. */
 function accessToken(options: { description: string }) {
@@ -186,6 +203,25 @@ export const SETTINGS = Type.Object({
     description:
       'the board marks an open order this old "Late" (red); more than `TACO_STAFF_WAITING_MINUTES`',
   }),
+  TACO_TIME_ZONE: Type.Optional(
+    Type.String({
+      format: 'time-zone',
+      trim: true,
+      shownDefault: "the machine's",
+      refusal: 'must be a time zone of the IANA database, such as America/Mexico_City',
+      description:
+        "the shop's time zone, such as `America/Mexico_City`: its days (the takings, the board's completed orders), its opening hours and the receipts' times are kept in it, summer time included",
+    }),
+  ),
+  TACO_RECEIPT_PRINTER: Type.Optional(
+    Type.String({
+      pattern: PRINTER_ADDRESS,
+      trim: true,
+      refusal: "must be a network receipt printer's address, host:port or a host alone for port 9100",
+      description:
+        "a network ESC/POS receipt printer, `host:port` (`192.168.1.60:9100`; the port is 9100 unless given), that prints every new order's ticket once; without it, none is printed. Its state is on the kitchen board",
+    }),
+  ),
   TACO_STRIPE_TEST_SECRET_KEY: stripeKey({
     pattern: '^[sr]k_test_',
     refusal: 'must be a test-mode secret or restricted key (sk_test_... or rk_test_...)',

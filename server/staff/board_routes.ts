@@ -5,6 +5,7 @@ import { RequestError } from '../http/request_error';
 import { refusedWith, requestBody, ShopApp } from '../http/request_schema';
 import { addWebHeaders } from '../http/web_headers';
 import type { MenuRepository } from '../orders/menu_repository';
+import type { ShopClock } from '../orders/opening_hours';
 import type { OrderRepository } from '../orders/order_repository';
 import type { ShopRepository } from '../orders/shop_repository';
 import { turnShopSwitches } from '../orders/shop_switches';
@@ -22,7 +23,7 @@ export type BoardChanges = Transactional<{ readonly shop: ShopRepository }> & {
 export interface BoardDependencies {
   readonly store: BoardChanges;
   readonly feed: BoardFeed;
-  readonly now: () => Date;
+  readonly clock: ShopClock;
 }
 
 /** How long the browser waits before it opens a dropped stream again. */
@@ -48,7 +49,8 @@ const ShopFields = requestBody(
 );
 
 /** The board, its live stream, and the changes the staff make on it; all behind the sign-in. */
-export function registerBoardRoutes(app: ShopApp, { store, feed, now }: BoardDependencies): void {
+export function registerBoardRoutes(app: ShopApp, { store, feed, clock }: BoardDependencies): void {
+  const { now } = clock;
   /** The board as JSON; after a change, every open board is sent it too. */
   const board = async (reply: FastifyReply) =>
     reply.type('application/json; charset=utf-8').send(await feed.current());
@@ -78,7 +80,7 @@ export function registerBoardRoutes(app: ShopApp, { store, feed, now }: BoardDep
   );
 
   app.post('/api/shop', { schema: { body: ShopFields } }, async (request, reply) => {
-    await turnShopSwitches(store, request.body);
+    await turnShopSwitches(store, request.body, clock);
     return board(reply);
   });
 }

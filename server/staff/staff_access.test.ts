@@ -233,6 +233,8 @@ describe('a session', () => {
   });
 });
 
+const NEW_ITEM = { name: 'Tamal', priceCents: 350, type: 'Side', visible: true };
+
 // Each row has all three, so that jest does not take a missing body for a done callback.
 const SIGNED_IN_CALLS: readonly (readonly [string, string, unknown])[] = [
   ['GET', '/staff/api/board', undefined],
@@ -246,13 +248,25 @@ const SIGNED_IN_CALLS: readonly (readonly [string, string, unknown])[] = [
   ['POST', '/staff/api/shop', { open: false }],
   ['POST', '/staff/api/sign-out', undefined],
   ['PUT', '/staff/api/shop', { open: false }],
+  ['POST', '/staff/api/menu', NEW_ITEM],
+  ['POST', '/staff/api/menu/1/edit', NEW_ITEM],
+  ['POST', '/staff/api/menu/1/remove', {}],
+  ['POST', '/staff/api/menu/order', { ids: [2, 1] }],
+  ['POST', '/staff/api/hours', { hours: null }],
+  ['POST', '/staff/api/pictures', 'not a picture'],
 ];
 
-const CHANGES: readonly (readonly [string, unknown])[] = [
-  ['/staff/api/orders/1', { complete: true }],
-  ['/staff/api/menu/1', { visible: false }],
-  ['/staff/api/shop', { open: false }],
-  ['/staff/api/shop', { testOrders: false }],
+/** Each change, and the status it gets with its token: a picture this is not is refused as such. */
+const CHANGES: readonly (readonly [string, unknown, number])[] = [
+  ['/staff/api/orders/1', { complete: true }, 404],
+  ['/staff/api/menu/1', { visible: false }, 200],
+  ['/staff/api/shop', { open: false }, 200],
+  ['/staff/api/shop', { testOrders: false }, 200],
+  ['/staff/api/menu', NEW_ITEM, 200],
+  ['/staff/api/menu/1/edit', NEW_ITEM, 200],
+  ['/staff/api/menu/1/remove', {}, 200],
+  ['/staff/api/hours', { hours: null }, 200],
+  ['/staff/api/pictures', 'not a picture', 422],
 ];
 
 describe('without a session', () => {
@@ -267,7 +281,7 @@ describe('without a session', () => {
       const reply = await client.send(method, path, body);
       expect([reply.status, reply.body]).toEqual([401, SIGN_IN_FIRST]);
     }
-    expect((await get(server.origin, '/taco/shop')).body).toEqual({ id: 1, is_open: true });
+    expect((await get(server.origin, '/taco/shop')).body).toEqual({ id: 1, is_open: true, opens_at: null });
     expect((await get(server.origin, '/taco/menu')).body).toEqual(
       expect.arrayContaining([expect.objectContaining({ id: 1, is_visible: true })]),
     );
@@ -335,16 +349,18 @@ describe('a change', () => {
 
   it.each(CHANGES)(
     'to %s is refused without its CSRF token, or with another session’s',
-    async (path, body) => {
+    async (path, body, status) => {
+      const menu = (await get(server.origin, '/taco/menu')).body;
       const [client, other] = [await signedIn(), await signedIn()];
       expect(await client.post(path, body, false)).toMatchObject({ status: 403, body: CSRF_REFUSED });
       const borrowed = new StaffClient(server.origin);
       borrowed.cookie = client.cookie;
       borrowed.csrfToken = other.csrfToken;
       expect(await borrowed.post(path, body)).toMatchObject({ status: 403, body: CSRF_REFUSED });
-      expect((await get(server.origin, '/taco/shop')).body).toEqual({ id: 1, is_open: true });
+      expect((await get(server.origin, '/taco/shop')).body).toEqual({ id: 1, is_open: true, opens_at: null });
+      expect((await get(server.origin, '/taco/menu')).body).toEqual(menu);
 
-      expect((await client.post(path, body)).status).toBe(path.includes('orders') ? 404 : 200);
+      expect((await client.post(path, body)).status).toBe(status);
     },
   );
 
@@ -361,7 +377,7 @@ describe('a change', () => {
         status: 403,
         body: { error: 'Staff changes are taken from the staff page only.' },
       });
-      expect((await get(server.origin, '/taco/shop')).body).toEqual({ id: 1, is_open: true });
+      expect((await get(server.origin, '/taco/shop')).body).toEqual({ id: 1, is_open: true, opens_at: null });
     },
   );
 });

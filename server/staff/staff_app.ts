@@ -2,14 +2,18 @@ import { FastifyRequest } from 'fastify';
 
 import { RequestError } from '../http/request_error';
 import { ShopApp } from '../http/request_schema';
+import { startOfShopDay } from '../orders/shop_day';
 import { PaymentProcessors } from '../payments/checkouts';
 import { PaymentProcessor } from '../payments/processor';
-import type { PaymentMode } from '../store/domain';
+import { RefundService } from '../payments/refunds';
+import type { CardPaymentKind, PaymentMode, ShopSettings } from '../store/domain';
 
 import { BoardFeed, FeedSource } from './board_feed';
 import { BoardChanges, registerBoardRoutes } from './board_routes';
-import { boardContent, BoardShop, BoardSource, BoardStore, startOfDay } from './board_snapshot';
+import { boardContent, BoardShop, BoardSource, BoardStore, shopHoursState } from './board_snapshot';
+import { MenuChanges, registerMenuRoutes } from './menu_routes';
 import { PasswordChecks } from './password_checks';
+import { registerOrderActions } from './refund_routes';
 import { registerSignIn, registerSessionRoutes, SignInDependencies } from './sign_in_routes';
 import {
   registerStaffAccess,
@@ -22,10 +26,12 @@ import { registerBoardScript, registerPublicPages } from './staff_pages';
 import type { StaffRepository } from './staff_repository';
 import { StaffSessions } from './staff_sessions';
 import { StaffSettings } from './staff_settings';
+import { registerTakingsRoutes } from './takings_routes';
 
 /** What the kitchen screen reads and changes, and how it learns of changes made anywhere. */
 export type StaffPageStore = BoardStore &
-  BoardChanges & {
+  BoardChanges &
+  MenuChanges & {
     readonly staff: StaffRepository;
     /** See `ShopStore.watch`. */
     watch(listener: () => void): () => void;
@@ -35,6 +41,14 @@ export interface StaffPageOptions {
   readonly store: StaffPageStore;
   readonly settings: StaffSettings;
   readonly processors: BoardShop['processors'];
+  readonly refunds: RefundService;
+  /** The ways of paying whose processor refunds from the board. */
+  readonly refundable: ReadonlySet<CardPaymentKind>;
+  /** Whether this server prints receipts. */
+  readonly printing: boolean;
+  /** The shop's time zone, whose days the takings and "completed today" are, and its hours' too. */
+  readonly timeZone: string;
+  readonly currency: string;
   readonly now: () => Date;
   /** Told of failures of the board's own timers, which no request reports. */
   readonly onInternalError?: (error: Error) => void;
@@ -53,32 +67,61 @@ export function processorNames(
   return { test: name(inForce.test), live: name(inForce.live) };
 }
 
-/** How often the board looks whether a new day began, which moves yesterday's completed orders off it. */
+/** How often the board looks whether a new day began or the shop's hours opened or closed it. */
 export const DAY_CHECK_MS = 1000;
 
-/** Tells `onChange` when a new day begins; gives the function that stops it. */
-function watchDays(now: () => Date, onChange: () => void): () => void {
-  let day = startOfDay(now()).getTime();
+/**
+ * Tells `onChange` of any write to the database, by any process, of each new day (which moves
+ * yesterday's completed orders off the board), and of each moment the shop's hours open or close
+ * it. The clock is looked at every second against the switches and hours as last read, which are
+ * read again on each write: the check itself reads no database.
+ */
+function watchShop(
+  store: StaffPageStore,
+  board: BoardSource,
+  now: () => Date,
+  onChange: () => void,
+): () => void {
+  let settings: ShopSettings | null = null;
+  const stateAt = () => {
+    const at = now();
+    const hours = settings === null ? null : shopHoursState(settings, at, board.timeZone);
+    return `${startOfShopDay(at, board.timeZone).getTime()}:${JSON.stringify(hours)}`;
+  };
+  let state = stateAt();
+  let stopped = false;
+  const readSettings = () =>
+    store.shop.settings().then(
+      (read) => {
+        if (stopped) return;
+        settings = read;
+        state = stateAt();
+      },
+      // The next write reads them again; the board's own read reports a broken store.
+      () => {},
+    );
+  void readSettings();
+  const stopStore = store.watch(() => {
+    void readSettings();
+    onChange();
+  });
   const timer = setInterval(() => {
-    const today = startOfDay(now()).getTime();
-    if (today === day) return;
-    day = today;
+    const next = stateAt();
+    if (next === state) return;
+    state = next;
     onChange();
   }, DAY_CHECK_MS);
-  return () => clearInterval(timer);
+  return () => {
+    stopped = true;
+    stopStore();
+    clearInterval(timer);
+  };
 }
 
-/** The board as the feed reads it, told of any write to the database, by any process, and of each new day. */
+/** The board as the feed reads it, told of any change (`watchShop`). */
 function feedSource(store: StaffPageStore, board: BoardSource, now: () => Date): FeedSource {
   return {
-    watch: (onChange) => {
-      const stopStore = store.watch(onChange);
-      const stopDays = watchDays(now, onChange);
-      return () => {
-        stopStore();
-        stopDays();
-      };
-    },
+    watch: (onChange) => watchShop(store, board, now, onChange),
     content: async () => JSON.stringify(await boardContent(board, now())),
   };
 }
@@ -94,12 +137,15 @@ function notFound(request: FastifyRequest): never {
  * switches. Its cookie, session and CSRF rules apply below /staff only.
  */
 export async function registerStaffPage(app: ShopApp, options: StaffPageOptions): Promise<void> {
-  const { store, settings, processors, now, onInternalError } = options;
+  const { store, settings, processors, now, timeZone, onInternalError } = options;
   const sessions = new StaffSessions(store.staff, settings, now);
   const board: BoardSource = {
     store,
     processors,
     aging: { waitingMinutes: settings.waitingMinutes, lateMinutes: settings.lateMinutes },
+    refundable: options.refundable,
+    printing: options.printing,
+    timeZone: options.timeZone,
   };
   const source = feedSource(store, board, now);
   const feed = new BoardFeed(source, sessions, now, onInternalError);
@@ -126,6 +172,20 @@ export async function registerStaffPage(app: ShopApp, options: StaffPageOptions)
         registerBoardRoutes(signedIn, {
           store,
           feed,
+          clock: { now, timeZone },
+        });
+        await registerMenuRoutes(signedIn, { store, feed, now });
+        registerOrderActions(signedIn, {
+          refunds: options.refunds,
+          receipts: store.receipts,
+          feed,
+          now,
+          printing: options.printing,
+        });
+        registerTakingsRoutes(signedIn, {
+          orders: store.orders,
+          timeZone: options.timeZone,
+          currency: options.currency,
           now,
         });
       });

@@ -18,7 +18,8 @@ let client: StaffClient;
 let closed: boolean;
 
 async function startBoard(options: Parameters<typeof startTestServer>[0] = {}): Promise<void> {
-  server = await startTestServer({ now: () => new Date(NOW), ...options });
+  // Lisbon keeps UTC in December: the shop's day starts at midnight UTC.
+  server = await startTestServer({ now: () => new Date(NOW), timeZone: 'Europe/Lisbon', ...options });
   closed = false;
   await givenStaffPassword(server.databasePath);
   client = new StaffClient(server.origin);
@@ -95,6 +96,10 @@ describe('the board', () => {
         { name: 'Al Pastor', quantity: 2 },
         { name: 'Carnitas', quantity: 1 },
       ],
+      paymentState: 'paid',
+      refund: null,
+      refundable: false,
+      receipt: null,
     });
     // Completed today, by the server's day, the last completed first; yesterday's are not listed.
     expect(shown.completed.count).toBe(2);
@@ -114,15 +119,20 @@ describe('the board', () => {
     const { id: after } = await orders.place(order('Ben', NOW, { checkoutId: 'c-after', kind: 'test_card' }));
     const { id: live } = await orders.place(order('Cy', NOW, { checkoutId: 'c-live', kind: 'live' }));
 
+    const { id: unpaid } = await orders.place(order('Di', NOW));
+
     const shown = await board();
-    expect(shown.open.orders.map((order) => [order.id, order.payment, order.notPaid])).toEqual([
-      [before, 'test_card', false],
-      [after, 'test_card', true],
-      [live, 'live', false],
+    expect(
+      shown.open.orders.map((order) => [order.id, order.payment, order.notPaid, order.paymentState]),
+    ).toEqual([
+      [before, 'test_card', false, 'paid'],
+      [after, 'test_card', true, 'not_paid'],
+      [live, 'live', false, 'paid'],
+      [unpaid, 'test_order', true, 'not_paid'],
     ]);
   });
 
-  it('shows at most the oldest hundred open orders and the last fifty completed, with the full counts', async () => {
+  it('lists every open order, a flood of them too, and the last fifty completed with their full count', async () => {
     await server.store.transaction(async ({ orders }) => {
       for (let index = 0; index < 130; index += 1) await orders.place(order(`Guest ${index}`));
       for (let id = 1; id <= 60; id += 1) await orders.setComplete(id, true, NOW);
@@ -131,7 +141,12 @@ describe('the board', () => {
     expect([shown.open.count, shown.open.orders.length, shown.open.orders[0]?.id]).toEqual([70, 70, 61]);
     for (let index = 0; index < 120; index += 1) await server.store.orders.place(order(`Late ${index}`));
     const more = await board();
-    expect([more.open.count, more.open.orders.length, more.open.orders[0]?.id]).toEqual([190, 100, 61]);
+    expect([
+      more.open.count,
+      more.open.orders.length,
+      more.open.orders[0]?.id,
+      more.open.orders.at(-1)?.id,
+    ]).toEqual([190, 190, 61, 250]);
     expect([more.completed.count, more.completed.orders.length]).toEqual([60, 50]);
   });
 
@@ -142,6 +157,12 @@ describe('the board', () => {
     expect(shown.shop).toEqual({
       merchantName: 'Taco Shop',
       isOpen: true,
+      closedBy: null,
+      opensAt: null,
+      closesAt: null,
+      closingEnd: null,
+      timeZone: 'Europe/Lisbon',
+      hours: null,
       mode: 'test',
       testOrders: true,
       processors: { test: 'Local sandbox (no money moves)', live: null },
@@ -152,6 +173,7 @@ describe('the board', () => {
       type: 'Taco',
       priceCents: 425,
       isVisible: false,
+      picture: { src: '/taco/images/carnitas.png', srcset: null, pictureId: null },
     });
   });
 
@@ -233,7 +255,7 @@ describe('changes from the board', () => {
 
   it('opens and closes the shop, switches test orders, and takes items off the menu', async () => {
     expect((await client.post('/staff/api/shop', { open: false })).status).toBe(200);
-    expect((await get(server.origin, '/taco/shop')).body).toEqual({ id: 1, is_open: false });
+    expect((await get(server.origin, '/taco/shop')).body).toEqual({ id: 1, is_open: false, opens_at: null });
     expect((await post(server.origin, '/taco/order', ORDER)).status).toBe(409);
     await client.post('/staff/api/shop', { open: true, testOrders: false });
     expect((await post(server.origin, '/taco/order', ORDER)).body).toEqual({

@@ -319,7 +319,7 @@ describe('restoring a backup', () => {
         return file;
       },
       (file: string) =>
-        `${file} has schema version 99, newer than this server's (8): restore it with the version that made it.`,
+        `${file} has schema version 99, newer than this server's (10): restore it with the version that made it.`,
     ],
   ])('refuses %s, and leaves the database as it was', async (_case, backupFile, message) => {
     const database = path.join(folder, 'shop.sqlite');

@@ -7,7 +7,12 @@ export type PaymentKind = 'test_order' | CardPaymentKind;
 export type CardPaymentKind = 'sandbox' | 'test_card' | 'live';
 
 export interface ShopSettings {
+  /** The switch: false while the staff have closed the shop (see `closedUntil`). */
   readonly isOpen: boolean;
+  /** When a closing by the switch ends by itself; null while it lasts until the shop is opened. */
+  readonly closedUntil: string | null;
+  /** The weekly opening hours, in the shop's time zone; null when none are set (open at any hour). */
+  readonly hours: WeeklyHours | null;
   readonly mode: PaymentMode;
   /** Stored wish; never in force in live mode (the schema refuses that combination). */
   readonly testOrdersAllowed: boolean;
@@ -17,15 +22,51 @@ export interface ShopSettings {
 /** The switches a database is made with: closed with test orders off, unless told. */
 export type NewShop = Pick<ShopSettings, 'isOpen' | 'testOrdersAllowed'>;
 
+export const WEEKDAYS = [
+  'monday',
+  'tuesday',
+  'wednesday',
+  'thursday',
+  'friday',
+  'saturday',
+  'sunday',
+] as const;
+export type Weekday = (typeof WEEKDAYS)[number];
+
+/**
+ * Opening and closing times as a clock shows them, "HH:MM". A period that closes at or before
+ * its opening time ends on the next day (18:00 to 02:00); one that closes at its opening time
+ * lasts 24 hours.
+ */
+export interface OpeningPeriod {
+  readonly opens: string;
+  readonly closes: string;
+}
+
+/** The periods the shop opens on each day of the week, by the day they start on; none: closed that day. */
+export type WeeklyHours = Readonly<Record<Weekday, readonly OpeningPeriod[]>>;
+
 /** One item of the shop's menu, as the shop stores it. */
 export interface MenuItem {
   readonly id: number;
   readonly name: string;
   readonly priceCents: number;
   readonly type: string;
-  /** A file in server/assets/, or null for an item without a picture. */
+  /** A file in server/assets/ (the seed menu's pictures), or null. */
   readonly imageFile: string | null;
+  /** A picture the shop gave the item (see `MenuPicture`), or null. */
+  readonly pictureId: string | null;
   readonly isVisible: boolean;
+}
+
+/** The sizes a picture is kept at: the menu card's square at one, two and three pixels per unit. */
+export const PICTURE_SIZES = [64, 128, 192] as const;
+export type PictureSize = (typeof PICTURE_SIZES)[number];
+
+/** A picture of a menu item, encoded at each size; its ID is a hash of all of them. */
+export interface MenuPicture {
+  readonly id: string;
+  readonly files: Readonly<Record<PictureSize, Buffer>>;
 }
 
 /** One line of an order as the shop priced it. */
@@ -81,6 +122,35 @@ export interface StoredOrder extends PlacedOrder {
    */
   readonly shopMode: PaymentMode;
   readonly lines: readonly PricedLine[];
+  /** The refund of its card payment, once one was made; null while none was. */
+  readonly refund: OrderRefund | null;
+}
+
+/** A refund of an order's card payment, as the shop recorded it. */
+export interface OrderRefund {
+  readonly amountCents: number;
+  readonly refundedAt: string;
+  /** The name the staff gave on the board; null for a refund made at the card processor itself. */
+  readonly refundedBy: string | null;
+}
+
+/** A refund as recorded, with the processor's own ID of it. */
+export interface NewRefund extends OrderRefund {
+  readonly refundId: string;
+}
+
+/** The orders of one payment kind placed in a span of time, and what they came to. */
+export interface KindTotal {
+  readonly kind: PaymentKind;
+  readonly orders: number;
+  readonly totalCents: number;
+}
+
+/** A refund made in a span of time, with the order it refunded. */
+export interface RefundedOrder extends OrderRefund {
+  readonly orderId: number;
+  readonly kind: PaymentKind;
+  readonly orderedAt: string;
 }
 
 /** Some of the orders a query matched, and how many it matched in all. */
@@ -135,6 +205,9 @@ export interface SandboxPayment {
   readonly status: string;
   /** When it began processing; null unless processing. */
   readonly processingSince: string | null;
+  /** The sandbox's refund of it, and when it was made, once refunded. */
+  readonly refundId: string | null;
+  readonly refundedAt: string | null;
 }
 
 /** A password as the shop keeps it: scrypt's key of it, with the salt and the costs it was made with. */

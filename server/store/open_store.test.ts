@@ -47,7 +47,7 @@ describe('the database setting', () => {
       await store.close();
       await withPostgres(database.url, async (client) => {
         const { rows } = await client.query('SELECT version FROM schema_steps ORDER BY version');
-        expect(rows.map((row: { version: number }) => row.version)).toEqual([1, 2, 3, 4]);
+        expect(rows.map((row: { version: number }) => row.version)).toEqual([1, 2, 3, 4, 5, 6]);
       });
     } finally {
       await database.drop();

@@ -1,4 +1,4 @@
-import type { PaymentMode } from './domain';
+import type { PaymentKind, PaymentMode } from './domain';
 
 /**
  * Why the shop turns a request down, as the rooms that decide it say so. The routes put each
@@ -10,6 +10,9 @@ export type RefusalReason =
   | { readonly kind: 'test_orders_off' }
   | { readonly kind: 'item_not_on_menu'; readonly itemId: string }
   | { readonly kind: 'test_orders_in_live_mode' }
+  // The menu as the staff edit it.
+  | { readonly kind: 'menu_item_unknown'; readonly itemId: number }
+  | { readonly kind: 'menu_order_changed' }
   // Checkouts.
   | { readonly kind: 'payments_not_set_up'; readonly mode: PaymentMode }
   | { readonly kind: 'shop_mode_changed'; readonly shopMode: PaymentMode }
@@ -23,6 +26,15 @@ export type RefusalReason =
   | { readonly kind: 'sandbox_payment_unknown' }
   | { readonly kind: 'sandbox_payment_canceled' }
   | { readonly kind: 'sandbox_payment_succeeded' }
+  // Refunds.
+  | { readonly kind: 'no_such_order'; readonly orderId: number }
+  | { readonly kind: 'refund_of_unpaid_order'; readonly orderId: number }
+  | { readonly kind: 'refund_not_on_board'; readonly payment: PaymentKind }
+  | {
+      readonly kind: 'refund_refused';
+      readonly why: 'already_refunded' | 'disputed' | 'balance_too_low' | 'not_refundable';
+    }
+  | { readonly kind: 'refund_failed' }
   // What a card processor answered.
   | ProcessorRefusalReason
   | { readonly kind: 'processor_busy' }

@@ -1,8 +1,10 @@
+import type { PictureRepository } from '../menu/picture_repository';
 import type { MenuRepository } from '../orders/menu_repository';
 import type { OrderRepository } from '../orders/order_repository';
 import type { ShopRepository } from '../orders/shop_repository';
 import type { CheckoutRepository } from '../payments/checkout_repository';
 import type { SandboxPaymentRepository } from '../payments/sandbox_repository';
+import type { ReceiptRepository } from '../printing/receipt_repository';
 import type { PushRepository } from '../push/push_repository';
 import type { StaffRepository } from '../staff/staff_repository';
 
@@ -13,10 +15,12 @@ import type { Transactional } from './unit_of_work';
 export interface ShopRepositories {
   readonly shop: ShopRepository;
   readonly menu: MenuRepository;
+  readonly pictures: PictureRepository;
   readonly orders: OrderRepository;
   readonly checkouts: CheckoutRepository;
   readonly sandboxPayments: SandboxPaymentRepository;
   readonly staff: StaffRepository;
+  readonly receipts: ReceiptRepository;
   readonly push: PushRepository;
 }
 

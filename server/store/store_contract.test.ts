@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { weekOf } from '../orders/opening_hours';
 import { CheckoutService } from '../payments/checkouts';
 import {
   freshPostgresDatabase,
@@ -14,7 +15,7 @@ import {
 } from '../test_support/postgres_database';
 import { withSqliteFile } from '../test_support/sqlite_file';
 
-import type { NewOrder, PasswordHash } from './domain';
+import type { MenuPicture, NewOrder, PasswordHash } from './domain';
 import { openStore } from './open_store';
 import { SEED_MENU } from './seed_menu';
 import type { ShopRepositories, ShopStore } from './shop_store';
@@ -185,6 +186,8 @@ describe.each([
         mode: 'test',
         testOrdersAllowed: true,
         merchantName: 'Taco Shop',
+        closedUntil: null,
+        hours: null,
       });
       await first.menu.setVisible(1, false);
       await first.close();
@@ -222,6 +225,8 @@ describe.each([
         mode: 'live',
         testOrdersAllowed: false,
         merchantName: 'Taco Shop Downtown',
+        closedUntil: null,
+        hours: null,
       });
       await shop.setMode('test');
       expect((await shop.settings()).testOrdersAllowed).toBe(false);
@@ -253,6 +258,7 @@ describe.each([
           payment: 'test_order',
           shopMode: 'live',
           lines: [FISH, PASTOR],
+          refund: null,
         },
         {
           id: first,
@@ -265,6 +271,7 @@ describe.each([
           payment: 'test_order',
           shopMode: 'test',
           lines: [PASTOR],
+          refund: null,
         },
       ]);
       expect(await store.orders.byIds([])).toEqual([]);
@@ -414,6 +421,8 @@ describe.each([
         ...payment('sbpi_a'),
         status: 'requires_payment_method',
         processingSince: null,
+        refundId: null,
+        refundedAt: null,
       });
       await payments.setStatus('sbpi_a', 'processing', '2026-12-19T14:01:00.000Z');
       await payments.setStatus('sbpi_b', 'processing', '2026-12-19T14:03:00.000Z');
@@ -460,6 +469,94 @@ describe.each([
         ].sort(),
       );
       expect(await push.takeCompleted('2026-12-19T14:10:00.000Z')).toEqual([]);
+    });
+
+    it('keep the first refund recorded of an order, and none of an order that does not exist', async () => {
+      const { orders } = await freshStore();
+      const { id } = await orders.place(ORDER);
+      const at = '2026-12-19T15:00:00.000Z';
+      const first = { amountCents: 450, refundedAt: at, refundedBy: 'Ana', refundId: 're_1' };
+      expect(await orders.recordRefund(id, first)).toBe(true);
+      expect(await orders.recordRefund(id, { ...first, refundedBy: null, refundId: 're_2' })).toBe(false);
+      expect(await orders.recordRefund(id + 1, first)).toBe(false);
+      const [order] = await orders.byIds([id]);
+      expect(order?.refund).toEqual({ amountCents: 450, refundedAt: at, refundedBy: 'Ana' });
+      expect((await orders.open()).orders.map((open) => open.refund)).toEqual([order?.refund]);
+      expect(await orders.refundsBetween(at, '2026-12-19T15:00:00.001Z')).toEqual([
+        { orderId: id, kind: 'test_order', orderedAt: ORDER.orderedAt, ...order?.refund },
+      ]);
+      expect(await orders.refundsBetween('2026-12-19T15:00:00.001Z', '2026-12-20T00:00:00.000Z')).toEqual([]);
+    });
+
+    it('count and sum the orders of a span of time by how they were paid', async () => {
+      const store = await freshStore();
+      await store.checkouts.create('c-live', 'live', CHECKOUT_ORDER, ORDER.orderedAt);
+      const at = (time: string, paidBy: NewOrder['paidBy'] = null) => ({ ...ORDER, orderedAt: time, paidBy });
+      await store.orders.place(at('2026-12-19T13:59:59.999Z'));
+      await store.orders.place(at('2026-12-19T14:00:00.000Z'));
+      await store.orders.place(at('2026-12-19T14:30:00.000Z'));
+      await store.orders.place(at('2026-12-19T14:40:00.000Z', { checkoutId: 'c-live', kind: 'live' }));
+      await store.orders.place(at('2026-12-19T15:00:00.000Z'));
+      expect(await store.orders.totalsByKind('2026-12-19T14:00:00.000Z', '2026-12-19T15:00:00.000Z')).toEqual(
+        [
+          { kind: 'live', orders: 1, totalCents: 450 },
+          { kind: 'test_order', orders: 2, totalCents: 900 },
+        ],
+      );
+    });
+
+    it('print orders placed once the printer is set up, and a new printer from its own start on', async () => {
+      const { orders, receipts } = await freshStore();
+      const at = '2026-12-19T15:00:00.000Z';
+      const placed = async (minute: number) =>
+        (await orders.place({ ...ORDER, orderedAt: `2026-12-19T14:${minute}0:00.000Z` })).id;
+      const before = await placed(1);
+      expect(await receipts.setUpPrinter('10.0.0.9:9100', at)).toMatchObject({ firstOrderId: before + 1 });
+      const after = await placed(2);
+      // The same printer again carries on; another begins with the orders placed from now on.
+      expect(await receipts.setUpPrinter('10.0.0.9:9100', at)).toMatchObject({ firstOrderId: before + 1 });
+      expect(await receipts.due(10)).toEqual([after]);
+      expect(await receipts.setUpPrinter('10.0.0.7:9100', at)).toMatchObject({
+        address: '10.0.0.7:9100',
+        firstOrderId: after + 1,
+        state: 'unknown',
+      });
+      expect(await receipts.due(10)).toEqual([]);
+      await receipts.setPrinterState('off', 'It does not answer.', at);
+      expect(await receipts.printer()).toMatchObject({ state: 'off', problem: 'It does not answer.' });
+      await receipts.setPrinterState('ready', null, at);
+      expect(await receipts.printer()).toMatchObject({ state: 'ready', problem: null });
+    });
+
+    it('give each ticket to one sender, due again only when nothing of it was sent or staff ask', async () => {
+      const { orders, receipts } = await freshStore();
+      const at = '2026-12-19T15:00:00.000Z';
+      await receipts.setUpPrinter('10.0.0.9:9100', at);
+      const placed = async (minute: number) =>
+        (await orders.place({ ...ORDER, orderedAt: `2026-12-19T14:${minute}0:00.000Z` })).id;
+      const [a, b, done] = [await placed(1), await placed(2), await placed(3)];
+      await orders.setComplete(done, true, at);
+      expect(await receipts.due(10)).toEqual([a, b]);
+
+      expect([await receipts.claim(a, at), await receipts.claim(a, at)]).toEqual([true, false]);
+      expect(await receipts.due(10)).toEqual([b]);
+      await receipts.release(a, at);
+      expect(await receipts.due(10)).toEqual([a, b]);
+      expect(await receipts.claim(a, at)).toBe(true);
+      await receipts.finish(a, 'printed', null, at);
+      expect(await receipts.claim(b, at)).toBe(true);
+      // Asked again while it is being sent, it is left to its sender.
+      expect(await receipts.queueAgain(b, at)).toBe(true);
+      expect(await receipts.states([a, b])).toEqual([
+        { orderId: a, state: 'printed', problem: null },
+        { orderId: b, state: 'sending', problem: null },
+      ]);
+      expect(await receipts.abandonSending('The server stopped.', at)).toBe(1);
+      expect(await receipts.due(10)).toEqual([]);
+      expect(await receipts.queueAgain(b, at)).toBe(true);
+      expect(await receipts.queueAgain(999, at)).toBe(false);
+      expect(await receipts.due(10)).toEqual([b]);
+      expect(await receipts.claim(b, at)).toBe(true);
     });
 
     it("keep the staff's password and sessions; a new password ends every session", async () => {
@@ -516,6 +613,110 @@ describe.each([
       await step(() => store.menu.setVisible(404, false));
       expect(new Set(seen.slice(0, 5)).size).toBe(5);
       expect(seen.slice(4)).toEqual([seen[4], seen[4], seen[4], seen[4]]);
+    });
+  });
+
+  describe("the shop's own menu, pictures and hours", () => {
+    const FIELDS = { name: 'Tinga', priceCents: 475, type: 'Taco', isVisible: true };
+    const NONE = { kind: 'none' } as const;
+    const picture = (id: string): MenuPicture => ({
+      id,
+      files: { 64: Buffer.from(`${id}-64`), 128: Buffer.from(`${id}-128`), 192: Buffer.from(`${id}-192`) },
+    });
+    const idsOf = async (store: ShopStore) => (await store.menu.items()).map((item) => item.id);
+
+    it('add at the end, under a given free number or the next, and never give a number taken off again', async () => {
+      const store = await freshStore();
+      const seed = await idsOf(store);
+      const added = await store.menu.add(FIELDS, NONE);
+      expect(added).toBe(Math.max(...seed) + 1);
+      expect(await store.menu.remove(added)).toBe(true);
+      expect(await store.menu.remove(added)).toBe(false);
+      const next = await store.menu.add(FIELDS, NONE);
+      expect(next).toBe(added + 1);
+      expect(await store.menu.add(FIELDS, NONE, 40)).toBe(40);
+      expect(await store.menu.add(FIELDS, NONE)).toBe(41);
+      expect(await idsOf(store)).toEqual([...seed, next, 40, 41]);
+      expect(await store.menu.removedIds()).toEqual([added]);
+      await expect(store.menu.add(FIELDS, NONE, added)).rejects.toThrow();
+      expect(await store.menu.update(added, FIELDS)).toBe(false);
+      expect(await store.menu.setVisible(added, true)).toBe(false);
+    });
+
+    it('keep the order given, in one go, and move the revision on', async () => {
+      const store = await freshStore();
+      const seed = await idsOf(store);
+      const revision = await store.menu.revision();
+      const reversed = [...seed].reverse();
+      await store.transaction(async (tx) => tx.menu.reorder(reversed));
+      expect(await idsOf(store)).toEqual(reversed);
+      expect(await store.menu.revision()).toBeGreaterThan(revision);
+      const added = await store.menu.add(FIELDS, NONE);
+      expect((await idsOf(store)).at(-1)).toBe(added);
+    });
+
+    it('give an item a picture, keep it when told, and take it away', async () => {
+      const store = await freshStore();
+      await store.pictures.save(picture('a'.repeat(32)), '2027-01-01T00:00:00.000Z');
+      const id = await store.menu.add(FIELDS, { kind: 'uploaded', pictureId: 'a'.repeat(32) });
+      const item = async () => (await store.menu.items()).find((each) => each.id === id);
+      expect(await item()).toMatchObject({ pictureId: 'a'.repeat(32), imageFile: null });
+      await store.menu.update(id, { ...FIELDS, name: 'Tinga Verde' });
+      expect(await item()).toMatchObject({ name: 'Tinga Verde', pictureId: 'a'.repeat(32) });
+      await store.menu.update(id, FIELDS, { kind: 'asset', file: 'birria.png' });
+      expect(await item()).toMatchObject({ pictureId: null, imageFile: 'birria.png' });
+      await store.menu.update(id, FIELDS, NONE);
+      expect(await item()).toMatchObject({ pictureId: null, imageFile: null });
+    });
+
+    it('keep pictures at each size, and let the old ones no item shows go', async () => {
+      const store = await freshStore();
+      const [shown, old, fresh] = ['a', 'b', 'c'].map((letter) => letter.repeat(32)) as [
+        string,
+        string,
+        string,
+      ];
+      await store.pictures.save(picture(shown), '2027-01-01T00:00:00.000Z');
+      await store.pictures.save(picture(old), '2027-01-01T00:00:00.000Z');
+      await store.pictures.save(picture(fresh), '2027-01-03T00:00:00.000Z');
+      await store.menu.add(FIELDS, { kind: 'uploaded', pictureId: shown });
+      expect((await store.pictures.file(shown, 128))?.toString()).toBe(`${shown}-128`);
+      expect(await store.pictures.picture(fresh)).toEqual(picture(fresh));
+
+      expect(await store.pictures.removeUnused('2027-01-02T00:00:00.000Z')).toBe(1);
+      expect([
+        await store.pictures.has(shown),
+        await store.pictures.has(old),
+        await store.pictures.has(fresh),
+      ]).toEqual([true, false, true]);
+      expect(await store.pictures.picture(old)).toBeUndefined();
+      // Saved again, a picture counts as new.
+      await store.pictures.save(picture(fresh), '2027-01-05T00:00:00.000Z');
+      expect(await store.pictures.removeUnused('2027-01-04T00:00:00.000Z')).toBe(0);
+    });
+
+    it('keep the hours and a closing as set; opening ends a closing with its time', async () => {
+      const { shop } = await freshStore();
+      const hours = weekOf((day) => (day === 'friday' ? [{ opens: '17:00', closes: '02:00' }] : []));
+      await shop.setHours(hours);
+      await shop.closeUntil('2027-01-08T23:00:00.000Z');
+      expect(await shop.settings()).toMatchObject({
+        isOpen: false,
+        closedUntil: '2027-01-08T23:00:00.000Z',
+        hours,
+      });
+      await shop.setOpen(true);
+      expect(await shop.settings()).toMatchObject({ isOpen: true, closedUntil: null });
+      await shop.setHours(null);
+      expect((await shop.settings()).hours).toBeNull();
+    });
+
+    it('number items two stores add at once apart', async () => {
+      const [one, two] = await twoStores();
+      const add = (store: ShopStore) =>
+        Promise.all(Array.from({ length: 10 }, () => store.menu.add(FIELDS, NONE)));
+      const ids = (await Promise.all([add(one), add(two)])).flat();
+      expect(new Set(ids).size).toBe(20);
     });
   });
 

@@ -3,6 +3,7 @@
 import type {
   CheckoutOrder,
   MenuItem,
+  OrderRefund,
   PasswordHash,
   PaymentKind,
   PaymentMode,
@@ -12,6 +13,7 @@ import type {
   StaffSessionRecord,
   StoredCheckout,
   StoredOrder,
+  WeeklyHours,
 } from './domain';
 import { fullOrderId } from './order_ids';
 
@@ -24,6 +26,9 @@ export interface ShopRow {
   payment_mode: PaymentMode;
   test_orders_allowed: Flag;
   merchant_name: string;
+  closed_until: string | null;
+  /** The week as JSON; null without hours. */
+  opening_hours: string | null;
 }
 
 export function toShopSettings(row: ShopRow): ShopSettings {
@@ -32,6 +37,8 @@ export function toShopSettings(row: ShopRow): ShopSettings {
     mode: row.payment_mode,
     testOrdersAllowed: isSet(row.test_orders_allowed),
     merchantName: row.merchant_name,
+    closedUntil: row.closed_until,
+    hours: row.opening_hours === null ? null : (JSON.parse(row.opening_hours) as WeeklyHours),
   };
 }
 
@@ -41,6 +48,7 @@ export interface MenuRow {
   price_cents: number;
   type: string;
   image_file: string | null;
+  picture_id: string | null;
   is_visible: Flag;
 }
 
@@ -51,6 +59,7 @@ export function toMenuItem(row: MenuRow): MenuItem {
     priceCents: row.price_cents,
     type: row.type,
     imageFile: row.image_file,
+    pictureId: row.picture_id,
     isVisible: isSet(row.is_visible),
   };
 }
@@ -68,7 +77,22 @@ export interface OrderRow {
   id_secret: string | null;
 }
 
-export function toStoredOrder(row: OrderRow, lines: readonly PricedLine[]): StoredOrder {
+export interface RefundRow {
+  order_id: number;
+  amount_cents: number;
+  refunded_at: string;
+  refunded_by: string | null;
+}
+
+export function toOrderRefund(row: RefundRow): OrderRefund {
+  return { amountCents: row.amount_cents, refundedAt: row.refunded_at, refundedBy: row.refunded_by };
+}
+
+export function toStoredOrder(
+  row: OrderRow,
+  lines: readonly PricedLine[],
+  refund: OrderRefund | null,
+): StoredOrder {
   return {
     id: row.id,
     fullId: fullOrderId(row.id, row.id_secret),
@@ -80,6 +104,7 @@ export function toStoredOrder(row: OrderRow, lines: readonly PricedLine[]): Stor
     payment: row.payment_kind,
     shopMode: row.shop_mode,
     lines,
+    refund,
   };
 }
 
@@ -137,6 +162,8 @@ export interface SandboxRow {
   currency: string;
   status: string;
   processing_since: string | null;
+  refund_id: string | null;
+  refunded_at: string | null;
 }
 
 export function toSandboxPayment(row: SandboxRow): SandboxPayment {
@@ -148,6 +175,8 @@ export function toSandboxPayment(row: SandboxRow): SandboxPayment {
     currency: row.currency,
     status: row.status,
     processingSince: row.processing_since,
+    refundId: row.refund_id,
+    refundedAt: row.refunded_at,
   };
 }
 

@@ -36,6 +36,16 @@ interface FakeIntent {
   livemode: boolean;
 }
 
+interface FakeRefund {
+  id: string;
+  object: 'refund';
+  amount: number;
+  currency: string;
+  payment_intent: string;
+  status: string;
+  created: number;
+}
+
 interface Reply {
   readonly status: number;
   readonly body: unknown;
@@ -62,6 +72,7 @@ export const FAKE_LIVE_WEBHOOK_SECRET = 'whsec_fakeLiveSecret0123456789abcdef';
 export class FakeStripeApi {
   readonly requests: RecordedRequest[] = [];
   private readonly intents = new Map<string, FakeIntent>();
+  private readonly refunds: FakeRefund[] = [];
   private readonly replays = new Map<string, { params: string; reply: Reply }>();
   private readonly failures: FakeStripeError[] = [];
   private dropReplies = 0;
@@ -121,6 +132,19 @@ export class FakeStripeApi {
   /** Every intent made so far, in the order they were made. */
   allIntents(): FakeIntent[] {
     return [...this.intents.values()];
+  }
+
+  /** The refunds made of an intent, from the API and the dashboard alike. */
+  refundsOf(intentId: string): FakeRefund[] {
+    return this.refunds
+      .filter((refund) => refund.payment_intent === intentId)
+      .map((refund) => ({ ...refund }));
+  }
+
+  /** A refund made by hand in Stripe's dashboard: of `amount`, or of all that is left. */
+  refundInDashboard(intentId: string, amount?: number): FakeRefund {
+    const intent = this.intent(intentId);
+    return this.makeRefund(intent, amount ?? intent.amount - this.refundedOf(intentId));
   }
 
   /** What the customer's sheet and Stripe would do to the intent meanwhile. */
@@ -227,6 +251,8 @@ export class FakeStripeApi {
 
   private route(method: string, pathname: string, params: Record<string, string>, livemode: boolean): Reply {
     const [, version, resource, id, action] = pathname.split('/');
+    if (version === 'v1' && resource === 'refunds' && id === undefined)
+      return this.routeRefunds(method, params, livemode);
     if (version !== 'v1' || resource !== 'payment_intents') return missing(pathname);
     if (method === 'POST' && id === undefined) return { status: 200, body: this.create(params, livemode) };
     const intent = id === undefined ? undefined : this.intents.get(id);
@@ -245,6 +271,61 @@ export class FakeStripeApi {
       return { status: 200, body: { ...intent } };
     }
     return missing(pathname);
+  }
+
+  private routeRefunds(method: string, params: Record<string, string>, livemode: boolean): Reply {
+    const intentId = params.payment_intent ?? '';
+    const intent = this.intents.get(intentId);
+    if (intent === undefined || intent.livemode !== livemode) return missing(`payment_intent: '${intentId}'`);
+    if (method === 'GET') {
+      return {
+        status: 200,
+        body: {
+          object: 'list',
+          url: '/v1/refunds',
+          has_more: false,
+          data: this.refundsOf(intentId).reverse(),
+        },
+      };
+    }
+    if (intent.status !== 'succeeded') {
+      return error(
+        400,
+        'invalid_request_error',
+        'charge_not_refundable',
+        `This PaymentIntent (${intentId}) does not have a successful charge to refund.`,
+      );
+    }
+    const left = intent.amount - this.refundedOf(intentId);
+    if (left <= 0) {
+      return error(
+        400,
+        'invalid_request_error',
+        'charge_already_refunded',
+        'Charge ch_fake has already been refunded.',
+      );
+    }
+    return { status: 200, body: this.makeRefund(intent, left) };
+  }
+
+  private refundedOf(intentId: string): number {
+    return this.refundsOf(intentId)
+      .filter((refund) => refund.status !== 'failed')
+      .reduce((sum, refund) => sum + refund.amount, 0);
+  }
+
+  private makeRefund(intent: FakeIntent, amount: number): FakeRefund {
+    const refund: FakeRefund = {
+      id: `re_fake${crypto.randomBytes(8).toString('hex')}`,
+      object: 'refund',
+      amount,
+      currency: intent.currency,
+      payment_intent: intent.id,
+      status: 'succeeded',
+      created: Math.floor(Date.now() / 1000),
+    };
+    this.refunds.push(refund);
+    return { ...refund };
   }
 
   private create(params: Record<string, string>, livemode: boolean): FakeIntent {

@@ -5,6 +5,8 @@ import { BUILT_PAGE_DIR } from '../staff/staff_pages';
 import { setStaffPassword } from '../staff/staff_password';
 import { openStore } from '../store/open_store';
 
+import { startTestServer, TestServer } from './test_server';
+
 export const STAFF_PASSWORD = 'pass the salsa, please';
 
 export interface StaffReply {
@@ -85,4 +87,16 @@ export class StaffClient {
       body: json && text !== '' ? JSON.parse(text) : text,
     };
   }
+}
+
+/** A server on a fresh database with the staff password set, and a staff page signed in to it. */
+export async function startSignedInShop(
+  options: Parameters<typeof startTestServer>[0] = {},
+): Promise<{ server: TestServer; staff: StaffClient }> {
+  const server = await startTestServer(options);
+  await givenStaffPassword(server.databasePath);
+  const staff = new StaffClient(server.origin);
+  const signedIn = await staff.signIn();
+  if (signedIn.status !== 200) throw new Error(`The staff page could not sign in: ${signedIn.status}`);
+  return { server, staff };
 }

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { weekOf } from '../orders/opening_hours';
 import { passwordMatches } from '../staff/password_hash';
 import type { CardPaymentKind, NewOrder, PaymentMode, PricedLine } from '../store/domain';
 import { openStore } from '../store/open_store';
@@ -180,6 +181,7 @@ describe('admin status', () => {
     expect(lines).toEqual([
       `Database: ${databasePath}`,
       'Shop: open',
+      'Hours: none set: the switch alone opens and closes the shop',
       'Payment mode: test',
       'Test payments: sandbox',
       'Live payments: Stripe live, webhooks on',
@@ -200,6 +202,36 @@ describe('admin status', () => {
     await expect(runAdminCommand(store, ['status'], { stripe: refused })).rejects.toThrow(
       'Set both TACO_STRIPE_LIVE_SECRET_KEY and TACO_STRIPE_LIVE_PUBLISHABLE_KEY, or neither.',
     );
+  });
+});
+
+describe('admin hours', () => {
+  // Chicago is UTC-6 in January; 2027-01-05 is a Tuesday, 14:00 there.
+  const atClock = (...args: string[]) =>
+    runAdminCommand(
+      store,
+      args,
+      undefined,
+      undefined,
+      () => 'America/Chicago',
+      () => new Date('2027-01-05T20:00:00Z'),
+    );
+
+  it('say how the hours and the switch stand, and close as the board does, until the next opening', async () => {
+    expect((await atClock('status')).slice(1, 3)).toEqual([
+      'Shop: open',
+      'Hours: none set: the switch alone opens and closes the shop',
+    ]);
+    await store.shop.setHours(
+      weekOf((day) => (day === 'monday' ? [] : [{ opens: '11:00', closes: '22:00' }])),
+    );
+    expect((await atClock('status')).slice(1, 3)).toEqual([
+      'Shop: open until Tue 5 Jan 2027, 22:00',
+      'Hours: Mon closed; Tue 11:00–22:00; Wed 11:00–22:00; Thu 11:00–22:00; Fri 11:00–22:00; Sat 11:00–22:00; Sun 11:00–22:00 (America/Chicago)',
+    ]);
+    expect(await atClock('close')).toEqual(['The shop is now closed until Wed 6 Jan 2027, 11:00.']);
+    expect((await atClock('status'))[1]).toBe('Shop: closed until Wed 6 Jan 2027, 11:00');
+    expect(await atClock('open')).toEqual(['The shop is now open.']);
   });
 });
 

@@ -3,7 +3,14 @@
 import path from 'node:path';
 
 import { adminCommandName, databaseSetting, FROM_SOURCE, SOURCE_DATABASE_PATH } from '../install';
+import { ASSETS_DIR } from '../menu/picture_paths';
+import { ShopClock } from '../orders/opening_hours';
 import { paymentLabel } from '../orders/payment_label';
+import { machineTimeZone, shopDate, shopDay, shopTime } from '../orders/shop_day';
+import { turnShopSwitches } from '../orders/shop_switches';
+import { inUnits, takingsOf } from '../orders/takings';
+import { takingsCsv } from '../orders/takings_csv';
+import { CURRENCY } from '../payments/checkouts';
 import { processorSummary, readStripeSettings, StripeSettings } from '../payments/processor_settings';
 import { Environment, readSetting } from '../settings/read_settings';
 import { shopStatus } from '../shop_status';
@@ -14,8 +21,10 @@ import type { PaymentMode, StoredOrder } from '../store/domain';
 import { ADMIN_LOCK_WAIT_MS, openStore, restoreStore } from '../store/open_store';
 import { BackupRefusal, RestoreRefusal, ShopStore } from '../store/shop_store';
 
-import { AdminRefusal, fail, idArgument, money, printable } from './admin_text';
+import { AdminRefusal, fail, idArgument, money, printable, shopMoment } from './admin_text';
 import { CheckoutCommands } from './checkout_commands';
+import { confirmOn } from './confirm_prompt';
+import { Confirm, MenuFileCommands } from './menu_file_commands';
 import { PromptRefusal, readNewPassword } from './password_prompt';
 
 export { AdminRefusal, printable } from './admin_text';
@@ -27,10 +36,15 @@ const COMMANDS = `  status                 the database, the shop's switches, ea
   mode test|live         payment mode; live turns test orders off
   merchant <name>        the merchant name shown in the payment sheet
   orders [--open] [N]    the newest N orders (20), or only those not completed
+  takings [date] [--csv] what a day took (today unless given as YYYY-MM-DD), in the shop's
+                         time zone (TACO_TIME_ZONE): orders, paid, refunded and the net by way
+                         of paying; as CSV with --csv
   checkouts [--open] [N] the newest N card checkouts (20) and what became of each, or only
                          those neither canceled nor yet an order
   complete <order id>    mark an order completed
   menu                   list the menu
+  menu export <file>     write the menu to a new JSON file, its pictures in a folder beside it
+  menu import <file>     make the menu what such a file says: shows the changes, asks first
   hide <item id>         take an item off the menu
   show <item id>         put an item back on the menu
   backup <file>          copy the database to a new file, also while the server runs
@@ -52,7 +66,7 @@ export function adminUsage(command: string, database: string | Error): string {
     ? `TACO_DB (a SQLite file's path, a sqlite: URL or a postgres:// URL), or ${SOURCE_DATABASE_PATH}`
     : "TACO_DB (a SQLite file's path, a sqlite: URL or a postgres:// URL), or shop.sqlite in systemd's STATE_DIRECTORY";
   const now = database instanceof Error ? database.message : `Here that is ${database}.`;
-  return `Usage: ${command} <command>\n\n${COMMANDS}\n\nThe database is ${where}. ${now}`;
+  return `Usage: ${command} <command>\n\n${COMMANDS}\n\nThe database is ${where}. ${now}\nThe shop's hours are in TACO_TIME_ZONE, or the server's own time zone.`;
 }
 
 /** A command the admin does not have: its help is the answer. */
@@ -76,15 +90,50 @@ function onOff(value: string | undefined): boolean {
   return fail('Say on or off.');
 }
 
+function refundWords(order: StoredOrder): string[] {
+  const { refund } = order;
+  if (refund === null) return [];
+  const by = refund.refundedBy === null ? 'at the card processor' : `by ${printable(refund.refundedBy)}`;
+  return [`refunded ${money(refund.amountCents)} ${refund.refundedAt} ${by}`];
+}
+
 function orderLine(order: StoredOrder): string {
   const items = order.lines.map((line) => `${line.quantity} x ${printable(line.name)}`).join(', ');
-  const state = [order.complete ? 'completed' : 'open', paymentLabel(order)].join(', ');
+  const state = [order.complete ? 'completed' : 'open', paymentLabel(order), ...refundWords(order)].join(
+    ', ',
+  );
   return `#${order.id}  ${order.orderedAt}  ${printable(order.name)}  ${items}  ${money(order.totalCents)}  (${state})`;
 }
 
+/** The day's takings as a table, or as CSV with --csv. */
+async function takingsLines(store: ShopStore, args: readonly string[], timeZone: string): Promise<string[]> {
+  const csv = args.includes('--csv');
+  const date = args.find((arg) => arg !== '--csv') ?? shopDate(new Date(), timeZone);
+  const day = shopDay(date, timeZone);
+  if (day === null) fail('Give the day as YYYY-MM-DD, a date that exists.');
+  const takings = await takingsOf(store.orders, day, CURRENCY);
+  // The CSV's own line ends are CRLF; the command prints each record on a line of its own.
+  if (csv) return takingsCsv(takings).split('\r\n').slice(0, -1);
+  const amount = (cents: number) => inUnits(cents).padStart(10);
+  return [
+    `Takings of ${day.date} (${day.timeZone}), in ${takings.currency}`,
+    `${'payment'.padEnd(20)}${'orders'.padStart(7)}${'value'.padStart(10)}${'paid'.padStart(10)}${'refunded'.padStart(10)}${'net'.padStart(10)}`,
+    ...takings.lines.map(
+      (line) =>
+        `${line.label.padEnd(20)}${String(line.orders).padStart(7)}${amount(line.orderValueCents)}${amount(line.paidCents)}${amount(line.refundedCents)}${amount(line.netCents)}`,
+    ),
+    ...(takings.refunds.length === 0 ? ['No refunds.'] : ['Refunds:']),
+    ...takings.refunds.map(
+      (refund) =>
+        `  #${refund.orderId}  ${shopTime(refund.refundedAt, timeZone)}  ${money(refund.amountCents)}  ${refund.refundedBy === null ? 'at the card processor' : `by ${printable(refund.refundedBy)}`}`,
+    ),
+  ];
+}
+
 /** What the server says of the shop as it starts, warning last. */
-async function statusLines(store: ShopStore, settings: StatusSettings): Promise<string[]> {
-  const { lines, warning } = await shopStatus(store, processorSummary(settings.stripe()), settings.host());
+async function statusLines(store: ShopStore, settings: StatusSettings, clock: ShopClock): Promise<string[]> {
+  const processors = processorSummary(settings.stripe());
+  const { lines, warning } = await shopStatus(store, processors, settings.host(), clock);
   return warning === null ? lines : [...lines, `Warning: ${warning}`];
 }
 
@@ -99,15 +148,27 @@ export async function runAdminCommand(
   args: readonly string[],
   settings: Partial<StatusSettings> = {},
   checkouts?: () => CheckoutCommands,
+  timeZone: () => string = machineTimeZone,
+  now: () => Date = () => new Date(),
 ): Promise<string[]> {
   const [command, ...rest] = args;
+  // Read when a command needs it: a refused time zone setting blocks no other command.
+  const clock = (): ShopClock => ({ now, timeZone: timeZone() });
   switch (command) {
     case 'status':
-      return statusLines(store, { ...NO_SETTINGS, ...settings });
+      return statusLines(store, { ...NO_SETTINGS, ...settings }, clock());
     case 'open':
-    case 'close':
-      await store.shop.setOpen(command === 'open');
-      return [`The shop is now ${command === 'open' ? 'open' : 'closed'}.`];
+    case 'close': {
+      const shopClock = clock();
+      await turnShopSwitches(store, { open: command === 'open' }, shopClock);
+      const { closedUntil, isOpen } = await store.shop.settings();
+      if (isOpen) return ['The shop is now open.'];
+      return [
+        closedUntil === null
+          ? 'The shop is now closed.'
+          : `The shop is now closed until ${shopMoment(new Date(closedUntil), shopClock.timeZone)}.`,
+      ];
+    }
     case 'test-orders': {
       const allowed = onOff(rest[0]);
       if (allowed && (await store.shop.settings()).mode === 'live') {
@@ -139,6 +200,8 @@ export async function runAdminCommand(
       const orders = await store.orders.recent(limit, openOnly);
       return orders.length === 0 ? ['No orders.'] : orders.map(orderLine);
     }
+    case 'takings':
+      return takingsLines(store, rest, timeZone());
     case 'checkouts':
     case 'settle': {
       if (checkouts === undefined) return fail('The checkouts are not on this database.');
@@ -245,23 +308,29 @@ export async function runAdmin(
   store: ShopStore,
   args: readonly string[],
   env: Environment = {},
-  // The prompt goes to stderr, so that stdout carries the result alone.
+  // The prompts go to stderr, so that stdout carries the result alone.
   readPassword: () => Promise<string> = () => readNewPassword(process.stdin, process.stderr, passwordRefusal),
+  confirm: Confirm = confirmOn(process.stdin, process.stdout, process.stderr),
 ): Promise<string[]> {
   const [command, ...rest] = args;
   const checkouts = () => new CheckoutCommands(store, readSetting(env, 'TACO_SANDBOX_SETTLE_MS'));
+  const timeZone = () => readSetting(env, 'TACO_TIME_ZONE') ?? machineTimeZone();
+  const statusSettings: StatusSettings = {
+    stripe: () => readStripeSettings(env),
+    host: () => readSetting(env, 'HOST'),
+  };
   switch (command) {
     case 'backup':
       return backUp(store, rest[0]);
     case 'staff-password':
       return runStaffPasswordCommand(store.staff, rest, readPassword);
+    case 'menu':
+      if (rest[0] === 'export' || rest[0] === 'import') {
+        return new MenuFileCommands(store, { dir: ASSETS_DIR }, confirm).run(rest[0], rest[1]);
+      }
+      return runAdminCommand(store, args, statusSettings, checkouts, timeZone);
     default:
-      return runAdminCommand(
-        store,
-        args,
-        { stripe: () => readStripeSettings(env), host: () => readSetting(env, 'HOST') },
-        checkouts,
-      );
+      return runAdminCommand(store, args, statusSettings, checkouts, timeZone);
   }
 }
 

@@ -1,5 +1,8 @@
 // What the admin command prints, and how it refuses.
+import { DateTime } from 'luxon';
+
 import { printable } from '../orders/printable_text';
+import { WEEKDAYS, WeeklyHours } from '../store/domain';
 
 export { printable };
 
@@ -23,4 +26,18 @@ export function amount(cents: number, currency: string): string {
 export function idArgument(value: string | undefined, what: string): number {
   if (value === undefined || !/^[1-9]\d{0,14}$/.test(value)) fail(`Give the ${what} id as a number.`);
   return Number(value);
+}
+
+/** "Sun 3 Jan 2027, 09:00": a moment as the shop's clock in `zone` shows it. */
+export function shopMoment(at: Date, zone: string): string {
+  return DateTime.fromJSDate(at, { zone }).setLocale('en-US').toFormat('ccc d LLL yyyy, HH:mm');
+}
+
+/** "Mon 11:00–14:00, 17:00–22:00; Tue closed; ...": the week's hours, day by day. */
+export function hoursText(hours: WeeklyHours): string {
+  return WEEKDAYS.map((day) => {
+    const name = `${day.charAt(0).toUpperCase()}${day.slice(1, 3)}`;
+    const periods = hours[day];
+    return `${name} ${periods.length === 0 ? 'closed' : periods.map((period) => `${period.opens}–${period.closes}`).join(', ')}`;
+  }).join('; ');
 }

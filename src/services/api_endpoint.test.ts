@@ -1,3 +1,4 @@
+import { readShopApp } from '../../app_config/shop_app';
 import { FormatException, StateError } from '../models/errors';
 import { useFakeTimersWithRealIo, watch } from '../testing/fake_time';
 import { LoopbackServer } from '../testing/loopback_server';
@@ -11,22 +12,35 @@ import {
 } from './api_endpoint';
 
 describe('defaultOrderEndpoint', () => {
-  it('is the built-in https order address, a new URL at each call', () => {
+  const inlined = process.env.EXPO_PUBLIC_ORDER_ENDPOINT;
+  afterEach(() => {
+    process.env.EXPO_PUBLIC_ORDER_ENDPOINT = inlined;
+  });
+
+  it("is the production build's https order address from the shop's file, a new URL at each call", () => {
     const first = defaultOrderEndpoint();
     first.pathname = '/changed';
     const second = defaultOrderEndpoint();
-    expect(second.href).toBe('https://orders.tacoshop.app/taco/order');
-    expect([second.protocol, second.port, second.search]).toEqual(['https:', '', '']);
+    expect(second.href).toBe(readShopApp().orderEndpoints.production);
+    expect([second.protocol, second.port, second.search, second.pathname]).toEqual([
+      'https:',
+      '',
+      '',
+      '/taco/order',
+    ]);
     expect(second).not.toBe(first);
   });
 
   it('takes the text a development bundle was built with', () => {
     process.env.EXPO_PUBLIC_ORDER_ENDPOINT = 'http://127.0.0.1:8787/taco/order';
-    try {
-      expect(defaultOrderEndpoint().href).toBe('http://127.0.0.1:8787/taco/order');
-    } finally {
-      delete process.env.EXPO_PUBLIC_ORDER_ENDPOINT;
-    }
+    expect(defaultOrderEndpoint().href).toBe('http://127.0.0.1:8787/taco/order');
+  });
+
+  it('refuses to stand in for an endpoint no build gave it', () => {
+    delete process.env.EXPO_PUBLIC_ORDER_ENDPOINT;
+    expect(() => defaultOrderEndpoint()).toThrow(
+      'This build has no order endpoint: the bundler takes it from shop_app.json.',
+    );
   });
 });
 

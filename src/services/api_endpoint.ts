@@ -12,15 +12,16 @@ export {
 } from './request_frame';
 export { decodeReplyText } from './reply_decoding';
 
-const BUILT_IN_ENDPOINT = 'https://orders.tacoshop.app/taco/order';
-
 /**
- * The shop server's order operation. A new URL on every call. Development and browser-test
- * bundles may replace the text when they are built (`EXPO_PUBLIC_ORDER_ENDPOINT` is inlined by
- * the bundler); nothing changes it at run time.
+ * The shop server's order operation, built in: a new URL on every call. The bundler inlines the
+ * text (`EXPO_PUBLIC_ORDER_ENDPOINT`), the endpoint that shop_app.json names for the build profile
+ * being built unless the build is given another (the web preview's, the browser tests'); nothing
+ * changes it at run time.
  */
 export function defaultOrderEndpoint(): URL {
-  return new URL(process.env.EXPO_PUBLIC_ORDER_ENDPOINT || BUILT_IN_ENDPOINT);
+  const builtIn = process.env.EXPO_PUBLIC_ORDER_ENDPOINT;
+  if (!builtIn) throw new Error('This build has no order endpoint: the bundler takes it from shop_app.json.');
+  return new URL(builtIn);
 }
 
 /** Whether `endpoint` names the built-in server's host, whatever its port. */

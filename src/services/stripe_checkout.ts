@@ -19,14 +19,6 @@ export {
   UnreadableCheckout,
 } from './saved_checkout';
 
-export {
-  type CheckoutStanding,
-  type PaidCheckout,
-  SavedCheckoutLookout,
-  type SavedCheckoutSettling,
-  standingText,
-} from './saved_checkout_lookout';
-
 export type PaymentAction = 'start' | 'status' | 'cancel';
 
 const STORAGE_KEY_PREFIX = 'pending_stripe_checkout';

@@ -15,8 +15,10 @@ describe('AppSession', () => {
     });
   });
 
+  const inlined = process.env.EXPO_PUBLIC_ORDER_ENDPOINT;
+
   afterEach(async () => {
-    delete process.env.EXPO_PUBLIC_ORDER_ENDPOINT;
+    process.env.EXPO_PUBLIC_ORDER_ENDPOINT = inlined;
     await server.close();
   });
 

@@ -1,16 +1,32 @@
 // The kitchen board: open orders as they arrive, completed ones, and the shop's switches.
-import type { BoardChange, BoardMenuItem, BoardOrder, BoardSnapshot } from '../page_contract';
+import type {
+  BoardChange,
+  BoardMenuItem,
+  BoardOrder,
+  BoardSnapshot,
+  MenuChangeReply,
+} from '../page_contract';
 
 import { Chime } from './chime';
 import { CompletedView } from './completed_view';
 import { byId, setText } from './dom';
+import { hoursContainer, HoursView } from './hours_view';
+import { MenuView } from './menu_view';
+import { NewOrdersMarker } from './new_orders_marker';
+import { OrderActions } from './order_actions';
 import { ServerClock, shownName } from './order_text';
+import { PrinterView } from './printer_view';
+import { RefundDialog } from './refund_dialog';
 import { ShopView } from './shop_view';
 import { goToSignIn, SignedOut, StaffApi } from './staff_api';
+import { TakingsView } from './takings_view';
+import { TapGuard } from './tap_guard';
+import { TextSizeSwitch } from './text_size';
+import { TicketPrint } from './ticket_print';
 import { OpenOrdersView } from './tickets_view';
 import { UndoBar } from './undo_bar';
 
-const VIEWS = ['open', 'completed', 'shop'] as const;
+const VIEWS = ['open', 'completed', 'shop', 'menu', 'takings'] as const;
 type ViewName = (typeof VIEWS)[number];
 
 /** How often ages are redrawn between boards. */
@@ -37,12 +53,19 @@ class BoardPage {
   private readonly connection = byId('connection-state', HTMLParagraphElement);
   private readonly openHeading = byId('open-heading', HTMLHeadingElement);
   private readonly completedHeading = byId('completed-heading', HTMLHeadingElement);
-  private readonly soundSwitch = byId('sound-switch', HTMLButtonElement);
   private readonly openOrders: OpenOrdersView;
   private readonly completed: CompletedView;
   private readonly shop: ShopView;
+  private readonly hours: HoursView;
+  private readonly menu: MenuView;
+  private readonly takings: TakingsView;
   private readonly undo = new UndoBar();
   private readonly chime = new Chime();
+  private readonly tapGuard = new TapGuard();
+  private readonly newBelow = new NewOrdersMarker(byId('board-main', HTMLElement));
+  private readonly ticketPrint = new TicketPrint();
+  private readonly printer = new PrinterView();
+  private readonly refundDialog: RefundDialog;
   private events: EventSource | null = null;
   private retryTimer: number | null = null;
   private readonly ageTimer: number;
@@ -53,32 +76,60 @@ class BoardPage {
   private view: ViewName = viewOfHash();
 
   constructor(private readonly api: StaffApi) {
+    new TextSizeSwitch();
+    const actions: OrderActions = {
+      print: (order) => this.ticketPrint.print(order),
+      refund: (order, from) => this.refundDialog.open(order, () => this.focusOrder(order, from)),
+      printReceiptAgain: (order) => void this.printReceiptAgain(order),
+    };
     this.openOrders = new OpenOrdersView(
       byId('open-list', HTMLOListElement),
       this.clock,
       () => this.openHeading,
-      (order) => void this.complete(order),
+      (order, ticket) => void this.complete(order, ticket),
+      actions,
     );
     this.completed = new CompletedView(
       byId('completed-list', HTMLOListElement),
       () => this.completedHeading,
       (order) => void this.recall(order),
+      actions,
     );
+    this.refundDialog = new RefundDialog((order, by) => this.refund(order, by));
+    this.takings = new TakingsView(api, (error) => {
+      if (!(error instanceof SignedOut)) return false;
+      this.signedOut();
+      return true;
+    });
     this.shop = new ShopView({
       setOpen: (open) => void this.change('open', '/staff/api/shop', { open }),
       setTestOrders: (testOrders) => void this.change('test-orders', '/staff/api/shop', { testOrders }),
       setVisible: (item: BoardMenuItem, visible) =>
         void this.change(item.id, `/staff/api/menu/${item.id}`, { visible }),
     });
+    this.hours = new HoursView(hoursContainer(), {
+      save: async (hours) =>
+        this.show(await this.signedIn(() => this.api.change('/staff/api/hours', { hours }))),
+    });
+    this.menu = new MenuView({
+      add: async (details) => this.showMenuChange(() => this.api.menuChange('/staff/api/menu', details)),
+      edit: async (id, details) => {
+        await this.showMenuChange(() => this.api.menuChange(`/staff/api/menu/${id}/edit`, details));
+      },
+      remove: async (id) => {
+        await this.showMenuChange(() => this.api.menuChange(`/staff/api/menu/${id}/remove`, {}));
+      },
+      reorder: async (ids) => {
+        await this.showMenuChange(() => this.api.menuChange('/staff/api/menu/order', { ids }));
+      },
+      upload: (file) => this.signedIn(() => this.api.upload(file)),
+      announce: (text) => this.announce(text),
+      failed: (error, what) => this.failed(error, what),
+    });
     this.ageTimer = window.setInterval(() => this.openOrders.showAges(), AGE_REDRAW_MS);
     window.addEventListener('hashchange', () => this.showView(viewOfHash(), true));
     window.addEventListener('pagehide', () => this.dispose());
     byId('sign-out', HTMLButtonElement).addEventListener('click', () => void this.signOut());
-    this.soundSwitch.addEventListener('click', () => {
-      this.chime.setEnabled(!this.chime.enabled);
-      this.showSoundSwitch();
-    });
-    this.showSoundSwitch();
     this.showView(this.view, false);
     this.connect();
   }
@@ -125,10 +176,15 @@ class BoardPage {
     );
 
     this.openOrders.render(board.open.orders, board.aging);
+    this.newBelow.keepOnly(board.open.orders.map((order) => order.id));
     this.completed.render(board.completed.orders);
     this.shop.render(board.shop, board.menu);
+    this.hours.render(board.shop);
+    this.menu.render(board.menu);
+    this.printer.render(board.printer);
     this.showCounts(board);
     if (arrived.length > 0) this.cueNewOrders(arrived);
+    if (this.view === 'takings') void this.takings.refresh();
   }
 
   private showCounts(board: BoardSnapshot): void {
@@ -140,9 +196,12 @@ class BoardPage {
     setText(byId('nav-completed-text', HTMLSpanElement), completed);
     byId('open-empty', HTMLParagraphElement).hidden = board.open.count > 0;
     byId('completed-empty', HTMLParagraphElement).hidden = board.completed.count > 0;
-    const more = byId('open-more', HTMLParagraphElement);
-    more.hidden = board.open.count <= board.open.orders.length;
-    setText(more, `The oldest ${board.open.orders.length} of ${board.open.count} open orders are shown.`);
+    const more = byId('completed-more', HTMLParagraphElement);
+    more.hidden = board.completed.count <= board.completed.orders.length;
+    setText(
+      more,
+      `The last ${board.completed.orders.length} of the ${board.completed.count} orders completed today are shown.`,
+    );
     setText(byId('merchant-name', HTMLSpanElement), shownName(board.shop.merchantName));
     const shopState = byId('shop-state', HTMLParagraphElement);
     shopState.dataset.open = String(board.shop.isOpen);
@@ -151,15 +210,20 @@ class BoardPage {
   }
 
   private cueNewOrders(orders: readonly BoardOrder[]): void {
-    for (const order of orders) this.openOrders.markNew(order.id);
+    for (const order of orders) {
+      const ticket = this.openOrders.markNew(order.id);
+      if (ticket !== undefined) this.newBelow.add(order.id, ticket.element, ticket.focusTarget);
+    }
     if (this.view !== 'open') byId('nav-open', HTMLAnchorElement).classList.add('has-new');
     this.announce(newOrdersText(orders));
     this.chime.play();
   }
 
-  private async complete(order: BoardOrder): Promise<void> {
+  private async complete(order: BoardOrder, ticket: HTMLElement): Promise<void> {
     const index = this.openOrders.indexOf(order.id);
     this.openOrders.setBusy(order.id, true);
+    // What slides into the ticket's place must not take a second tap meant for this one.
+    const releaseSpot = this.tapGuard.hold(ticket);
     try {
       this.show(await this.api.change(`/staff/api/orders/${order.id}`, { complete: true }));
       this.clearProblem();
@@ -172,7 +236,43 @@ class BoardPage {
     } catch (error) {
       this.openOrders.setBusy(order.id, false);
       this.failed(error, `Order #${order.id} could not be completed`);
+    } finally {
+      releaseSpot();
     }
+  }
+
+  /** Refunds from the dialog; a refusal is thrown back to it, to be said there. */
+  private async refund(order: BoardOrder, by: string): Promise<void> {
+    try {
+      this.show(await this.api.change(`/staff/api/orders/${order.id}/refund`, { by }));
+    } catch (error) {
+      if (error instanceof SignedOut) {
+        this.refundDialog.close();
+        this.signedOut();
+      }
+      throw error;
+    }
+    this.clearProblem();
+    this.announce(`Order #${order.id} refunded.`);
+  }
+
+  private async printReceiptAgain(order: BoardOrder): Promise<void> {
+    try {
+      this.show(await this.api.change(`/staff/api/orders/${order.id}/receipt`, {}));
+      this.clearProblem();
+      this.announce(`The receipt of order #${order.id} is printing again.`);
+    } catch (error) {
+      this.failed(error, `The receipt of order #${order.id} could not be printed again`);
+    }
+    this.focusOrder(order, null);
+  }
+
+  /** Focus back on the order's row after one of its buttons went away: its main button. */
+  private focusOrder(order: BoardOrder, from: HTMLElement | null): void {
+    if (from !== null && from.isConnected && !from.hidden) return from.focus();
+    const index = this.openOrders.indexOf(order.id);
+    if (index >= 0) return this.openOrders.focus(order.id, index);
+    if (!this.completed.focus(order.id)) byId(`${this.view}-heading`, HTMLHeadingElement).focus();
   }
 
   /** Undo: the order goes back where it was, and its button takes focus again. */
@@ -217,6 +317,24 @@ class BoardPage {
     }
   }
 
+  /** A menu change sent, and the board it made shown; gives the item it was about. */
+  private async showMenuChange(send: () => Promise<MenuChangeReply>): Promise<number> {
+    const { itemId, board } = await this.signedIn(send);
+    this.show(board);
+    this.clearProblem();
+    return itemId;
+  }
+
+  /** `work`, unless the session has ended: then the page goes to the sign-in. */
+  private async signedIn<T>(work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      if (error instanceof SignedOut) this.signedOut();
+      throw error;
+    }
+  }
+
   private failed(error: unknown, what: string): void {
     if (error instanceof SignedOut) return this.signedOut();
     setText(this.problem, `${what}: ${error instanceof Error ? error.message : String(error)}`);
@@ -243,11 +361,9 @@ class BoardPage {
       else link.removeAttribute('aria-current');
     }
     if (view === 'open') byId('nav-open', HTMLAnchorElement).classList.remove('has-new');
+    this.newBelow.setActive(view === 'open');
+    if (view === 'takings') void this.takings.refresh();
     if (moveFocus) byId(`${view}-heading`, HTMLHeadingElement).focus();
-  }
-
-  private showSoundSwitch(): void {
-    this.soundSwitch.setAttribute('aria-pressed', String(this.chime.enabled));
   }
 
   private async signOut(): Promise<void> {
@@ -273,6 +389,8 @@ class BoardPage {
     this.undo.close(false);
     this.openOrders.dispose();
     this.chime.dispose();
+    this.tapGuard.dispose();
+    this.newBelow.dispose();
   }
 }
 

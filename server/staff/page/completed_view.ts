@@ -2,6 +2,7 @@ import type { BoardOrder } from '../page_contract';
 
 import { element, onPress, setBusy } from './dom';
 import { KeyedList, Row } from './keyed_list';
+import { OrderActions, OrderMoney } from './order_actions';
 import { timeOfDay } from './order_text';
 import { orderLines, orderTitle } from './tickets_view';
 
@@ -9,10 +10,12 @@ import { orderLines, orderTitle } from './tickets_view';
 class CompletedRow implements Row<BoardOrder> {
   readonly element: HTMLLIElement;
   readonly focusTarget: HTMLButtonElement;
+  private readonly money: OrderMoney;
 
   constructor(
-    private readonly order: BoardOrder,
+    private order: BoardOrder,
     onRecall: (order: BoardOrder) => void,
+    actions: OrderActions,
   ) {
     this.focusTarget = element(
       'button',
@@ -24,6 +27,7 @@ class CompletedRow implements Row<BoardOrder> {
     );
     onPress(this.focusTarget, () => onRecall(this.order));
     const completedAt = order.completedAt ?? order.orderedAt;
+    this.money = new OrderMoney(order, actions);
     this.element = element(
       'li',
       { className: 'done-row' },
@@ -31,7 +35,9 @@ class CompletedRow implements Row<BoardOrder> {
         'div',
         { className: 'done-text' },
         element('p', { className: 'done-title' }, ...orderTitle(order)),
+        this.money.chip,
         orderLines(order, 'done-lines'),
+        this.money.refundLine,
         element(
           'p',
           { className: 'done-meta' },
@@ -40,12 +46,16 @@ class CompletedRow implements Row<BoardOrder> {
           ', placed ',
           element('time', { attributes: { datetime: order.orderedAt } }, timeOfDay(order.orderedAt)),
         ),
+        this.money.buttons,
       ),
       this.focusTarget,
     );
   }
 
-  update(): void {}
+  update(order: BoardOrder): void {
+    this.order = order;
+    this.money.update(order);
+  }
 
   setBusy(busy: boolean): void {
     setBusy(this.focusTarget, busy);
@@ -56,11 +66,16 @@ class CompletedRow implements Row<BoardOrder> {
 export class CompletedView {
   private readonly rows: KeyedList<BoardOrder, CompletedRow>;
 
-  constructor(list: HTMLElement, fallbackFocus: () => HTMLElement, onRecall: (order: BoardOrder) => void) {
+  constructor(
+    list: HTMLElement,
+    fallbackFocus: () => HTMLElement,
+    onRecall: (order: BoardOrder) => void,
+    actions: OrderActions,
+  ) {
     this.rows = new KeyedList(
       list,
       (order) => order.id,
-      (order) => new CompletedRow(order, onRecall),
+      (order) => new CompletedRow(order, onRecall, actions),
       fallbackFocus,
     );
   }
@@ -71,5 +86,11 @@ export class CompletedView {
 
   setBusy(id: number, busy: boolean): void {
     this.rows.row(id)?.setBusy(busy);
+  }
+
+  focus(id: number): boolean {
+    const row = this.rows.row(id);
+    row?.focusTarget.focus();
+    return row !== undefined;
   }
 }

@@ -1,4 +1,5 @@
-import { ageLevel, ageText, paymentText, ServerClock } from './order_text';
+import { ageLevel, ageText, ServerClock } from './order_text';
+import { paymentDetail, PAYMENT_STATE_WORDS, refundText } from './payment_chip';
 
 const MINUTE = 60_000;
 const AGING = { waitingMinutes: 10, lateMinutes: 20 };
@@ -34,13 +35,29 @@ describe("an order's age", () => {
 
 describe('how an order was paid', () => {
   it.each([
-    ['test_order', false, 'Test order, unpaid'],
+    ['test_order', false, 'Test order'],
     ['sandbox', false, 'Sandbox payment'],
     ['test_card', false, 'Test card payment'],
     ['live', false, 'Live payment'],
-    ['test_card', true, 'NOT PAID: test card payment after the shop went live'],
-    ['sandbox', true, 'NOT PAID: sandbox payment after the shop went live'],
+    ['test_card', true, 'Test card payment after the shop went live'],
+    ['sandbox', true, 'Sandbox payment after the shop went live'],
   ] as const)('%s, not paid %s: "%s"', (payment, notPaid, text) => {
-    expect(paymentText({ payment, notPaid })).toBe(text);
+    expect(paymentDetail({ payment, notPaid })).toBe(text);
+  });
+
+  it('says each state in a word of its own', () => {
+    expect(PAYMENT_STATE_WORDS).toEqual({ paid: 'Paid', not_paid: 'Not paid', refunded: 'Refunded' });
+  });
+
+  it.each([
+    [{ amountCents: 1250, refundedBy: 'Ana' }, /^Refunded \$12\.50 at .+ by Ana$/],
+    [
+      { amountCents: 500, refundedBy: null },
+      /^Refunded \$5\.00 of \$12\.50 at .+ in the card processor's dashboard$/,
+    ],
+    [{ amountCents: 1250, refundedBy: 'Bo\u202eb' }, /by Bo\\u202eb$/],
+  ])('tells a refund of %j with its amount, time and who', (refund, text) => {
+    const order = { totalCents: 1250, refund: { ...refund, refundedAt: '2026-12-19T14:05:00.000Z' } };
+    expect(refundText(order as Parameters<typeof refundText>[0])).toMatch(text);
   });
 });

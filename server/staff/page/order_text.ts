@@ -1,18 +1,12 @@
-import { type BoardOrder, type BoardSnapshot, type PaymentKind, printable } from '../page_contract';
+import { type BoardSnapshot, type PaymentKind, printable } from '../page_contract';
 
 /** How each order was paid, in the words the admin command uses. */
 export const PAYMENT_LABELS: Record<PaymentKind, string> = {
-  test_order: 'Test order, unpaid',
+  test_order: 'Test order',
   sandbox: 'Sandbox payment',
   test_card: 'Test card payment',
   live: 'Live payment',
 };
-
-/** How the order was paid; a test payment made after the shop went live says, first, that it is not paid. */
-export function paymentText({ payment, notPaid }: Pick<BoardOrder, 'payment' | 'notPaid'>): string {
-  const label = PAYMENT_LABELS[payment];
-  return notPaid ? `NOT PAID: ${label.toLowerCase()} after the shop went live` : label;
-}
 
 /** A name as typed, but with controls and direction overrides written out, as the admin command prints it. */
 export function shownName(name: string): string {

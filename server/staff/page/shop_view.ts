@@ -1,6 +1,7 @@
 import type { BoardMenuItem, BoardShop } from '../page_contract';
 
 import { byId, element, onPress, setBusy, setText } from './dom';
+import { switchTexts } from './hours_view';
 import { KeyedList, Row } from './keyed_list';
 import { dollars, shownName } from './order_text';
 
@@ -64,7 +65,8 @@ export class ShopView {
 
   constructor(private readonly actions: ShopActions) {
     onPress(this.openSwitch, () => {
-      if (this.shop !== null) actions.setOpen(!this.shop.isOpen);
+      // Closed by the switch: open it. Open, or closed by the hours: close it, as the button says.
+      if (this.shop !== null) actions.setOpen(this.shop.closedBy === 'switch');
     });
     onPress(this.testSwitch, () => {
       if (this.shop !== null) actions.setTestOrders(!this.shop.testOrders);
@@ -73,7 +75,7 @@ export class ShopView {
       byId('menu-list', HTMLUListElement),
       (item) => item.id,
       (item) => new MenuRow(item, actions),
-      () => byId('menu-heading', HTMLHeadingElement),
+      () => byId('sold-out-heading', HTMLHeadingElement),
     );
   }
 
@@ -81,11 +83,9 @@ export class ShopView {
     this.shop = shop;
     setBusy(this.openSwitch, false);
     setBusy(this.testSwitch, false);
-    setText(
-      this.openState,
-      shop.isOpen ? 'Shop open: the app takes orders.' : 'Shop closed: ordering is paused.',
-    );
-    setText(this.openSwitch, shop.isOpen ? 'Close the shop' : 'Open the shop');
+    const { state, action } = switchTexts(shop);
+    setText(this.openState, state);
+    setText(this.openSwitch, action);
     this.renderTestOrders(shop);
     setText(byId('payment-mode', HTMLElement), MODE_NAMES[shop.mode]);
     setText(byId('test-processor', HTMLElement), shop.processors.test ?? 'None');

@@ -1,4 +1,12 @@
-import type { BoardChange, BoardSnapshot, ErrorReply, SessionReply } from '../page_contract';
+import type {
+  BoardChange,
+  BoardSnapshot,
+  ErrorReply,
+  FieldErrorReply,
+  MenuChangeReply,
+  SessionReply,
+  UploadedPicture,
+} from '../page_contract';
 
 /** The session is over: the page goes back to the sign-in. */
 export class SignedOut extends Error {}
@@ -9,15 +17,35 @@ export function goToSignIn(reason: SignInReason): void {
   window.location.assign(`/staff/?session=${reason}`);
 }
 
-/** The server's `{ error }` sentence of a refused call, or the status when there is none. */
-export async function errorText(response: Response): Promise<string> {
+/** A change refused for one of its fields, which the page says at that field. */
+export class FieldRefusal extends Error {
+  constructor(
+    readonly field: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'FieldRefusal';
+  }
+}
+
+/** The server's `{ error, field? }` of a refused call, or the status when there is none. */
+async function refusalOf(response: Response): Promise<{ error: string; field?: string }> {
   try {
-    const body = (await response.json()) as Partial<Record<keyof ErrorReply, unknown>>;
-    if (typeof body.error === 'string') return body.error;
+    const body = (await response.json()) as Partial<Record<keyof FieldErrorReply, unknown>>;
+    if (typeof body.error === 'string') {
+      return typeof body.field === 'string'
+        ? { error: body.error, field: body.field }
+        : { error: body.error };
+    }
   } catch {
     // Not the server's JSON: a proxy's page, say.
   }
-  return `The shop server answered ${response.status}.`;
+  return { error: `The shop server answered ${response.status}.` };
+}
+
+/** The server's `{ error }` sentence of a refused call, or the status when there is none. */
+export async function errorText(response: Response): Promise<ErrorReply['error']> {
+  return (await refusalOf(response)).error;
 }
 
 /** The board's calls to the shop server, each change with the session's CSRF token. */
@@ -33,28 +61,63 @@ export class StaffApi {
     return new StaffApi(csrfToken);
   }
 
+  /** A staff call's JSON reply; SignedOut without a session. */
+  async read<T>(path: string): Promise<T> {
+    const response = await fetch(path, { headers: { accept: 'application/json' } });
+    if (response.status === 401) throw new SignedOut();
+    if (!response.ok) throw new Error(await errorText(response));
+    return (await response.json()) as T;
+  }
+
   /** Sends a change; gives the board it made. */
   async change(path: string, body: BoardChange): Promise<BoardSnapshot> {
     const response = await this.post(path, body);
     return (await response.json()) as BoardSnapshot;
   }
 
+  /** Sends a change to the menu; gives the board it made, and the item it was about. */
+  async menuChange(path: string, body: BoardChange): Promise<MenuChangeReply> {
+    const response = await this.post(path, body);
+    return (await response.json()) as MenuChangeReply;
+  }
+
+  /** Sends a picture's file as it is; gives the picture the server made of it. */
+  async upload(file: Blob): Promise<UploadedPicture> {
+    const response = await this.send(
+      '/staff/api/pictures',
+      {
+        'content-type': file.type === '' ? 'application/octet-stream' : file.type,
+      },
+      file,
+    );
+    return (await response.json()) as UploadedPicture;
+  }
+
   async signOut(): Promise<void> {
     await this.post('/staff/api/sign-out', undefined);
   }
 
-  private async post(path: string, body: BoardChange | undefined): Promise<Response> {
+  private post(path: string, body: BoardChange | undefined): Promise<Response> {
+    return body === undefined
+      ? this.send(path, {}, undefined)
+      : this.send(path, { 'content-type': 'application/json' }, JSON.stringify(body));
+  }
+
+  private async send(
+    path: string,
+    headers: Record<string, string>,
+    body: BodyInit | undefined,
+  ): Promise<Response> {
     const response = await fetch(path, {
       method: 'POST',
-      headers: {
-        accept: 'application/json',
-        'x-csrf-token': this.csrfToken,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      headers: { accept: 'application/json', 'x-csrf-token': this.csrfToken, ...headers },
+      body,
     });
     if (response.status === 401) throw new SignedOut();
-    if (!response.ok) throw new Error(await errorText(response));
+    if (!response.ok) {
+      const { error, field } = await refusalOf(response);
+      throw field === undefined ? new Error(error) : new FieldRefusal(field, error);
+    }
     return response;
   }
 }

@@ -2,16 +2,8 @@ import type { BoardOrder, BoardSnapshot } from '../page_contract';
 
 import { element, onPress, setBusy, setText } from './dom';
 import { KeyedList, Row } from './keyed_list';
-import {
-  AGE_WORDS,
-  ageLevel,
-  ageText,
-  dollars,
-  paymentText,
-  ServerClock,
-  shownName,
-  timeOfDay,
-} from './order_text';
+import { OrderActions, OrderMoney } from './order_actions';
+import { AGE_WORDS, ageLevel, ageText, dollars, ServerClock, shownName, timeOfDay } from './order_text';
 
 type Aging = BoardSnapshot['aging'];
 
@@ -47,11 +39,13 @@ class Ticket implements Row<BoardOrder> {
   private readonly ageWord: HTMLSpanElement;
   private readonly ageTime: HTMLSpanElement;
   private readonly newMark: HTMLSpanElement;
+  private readonly money: OrderMoney;
   private newTimer: number | null = null;
 
   constructor(
-    private readonly order: BoardOrder,
-    onComplete: (order: BoardOrder) => void,
+    private order: BoardOrder,
+    onComplete: (order: BoardOrder, ticket: HTMLElement) => void,
+    actions: OrderActions,
   ) {
     const titleId = `order-${order.id}-title`;
     this.ageWord = element('span', { className: 'age-word' });
@@ -65,7 +59,8 @@ class Ticket implements Row<BoardOrder> {
       },
       'Complete',
     );
-    onPress(this.focusTarget, () => onComplete(this.order));
+    onPress(this.focusTarget, () => onComplete(this.order, this.element));
+    this.money = new OrderMoney(order, actions);
     this.element = element(
       'li',
       { className: 'ticket' },
@@ -78,32 +73,29 @@ class Ticket implements Row<BoardOrder> {
           element('h3', { className: 'ticket-title', attributes: { id: titleId } }, ...orderTitle(order)),
           this.newMark,
         ),
+        this.money.chip,
         element('p', { className: 'ticket-age' }, this.ageWord, ' ', this.ageTime),
         orderLines(order, 'ticket-lines'),
+        this.money.refundLine,
+        this.money.receiptLine,
         element(
           'p',
           { className: 'ticket-meta' },
-          element(
-            'span',
-            { className: `payment payment-${order.notPaid ? 'not-paid' : order.payment}` },
-            paymentText(order),
-          ),
-          ' ',
-          element(
-            'span',
-            {},
-            'Placed ',
-            element('time', { attributes: { datetime: order.orderedAt } }, timeOfDay(order.orderedAt)),
-            ` · ${dollars(order.totalCents)}`,
-          ),
+          'Placed ',
+          element('time', { attributes: { datetime: order.orderedAt } }, timeOfDay(order.orderedAt)),
+          ` · ${dollars(order.totalCents)}`,
         ),
+        this.money.buttons,
         this.focusTarget,
       ),
     );
   }
 
-  /** An order never changes but by completion, which takes it off the board. */
-  update(): void {}
+  /** Its payment (a refund) and its receipt change while it is open; the rest never does. */
+  update(order: BoardOrder): void {
+    this.order = order;
+    this.money.update(order);
+  }
 
   showAge(now: number, aging: Aging): void {
     const ageMs = now - Date.parse(this.order.orderedAt);
@@ -145,12 +137,13 @@ export class OpenOrdersView {
     list: HTMLElement,
     private readonly clock: ServerClock,
     fallbackFocus: () => HTMLElement,
-    onComplete: (order: BoardOrder) => void,
+    onComplete: (order: BoardOrder, ticket: HTMLElement) => void,
+    actions: OrderActions,
   ) {
     this.tickets = new KeyedList(
       list,
       (order) => order.id,
-      (order) => new Ticket(order, onComplete),
+      (order) => new Ticket(order, onComplete, actions),
       fallbackFocus,
     );
   }
@@ -170,8 +163,11 @@ export class OpenOrdersView {
     for (const ticket of this.tickets.all()) ticket.showAge(now, this.aging);
   }
 
-  markNew(id: number): void {
-    this.tickets.row(id)?.markNew();
+  /** Marks the order's ticket new; gives its element and button, for the "new orders below" marker. */
+  markNew(id: number): { element: HTMLElement; focusTarget: HTMLElement } | undefined {
+    const ticket = this.tickets.row(id);
+    ticket?.markNew();
+    return ticket;
   }
 
   setBusy(id: number, busy: boolean): void {

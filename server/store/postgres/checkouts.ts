@@ -25,6 +25,10 @@ export class PostgresCheckouts implements CheckoutRepository {
     return this.first(`${SELECT_CHECKOUT} WHERE checkouts.payment_id = $1`, [paymentId]);
   }
 
+  byOrderId(orderId: number): Promise<StoredCheckout | undefined> {
+    return this.first(`${SELECT_CHECKOUT} WHERE orders.id = $1`, [orderId]);
+  }
+
   async recent(limit: number): Promise<StoredCheckout[]> {
     const rows = await this.db.rows<CheckoutRow>(`${SELECT_CHECKOUT} ${NEWEST_FIRST} LIMIT $1`, [limit]);
     return rows.map(toCheckout);

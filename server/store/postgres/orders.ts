@@ -1,20 +1,35 @@
 import type { OrderRepository } from '../../orders/order_repository';
-import { NewOrder, OrderPage, orderTotal, PlacedOrder, StoredOrder } from '../domain';
+import {
+  KindTotal,
+  NewOrder,
+  NewRefund,
+  OrderPage,
+  OrderRefund,
+  orderTotal,
+  PaymentKind,
+  PlacedOrder,
+  RefundedOrder,
+  StoredOrder,
+} from '../domain';
 import { fullOrderId, newOrderIdSecret } from '../order_ids';
-import { OrderRow, toStoredOrder } from '../stored_rows';
+import { OrderRow, RefundRow, toOrderRefund, toStoredOrder } from '../stored_rows';
 
 import { Db, oneRow } from './db';
 
 interface OrderWithLinesRow extends OrderRow {
   /** [item ID, name, quantity, unit price] for each line, in order. */
   lines: [number, string, number, number][];
+  /** Its refund, already in the shape the server keeps; null while none was made. */
+  refund: OrderRefund | null;
 }
 
-/** Orders with their lines, in one statement. */
+/** Orders with their lines and their refund, in one statement. */
 const SELECT_ORDERS = `SELECT orders.*, COALESCE(
     (SELECT json_agg(json_build_array(item_id, name, quantity, unit_price_cents) ORDER BY position)
      FROM order_lines WHERE order_id = orders.id),
-    '[]') AS lines
+    '[]') AS lines,
+    (SELECT json_build_object('amountCents', amount_cents, 'refundedAt', refunded_at, 'refundedBy', refunded_by)
+     FROM order_refunds WHERE order_id = orders.id) AS refund
   FROM orders`;
 
 function toOrder(row: OrderWithLinesRow): StoredOrder {
@@ -24,7 +39,7 @@ function toOrder(row: OrderWithLinesRow): StoredOrder {
     quantity,
     unitPriceCents,
   }));
-  return toStoredOrder(row, lines);
+  return toStoredOrder(row, lines, row.refund);
 }
 
 const PLACE = `WITH placed AS (
@@ -85,10 +100,11 @@ export class PostgresOrders implements OrderRepository {
     return rows.map(toOrder);
   }
 
-  async open(limit: number): Promise<OrderPage> {
+  async open(limit?: number): Promise<OrderPage> {
+    // A null limit is none.
     const rows = await this.db.rows<OrderWithLinesRow>(
       `${SELECT_ORDERS} WHERE NOT complete ORDER BY id LIMIT $1`,
-      [limit],
+      [limit ?? null],
     );
     const { count } = await oneRow<{ count: number }>(
       this.db,
@@ -151,6 +167,40 @@ export class PostgresOrders implements OrderRepository {
        WHERE $1 > coalesce(pg_sequence_last_value(${ORDER_SEQUENCE}), 0)`,
       [number],
     );
+  }
+
+  async recordRefund(orderId: number, refund: NewRefund): Promise<boolean> {
+    const recorded = await this.db.count(
+      `INSERT INTO order_refunds (order_id, amount_cents, refunded_at, refunded_by, refund_id)
+       SELECT id, $2, $3, $4, $5 FROM orders WHERE id = $1
+       ON CONFLICT (order_id) DO NOTHING`,
+      [orderId, refund.amountCents, refund.refundedAt, refund.refundedBy, refund.refundId],
+    );
+    return recorded === 1;
+  }
+
+  async totalsByKind(from: string, to: string): Promise<KindTotal[]> {
+    const rows = await this.db.rows<{ kind: PaymentKind; orders: number; total_cents: number }>(
+      `SELECT payment_kind AS kind, count(*) AS orders, sum(total_cents) AS total_cents FROM orders
+       WHERE ordered_at >= $1 AND ordered_at < $2 GROUP BY payment_kind ORDER BY payment_kind`,
+      [from, to],
+    );
+    return rows.map((row) => ({ kind: row.kind, orders: row.orders, totalCents: row.total_cents }));
+  }
+
+  async refundsBetween(from: string, to: string): Promise<RefundedOrder[]> {
+    const rows = await this.db.rows<RefundRow & { payment_kind: PaymentKind; ordered_at: string }>(
+      `SELECT order_refunds.*, orders.payment_kind, orders.ordered_at FROM order_refunds
+       JOIN orders ON orders.id = order_refunds.order_id
+       WHERE refunded_at >= $1 AND refunded_at < $2 ORDER BY refunded_at, order_id`,
+      [from, to],
+    );
+    return rows.map((row) => ({
+      orderId: row.order_id,
+      kind: row.payment_kind,
+      orderedAt: row.ordered_at,
+      ...toOrderRefund(row),
+    }));
   }
 
   async setComplete(id: number, complete: boolean, at: string): Promise<boolean> {

@@ -81,6 +81,8 @@ describe('the PostgreSQL engine', () => {
         { version: 2, file: '002_menu_revision.sql' },
         { version: 3, file: '003_change_notices.sql' },
         { version: 4, file: '004_push_registrations.sql' },
+        { version: 5, file: '005_refunds_receipts.sql' },
+        { version: 6, file: '006_own_menu_and_hours.sql' },
       ]);
     });
   });

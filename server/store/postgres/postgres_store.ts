@@ -16,6 +16,7 @@ import { ChangeListener } from './change_listener';
 import { PostgresCheckouts } from './checkouts';
 import { Db, PreparedDb, StatementGuard } from './db';
 import { PostgresOrders } from './orders';
+import { PostgresPictures } from './pictures';
 import {
   asStoreError,
   connectionConfig,
@@ -25,6 +26,7 @@ import {
   PostgresOptions,
 } from './pool';
 import { PostgresPushRegistrations } from './push_registrations';
+import { PostgresReceipts } from './receipts';
 import { PostgresSandboxPayments } from './sandbox_payments';
 import { migrate } from './schema';
 import { PostgresMenu, PostgresShop } from './shop';
@@ -82,11 +84,13 @@ class WorkUnderWay {
 export class PostgresStore implements ShopStore {
   readonly shop: ShopRepositories['shop'];
   readonly menu: ShopRepositories['menu'];
+  readonly pictures: ShopRepositories['pictures'];
   readonly orders: ShopRepositories['orders'];
   readonly checkouts: ShopRepositories['checkouts'];
   readonly sandboxPayments: ShopRepositories['sandboxPayments'];
   readonly staff: ShopRepositories['staff'];
   readonly push: ShopRepositories['push'];
+  readonly receipts: ShopRepositories['receipts'];
 
   private readonly underWay = new WorkUnderWay();
   /** The transactions open now, and the one each piece of async work runs in. */
@@ -109,11 +113,13 @@ export class PostgresStore implements ShopStore {
     const alone = this.repositories(new PreparedDb(pool, this.alone));
     this.shop = alone.shop;
     this.menu = alone.menu;
+    this.pictures = alone.pictures;
     this.orders = alone.orders;
     this.checkouts = alone.checkouts;
     this.sandboxPayments = alone.sandboxPayments;
     this.staff = alone.staff;
     this.push = alone.push;
+    this.receipts = alone.receipts;
   }
 
   /**
@@ -248,11 +254,13 @@ export class PostgresStore implements ShopStore {
     return {
       shop: new PostgresShop(db),
       menu: new PostgresMenu(db),
+      pictures: new PostgresPictures(db),
       orders: new PostgresOrders(db),
       checkouts: new PostgresCheckouts(db),
       sandboxPayments: new PostgresSandboxPayments(db),
       staff: new PostgresStaff(db),
       push: new PostgresPushRegistrations(db),
+      receipts: new PostgresReceipts(db),
     };
   }
 }

@@ -1,4 +1,4 @@
-import type { SandboxPaymentRepository } from '../../payments/sandbox_repository';
+import type { NewSandboxPayment, SandboxPaymentRepository } from '../../payments/sandbox_repository';
 import type { SandboxPayment } from '../domain';
 import { SandboxRow, toSandboxPayment } from '../stored_rows';
 
@@ -30,7 +30,7 @@ export class PostgresSandboxPayments implements SandboxPaymentRepository {
     return this.by('clientSecret', clientSecret);
   }
 
-  async add(payment: Omit<SandboxPayment, 'status' | 'processingSince'>, createdAt: string): Promise<void> {
+  async add(payment: NewSandboxPayment, createdAt: string): Promise<void> {
     await this.db.count(
       `INSERT INTO sandbox_payments (id, idempotency_key, client_secret, amount_cents, currency, status, created_at)
        VALUES ($1, $2, $3, $4, $5, 'requires_payment_method', $6)`,
@@ -59,6 +59,15 @@ export class PostgresSandboxPayments implements SandboxPaymentRepository {
        WHERE id = $1`,
       [id, status, at],
     );
+  }
+
+  async refund(id: string, refundId: string, at: string): Promise<boolean> {
+    const refunded = await this.db.count(
+      `UPDATE sandbox_payments SET refund_id = $2, refunded_at = $3
+       WHERE id = $1 AND status = 'succeeded' AND refund_id IS NULL`,
+      [id, refundId, at],
+    );
+    return refunded === 1;
   }
 
   /** Each due payment is had by one caller alone, however many processes settle at once. */

@@ -36,6 +36,12 @@ export class SqliteCheckouts implements CheckoutRepository {
     );
   }
 
+  byOrderId(orderId: number): Promise<StoredCheckout | undefined> {
+    return this.run(() =>
+      toCheckout(this.sql.prepare(`${SELECT_CHECKOUT} WHERE orders.id = ?`).get(orderId) as CheckoutRow),
+    );
+  }
+
   recent(limit: number): Promise<StoredCheckout[]> {
     return this.run(() => {
       const rows = this.sql

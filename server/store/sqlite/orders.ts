@@ -1,7 +1,18 @@
 import type { OrderRepository } from '../../orders/order_repository';
-import { NewOrder, OrderPage, orderTotal, PlacedOrder, PricedLine, StoredOrder } from '../domain';
+import {
+  KindTotal,
+  NewOrder,
+  NewRefund,
+  OrderPage,
+  orderTotal,
+  PaymentKind,
+  PlacedOrder,
+  PricedLine,
+  RefundedOrder,
+  StoredOrder,
+} from '../domain';
 import { fullOrderId, newOrderIdSecret } from '../order_ids';
-import { OrderRow, toStoredOrder } from '../stored_rows';
+import { OrderRow, RefundRow, toOrderRefund, toStoredOrder } from '../stored_rows';
 
 import { Connection, PreparedStatements } from './connection';
 import { Statements } from './turns';
@@ -30,11 +41,12 @@ export class SqliteOrders implements OrderRepository {
     return this.run(() => this.ordersByIds(ids));
   }
 
-  open(limit: number): Promise<OrderPage> {
+  open(limit?: number): Promise<OrderPage> {
     return this.run(() => {
+      // SQLite reads a negative limit as none.
       const orders = this.sql
         .prepare('SELECT * FROM orders WHERE complete = 0 ORDER BY id LIMIT ?')
-        .all(limit) as OrderRow[];
+        .all(limit ?? -1) as OrderRow[];
       const { count } = this.sql.prepare('SELECT COUNT(*) AS count FROM orders WHERE complete = 0').get() as {
         count: number;
       };
@@ -78,6 +90,51 @@ export class SqliteOrders implements OrderRepository {
           )
           .run({ complete: complete ? 1 : 0, at, id }).changes === 1,
     );
+  }
+
+  recordRefund(orderId: number, refund: NewRefund): Promise<boolean> {
+    return this.run(
+      () =>
+        this.sql
+          .prepare(
+            `INSERT INTO order_refunds (order_id, amount_cents, refunded_at, refunded_by, refund_id)
+             SELECT @orderId, @amountCents, @refundedAt, @refundedBy, @refundId
+             WHERE EXISTS (SELECT 1 FROM orders WHERE id = @orderId)
+             ON CONFLICT (order_id) DO NOTHING`,
+          )
+          .run({ orderId, ...refund }).changes === 1,
+    );
+  }
+
+  totalsByKind(from: string, to: string): Promise<KindTotal[]> {
+    return this.run(() =>
+      (
+        this.sql
+          .prepare(
+            `SELECT payment_kind AS kind, COUNT(*) AS orders, SUM(total_cents) AS totalCents FROM orders
+             WHERE ordered_at >= ? AND ordered_at < ? GROUP BY payment_kind ORDER BY payment_kind`,
+          )
+          .all(from, to) as KindTotal[]
+      ).map((row) => ({ kind: row.kind, orders: row.orders, totalCents: row.totalCents })),
+    );
+  }
+
+  refundsBetween(from: string, to: string): Promise<RefundedOrder[]> {
+    return this.run(() => {
+      const rows = this.sql
+        .prepare(
+          `SELECT order_refunds.*, orders.payment_kind, orders.ordered_at FROM order_refunds
+           JOIN orders ON orders.id = order_refunds.order_id
+           WHERE refunded_at >= ? AND refunded_at < ? ORDER BY refunded_at, order_id`,
+        )
+        .all(from, to) as (RefundRow & { payment_kind: PaymentKind; ordered_at: string })[];
+      return rows.map((row) => ({
+        orderId: row.order_id,
+        kind: row.payment_kind,
+        orderedAt: row.ordered_at,
+        ...toOrderRefund(row),
+      }));
+    });
   }
 
   highestNumber(): Promise<number> {
@@ -168,7 +225,16 @@ export class SqliteOrders implements OrderRepository {
       });
       byOrder.set(line.order_id, list);
     }
-    return orders.map((order) => toStoredOrder(order, byOrder.get(order.id) ?? []));
+    const refunds = new Map(
+      (
+        this.sql
+          .prepare('SELECT * FROM order_refunds WHERE order_id IN (SELECT value FROM json_each(?))')
+          .all(JSON.stringify(orders.map((order) => order.id))) as RefundRow[]
+      ).map((row) => [row.order_id, toOrderRefund(row)]),
+    );
+    return orders.map((order) =>
+      toStoredOrder(order, byOrder.get(order.id) ?? [], refunds.get(order.id) ?? null),
+    );
   }
 }
 

@@ -1,4 +1,4 @@
-import type { SandboxPaymentRepository } from '../../payments/sandbox_repository';
+import type { NewSandboxPayment, SandboxPaymentRepository } from '../../payments/sandbox_repository';
 import type { SandboxPayment } from '../domain';
 import { SandboxRow, toSandboxPayment } from '../stored_rows';
 
@@ -38,7 +38,7 @@ export class SqliteSandboxPayments implements SandboxPaymentRepository {
     return this.by('clientSecret', clientSecret);
   }
 
-  add(payment: Omit<SandboxPayment, 'status' | 'processingSince'>, createdAt: string): Promise<void> {
+  add(payment: NewSandboxPayment, createdAt: string): Promise<void> {
     return this.run(() => {
       this.sql
         .prepare(
@@ -76,6 +76,18 @@ export class SqliteSandboxPayments implements SandboxPaymentRepository {
         )
         .run({ status, at, id });
     });
+  }
+
+  refund(id: string, refundId: string, at: string): Promise<boolean> {
+    return this.run(
+      () =>
+        this.sql
+          .prepare(
+            `UPDATE sandbox_payments SET refund_id = ?, refunded_at = ?
+             WHERE id = ? AND status = 'succeeded' AND refund_id IS NULL`,
+          )
+          .run(refundId, at, id).changes === 1,
+    );
   }
 
   succeedProcessingSince(due: string): Promise<SandboxPayment[]> {

@@ -66,10 +66,10 @@ const userVersion = (file: string) =>
   new Database(file, { readonly: true }).pragma('user_version', { simple: true }) as number;
 
 describe('the schema', () => {
-  it('creates its folder, and records its eight steps as the user version', async () => {
+  it('creates its folder, and records its ten steps as the user version', async () => {
     const file = path.join(folder, 'new', 'shop.sqlite');
     await (await storeOn(file)).close();
-    expect(userVersion(file)).toBe(8);
+    expect(userVersion(file)).toBe(10);
   });
 
   it('takes a database made before its steps were files as it is, with everything in it', async () => {
@@ -86,6 +86,8 @@ describe('the schema', () => {
       mode: 'test',
       testOrdersAllowed: true,
       merchantName: 'Taco Shop Downtown',
+      closedUntil: null,
+      hours: null,
     });
     expect((await store.menu.items()).filter((item) => !item.isVisible).map((item) => item.id)).toEqual([
       2, 11, 12,
@@ -128,7 +130,7 @@ describe('the schema', () => {
     expect((await store.orders.byIds([3]))[0]?.fullId).toBe(placed.fullId);
     await store.close();
 
-    expect(userVersion(file)).toBe(8);
+    expect(userVersion(file)).toBe(10);
     expect(schemaOf(file)).toEqual(schemaOf(fresh));
   });
 
@@ -157,7 +159,7 @@ describe('the schema', () => {
       ['test_order', 'test'],
     ]);
     await store.close();
-    expect(userVersion(file)).toBe(8);
+    expect(userVersion(file)).toBe(10);
     const db = new Database(file);
     expect(() => db.prepare(`UPDATE orders SET shop_mode = 'paid'`).run()).toThrow(/CHECK constraint/);
     expect(() => db.prepare(`UPDATE orders SET payment_kind = 'paid'`).run()).toThrow(/CHECK constraint/);

@@ -8,7 +8,9 @@ import { SqliteCheckouts } from './checkouts';
 import { asStoreError, Connection, PreparedStatements } from './connection';
 import { openShopDatabase, probeWrite } from './open_database';
 import { SqliteOrders } from './orders';
+import { SqlitePictures } from './pictures';
 import { SqlitePushRegistrations } from './push_registrations';
+import { SqliteReceipts } from './receipts';
 import { SqliteSandboxPayments } from './sandbox_payments';
 import { SqliteMenu, SqliteShop } from './shop';
 import { SqliteStaff } from './staff';
@@ -25,10 +27,12 @@ export const CHANGE_POLL_MS = 500;
 export class SqliteStore implements ShopStore {
   readonly shop: ShopRepositories['shop'];
   readonly menu: ShopRepositories['menu'];
+  readonly pictures: ShopRepositories['pictures'];
   readonly orders: ShopRepositories['orders'];
   readonly checkouts: ShopRepositories['checkouts'];
   readonly sandboxPayments: ShopRepositories['sandboxPayments'];
   readonly staff: ShopRepositories['staff'];
+  readonly receipts: ShopRepositories['receipts'];
   readonly push: ShopRepositories['push'];
 
   private readonly turns = new ConnectionTurns();
@@ -45,10 +49,12 @@ export class SqliteStore implements ShopStore {
     const alone = this.repositories((work) => this.turns.now(() => this.withStoreErrors(work)));
     this.shop = alone.shop;
     this.menu = alone.menu;
+    this.pictures = alone.pictures;
     this.orders = alone.orders;
     this.checkouts = alone.checkouts;
     this.sandboxPayments = alone.sandboxPayments;
     this.staff = alone.staff;
+    this.receipts = alone.receipts;
     this.push = alone.push;
   }
 
@@ -167,11 +173,13 @@ export class SqliteStore implements ShopStore {
     const { db, sql } = this;
     return {
       shop: new SqliteShop(sql, run),
-      menu: new SqliteMenu(sql, run),
+      menu: new SqliteMenu(db, sql, run),
+      pictures: new SqlitePictures(sql, run),
       orders: new SqliteOrders(db, sql, run),
       checkouts: new SqliteCheckouts(sql, run),
       sandboxPayments: new SqliteSandboxPayments(sql, run),
       staff: new SqliteStaff(db, sql, run),
+      receipts: new SqliteReceipts(sql, run),
       push: new SqlitePushRegistrations(db, sql, run),
     };
   }

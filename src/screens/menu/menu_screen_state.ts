@@ -8,14 +8,13 @@ import { ForegroundPoll } from '../../platform/foreground_poll';
 import { appLifecycle, type Lifecycle } from '../../platform/lifecycle';
 import { type PeriodicTimers, systemTimers } from '../../platform/timers';
 import type { CustomerMenuApi } from '../../services/menu_api';
-import type { ShopStatus, ShopStatusApi } from '../../services/shop_status_api';
 import {
-  type CheckoutFactory,
-  ordersExactly,
   SavedCheckoutLookout,
   type SavedCheckoutSettling,
   standingText,
-} from '../../services/stripe_checkout';
+} from '../../services/saved_checkout_lookout';
+import type { ShopStatus, ShopStatusApi } from '../../services/shop_status_api';
+import { type CheckoutFactory, ordersExactly } from '../../services/stripe_checkout';
 import { placedAtText } from '../orders/placed_at_text';
 
 export const MENU_LOAD_FAILURE = 'Could not refresh the menu. Try again.';

@@ -8,7 +8,8 @@ import { afterQueuedWork, type PeriodicTimers, systemTimers } from '../../platfo
 import type { OrderApi } from '../../services/order_api';
 import type { OrderHistoryStore } from '../../services/order_history_store';
 import type { OrderNameStore } from '../../services/order_name_store';
-import { type CheckoutFactory, SavedCheckoutLookout, standingText } from '../../services/stripe_checkout';
+import { SavedCheckoutLookout, standingText } from '../../services/saved_checkout_lookout';
+import type { CheckoutFactory } from '../../services/stripe_checkout';
 
 import { sameOrders } from './order_changes';
 import { sortedForOrdersList } from './orders_list_sort';
