@@ -5,12 +5,8 @@ import pg from 'pg';
 
 import { ChangeListener as Listener, ChangeWatchers } from '../change_watchers';
 import { BackupRefusal, BackupSummary, ShopRepositories, ShopStore } from '../shop_store';
-import {
-  calledInsideTransaction,
-  StoreUnavailable,
-  transactionOver,
-  UnwritableDatabase,
-} from '../unit_of_work';
+import { StorageHealth } from '../storage_health';
+import { calledInsideTransaction, transactionOver, UnwritableDatabase } from '../unit_of_work';
 
 import { ChangeListener } from './change_listener';
 import { PostgresCheckouts } from './checkouts';
@@ -102,8 +98,8 @@ export class PostgresStore implements ShopStore {
     return () => {};
   });
   private closed = false;
-  /** Set when a statement found the database unable to store anything; cleared by a commit. */
-  private failing = false;
+  /** Failing once a statement found the database unable to store anything, until a commit. */
+  private readonly health = new StorageHealth(asStoreError);
 
   constructor(
     private readonly pool: pg.Pool,
@@ -144,11 +140,11 @@ export class PostgresStore implements ShopStore {
       for (let attempt = 1; ; attempt += 1) {
         try {
           const result = await this.attempt(work);
-          this.failing = false;
+          this.health.stored();
           return result;
         } catch (error) {
           if (attempt >= TRANSACTION_ATTEMPTS || !isSerializationFailure(error))
-            throw this.asStoreError(error);
+            throw this.health.seen(error);
         }
         await sleep(Math.random() * RETRY_SPREAD_MS * attempt);
       }
@@ -195,15 +191,8 @@ export class PostgresStore implements ShopStore {
    * True unless a statement since the last commit found the database unable to store anything;
    * then a write is tried again, and its outcome is the answer.
    */
-  async writable(): Promise<boolean> {
-    if (!this.failing) return true;
-    try {
-      await this.alone(() => this.pool.query(PROBE_WRITE));
-      this.failing = false;
-    } catch (error) {
-      if (!(error instanceof StoreUnavailable)) throw error;
-    }
-    return !this.failing;
+  writable(): Promise<boolean> {
+    return this.health.writable(() => this.alone(() => this.pool.query(PROBE_WRITE)));
   }
 
   async backUp(): Promise<BackupSummary> {
@@ -228,16 +217,10 @@ export class PostgresStore implements ShopStore {
       try {
         return await statement();
       } catch (error) {
-        throw this.asStoreError(error);
+        throw this.health.seen(error);
       }
     });
   };
-
-  private asStoreError(error: unknown): unknown {
-    const mapped = asStoreError(error);
-    if (mapped instanceof StoreUnavailable) this.failing = true;
-    return mapped;
-  }
 
   private refuseUnusable(): void {
     if (this.closed) throw new Error('The store is closed.');

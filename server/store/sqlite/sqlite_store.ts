@@ -1,7 +1,8 @@
 import { ChangeListener, ChangeWatchers } from '../change_watchers';
 import type { NewShop } from '../domain';
 import type { BackupSummary, ShopRepositories, ShopStore } from '../shop_store';
-import { StoreUnavailable, transactionOver } from '../unit_of_work';
+import { StorageHealth } from '../storage_health';
+import { transactionOver } from '../unit_of_work';
 
 import { backUpDatabase } from './backup';
 import { SqliteCheckouts } from './checkouts';
@@ -37,8 +38,8 @@ export class SqliteStore implements ShopStore {
 
   private readonly turns = new ConnectionTurns();
   private readonly sql: PreparedStatements;
-  /** Set when a statement found the file unwritable or unreadable; cleared by a write that commits. */
-  private failing = false;
+  /** Failing once a statement found the file unwritable or unreadable, until a write commits. */
+  private readonly health = new StorageHealth(asStoreError);
   private readonly watchers = new ChangeWatchers((tellAll) => this.pollChanges(tellAll));
 
   constructor(
@@ -72,11 +73,11 @@ export class SqliteStore implements ShopStore {
       try {
         const result = await work(tx);
         this.withStoreErrors(() => this.sql.prepare('COMMIT').run());
-        this.failing = false;
+        this.health.stored();
         return result;
       } catch (error) {
         if (this.db.inTransaction) this.sql.prepare('ROLLBACK').run();
-        throw this.asStoreError(error);
+        throw this.health.seen(error);
       } finally {
         open = false;
       }
@@ -99,16 +100,7 @@ export class SqliteStore implements ShopStore {
    * again, and its outcome is the answer.
    */
   writable(): Promise<boolean> {
-    if (!this.failing) return Promise.resolve(true);
-    return this.turns.now(() => {
-      try {
-        probeWrite(this.db);
-        this.failing = false;
-      } catch (error) {
-        if (!(this.asStoreError(error) instanceof StoreUnavailable)) throw error;
-      }
-      return !this.failing;
-    });
+    return this.health.writable(() => this.turns.now(() => probeWrite(this.db)));
   }
 
   watch(listener: ChangeListener): () => void {
@@ -132,14 +124,8 @@ export class SqliteStore implements ShopStore {
     try {
       return work();
     } catch (error) {
-      throw this.asStoreError(error);
+      throw this.health.seen(error);
     }
-  }
-
-  private asStoreError(error: unknown): unknown {
-    const mapped = asStoreError(error);
-    if (mapped instanceof StoreUnavailable) this.failing = true;
-    return mapped;
   }
 
   /**
