@@ -112,6 +112,8 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
   const now = options.now ?? (() => new Date());
   const timeZone = options.timeZone ?? machineTimeZone();
   const clock: ShopClock = { now, timeZone };
+  // Refused before anything opens: a throw further down would leave the store and its timers running.
+  const boardSettings = staffSettings(options.staff);
   const store = await openStore(options.database, options.databaseLimits);
   const stripe = stripeModes(options.stripe ?? {}, options.stripeApi);
   const stripeProcessors = Object.fromEntries(stripe.map(({ processor }) => [processor.mode, processor]));
@@ -201,7 +203,7 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
     printing: options.receiptPrinter !== undefined,
     timeZone,
     currency: CURRENCY,
-    settings: staffSettings(options.staff),
+    settings: boardSettings,
     processors: processorNames(
       { test: sandbox ?? processors.test, live: processors.live },
       stripe.map(({ processor }) => processor),
