@@ -15,19 +15,30 @@ import { Platform } from 'react-native';
 
 import { SCREEN_PATHS, screensFromAddress } from './navigation/addresses';
 import { type AppStackParams, HOME_ROUTE } from './navigation/routes';
+import { prepareDeviceClock } from './platform/device_clock';
 import { PaymentSheetHost } from './platform/device_payment_sheet';
+import { laterLoaded } from './platform/later_loaded';
 import { nextRouteToken } from './platform/navigator';
 import type { PushNotifications } from './platform/push_notifications';
+import { whenIdle } from './platform/timers';
 import { ScreenLayout } from './screen_chrome/screen_layout';
 import { ScreenStackFrame, screenStackOptions } from './screen_chrome/screen_stack';
-import { CartScreen } from './screens/cart/cart_screen';
 import { MenuScreen } from './screens/menu/menu_screen';
-import { OrdersScreen } from './screens/orders/orders_screen';
-import { PaymentScreen } from './screens/payment/payment_screen';
 import { AppSession } from './session/app_session';
 import { AppSessionProvider } from './session/session_provider';
 
 const Stack = createNativeStackNavigator<AppStackParams>();
+
+// The screens the menu leads to: on the web each is a bundle of its own, fetched once the first
+// frame is drawn, so that the start reads only what the menu needs.
+const Cart = laterLoaded(() => import('./screens/cart/cart_screen').then((screen) => screen.CartScreen));
+const Orders = laterLoaded(() =>
+  import('./screens/orders/orders_screen').then((screen) => screen.OrdersScreen),
+);
+const Payment = laterLoaded(() =>
+  import('./screens/payment/payment_screen').then((screen) => screen.PaymentScreen),
+);
+const LATER_SCREENS = [Cart, Orders, Payment];
 
 type AddressState = PartialState<NavigationState> | NavigationState;
 
@@ -69,16 +80,16 @@ function MenuRoute() {
 
 function OrdersRoute({ route }: NativeStackScreenProps<AppStackParams, 'Orders'>) {
   const { orderId, paymentConfirmed, leadsToCart } = route.params;
-  return <OrdersScreen orderId={orderId} paymentConfirmed={paymentConfirmed} leadsToCart={leadsToCart} />;
+  return <Orders.Component orderId={orderId} paymentConfirmed={paymentConfirmed} leadsToCart={leadsToCart} />;
 }
 
 function CartRoute() {
-  return <CartScreen />;
+  return <Cart.Component />;
 }
 
 function PaymentRoute({ route }: NativeStackScreenProps<AppStackParams, 'Payment'>) {
   const { customerName, config } = route.params;
-  return <PaymentScreen customerName={customerName} config={config} />;
+  return <Payment.Component customerName={customerName} config={config} />;
 }
 
 /**
@@ -132,6 +143,17 @@ export interface VostrelProps {
  */
 export function Vostrel({ session }: VostrelProps) {
   const [shared] = useState(() => session ?? new AppSession());
+  // Once the app is idle after its first frame, what later screens need is made ready, out of that
+  // frame and ahead of their opening: their code, and the device's clock settings.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        prepareDeviceClock();
+        // One that fails is fetched again when its screen is opened.
+        for (const screen of LATER_SCREENS) screen.preload().catch(() => undefined);
+      }),
+    [],
+  );
   return (
     <AppSessionProvider session={shared}>
       <ScreenStackFrame linking={linking}>

@@ -1,17 +1,19 @@
-// The web build in headless Chromium against the reference shop: a long order history, a long menu
-// and a very long one. Prints each figure beside its anchor, medians with the spread of their rounds;
-// run with `npm run bench:browser` (not part of `npm test`).
+// The web build and the kitchen board in headless Chromium against the reference shop: a new order
+// on an open board, a long order history, a long menu and a very long one. Prints each figure beside
+// its anchor, medians with the interquartile range of their rounds; run with `npm run bench:browser`
+// (not part of `npm test`), which holds it and everything it starts to the bench cores.
 //
 // No request is intercepted on either side: the pages are kept on loopback by an unreachable proxy
-// (see `OffSiteBlocking`), so the app's requests and the plain loops' are timed alike. Main-thread
+// (see `OffSiteBlocking`), so the app's requests and the plain pages' are timed alike. Main-thread
 // time is Chromium's own task time (`PageMetrics`), counted from before the page navigates.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { Page } from 'playwright-core';
+import { BrowserContext, Page } from 'playwright-core';
 
-import { medianAndSpread, ms, ratios, times } from '../support/bench_stats';
-import { ARTIFACTS_DIR } from '../support/config';
+import { coresOfThisRun, coresText } from '../../scripts/bench_cores';
+import { median, medianAndSpread, ms, percentile, ratios, times } from '../support/bench_stats';
+import { ARTIFACTS_DIR, WEB_BUILD_DIR } from '../support/config';
 import { setUpE2e } from '../support/fixture';
 import {
   elementsDrawn,
@@ -26,10 +28,12 @@ import {
   treeSettled,
   watchFirstAppearance,
 } from '../support/page_probes';
+import { signInToBoard, STAFF_PASSWORD } from '../support/staff_steps';
 
 const SAVED_ORDERS = 10_000;
 const ORDER_BATCH = 100;
 const ORDER_PAIRS = 17;
+const BOARD_ORDERS = 60;
 const MENU_SIZE = 1000;
 const LARGE_MENU_SIZE = 20_000;
 const POLL_PERIOD_MS = 10_000;
@@ -39,8 +43,15 @@ const WINDOW_LEAD_MS = 300;
 const WINDOW_MS = 1300;
 const ORDER_IDS_KEY = 'taco_order_ids';
 const FIRST_CARD = '[data-testid^="taco-card-"]';
+/** The anchor of the orders screen: a page of the shop's own origin with nothing but a script. */
+const PLAIN_PAGE = 'bench-plain/orders.html';
 
-const fixture = setUpE2e({}, 'dead-proxy');
+// The runner's own clock, which functions handed to the page must not name: there `performance`
+// is the page's.
+const runnerClock = globalThis.performance;
+
+// Every order of the board bench is a test order from the same address, well past the write limit.
+const fixture = setUpE2e({ limits: { writesPerMinute: 100_000 } }, 'dead-proxy');
 
 interface Figure {
   name: string;
@@ -62,8 +73,8 @@ afterAll(() => {
   );
   console.log(
     [
-      'Browser bench (web build, headless Chromium, no request interception)',
-      'Figures are medians (lowest–highest) of their rounds; the last column is the anchor and the reach.',
+      `Browser bench (web build, headless Chromium, no request interception, ${coresText(coresOfThisRun())})`,
+      'Figures are medians [interquartile range] of their rounds; the last column is the anchor and the reach.',
       ...lines,
     ].join('\n'),
   );
@@ -76,23 +87,97 @@ afterAll(() => {
 async function openMeasured(
   storage: Record<string, string> = {},
   watched?: string,
+  url?: string,
 ): Promise<{ page: Page; metrics: PageMetrics; appeared: Promise<FirstAppearance> }> {
   let metrics: PageMetrics | undefined;
   let appeared: Promise<FirstAppearance> = Promise.reject(new Error('No element was watched'));
   appeared.catch(() => undefined);
-  const page = await fixture.openApp(storage, {
+  const device = {
     initScripts: [installProbe],
-    prepare: async (context) => {
+    prepare: async (context: BrowserContext) => {
       if (watched !== undefined) await context.addInitScript(watchFirstAppearance, watched);
     },
-    beforeNavigation: async (opened) => {
+    beforeNavigation: async (opened: Page) => {
       metrics = await PageMetrics.of(opened);
       if (watched !== undefined) appeared = firstAppearance(opened);
     },
-  });
+  };
+  const page =
+    url === undefined ? await fixture.openApp(storage, device) : await fixture.openPage(url, storage, device);
   if (metrics === undefined) throw new Error('The page opened without its metrics');
   return { page, metrics, appeared };
 }
+
+/** When a ticket was painted, as the board page tells it: a console message that starts so. */
+const TICKET_PAINTED = 'ticket-painted ';
+
+/**
+ * An init script for the board: for each ticket that enters the open list, tells the time (ms since
+ * the epoch, as the page's clock has it) of the paint of the frame that first shows it.
+ */
+function watchNewTickets(): void {
+  const seen = new Set<string>();
+  new MutationObserver(() => {
+    for (const heading of document.querySelectorAll('#open-list > li h3')) {
+      const id = /^#(\S+) /.exec(heading.textContent ?? '')?.[1];
+      if (id === undefined || seen.has(id)) continue;
+      seen.add(id);
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () =>
+          console.debug(`ticket-painted ${id} ${performance.timeOrigin + performance.now()}`);
+        channel.port2.postMessage(null);
+      });
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+it('a new test order beside its ticket painted on an open kitchen board', async () => {
+  await fixture.shop.setStaffPassword(STAFF_PASSWORD);
+  const board = await fixture.openStaffPage({ initScripts: [watchNewTickets] });
+  await signInToBoard(board);
+  await treeSettled(board, 500);
+  const painted = new Map<string, number>();
+  const waiting = new Map<string, (at: number) => void>();
+  board.on('console', (message) => {
+    const text = message.text();
+    if (!text.startsWith(TICKET_PAINTED)) return;
+    const [id = '', at = ''] = text.slice(TICKET_PAINTED.length).split(' ');
+    painted.set(id, Number(at));
+    waiting.get(id)?.(Number(at));
+  });
+  const posts: number[] = [];
+  const toTicket: number[] = [];
+  for (let order = 0; order < BOARD_ORDERS; order++) {
+    // Sent at a random moment, so that the orders meet whatever the board does periodically at every phase.
+    await board.waitForTimeout(150 + Math.random() * 600);
+    const sentAt = runnerClock.timeOrigin + runnerClock.now();
+    const fullId = await fixture.shop.placeOrder(`Bench ${order + 1}`, [
+      { id: '1', name: 'Al Pastor', quantity: 1 },
+    ]);
+    // The board names an order by its number, the part before its random part.
+    const id = fullId.split('-')[0] ?? fullId;
+    posts.push(runnerClock.timeOrigin + runnerClock.now() - sentAt);
+    const paintedAt =
+      painted.get(id) ??
+      (await new Promise<number>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`Order #${id} never reached the board`)), 10_000);
+        waiting.set(id, (at) => {
+          clearTimeout(timer);
+          resolve(at);
+        });
+      }));
+    waiting.delete(id);
+    toTicket.push(paintedAt - sentAt);
+  }
+  const title = `kitchen board, ${BOARD_ORDERS} test orders`;
+  record(`${title}: the POST itself`, medianAndSpread(posts, ms));
+  record(
+    `${title}: order sent to its ticket painted`,
+    `${medianAndSpread(toTicket, ms)}, p95 ${ms(percentile(toTicket, 0.95))}`,
+    `the POST, ${ms(median(posts))}; p95 ≤ 100 ms`,
+  );
+}, 900_000);
 
 interface Run {
   wallMs: number;
@@ -117,7 +202,12 @@ async function ordersScreenRun(page: Page, metrics: PageMetrics): Promise<Run> {
         if (document.querySelector('[data-testid="orders-progress"]') !== null) return;
         if (!(list.textContent ?? '').includes('Order #')) return;
         observer.disconnect();
-        resolve(performance.now() - start);
+        // To the paint of the frame that shows the list, as the cold start is timed.
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now() - (start ?? 0));
+          channel.port2.postMessage(null);
+        });
       });
       observer.observe(document, { childList: true, subtree: true, characterData: true });
     });
@@ -132,27 +222,48 @@ async function ordersScreenRun(page: Page, metrics: PageMetrics): Promise<Run> {
   return { wallMs, taskMs: after.taskMs - before.taskMs };
 }
 
-type BatchWindow = Window & { orderBatches?: string[] };
+type PlainWindow = Window & { fetchOrders?: (queries: string[]) => Promise<number> };
 
-/** The same requests the orders screen sends, one after another, each body read as JSON. */
-async function plainOrdersLoop(page: Page, metrics: PageMetrics, batches: readonly string[]): Promise<Run> {
+/** The plain page: the same requests the orders screen sends, one after another, each body read as JSON. */
+const PLAIN_PAGE_FILES: Record<string, string> = {
+  'orders.html':
+    '<!doctype html><html><head><meta charset="utf-8"><title>Plain</title></head><body><p id="plain">Plain page</p><script src="orders.js"></script></body></html>',
+  'orders.js': `window.fetchOrders = async (queries) => {
+  const start = performance.now();
+  for (const query of queries) {
+    const reply = await fetch('/taco/my_orders?ids=' + query);
+    await reply.json();
+  }
+  return performance.now() - start;
+};`,
+};
+
+function writePlainPage(): void {
+  const dir = join(WEB_BUILD_DIR, 'bench-plain');
+  mkdirSync(dir, { recursive: true });
+  for (const [name, text] of Object.entries(PLAIN_PAGE_FILES)) writeFileSync(join(dir, name), text);
+}
+
+/** A fresh plain page fetches and parses `batches` one after another. */
+async function plainOrdersRun(batches: readonly string[]): Promise<Run> {
+  const { page, metrics } = await openMeasured({}, undefined, PLAIN_PAGE);
+  await page.locator('#plain').waitFor();
+  await treeSettled(page, 500);
   await page.evaluate((queries) => {
-    (window as BatchWindow).orderBatches = [...queries];
+    (window as PlainWindow & { queries?: string[] }).queries = [...queries];
   }, batches);
   const before = await metrics.read();
-  const wallMs = await page.evaluate(async () => {
-    const start = performance.now();
-    for (const query of (window as BatchWindow).orderBatches ?? []) {
-      const reply = await fetch(`/taco/my_orders?ids=${query}`);
-      await reply.json();
-    }
-    return performance.now() - start;
+  const wallMs = await page.evaluate(() => {
+    const plain = window as PlainWindow & { queries?: string[] };
+    return plain.fetchOrders?.(plain.queries ?? []) ?? -1;
   });
   const after = await metrics.read();
+  await page.context().close();
   return { wallMs, taskMs: after.taskMs - before.taskMs };
 }
 
-it('the orders screen with 10,000 saved IDs beside a plain loop of its requests in the same page', async () => {
+it('the orders screen with 10,000 saved IDs beside a plain page making the same requests', async () => {
+  writePlainPage();
   const ids = await fixture.shop.recordOrders(SAVED_ORDERS);
   const batches: string[] = [];
   for (let start = 0; start < ids.length; start += ORDER_BATCH)
@@ -161,34 +272,31 @@ it('the orders screen with 10,000 saved IDs beside a plain loop of its requests 
   const loop: Run[] = [];
   let cardsDrawn = 0;
   for (let pair = 0; pair < ORDER_PAIRS; pair++) {
+    // Every other pair runs the plain page first, so neither side always meets a warmer machine.
+    if (pair % 2 === 1) loop.push(await plainOrdersRun(batches));
     const { page, metrics } = await openMeasured({ [ORDER_IDS_KEY]: JSON.stringify(ids) });
     await page.getByRole('button', { name: 'Your orders', exact: true }).waitFor();
     await treeSettled(page, 500);
-    // Every other pair runs the loop first, so neither side always meets a warmer page.
-    if (pair % 2 === 1) {
-      loop.push(await plainOrdersLoop(page, metrics, batches));
-      await treeSettled(page, 500);
-    }
     screen.push(await ordersScreenRun(page, metrics));
     await treeSettled(page, 500);
-    cardsDrawn = await page.getByText(/^Order #\d+$/).count();
-    if (pair % 2 === 0) loop.push(await plainOrdersLoop(page, metrics, batches));
+    cardsDrawn = await page.getByText(/^Order #\S+$/).count();
     await page.context().close();
+    if (pair % 2 === 0) loop.push(await plainOrdersRun(batches));
   }
   const wall = (runs: Run[]) => runs.map((run) => run.wallMs);
   const task = (runs: Run[]) => runs.map((run) => run.taskMs);
   const title = `orders, ${SAVED_ORDERS} IDs, ${ORDER_PAIRS} pairs`;
-  record(`${title}: press to cards, wall`, medianAndSpread(wall(screen), ms));
-  record(`${title}: plain loop of the ${batches.length} requests, wall`, medianAndSpread(wall(loop), ms));
+  record(`${title}: press to list painted, wall`, medianAndSpread(wall(screen), ms));
+  record(`${title}: plain page, the ${batches.length} requests, wall`, medianAndSpread(wall(loop), ms));
   record(
-    'orders: screen / loop, wall, per pair',
+    'orders: screen / plain page, wall, per pair',
     medianAndSpread(ratios(wall(screen), wall(loop)), times),
     '≤ 1.1×',
   );
-  record(`${title}: press to cards, main thread`, medianAndSpread(task(screen), ms));
-  record(`${title}: plain loop, main thread`, medianAndSpread(task(loop), ms));
+  record(`${title}: press to list painted, main thread`, medianAndSpread(task(screen), ms));
+  record(`${title}: plain page, main thread`, medianAndSpread(task(loop), ms));
   record(
-    'orders: screen / loop, main thread, per pair',
+    'orders: screen / plain page, main thread, per pair',
     medianAndSpread(ratios(task(screen), task(loop)), times),
     '≤ 1.3×',
   );

@@ -13,6 +13,8 @@ export interface E2eFixture {
   openApp(storage?: Record<string, string>, device?: DeviceOptions): Promise<Page>;
   /** The staff page on a fresh device: a tablet unless told otherwise. */
   openStaffPage(device?: DeviceOptions): Promise<Page>;
+  /** Another page of the shop's site (a path below its origin) on a fresh device. */
+  openPage(path: string, storage?: Record<string, string>, device?: DeviceOptions): Promise<Page>;
 }
 
 /**
@@ -59,6 +61,10 @@ export function setUpE2e(
     openStaffPage: async (device = {}) => {
       if (session === undefined || shop === undefined) throw new Error('The browser is not running yet');
       return session.openApp(`${shop.origin}/staff/`, {}, { viewport: TABLET, ...device });
+    },
+    openPage: async (path, storage = {}, device = {}) => {
+      if (session === undefined || shop === undefined) throw new Error('The browser is not running yet');
+      return session.openApp(`${shop.origin}/${path}`, storage, device);
     },
   };
 }

@@ -1,20 +1,23 @@
-// Builds the web app and a blank app with the same Paper (and its default icon library), React
-// Navigation and React Native web, and prints, side by side, what each ships and how long a cold
-// start takes in headless Chromium. Run with `npm run bench:web` (E2E_PORT picks the app's shop
-// port, which its build calls; the blank app's shop takes any free port).
+// Builds the web app and a blank app with the same shell (Paper's provider with its default icon
+// library, the safe-area provider, React Navigation's container and a native-stack screen with its
+// header), and prints, side by side, what each ships and how long a cold start takes in headless
+// Chromium. Run with `npm run bench:web`, which holds it and everything it starts to the bench
+// cores (E2E_PORT picks the app's shop port, which its build calls; the blank app's shop takes any
+// free port).
 import { join } from 'node:path';
 
-import { medianAndSpread, ms, ratios, times } from '../../e2e/support/bench_stats';
+import { medianAndSpread, ms, ratios, tableText, times } from '../../e2e/support/bench_stats';
 import { BrowserSession } from '../../e2e/support/browser';
 import { ARTIFACTS_DIR } from '../../e2e/support/config';
 import { LocalShop } from '../../e2e/support/shop';
 import { buildWebApp } from '../../e2e/support/web_build';
+import { coresOfThisRun, coresText } from '../bench_cores';
 
 import { buildBlankApp } from './blank_build';
 import { type BundleSize, bundleSize, coldStart, type FontRequest, requestTime } from './measure';
 
 /** Rounds measured after one warm-up round; half of them start with the blank app, half with this one. */
-const ROUNDS = 10;
+const ROUNDS = 16;
 const BLANK_BUILD_DIR = join(ARTIFACTS_DIR, 'bench-blank-web');
 const FIRST_MENU_CARD = '[data-testid^="taco-card-"]';
 const BLANK_TEXT = '[data-testid="blank-text"]';
@@ -32,6 +35,8 @@ interface Round {
   appElementMs: number;
   blankFonts: FontRequest[];
   appFonts: FontRequest[];
+  blankScripts: string[];
+  appScripts: string[];
 }
 
 /** One cold start of each app on a fresh device, in the order given, so both meet the machine alike. */
@@ -66,6 +71,8 @@ async function runRound(
     appElementMs: app.firstElementMs,
     blankFonts: blankRun.fonts,
     appFonts: app.fonts,
+    blankScripts: blankRun.scriptsBeforePaint,
+    appScripts: app.scriptsBeforePaint,
   };
 }
 
@@ -90,25 +97,46 @@ const fontsText = (fonts: FontRequest[]) =>
     ? 'none'
     : fonts.map((font) => `${font.url.split('/').pop()} (${kB(font.bytes)})`).join(', ');
 
-function report(blankBundle: BundleSize, appBundle: BundleSize, rounds: readonly Round[]): void {
+interface Builds {
+  blank: string;
+  app: string;
+}
+
+function report(builds: Builds, rounds: readonly Round[]): void {
   const pick = (value: (round: Round) => number) => rounds.map(value);
   const blankPlusRequest = pick((round) => round.blankPaintMs + round.menuRequestMs);
   const last = rounds[rounds.length - 1];
-  const rows: [string, string, string, string][] = [
-    ['', 'blank app', 'this app', 'ratio (reach)'],
-    ['JS raw', kB(blankBundle.raw), kB(appBundle.raw), times(appBundle.raw / blankBundle.raw)],
+  // What a page fetched before its first paint is what its start waited for; the rest of a build
+  // (bundles split off for screens opened later) is shown beside it.
+  const blankAtStart = bundleSize(builds.blank, last?.blankScripts ?? []);
+  const appAtStart = bundleSize(builds.app, last?.appScripts ?? []);
+  const blankAll: BundleSize = bundleSize(builds.blank);
+  const appAll: BundleSize = bundleSize(builds.app);
+  const coldStartRatios = ratios(
+    pick((round) => round.appPaintMs),
+    blankPlusRequest,
+  );
+  const rows: string[][] = [
+    ['figure', 'anchor: the blank app', 'this app', 'median [interquartile range]', 'reach'],
     [
-      'JS gzip -9',
-      kB(blankBundle.gzip),
-      kB(appBundle.gzip),
-      `${times(appBundle.gzip / blankBundle.gzip)} (≤ 0.85×)`,
+      'web cold start: first menu card painted',
+      `first text painted + one GET of the menu, ${medianAndSpread(blankPlusRequest, ms)}`,
+      medianAndSpread(
+        pick((round) => round.appPaintMs),
+        ms,
+      ),
+      medianAndSpread(coldStartRatios, times),
+      '≤ 1.05×',
     ],
     [
-      'fonts fetched at start-up',
-      fontsText(last?.blankFonts ?? []),
-      fontsText(last?.appFonts ?? []),
-      '(none)',
+      'app JS at start, gzip -9',
+      kB(blankAtStart.gzip),
+      kB(appAtStart.gzip),
+      times(appAtStart.gzip / blankAtStart.gzip),
+      '≤ 0.80×',
     ],
+    [],
+    ['the same, in detail'],
     [
       'first text / first card, painted',
       medianAndSpread(
@@ -119,7 +147,6 @@ function report(blankBundle: BundleSize, appBundle: BundleSize, rounds: readonly
         pick((round) => round.appPaintMs),
         ms,
       ),
-      '',
     ],
     [
       'one menu request from the blank page',
@@ -127,35 +154,9 @@ function report(blankBundle: BundleSize, appBundle: BundleSize, rounds: readonly
         pick((round) => round.menuRequestMs),
         ms,
       ),
-      '',
-      '',
-    ],
-    ['first text painted + one request', medianAndSpread(blankPlusRequest, ms), '', ''],
-    [
-      `cold start, each round's ratio, median of ${rounds.length}`,
-      '',
-      '',
-      `${medianAndSpread(
-        ratios(
-          pick((round) => round.appPaintMs),
-          blankPlusRequest,
-        ),
-        times,
-      )} (≤ 1.05×)`,
     ],
     [
-      'cold start, each round',
-      '',
-      '',
-      rounds
-        .map(
-          (round, i) =>
-            `${(round.appPaintMs / (blankPlusRequest[i] ?? NaN)).toFixed(2)}${round.blankFirst ? 'b' : 'a'}`,
-        )
-        .join(' '),
-    ],
-    [
-      'the same, to the element entering the page',
+      'cold start, to the element entering the page',
       '',
       '',
       medianAndSpread(
@@ -166,26 +167,47 @@ function report(blankBundle: BundleSize, appBundle: BundleSize, rounds: readonly
         times,
       ),
     ],
+    [
+      'cold start, each round (b: blank first, a: app first)',
+      '',
+      '',
+      rounds
+        .map((round, i) => `${(coldStartRatios[i] ?? NaN).toFixed(2)}${round.blankFirst ? 'b' : 'a'}`)
+        .join(' '),
+    ],
+    ['JS at start, raw', kB(blankAtStart.raw), kB(appAtStart.raw), times(appAtStart.raw / blankAtStart.raw)],
+    [
+      'all JS of the build, gzip -9 / raw',
+      `${kB(blankAll.gzip)} / ${kB(blankAll.raw)}`,
+      `${kB(appAll.gzip)} / ${kB(appAll.raw)}`,
+      times(appAll.gzip / blankAll.gzip),
+    ],
+    [
+      'fonts fetched at start-up',
+      fontsText(last?.blankFonts ?? []),
+      fontsText(last?.appFonts ?? []),
+      '(none)',
+    ],
   ];
-  const widths = [0, 1, 2, 3].map((column) => Math.max(...rows.map((row) => row[column]!.length)));
-  for (const row of rows) console.log(row.map((cell, column) => cell.padEnd(widths[column]!)).join('   '));
+  console.log(tableText(rows));
+  console.log(`\nJS at start, the blank app: ${(last?.blankScripts ?? []).join(', ')}`);
+  console.log(`JS at start, this app: ${(last?.appScripts ?? []).join(', ')}`);
   console.log(
-    '\nCold start: from navigation to the paint of the first menu card (this app, on its shop) or of ' +
-      'the first text (blank app), plus one menu request from the blank page. Each round starts ' +
-      'both apps on fresh devices, the blank one first in rounds marked b and this one first in ' +
-      'rounds marked a, and gives one ratio; medians are shown with the lowest and highest round. ' +
-      'No request is intercepted.',
+    `\n${rounds.length} rounds, ${coresText(coresOfThisRun())}. Cold start: from navigation to the paint of ` +
+      'the first menu card (this app, on its shop) or of the first text (blank app), plus one menu ' +
+      'request from the blank page. Each round starts both apps on fresh devices, the blank one ' +
+      'first in rounds marked b and this one first in rounds marked a, and gives one ratio. JS at ' +
+      'start: the script files a page fetched before its first paint. No request is intercepted.',
   );
 }
 
 async function main(): Promise<void> {
   console.log('Exporting both web builds…');
-  const appBuild = await buildWebApp();
-  const blankBuild = await buildBlankApp(BLANK_BUILD_DIR);
+  const app = await buildWebApp();
+  const blank = await buildBlankApp(BLANK_BUILD_DIR);
   const session = await BrowserSession.launch('dead-proxy');
   try {
-    const rounds = await coldStarts(session, blankBuild, appBuild);
-    report(bundleSize(blankBuild), bundleSize(appBuild), rounds);
+    report({ blank, app }, await coldStarts(session, blank, app));
   } finally {
     await session.close();
   }

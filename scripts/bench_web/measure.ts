@@ -13,10 +13,13 @@ export interface BundleSize {
   gzip: number;
 }
 
-/** The JavaScript a build ships, as it lies on disk and as `gzip -9` would send it. */
-export function bundleSize(buildDir: string): BundleSize {
+/**
+ * The JavaScript a build ships, as it lies on disk and as `gzip -9` would send it: every file, or
+ * those of `names` alone.
+ */
+export function bundleSize(buildDir: string, names?: readonly string[]): BundleSize {
   const dir = bundleDir(buildDir);
-  const files = readdirSync(dir).filter((name) => name.endsWith('.js'));
+  const files = readdirSync(dir).filter((name) => name.endsWith('.js') && (names?.includes(name) ?? true));
   return files.reduce(
     (total, name) => {
       const bytes = readFileSync(join(dir, name));
@@ -38,6 +41,8 @@ export interface ColdStart {
   firstPaintMs: number;
   /** Font files fetched by the time the page went quiet. */
   fonts: FontRequest[];
+  /** The names of the script files fetched before that frame was painted. */
+  scriptsBeforePaint: string[];
   page: Page;
 }
 
@@ -56,14 +61,22 @@ export async function coldStart(session: BrowserSession, url: string, selector: 
   if (appeared === undefined) throw new Error('The page opened without its watch');
   const { insertedMs, paintedMs } = await appeared;
   await page.waitForLoadState('networkidle');
-  const fonts = await page.evaluate(async (pattern: string) => {
-    await document.fonts.ready;
-    return performance
-      .getEntriesByType('resource')
-      .filter((entry) => new RegExp(pattern).test(entry.name))
-      .map((entry) => ({ url: entry.name, bytes: (entry as PerformanceResourceTiming).encodedBodySize }));
-  }, FONT_FILE.source);
-  return { firstElementMs: insertedMs, firstPaintMs: paintedMs, fonts, page };
+  const { fonts, scriptsBeforePaint } = await page.evaluate(
+    async ([pattern, paintedAt]) => {
+      await document.fonts.ready;
+      const resources = performance.getEntriesByType('resource');
+      return {
+        fonts: resources
+          .filter((entry) => new RegExp(pattern).test(entry.name))
+          .map((entry) => ({ url: entry.name, bytes: (entry as PerformanceResourceTiming).encodedBodySize })),
+        scriptsBeforePaint: resources
+          .filter((entry) => entry.name.endsWith('.js') && entry.startTime < paintedAt)
+          .map((entry) => new URL(entry.name).pathname.split('/').pop() ?? ''),
+      };
+    },
+    [FONT_FILE.source, paintedMs] as const,
+  );
+  return { firstElementMs: insertedMs, firstPaintMs: paintedMs, fonts, scriptsBeforePaint, page };
 }
 
 /** The time of one GET of `url` from the page, on its open connection. */

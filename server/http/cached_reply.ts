@@ -32,6 +32,8 @@ export interface ReplySource {
 
 interface Kept {
   readonly revision: number;
+  /** The body as it is, as text: node writes a text body and the headers in one piece, a buffer in two. */
+  readonly text: string;
   readonly identity: Buffer;
   readonly encoded: Map<Compressed, Promise<Buffer>>;
 }
@@ -63,7 +65,7 @@ export class CachedJsonReply {
     const encoding = chosenEncoding(request, kept.identity.length);
     reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding');
     if (encoding === 'identity') {
-      reply.send(kept.identity);
+      reply.send(kept.text);
       return;
     }
     const body = await this.encoded(kept, encoding);
@@ -86,7 +88,7 @@ export class CachedJsonReply {
     const body = await this.source.body();
     // Another request may have kept a newer revision meanwhile.
     if (this.kept !== null && this.kept.revision > revision) return this.kept;
-    this.kept = { revision, identity: Buffer.from(body), encoded: new Map() };
+    this.kept = { revision, text: body, identity: Buffer.from(body), encoded: new Map() };
     return this.kept;
   }
 

@@ -14,7 +14,7 @@ import {
 import { FAKE_STRIPE_KEYS } from '../test_support/stripe_test_shop';
 import { call, get, post, startTestServer, TestServer } from '../test_support/test_server';
 
-import { LogSettings, newRequestId, withoutNamedFields, withoutSecrets } from './request_log';
+import { isoTimeField, LogSettings, newRequestId, withoutNamedFields, withoutSecrets } from './request_log';
 
 interface LogEntry {
   readonly level: string;
@@ -126,6 +126,16 @@ describe('request log', () => {
     expect((failure?.err as { stack: string }).stack).toMatch(
       /^Error: The processor broke\n\s+at .*request_log\.test\.ts/,
     );
+  });
+});
+
+describe('isoTimeField', () => {
+  it("writes each line's time as pino's ISO time does, anew whenever the millisecond moves", () => {
+    const at = Date.UTC(2025, 2, 5, 21, 7, 0, 123);
+    expect(isoTimeField(at)).toBe(',"time":"2025-03-05T21:07:00.123Z"');
+    expect(isoTimeField(at)).toBe(',"time":"2025-03-05T21:07:00.123Z"');
+    expect(isoTimeField(at + 1)).toBe(',"time":"2025-03-05T21:07:00.124Z"');
+    expect(isoTimeField(at)).toBe(',"time":"2025-03-05T21:07:00.123Z"');
   });
 });
 

@@ -1,17 +1,17 @@
 import crypto from 'node:crypto';
 
 import { FastifyReply, FastifyRequest, FastifyServerOptions, LogController } from 'fastify';
-import pino, { DestinationStream, LoggerOptions } from 'pino';
+import { DestinationStream, LoggerOptions } from 'pino';
 
 import { DEFAULT_SETTINGS } from '../settings/read_settings';
 import { LogLevel } from '../settings/settings_schema';
 
-import { logDestination } from './log_destination';
+import { standardLogOutput } from './log_output';
 
 export interface LogSettings {
   /** `info` unless given: a line per request, and every warning and error. */
   readonly level?: LogLevel;
-  /** Where the JSON lines go; standard output unless given (see `logDestination`). */
+  /** Where the JSON lines go; standard output, written once per turn of the event loop, unless given. */
   readonly stream?: DestinationStream;
 }
 
@@ -53,6 +53,19 @@ function withoutFields(value: unknown): unknown {
   return REDACTED_FIELDS.reduce(withoutField, value);
 }
 
+/** The keys that start a path of `REDACTED_FIELDS`. */
+const REDACTED_KEYS = new Set(REDACTED_FIELDS.map(([key]) => key));
+
+/** Whether no field of `REDACTED_FIELDS` can be in `line`: none of its keys starts one, and none of its values is an object. */
+function plainlyClear(line: Record<string, unknown>): boolean {
+  for (const key in line) {
+    if (REDACTED_KEYS.has(key)) return false;
+    const value = line[key];
+    if (typeof value === 'object' && value !== null && !SERIALIZED_FIELDS.has(key)) return false;
+  }
+  return true;
+}
+
 /**
  * A logged object with each of `REDACTED_FIELDS` replaced by "[redacted]", at its top and in each
  * of its values; an object with none of them is given back as it is. Written here rather than left
@@ -60,6 +73,8 @@ function withoutFields(value: unknown): unknown {
  * copied and written out on its own: that halved the requests a logging server answered.
  */
 export function withoutNamedFields(line: Record<string, unknown>): Record<string, unknown> {
+  // A request's own line, the one written most, holds nothing but texts and numbers.
+  if (plainlyClear(line)) return line;
   let result = withoutFields(line) as Record<string, unknown>;
   for (const key of Object.keys(result)) {
     if (SERIALIZED_FIELDS.has(key)) continue;
@@ -123,6 +138,22 @@ function errorFields(error: Error & { code?: unknown }) {
   };
 }
 
+let timeMs = NaN;
+let timeField = '';
+
+/**
+ * The time field of a line as pino's ISO time writes it, `,"time":"2025-03-05T21:07:00.000Z"`: made
+ * once per millisecond, which a busy server's lines share, where writing it for each line cost a
+ * third of logging a request.
+ */
+export function isoTimeField(now = Date.now()): string {
+  if (now !== timeMs) {
+    timeMs = now;
+    timeField = `,"time":"${new Date(now).toISOString()}"`;
+  }
+  return timeField;
+}
+
 /**
  * The logger's settings: JSON lines with the time and the level by name; a thrown error with its
  * stack; every line, as written, cleared of keys, secrets, signatures and card numbers.
@@ -135,7 +166,7 @@ export function loggerOptions({
     level,
     // The supervisor's journal records the process and the machine.
     base: null,
-    timestamp: pino.stdTimeFunctions.isoTime,
+    timestamp: () => isoTimeField(),
     formatters: { level: (label) => ({ level: label }), log: withoutNamedFields },
     serializers: {
       err: errorFields,
@@ -143,7 +174,7 @@ export function loggerOptions({
     },
     hooks: { streamWrite: withoutSecrets },
   };
-  return { ...options, stream: stream ?? logDestination() };
+  return { ...options, stream: stream ?? standardLogOutput() };
 }
 
 const REQUEST_ID_BYTES = 8;

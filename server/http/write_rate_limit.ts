@@ -15,6 +15,13 @@ export async function registerWriteRateLimit(
   writesPerMinute: number,
   exemptPrefixes: readonly string[],
 ): Promise<void> {
+  // A route that takes no POST has no write to count: it gets no hook of the limiter at all, which
+  // would otherwise run (and look at its allow list) on every read. Added before the limiter, whose
+  // own look at each route comes after.
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (!methods.includes('POST')) route.config = { ...route.config, rateLimit: false };
+  });
   await app.register(rateLimit, {
     max: writesPerMinute,
     timeWindow: WINDOW_MS,

@@ -13,12 +13,14 @@ const SIGNATURE_TOLERANCE_S = 300;
 // Payment intent events are a few kilobytes; this leaves room for Stripe's larger objects.
 const WEBHOOK_BODY_LIMIT_BYTES = 256 * 1024;
 const SETTLING_EVENTS = new Set(['payment_intent.succeeded', 'payment_intent.canceled']);
-// A refund made anywhere, the dashboard included; each names its payment intent.
+// A refund made anywhere, the dashboard included, or one that failed later; each names its
+// payment intent.
 const REFUND_EVENTS = new Set([
   'charge.refunded',
   'charge.refund.updated',
   'refund.created',
   'refund.updated',
+  'refund.failed',
 ]);
 
 /**

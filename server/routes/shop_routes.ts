@@ -62,7 +62,9 @@ export function registerShopRoutes(
     revision: () => store.menu.revision(),
     body: () => menuJson(store.menu),
   });
-  app.get('/taco/menu', { schema: { response: { 200: MenuReply } } }, (request, reply) =>
+  // The cached reply is kept compressed in each encoding itself: the compression plugin would find
+  // nothing to do on it.
+  app.get('/taco/menu', { schema: { response: { 200: MenuReply } }, compress: false }, (request, reply) =>
     menu.send(request, reply),
   );
 

@@ -35,9 +35,10 @@ function isApiPath(url: string): boolean {
  * (`picture_routes.ts`) and the build's hashed files for good.
  */
 export async function registerStaticRoutes(app: ShopApp, staticDir: string | undefined): Promise<void> {
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const picture = [IMAGE_PREFIX, PICTURE_PREFIX].some((prefix) => request.url.startsWith(prefix));
     if (isApiPath(request.url) && !picture) reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 
   await app.register(fastifyStatic, {

@@ -488,6 +488,36 @@ describe.each([
       expect(await orders.refundsBetween('2026-12-19T15:00:00.001Z', '2026-12-20T00:00:00.000Z')).toEqual([]);
     });
 
+    it('correct or clear a recorded refund, only while it is still the one the correction saw', async () => {
+      const { orders } = await freshStore();
+      const { id } = await orders.place(ORDER);
+      const at = '2026-12-19T15:00:00.000Z';
+      const later = '2026-12-19T16:00:00.000Z';
+      const first = { amountCents: 450, refundedAt: at, refundedBy: 'Ana', refundId: 're_1' };
+      expect(await orders.recordedRefund(id)).toBeNull();
+      await orders.recordRefund(id, first);
+      expect(await orders.recordedRefund(id)).toEqual(first);
+
+      const other = { amountCents: 200, refundedAt: later, refundedBy: null, refundId: 're_2' };
+      expect(await orders.correctRefund(id, 're_stale', other)).toBe(false);
+      expect(await orders.correctRefund(id + 1, 're_1', other)).toBe(false);
+      expect(await orders.recordedRefund(id)).toEqual(first);
+      expect(await orders.correctRefund(id, 're_1', other)).toBe(true);
+      const [corrected] = await orders.byIds([id]);
+      expect(corrected?.refund).toEqual({ amountCents: 200, refundedAt: later, refundedBy: null });
+      expect(await orders.refundsBetween(at, later)).toEqual([]);
+
+      expect(await orders.correctRefund(id, 're_1', null)).toBe(false);
+      expect(await orders.correctRefund(id, 're_2', null)).toBe(true);
+      const [cleared] = await orders.byIds([id]);
+      expect(cleared?.refund).toBeNull();
+      expect(await orders.recordedRefund(id)).toBeNull();
+      expect(await orders.refundsBetween(at, '2026-12-20T00:00:00.000Z')).toEqual([]);
+      // Refunded again afterwards, the new refund is recorded.
+      expect(await orders.recordRefund(id, { ...first, refundId: 're_3' })).toBe(true);
+      expect(await orders.recordedRefund(id)).toEqual({ ...first, refundId: 're_3' });
+    });
+
     it('count and sum the orders of a span of time by how they were paid', async () => {
       const store = await freshStore();
       await store.checkouts.create('c-live', 'live', CHECKOUT_ORDER, ORDER.orderedAt);

@@ -119,8 +119,14 @@ describe('JSON reading against the full reader', () => {
       .map(([m, e]) => `${m}e${e}`),
     fc.constantFrom('-0', '0', '-0.0', '1E2', '1e+21', '9007199254740993', '9007199254740992'),
   );
-  // Texts that hold what numbers are made of, commas and brackets included.
-  const stringText = fc.stringMatching(/^[-+.,:\d eE[\]{}a]{0,12}$/).map((text) => JSON.stringify(text));
+  // Texts that hold what numbers are made of, commas, brackets, quotes and backslashes included,
+  // some with their digits written as escapes.
+  const stringText = fc
+    .tuple(fc.stringMatching(/^[-+.,:\d eE[\]{}a"\\]{0,12}$/), fc.boolean())
+    .map(([text, escaped]) => {
+      const written = JSON.stringify(text);
+      return escaped ? written.replace(/\d/g, (digit) => `\\u003${digit}`) : written;
+    });
   const spacing = fc.constantFrom('', ' ', '\n');
   const valueText: fc.Arbitrary<string> = fc.letrec<{ value: string }>((tie) => ({
     value: fc.oneof(

@@ -19,13 +19,12 @@ export function parseJson(text: string): JsonValue {
 }
 
 /**
- * The platform's reader is several times quicker but makes every number a double. When its value
- * writes back to exactly the text, each number was written as the double's own shortest form, so
- * no digit is lost and a reader of this module sees what the full reader would give. Any other
- * text (450.0, 1e2, -0, more digits than a double holds, escapes, spacing, repeated keys) is
- * left to the full reader. Writing back costs a third of the reading in the browser, less than a
- * scan of the text for numbers of another form; a reviver that sees each number's text costs
- * several readings.
+ * The platform's reader is several times quicker but makes every number a double. Its value is the
+ * full reader's wherever each number of the text is written as its double's own shortest form, so
+ * that no digit is lost and a reader of this module sees what the full reader would give; a text
+ * with any other number (450.0, 1e2, -0, more digits than a double holds) is left to the full
+ * reader. Telling that takes one scan of the text for its numbers, a tenth of writing the value
+ * back to compare; a reviver that sees each number's text costs several readings.
  */
 function readByPlatform(text: string): JsonValue | undefined {
   let value: unknown;
@@ -34,7 +33,92 @@ function readByPlatform(text: string): JsonValue | undefined {
   } catch {
     return undefined;
   }
-  return JSON.stringify(value) === text ? (value as JsonValue) : undefined;
+  return numbersAsDoublesWrite(text) ? (value as JsonValue) : undefined;
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const MINUS = 0x2d;
+const DIGIT_0 = 0x30;
+const DIGIT_9 = 0x39;
+const POINT = 0x2e;
+const SMALL_E = 0x65;
+const CAPITAL_E = 0x45;
+const PLUS = 0x2b;
+/** Digits a double holds exactly whatever they are. */
+const EXACT_DIGITS = 15;
+
+/**
+ * Whether every number in `text`, which must be JSON, is written the way a double writes itself
+ * back (`String(n)`). Numbers are found outside strings, which the scan jumps over.
+ */
+function numbersAsDoublesWrite(text: string): boolean {
+  const length = text.length;
+  let index = 0;
+  while (index < length) {
+    const code = text.charCodeAt(index);
+    if (code === QUOTE) {
+      index = afterString(text, index);
+    } else if (code === MINUS || isDigit(code)) {
+      const end = numberEnd(text, index + 1);
+      if (!isShortestForm(text, index, end)) return false;
+      index = end;
+    } else {
+      index += 1;
+    }
+  }
+  return true;
+}
+
+function isDigit(code: number): boolean {
+  return code >= DIGIT_0 && code <= DIGIT_9;
+}
+
+/** The index after the string that opens at `open`. */
+function afterString(text: string, open: number): number {
+  let close = text.indexOf('"', open + 1);
+  while (close > 0 && isEscaped(text, close)) close = text.indexOf('"', close + 1);
+  return close < 0 ? text.length : close + 1;
+}
+
+/** Whether the character at `at` follows an odd run of backslashes. */
+function isEscaped(text: string, at: number): boolean {
+  let backslashes = 0;
+  while (text.charCodeAt(at - 1 - backslashes) === BACKSLASH) backslashes += 1;
+  return backslashes % 2 === 1;
+}
+
+/** The end of the number whose characters go on from `from`. */
+function numberEnd(text: string, from: number): number {
+  let end = from;
+  for (;;) {
+    const code = text.charCodeAt(end);
+    if (!(
+      isDigit(code) ||
+      code === POINT ||
+      code === SMALL_E ||
+      code === CAPITAL_E ||
+      code === PLUS ||
+      code === MINUS
+    ))
+      return end;
+    end += 1;
+  }
+}
+
+/** Whether the number from `start` to `end` is the text a double writes of its value. */
+function isShortestForm(text: string, start: number, end: number): boolean {
+  const digitsFrom = text.charCodeAt(start) === MINUS ? start + 1 : start;
+  const digits = end - digitsFrom;
+  let whole = digits > 0 && digits <= EXACT_DIGITS;
+  for (let index = digitsFrom; whole && index < end; index++) whole = isDigit(text.charCodeAt(index));
+  if (whole) {
+    // A leading zero is written only for zero itself, and a double writes -0 as 0.
+    const first = text.charCodeAt(digitsFrom);
+    return first !== DIGIT_0 || (digits === 1 && digitsFrom === start);
+  }
+  const written = text.slice(start, end);
+  return String(Number(written)) === written;
 }
 
 /** Compact JSON text, keys in insertion order, numbers as they were read. */

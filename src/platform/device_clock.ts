@@ -28,3 +28,12 @@ export const deviceClock: DeviceClock = {
     return isTwentyFourHour(setting, typeof setting === 'boolean' ? undefined : regionalHourCycle());
   },
 };
+
+/**
+ * Reads the device's clock settings once, ahead of need: the first read of a browser's regional
+ * format takes 15 ms or more, each later one a hundredth of that, so the app does it once its
+ * first frame is drawn rather than when the orders screen opens.
+ */
+export function prepareDeviceClock(): void {
+  deviceClock.uses24HourClock();
+}

@@ -20,3 +20,25 @@ export const systemTimers: PeriodicTimers = {
 export function afterQueuedWork(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/** Where the platform has no idle callback (Safari), work asked for "when idle" waits this long. */
+const IDLE_FALLBACK_MS = 200;
+/** The longest an idle callback is left waiting on a busy device. */
+const IDLE_TIMEOUT_MS = 2000;
+
+/**
+ * Calls `work` once the app has nothing else to do (after its first frame, say), or within two
+ * seconds whatever happens; gives the function that cancels it.
+ */
+export function whenIdle(work: () => void): () => void {
+  const idle = globalThis as {
+    requestIdleCallback?: (callback: () => void, options: { timeout: number }) => number;
+    cancelIdleCallback?: (handle: number) => void;
+  };
+  if (idle.requestIdleCallback !== undefined && idle.cancelIdleCallback !== undefined) {
+    const handle = idle.requestIdleCallback(work, { timeout: IDLE_TIMEOUT_MS });
+    return () => idle.cancelIdleCallback?.(handle);
+  }
+  const timer = setTimeout(work, IDLE_FALLBACK_MS);
+  return () => clearTimeout(timer);
+}

@@ -29,6 +29,26 @@ function titleOf(screen: HTMLElement, content: HTMLElement): HTMLElement | null 
 }
 
 /**
+ * Keeps focus on the screen's title while its title bar is drawn again: a screen whose code
+ * arrives after it opened sets its own title bar then, which replaces the heading that had focus.
+ * Gives the function that stops watching.
+ */
+function keepFocusOnTitle(screen: HTMLElement, content: HTMLElement, title: HTMLElement): () => void {
+  let focused = title;
+  const observer = new MutationObserver(() => {
+    if (focused.isConnected) return;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return observer.disconnect();
+    const next = titleOf(screen, content);
+    if (next === null) return;
+    focused = next;
+    next.focus();
+  });
+  observer.observe(screen, { childList: true, subtree: true });
+  return () => observer.disconnect();
+}
+
+/**
  * What wraps every screen of the stack on the web. When a screen opens, keyboard focus goes to its
  * title, so that a screen reader starts at the screen's name rather than at a back link named after
  * the screen before it; when it comes back, to the control that was focused when it was left (the one
@@ -41,11 +61,13 @@ export function ScreenLayout({ children }: { children: ReactNode }) {
   useEffect(() => {
     let left: HTMLElement | null = null;
     let frame = 0;
+    let stopKeeping = () => {};
     const root = () => {
       const node = content.current as unknown as HTMLElement | null;
       return node === null ? null : screenRootOf(node);
     };
     const onBlur = () => {
+      stopKeeping();
       const active = document.activeElement;
       left = active instanceof HTMLElement && (root()?.contains(active) ?? false) ? active : null;
     };
@@ -58,19 +80,23 @@ export function ScreenLayout({ children }: { children: ReactNode }) {
         const active = document.activeElement;
         if (node === null || screen === null) return;
         if (active !== null && active !== document.body && screen.contains(active)) return;
+        const title = navigation.canGoBack() ? titleOf(screen, node) : null;
         const target = left?.isConnected
           ? left
-          : navigation.canGoBack()
-            ? (titleOf(screen, node) ?? controlsIn(screen)[0] ?? null)
-            : null;
+          : (title ?? (navigation.canGoBack() ? controlsIn(screen)[0] : null));
         left = null;
         target?.focus();
+        if (title !== null && target === title) {
+          stopKeeping();
+          stopKeeping = keepFocusOnTitle(screen, node, title);
+        }
       });
     };
     const removeBlur = navigation.addListener('blur', onBlur);
     const removeFocus = navigation.addListener('focus', onFocus);
     return () => {
       cancelAnimationFrame(frame);
+      stopKeeping();
       removeBlur();
       removeFocus();
     };

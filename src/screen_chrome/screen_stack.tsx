@@ -1,9 +1,9 @@
 import { type LinkingOptions, NavigationContainer, type ParamListBase } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appTheme, navigationTheme, PAGE_BACKGROUND } from '../theme';
 import { SvgIcon } from '../widgets/svg_icon';
@@ -28,6 +28,17 @@ export interface ScreenStackFrameProps<Params extends ParamListBase> {
   linking?: LinkingOptions<Params>;
 }
 
+/**
+ * The safe areas the first frame is laid out with, so that it is drawn at once rather than after
+ * the provider has measured them: the system's own on a phone; in a browser, which has none to
+ * give, the window with no insets, which the provider's own measuring corrects after that frame.
+ */
+function firstMetrics(): Metrics {
+  if (initialWindowMetrics !== null) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
+
 /** The theme, safe areas and navigation container that every screen stack is rendered in. */
 export function ScreenStackFrame<Params extends ParamListBase>({
   children,
@@ -35,7 +46,7 @@ export function ScreenStackFrame<Params extends ParamListBase>({
 }: ScreenStackFrameProps<Params>) {
   return (
     <PaperProvider theme={appTheme} settings={paperSettings}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={firstMetrics()}>
         <NavigationContainer
           theme={navigationTheme}
           linking={linking}

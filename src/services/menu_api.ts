@@ -39,6 +39,44 @@ export class HttpCustomerMenuApi implements CustomerMenuApi {
   }
 }
 
+/**
+ * One load of the menu, started before the screen that shows it is made (the app's first, from its
+ * entry module, so that the request is out while the rest of the app is still being read): its
+ * result to wait for, and its menu at once when it is already in.
+ */
+export class MenuLoad {
+  readonly result: Promise<readonly Taco[]>;
+  private _menu: readonly Taco[] | null = null;
+
+  constructor(api: CustomerMenuApi) {
+    this.result = api.load();
+    this.result.then(
+      (menu) => {
+        this._menu = menu;
+      },
+      // Its failure is the screen's to show when it waits for the result.
+      () => undefined,
+    );
+  }
+
+  /** The menu once the load has brought it; null while it runs and when it failed. */
+  get menu(): readonly Taco[] | null {
+    return this._menu;
+  }
+
+  /** Resolves once the load has ended, however it ended, or after `ms`, whichever comes first. */
+  endedWithin(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(resolve, ms);
+      const ended = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      this.result.then(ended, ended);
+    });
+  }
+}
+
 /** The visible rows of a menu reply as items, in the reply's order. */
 function readMenu(reply: JsonValue, endpoint: URL): Taco[] {
   if (!isJsonArray(reply)) throw new FormatException('Menu is not a list');

@@ -71,9 +71,8 @@ export class HttpOrderApi implements OrderApi {
       const ordersUrl = resolvePath(this.endpoint, '/taco/my_orders').href;
       const orders: CustomerOrder[] = [];
       for (let start = 0; start < ids.length; start += ORDER_BATCH_SIZE) {
-        const url = new URL(
-          `${ordersUrl}?ids=${formEncode(ids.slice(start, start + ORDER_BATCH_SIZE).join(','))}`,
-        );
+        // The query is form-encoded, so the text is the address as it stands.
+        const url = `${ordersUrl}?ids=${formEncode(ids.slice(start, start + ORDER_BATCH_SIZE).join(','))}`;
         orders.push(...(await client.within(READ_TIMEOUT_MS, () => this._readBatch(client, url))));
       }
       return orders;
@@ -96,7 +95,7 @@ export class HttpOrderApi implements OrderApi {
     );
   }
 
-  private async _readBatch(client: HttpClient, url: URL): Promise<CustomerOrder[]> {
+  private async _readBatch(client: HttpClient, url: string): Promise<CustomerOrder[]> {
     const reply = await client.send({ method: 'GET', url });
     const list = await reply.okJson();
     if (!isJsonArray(list)) throw new FormatException('Orders reply is not a list');

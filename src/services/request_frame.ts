@@ -10,7 +10,8 @@ export const SEND_TIMEOUT_MS = 30_000;
 
 export interface HttpRequest {
   readonly method: 'GET' | 'POST';
-  readonly url: URL;
+  /** The address, or its text when it is already resolved. */
+  readonly url: URL | string;
   /** Headers of the app's own; a GET request has none. */
   readonly headers?: Readonly<Record<string, string>>;
   /** Sent as UTF-8; a GET request has none. */
@@ -61,11 +62,60 @@ export class HttpReply {
 }
 
 /**
+ * The time-outs of the exchanges under way on one client, on one timer: an operation of a hundred
+ * batches would otherwise start and cancel a hundred timers. The timer is armed for the earliest
+ * time-out and, when it goes off, ends what is due and is armed again for the next.
+ */
+class Deadlines {
+  private readonly pending = new Set<{ readonly at: number; readonly expire: () => void }>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private timerAt = Infinity;
+
+  /** Calls `expire` in `ms` unless the function given back is called first. */
+  add(ms: number, expire: () => void): () => void {
+    const deadline = { at: Date.now() + ms, expire };
+    this.pending.add(deadline);
+    if (deadline.at < this.timerAt) this.arm(deadline.at);
+    return () => this.pending.delete(deadline);
+  }
+
+  clear(): void {
+    this.pending.clear();
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.timerAt = Infinity;
+  }
+
+  private arm(at: number): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timerAt = at;
+    this.timer = setTimeout(this.fire, Math.max(0, at - Date.now()));
+  }
+
+  private readonly fire = (): void => {
+    this.timer = null;
+    this.timerAt = Infinity;
+    const now = Date.now();
+    let next = Infinity;
+    for (const deadline of [...this.pending]) {
+      if (deadline.at <= now) {
+        this.pending.delete(deadline);
+        deadline.expire();
+      } else {
+        next = Math.min(next, deadline.at);
+      }
+    }
+    if (next < Infinity && this.timer === null) this.arm(next);
+  };
+}
+
+/**
  * The HTTP client of one server operation. Closing it aborts whatever it still has in flight;
  * a closed client sends nothing more.
  */
 export class HttpClient {
   private readonly _controller = new AbortController();
+  private readonly _deadlines = new Deadlines();
 
   get closed(): boolean {
     return this._controller.signal.aborted;
@@ -74,7 +124,7 @@ export class HttpClient {
   /** Sends `request` without following redirects. */
   async send(request: HttpRequest): Promise<HttpReply> {
     if (this.closed) throw new Error('HTTP client closed');
-    const response = await fetch(request.url.href, {
+    const response = await fetch(typeof request.url === 'string' ? request.url : request.url.href, {
       method: request.method,
       headers: request.headers,
       body: request.body,
@@ -91,10 +141,10 @@ export class HttpClient {
    */
   within<T>(timeoutMs: number, exchange: () => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => {
+      const ended = this._deadlines.add(timeoutMs, () => {
         this.close();
         reject(new Error(`No reply within ${timeoutMs} ms`));
-      }, timeoutMs);
+      });
       // Started at once rather than in a later microtask, so that a request made while the app's
       // first frame is drawn leaves before that frame is done.
       let running: Promise<T>;
@@ -105,11 +155,11 @@ export class HttpClient {
       }
       running.then(
         (value) => {
-          clearTimeout(timer);
+          ended();
           resolve(value);
         },
         (error: unknown) => {
-          clearTimeout(timer);
+          ended();
           reject(error);
         },
       );
@@ -117,6 +167,7 @@ export class HttpClient {
   }
 
   close(): void {
+    this._deadlines.clear();
     this._controller.abort();
   }
 }

@@ -4,7 +4,7 @@ import { createDevicePushNotifications } from '../platform/device_push_notificat
 import { deviceKeyValueStore, type KeyValueStore } from '../platform/key_value_store';
 import type { PushNotifications } from '../platform/push_notifications';
 import { defaultOrderEndpoint } from '../services/api_endpoint';
-import { type CustomerMenuApi, HttpCustomerMenuApi } from '../services/menu_api';
+import { type CustomerMenuApi, HttpCustomerMenuApi, type MenuLoad } from '../services/menu_api';
 import { HttpOrderApi, type OrderApi } from '../services/order_api';
 import { OrderHistoryStore } from '../services/order_history_store';
 import { OrderNameStore } from '../services/order_name_store';
@@ -29,6 +29,8 @@ export interface SessionParts {
   push: PushNotifications | null;
   pushTokenApi: PushTokenApi;
   shopStatus: ShopStatusApi;
+  /** A load of the menu started with `menuApi` before the session was made, which the menu screen takes as its first. */
+  firstMenuLoad: MenuLoad;
 }
 
 /**
@@ -52,6 +54,7 @@ export class AppSession {
   /** The light read of whether the shop is open, for the menu. */
   readonly shopStatus: ShopStatusApi;
   private _cart = new Cart();
+  private _firstMenuLoad: MenuLoad | null;
 
   constructor(parts: Partial<SessionParts> = {}) {
     const endpoint = parts.endpoint ?? defaultOrderEndpoint();
@@ -70,6 +73,14 @@ export class AppSession {
       parts.pushTokenApi ?? new HttpPushTokenApi(endpoint),
       store,
     );
+    this._firstMenuLoad = parts.firstMenuLoad ?? null;
+  }
+
+  /** The menu load started ahead of the session, given once: a menu screen made after the first loads anew. */
+  takeFirstMenuLoad(): MenuLoad | null {
+    const load = this._firstMenuLoad;
+    this._firstMenuLoad = null;
+    return load;
   }
 
   /**

@@ -13,6 +13,7 @@ export type Statement = Database.Statement;
  */
 export class PreparedStatements {
   private readonly statements = new Map<string, Statement>();
+  private wrote = false;
 
   constructor(private readonly db: Connection) {}
 
@@ -22,7 +23,16 @@ export class PreparedStatements {
       statement = this.db.prepare(sql);
       this.statements.set(sql, statement);
     }
+    // Every statement is prepared here right before it runs.
+    if (!statement.reader) this.wrote = true;
     return statement;
+  }
+
+  /** Whether a statement that writes was prepared since the last call. */
+  takeWrites(): boolean {
+    const wrote = this.wrote;
+    this.wrote = false;
+    return wrote;
   }
 }
 

@@ -36,6 +36,11 @@ async function storeOn(file: string, lockWaitMs?: number): Promise<ShopStore> {
   return store;
 }
 
+/** Lets the turns of the event loop in flight run out, timers aside. */
+async function settled(): Promise<void> {
+  for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
 /** A database as an older server left it: the first `steps` schema steps, then `rows`. */
 function olderDatabase(file: string, steps: number, rows: (db: Database.Database) => void): void {
   const db = new Database(file);
@@ -211,6 +216,55 @@ describe('the connection', () => {
     expect(server.pragma('journal_mode', { simple: true })).toBe('wal');
     server.close();
     admin.close();
+  });
+
+  it('tells its watchers at once after its own commits, in one look for those of a turn, and not after reads or a rollback', async () => {
+    const file = path.join(folder, 'told.sqlite');
+    const store = await storeOn(file);
+    // The half-second look stands still: only the store's own commits can tell.
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
+    const other = new Database(file);
+    try {
+      const told = jest.fn();
+      const stop = store.watch(told);
+      await store.orders.recent(10, false);
+      await store.shop.settings();
+      await settled();
+      expect(told).toHaveBeenCalledTimes(0);
+
+      await Promise.all([store.orders.place(ORDER), store.orders.place(ORDER)]);
+      await settled();
+      expect(told).toHaveBeenCalledTimes(1);
+      await store.transaction(async (tx) => void (await tx.orders.place(ORDER)));
+      await settled();
+      expect(told).toHaveBeenCalledTimes(2);
+      const failing = store.transaction(async (tx) => {
+        await tx.orders.place(ORDER);
+        throw new Error('Not this one');
+      });
+      await expect(failing).rejects.toThrow('Not this one');
+      await settled();
+      expect(told).toHaveBeenCalledTimes(2);
+
+      // Another connection's commit waits for the look, which then tells of it once.
+      other.prepare('UPDATE shop SET is_open = 0').run();
+      await settled();
+      expect(told).toHaveBeenCalledTimes(2);
+      jest.advanceTimersByTime(500);
+      await settled();
+      expect(told).toHaveBeenCalledTimes(3);
+      jest.advanceTimersByTime(500);
+      await settled();
+      expect(told).toHaveBeenCalledTimes(3);
+
+      stop();
+      await store.orders.place(ORDER);
+      await settled();
+      expect(told).toHaveBeenCalledTimes(3);
+    } finally {
+      other.close();
+      jest.useRealTimers();
+    }
   });
 
   it('prepares each statement once per connection, whether run alone or in a transaction', async () => {

@@ -40,14 +40,25 @@ export class SqliteStore implements ShopStore {
   private readonly sql: PreparedStatements;
   /** Failing once a statement found the file unwritable or unreadable, until a write commits. */
   private readonly health = new StorageHealth(asStoreError);
-  private readonly watchers = new ChangeWatchers((tellAll) => this.pollChanges(tellAll));
+  private readonly watchers = new ChangeWatchers((tellAll) => this.watchChangeMark(tellAll));
+  /** While anyone watches: looks at the change mark now, and again after if a look is under way. */
+  private lookNow: (() => void) | null = null;
+  private lookingSoon = false;
 
   constructor(
     private readonly db: Connection,
     readonly location: string,
   ) {
     this.sql = new PreparedStatements(db);
-    const alone = this.repositories((work) => this.turns.now(() => this.withStoreErrors(work)));
+    const alone = this.repositories((work) =>
+      this.turns.now(() => {
+        try {
+          return this.withStoreErrors(work);
+        } finally {
+          if (this.sql.takeWrites()) this.tellWatchers();
+        }
+      }),
+    );
     this.shop = alone.shop;
     this.menu = alone.menu;
     this.pictures = alone.pictures;
@@ -74,9 +85,11 @@ export class SqliteStore implements ShopStore {
         const result = await work(tx);
         this.withStoreErrors(() => this.sql.prepare('COMMIT').run());
         this.health.stored();
+        if (this.sql.takeWrites()) this.tellWatchers();
         return result;
       } catch (error) {
         if (this.db.inTransaction) this.sql.prepare('ROLLBACK').run();
+        this.sql.takeWrites();
         throw this.health.seen(error);
       } finally {
         open = false;
@@ -107,6 +120,19 @@ export class SqliteStore implements ShopStore {
     return this.watchers.watch(listener);
   }
 
+  /**
+   * After a commit of this store's own: the change mark is looked at once the turn is over, so
+   * that watchers hear of it at once, every commit of the turn in one look.
+   */
+  private tellWatchers(): void {
+    if (this.lookingSoon || this.lookNow === null) return;
+    this.lookingSoon = true;
+    setImmediate(() => {
+      this.lookingSoon = false;
+      this.lookNow?.();
+    });
+  }
+
   /** Holds the connection while it copies, so that no transaction of its own is half in the copy. */
   backUp(file: string): Promise<BackupSummary> {
     return this.turns.hold(() => backUpDatabase(this.db, file));
@@ -130,18 +156,26 @@ export class SqliteStore implements ShopStore {
 
   /**
    * SQLite tells no one of commits, of this connection or another: the change mark is looked at
-   * every `CHANGE_POLL_MS` while anyone watches.
+   * every `CHANGE_POLL_MS` while anyone watches, and at once after this store's own commits.
    */
-  private pollChanges(tellAll: () => void): () => void {
+  private watchChangeMark(tellAll: () => void): () => void {
     let seen: string | null = null;
     let looking = false;
+    let lookAgain = false;
     const look = async () => {
-      const mark = await this.changeMark();
-      if (seen !== null && mark !== seen) tellAll();
-      seen = mark;
+      do {
+        lookAgain = false;
+        const mark = await this.changeMark();
+        if (seen !== null && mark !== seen) tellAll();
+        seen = mark;
+      } while (lookAgain);
     };
-    const lookOnce = () => {
-      if (looking) return;
+    const lookNow = () => {
+      // A look under way may have read the mark before the commit that asks for this one.
+      if (looking) {
+        lookAgain = true;
+        return;
+      }
       looking = true;
       look()
         // The database gone away, say: the next look tries again.
@@ -150,9 +184,13 @@ export class SqliteStore implements ShopStore {
           looking = false;
         });
     };
-    lookOnce();
-    const timer = setInterval(lookOnce, CHANGE_POLL_MS);
-    return () => clearInterval(timer);
+    lookNow();
+    const timer = setInterval(lookNow, CHANGE_POLL_MS);
+    this.lookNow = lookNow;
+    return () => {
+      clearInterval(timer);
+      this.lookNow = null;
+    };
   }
 
   private repositories(run: Statements): ShopRepositories {

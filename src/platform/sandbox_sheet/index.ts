@@ -9,7 +9,7 @@ import { SandboxPaymentSheet } from './sandbox_payment_sheet';
 import { HttpSandboxProcessor } from './sandbox_processor';
 import { sandboxSheetSlot } from './sandbox_sheet_session';
 
-export { SandboxSheetHost } from './sandbox_sheet_view';
+export { SandboxSheetHost } from './sandbox_sheet_host';
 
 /** The sandbox sheet for payments through the shop server at `endpoint`, whose origin plays the processor. */
 export function createSandboxPaymentSheet(endpoint: URL): PaymentSheet {

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { Taco } from '../../models/taco';
 import { MemoryKeyValueStore } from '../../platform/key_value_store';
+import { MenuLoad } from '../../services/menu_api';
 import { ControlledMenuApi } from '../../testing/controlled_menu_api';
 import { FakeLifecycle } from '../../testing/fake_lifecycle';
 import { renderScreen } from '../../testing/render_screen';
@@ -48,6 +49,20 @@ describe('MenuScreen', () => {
     expect(screen.getByLabelText('Open cart (0 items)')).toBeTruthy();
     expect(screen.getByText('0 tacos selected')).toBeTruthy();
     expect(screen.getByText('Subtotal $0.00')).toBeTruthy();
+  });
+
+  it('draws the menu of the first load, already in when the app starts, without a load of its own', async () => {
+    const menuApi = new FakeMenuApi();
+    const firstMenuLoad = new MenuLoad(menuApi);
+    await menuApi.answer([alPastor, nopal]);
+    const session = testSession({ menuApi, firstMenuLoad });
+    renderScreen(<MenuScreen lifecycle={new FakeLifecycle()} />, { session });
+
+    expect(screen.getByText('Al pastor')).toBeTruthy();
+    expect(screen.getByText('Nopal')).toBeTruthy();
+    expect(screen.queryByTestId('menu-progress')).toBeNull();
+    expect(menuApi.calls).toBe(1);
+    expect(session.takeFirstMenuLoad()).toBeNull();
   });
 
   it('says the menu is empty once a load returns no items, and refreshes once per press', async () => {

@@ -21,7 +21,7 @@ import { MenuScreenState, type MenuScreenPorts } from './menu_screen_state';
 export type MenuScreenProps = ScreenProps<
   NoInputs,
   MenuScreenPorts,
-  'cart' | 'menuApi' | 'endpoint' | 'checkoutFor'
+  'cart' | 'menuApi' | 'firstLoad' | 'endpoint' | 'checkoutFor'
 >;
 
 /** The home screen: the menu, the cart's add and remove controls, and what the cart holds. */
@@ -34,6 +34,7 @@ export function MenuScreen(ports: MenuScreenProps) {
         navigator,
         cart: session.cart,
         menuApi: session.menuApi,
+        firstLoad: session.takeFirstMenuLoad(),
         endpoint: session.endpoint,
         checkoutFor: session.checkoutFor,
         shopStatus: session.shopStatus,

@@ -3,6 +3,7 @@ import { DateTime } from '../../models/date_time';
 import type { PaymentMode } from '../../models/payment_config';
 import type { Taco } from '../../models/taco';
 import { MemoryKeyValueStore } from '../../platform/key_value_store';
+import { MenuLoad } from '../../services/menu_api';
 import { OrderHistoryStore } from '../../services/order_history_store';
 import { OrderNameStore } from '../../services/order_name_store';
 import type { ShopStatus } from '../../services/shop_status_api';
@@ -44,19 +45,25 @@ async function settle(): Promise<void> {
 
 const ENDPOINT = new URL('https://shop.test/taco/order');
 
-function setUp() {
-  const menuApi = new FakeMenuApi();
+function setUp({ menuApi = new FakeMenuApi(), firstLoad = null as MenuLoad | null, cart = new Cart() } = {}) {
   const navigator = new FakeNavigator();
   const lifecycle = new FakeLifecycle();
   const store = new MemoryKeyValueStore();
-  const cart = new Cart();
   // The server, when asked about a saved checkout, says it is not paid.
   const checkoutFor = (endpoint: URL, mode: PaymentMode) => {
     const checkout = new ScriptedCheckout(endpoint, mode, store);
     checkout.payments.answerWith({ orderId: null, status: 'requires_payment_method' });
     return checkout;
   };
-  const state = new MenuScreenState({ menuApi, navigator, lifecycle, cart, endpoint: ENDPOINT, checkoutFor });
+  const state = new MenuScreenState({
+    menuApi,
+    firstLoad,
+    navigator,
+    lifecycle,
+    cart,
+    endpoint: ENDPOINT,
+    checkoutFor,
+  });
   const redraws = jest.fn();
   state.addListener(redraws);
   const savedCheckoutKey = (mode: PaymentMode) => checkoutFor(ENDPOINT, mode)._storageKey;
@@ -105,6 +112,54 @@ describe('MenuScreenState', () => {
     expect(state.menu).toEqual([]);
     expect(redraws).not.toHaveBeenCalled();
     expect(jest.getTimerCount()).toBe(0);
+  });
+
+  describe('a first load that started ahead of the screen', () => {
+    it('shows its menu in the first frame when it is already in, the cart trimmed to it', async () => {
+      const menuApi = new FakeMenuApi();
+      const firstLoad = new MenuLoad(menuApi);
+      await menuApi.reply([taco('1'), taco('2')]);
+      const cart = new Cart();
+      cart.change(taco('3'), 1);
+
+      const { state } = setUp({ menuApi, firstLoad, cart });
+      expect([state.menu, state.loading, state.showsEmptyMenu]).toEqual([
+        [taco('1'), taco('2')],
+        false,
+        false,
+      ]);
+      expect(cart.count).toBe(0);
+      expect(menuApi.calls).toBe(1);
+
+      state.attach();
+      jest.advanceTimersByTime(10_000);
+      expect(menuApi.calls).toBe(2);
+    });
+
+    it.each([
+      ['a menu', [taco('1')], [taco('1')], null],
+      [
+        'a failure',
+        new Error('Could not load the menu. Please refresh.'),
+        [],
+        'Could not refresh the menu. Try again.',
+      ],
+    ])(
+      'takes it as its own first load while it is on its way, and shows %s it brings',
+      async (_, outcome, menu, error) => {
+        const menuApi = new FakeMenuApi();
+        const firstLoad = new MenuLoad(menuApi);
+        const { state } = setUp({ menuApi, firstLoad });
+        expect(state.loading).toBe(true);
+        state.attach();
+        expect(menuApi.calls).toBe(1);
+
+        if (outcome instanceof Error) await menuApi.fail();
+        else await menuApi.reply(outcome);
+        expect([state.menu, state.error, state.loading]).toEqual([menu, error, false]);
+        expect(menuApi.calls).toBe(1);
+      },
+    );
   });
 
   describe('the poll', () => {
@@ -474,12 +529,13 @@ describe('MenuScreenState, while the shop is closed', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  function closedShop(status: ShopStatus | Error, twentyFourHour = false) {
+  function closedShop(status: ShopStatus | Error, twentyFourHour = false, firstLoad?: MenuLoad) {
     const shopStatus = new FakeShopStatusApi();
     shopStatus.status = status;
     const timers = new ManualTimers();
     const state = new MenuScreenState({
       menuApi: new FakeMenuApi(),
+      firstLoad,
       navigator: new FakeNavigator(),
       lifecycle: new FakeLifecycle(),
       cart: new Cart(),
@@ -515,6 +571,16 @@ describe('MenuScreenState, while the shop is closed', () => {
       expect(state.closedText).toBe(text);
     },
   );
+
+  it('reads the shop with a first load that was already in when the screen was made', async () => {
+    const menuApi = new FakeMenuApi();
+    const firstLoad = new MenuLoad(menuApi);
+    await menuApi.reply([taco('1')]);
+    const { state } = closedShop({ open: false, opensAt: null }, false, firstLoad);
+    state.attach();
+    await jest.advanceTimersByTimeAsync(0);
+    expect([state.menu, state.closedText]).toEqual([[taco('1')], 'The shop is closed right now.']);
+  });
 
   it('follows the shop with the poll, and keeps what it last read when a read fails', async () => {
     const { shopStatus, timers, state } = closedShop({ open: false, opensAt: null });

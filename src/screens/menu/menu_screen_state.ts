@@ -7,7 +7,7 @@ import type { DeviceClock } from '../../platform/device_clock';
 import { ForegroundPoll } from '../../platform/foreground_poll';
 import { appLifecycle, type Lifecycle } from '../../platform/lifecycle';
 import { type PeriodicTimers, systemTimers } from '../../platform/timers';
-import type { CustomerMenuApi } from '../../services/menu_api';
+import type { CustomerMenuApi, MenuLoad } from '../../services/menu_api';
 import {
   SavedCheckoutLookout,
   type SavedCheckoutSettling,
@@ -33,6 +33,11 @@ export interface MenuScreenPorts {
   /** The app's one cart, which this screen owns: disposed of with it. */
   cart: Cart;
   menuApi: CustomerMenuApi;
+  /**
+   * A load of the menu with `menuApi` that started before the screen was made (the app's first): the
+   * screen's first load is that one, and its menu shows in the first frame when it is already in.
+   */
+  firstLoad?: MenuLoad | null;
   /** The shop server's, whose saved checkouts the screen points to. */
   endpoint: URL;
   /** Makes the client of the checkout saved for a server and payment mode. */
@@ -105,6 +110,7 @@ export class MenuScreenState extends ChangeNotifier {
     navigator,
     cart,
     menuApi,
+    firstLoad = null,
     endpoint,
     checkoutFor,
     lifecycle = appLifecycle,
@@ -135,9 +141,19 @@ export class MenuScreenState extends ChangeNotifier {
       onResume: () => loadWhileOnTop('shown'),
     });
     this._cart.addListener(this._onCartChange);
-    // The first load starts with the state, which the view makes while the app's first frame is
-    // still being drawn, so the request is out before that frame is done.
-    void this._loadMenu();
+    const ready = firstLoad?.menu ?? null;
+    if (ready === null) {
+      // The first load starts with the state, which the view makes while the app's first frame is
+      // still being drawn, so the request is out before that frame is done; or it is the load that
+      // started ahead of the screen, still on its way.
+      void this._loadMenu('shown', firstLoad?.result);
+    } else {
+      // That load is already in: its menu goes into the first frame. The shop's status is read
+      // with it, as with every load.
+      void this._readShop();
+      this._applyMenu(ready);
+      if (this._navigator.isCurrent()) this._trimCart();
+    }
   }
 
   get menu(): readonly Taco[] {
@@ -266,7 +282,7 @@ export class MenuScreenState extends ChangeNotifier {
    * running load from then on. Never fails: a failure is shown. Notifies only of what changes on
    * the screen, so an unseen load that brings the same menu redraws nothing.
    */
-  private async _loadMenu(mode: LoadMode = 'shown'): Promise<void> {
+  private async _loadMenu(mode: LoadMode = 'shown', started?: Promise<readonly Taco[]>): Promise<void> {
     if (this.disposed) return;
     // The shop's status is read with every load asked for, whether or not one already runs.
     void this._readShop();
@@ -282,7 +298,7 @@ export class MenuScreenState extends ChangeNotifier {
       this._loadShown = mode === 'shown';
     });
     try {
-      const menu = await this._menuApi.load();
+      const menu = await (started ?? this._menuApi.load());
       if (this.disposed) return;
       this._changeShown(() => {
         this._error = null;
