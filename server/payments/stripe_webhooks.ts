@@ -102,10 +102,28 @@ function verifiedEvent(
     );
   } catch (error) {
     if (error instanceof Stripe.errors.StripeSignatureVerificationError) throw invalid;
+    // Signed, yet not JSON: the library parses the body only once the signature checks out.
+    if (error instanceof SyntaxError) throw notAnEvent();
     throw error;
   }
   if (!(signedAt(signature) <= now.getTime() / 1000 + SIGNATURE_TOLERANCE_S)) throw invalid;
+  if (!isEvent(event)) throw notAnEvent();
   return event;
+}
+
+const notAnEvent = () => new RequestError(400, 'The webhook body is not an event.');
+
+/** Whether a signed body has what every event has: its type, and the object it is about. */
+function isEvent(event: unknown): event is Stripe.Event {
+  if (typeof event !== 'object' || event === null) return false;
+  const { type, data } = event as { type?: unknown; data?: unknown };
+  return (
+    typeof type === 'string' &&
+    typeof data === 'object' &&
+    data !== null &&
+    typeof (data as { object?: unknown }).object === 'object' &&
+    (data as { object?: unknown }).object !== null
+  );
 }
 
 /** The time in a signature header, read as the library reads it: the last `t=` item. */
