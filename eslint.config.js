@@ -217,7 +217,7 @@ module.exports = defineConfig([
   },
   {
     files: ['jest.setup.*.js'],
-    languageOptions: { globals: { jest: 'readonly' } },
+    languageOptions: { globals: { jest: 'readonly', afterEach: 'readonly' } },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

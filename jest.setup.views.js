@@ -21,3 +21,10 @@ jest.mock('expo-notifications', () => ({
   clearLastNotificationResponse: () => {},
   addNotificationResponseReceivedListener: () => ({ remove: () => {} }),
 }));
+
+// Each test's tree is unmounted as soon as the test ends. The library's own clean-up first waits a
+// turn of the event loop, in which a list's pending batch timer (VirtualizedList's, 50 ms after an
+// update) would set its state outside act. Hooks run in the order they were added, and this file
+// adds its own before a test file's import of the library adds that one.
+const { cleanupAsync } = require('@testing-library/react-native/pure');
+afterEach(() => cleanupAsync());

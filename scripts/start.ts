@@ -1,5 +1,6 @@
 // `npm start`: builds the web app against this machine's shop server and serves both on one address.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { closeOnSignals, optionsFromEnvironment, startServer } from '../server/main';
@@ -26,6 +27,8 @@ async function main(): Promise<void> {
   // Listen first, so the build can name the port actually taken (PORT=0 picks any free one).
   // Warnings and errors only, unless TACO_LOG_LEVEL says otherwise: the build's output is the one to read.
   const settings = optionsFromEnvironment({ TACO_LOG_LEVEL: 'warn', ...process.env });
+  // Served from before the build fills it, on a fresh clone too.
+  fs.mkdirSync(DIST, { recursive: true });
   const server = await startServer({ ...settings, staticDir: DIST });
   closeOnSignals(server);
   try {

@@ -4,9 +4,10 @@ import Fastify, { FastifyInstance } from 'fastify';
 
 import { registerErrorReplies, replyToClientError, replyToFrameworkError } from './http/error_replies';
 import { registerJsonBody } from './http/json_body';
+import { RequestError } from './http/request_error';
 import { LogSettings, loggerOptions, newRequestId, RequestLog } from './http/request_log';
 import { requireRefusals, VALIDATOR_SETTINGS } from './http/request_schema';
-import { DEFAULT_LIMITS, ServerLimits } from './http/server_limits';
+import { DEFAULT_LIMITS, logRefusedConnections, ServerLimits } from './http/server_limits';
 import { registerWebHeaders } from './http/web_headers';
 import { registerWriteRateLimit } from './http/write_rate_limit';
 import { BareOrderNumbers, DEFAULT_BARE_ORDER_NUMBERS } from './orders/customer_orders';
@@ -38,6 +39,9 @@ import { openStore, StoreOptions } from './store/open_store';
 import { ShopRepositories, ShopStore } from './store/shop_store';
 
 const BODY_LIMIT_BYTES = 64 * 1024;
+/** A request that arrives once the server has begun to close: another process will serve it soon. */
+const CLOSING_TEXT = 'The shop server is restarting. Please try again in a moment.';
+const CLOSING_RETRY_AFTER_S = 5;
 // How often the request time-out is checked, so it ends a slow request within a second of its due.
 const TIME_OUT_CHECK_MS = 1000;
 
@@ -47,6 +51,8 @@ export interface ServerOptions {
    * created with the seed menu when missing.
    */
   readonly database?: string;
+  /** A store opened already, in place of `database`; it closes with the server. */
+  readonly store?: ShopStore;
   /** PostgreSQL's pool size and statement time-out; each missing takes its default. */
   readonly databaseLimits?: Pick<StoreOptions, 'poolSize' | 'statementTimeoutMs'>;
   /**
@@ -103,6 +109,8 @@ export interface ShopServer {
   readonly store: ShopStore;
   readonly checkouts: CheckoutService<ShopRepositories>;
   readonly refunds: RefundService;
+  /** The shop's clock and time zone, by which its hours open and close it. */
+  readonly clock: ShopClock;
   /** From now on readiness answers 503, while every other call is still served; closing does it too. */
   markShuttingDown(): void;
 }
@@ -112,7 +120,9 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
   const now = options.now ?? (() => new Date());
   const timeZone = options.timeZone ?? machineTimeZone();
   const clock: ShopClock = { now, timeZone };
-  const store = await openStore(options.database, options.databaseLimits);
+  // Refused before anything opens: a throw further down would leave the store and its timers running.
+  const boardSettings = staffSettings(options.staff);
+  const store = options.store ?? (await openStore(options.database, options.databaseLimits));
   const stripe = stripeModes(options.stripe ?? {}, options.stripeApi);
   const stripeProcessors = Object.fromEntries(stripe.map(({ processor }) => [processor.mode, processor]));
   const processors: PaymentProcessors = { ...stripeProcessors, ...options.processors };
@@ -145,16 +155,27 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
     clientErrorHandler: replyToClientError,
     frameworkErrors: replyToFrameworkError,
     trustProxy: options.trustedProxies?.length ? [...options.trustedProxies] : false,
+    // Refused below with the shop's own body.
+    return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.server.maxConnections = limits.maxConnections;
+  logRefusedConnections(app.server, app.log);
   const checkouts = new CheckoutService(
     store,
     { test: sandbox ?? undefined, ...processors },
     { now, timeZone, log: app.log, callTimes: options.paymentCallTimes },
   );
   let shuttingDown = false;
+  let closing = false;
   app.addHook('preClose', async () => {
     shuttingDown = true;
+    closing = true;
+  });
+  // While it drains, no reply keeps its connection, so a kept-alive client never meets the close.
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!shuttingDown) return;
+    reply.header('connection', 'close');
+    if (closing) throw new RequestError(503, CLOSING_TEXT, CLOSING_RETRY_AFTER_S);
   });
   app.addHook('onClose', async () => store.close());
   requireRefusals(app);
@@ -201,7 +222,7 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
     printing: options.receiptPrinter !== undefined,
     timeZone,
     currency: CURRENCY,
-    settings: staffSettings(options.staff),
+    settings: boardSettings,
     processors: processorNames(
       { test: sandbox ?? processors.test, live: processors.live },
       stripe.map(({ processor }) => processor),
@@ -230,6 +251,7 @@ export async function createServer(options: ServerOptions = {}): Promise<ShopSer
     store,
     checkouts,
     refunds,
+    clock,
     markShuttingDown: () => {
       shuttingDown = true;
     },

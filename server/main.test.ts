@@ -1,3 +1,5 @@
+import path from 'node:path';
+
 import { optionsFromEnvironment } from './main';
 
 describe('the options a start takes from its environment', () => {
@@ -46,7 +48,19 @@ describe('the options a start takes from its environment', () => {
     });
   });
 
-  it('keeps the database to its default place when none is given', () => {
-    expect(optionsFromEnvironment({}).database).toBeUndefined();
+  it.each([
+    ['nothing', {}, path.join(__dirname, 'data', 'shop.sqlite')],
+    [
+      "systemd's state directories",
+      { STATE_DIRECTORY: '/var/lib/taco-shop:/var/lib/taco-shop/backups' },
+      '/var/lib/taco-shop/shop.sqlite',
+    ],
+    [
+      'TACO_DB beside them',
+      { STATE_DIRECTORY: '/var/lib/taco-shop', TACO_DB: '/srv/shop.sqlite' },
+      '/srv/shop.sqlite',
+    ],
+  ])('runs from source on its database when given %s', (_given, env, database) => {
+    expect(optionsFromEnvironment(env).database).toBe(database);
   });
 });

@@ -2,10 +2,13 @@
 import { AddressInfo } from 'node:net';
 
 import { createServer, ServerOptions, ShopServer } from './app';
-import { limitsFrom } from './http/server_limits';
-import { stripeSettingsFrom } from './payments/processor_settings';
+import { connectionCapWarning, DEFAULT_LIMITS, limitsFrom, openFileLimit } from './http/server_limits';
+import { databaseSetting } from './install';
+import { processorSummary, stripeSettingsFrom } from './payments/processor_settings';
 import { DEFAULT_SETTINGS, Environment, readSettings } from './settings/read_settings';
+import { shopStatus } from './shop_status';
 import { staffSettingsFrom } from './staff/staff_settings';
+import type { PaymentMode } from './store/domain';
 
 export interface ListenOptions extends ServerOptions {
   readonly host?: string;
@@ -42,6 +45,7 @@ export async function startServer(options: ListenOptions = {}): Promise<RunningS
     await server.app.close();
     throw error;
   }
+  await logStart(server, options);
   const { address, family, port } = server.app.server.address() as AddressInfo;
   // Listening on every interface is still reached locally through the loopback address.
   const local = address === '0.0.0.0' ? '127.0.0.1' : address === '::' ? '::1' : address;
@@ -59,11 +63,28 @@ export async function startServer(options: ListenOptions = {}): Promise<RunningS
   };
 }
 
+/**
+ * Says, a line each, what the shop is about to serve (see `shopStatus`), and warns of a shop open
+ * to unpaid orders from other machines and of a connection cap the open-file limit would undercut.
+ */
+async function logStart(server: ShopServer, options: ListenOptions): Promise<void> {
+  const { log } = server.app;
+  const custom = (['test', 'live'] as const).filter((mode: PaymentMode) => options.processors?.[mode]);
+  const processors = processorSummary(options.stripe ?? {}, custom);
+  const host = options.host ?? DEFAULT_HOST;
+  const { lines, warning } = await shopStatus(server.store, processors, host, server.clock);
+  for (const line of lines) log.info(line);
+  if (warning !== null) log.warn(warning);
+  const maxConnections = options.limits?.maxConnections ?? DEFAULT_LIMITS.maxConnections;
+  const capWarning = connectionCapWarning(maxConnections, openFileLimit());
+  if (capWarning !== null) log.warn(capWarning);
+}
+
 /** The settings a server takes from its environment; a refused one throws its sentence. */
 export function optionsFromEnvironment(env: Environment = process.env): ListenOptions {
   const settings = readSettings(env);
   return {
-    database: settings.TACO_DB,
+    database: databaseSetting(env),
     databaseLimits: {
       poolSize: settings.TACO_DB_POOL_SIZE,
       statementTimeoutMs: settings.TACO_DB_STATEMENT_TIMEOUT_MS,

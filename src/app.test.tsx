@@ -106,7 +106,8 @@ describe('Vostrel', () => {
 
   // The app's screens stay light whatever the device's setting, so the status bar's icons stay dark.
   it('keeps the status bar readable on the light screens', async () => {
-    render(<Vostrel />);
+    // On a session of fakes: the device's own would go on loading the menu after the test ends.
+    render(<Vostrel session={testSession()} />);
     await screen.findByText('Taco Shop');
     // The status bar draws nothing a query could find.
     expect(screen.UNSAFE_getByType(StatusBar).props.barStyle).toBe('dark-content');

@@ -116,4 +116,29 @@ describe('CachedJsonReply', () => {
     expect(JSON.parse(zlib.gunzipSync(retried.rawPayload).toString())).toHaveLength(40);
     expect(failing).toHaveBeenCalledTimes(2);
   });
+
+  it('sends once, with nothing logged, while an asynchronous hook holds the reply', async () => {
+    const logged: string[] = [];
+    const held = Fastify({ logger: { level: 'info', stream: { write: (line) => logged.push(line) } } });
+    const cached = new CachedJsonReply(source);
+    held.get('/cached', (request, reply) => cached.send(request, reply));
+    held.addHook('onSend', async (_request, _reply, payload) => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return payload;
+    });
+    try {
+      const origin = await held.listen({ host: '127.0.0.1', port: 0 });
+      const overHttp = await fetch(`${origin}/cached`);
+      expect([overHttp.status, await overHttp.text()]).toEqual([200, await source.body()]);
+      expect((await held.inject({ method: 'GET', url: '/cached' })).statusCode).toBe(200);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(
+        logged
+          .map((line) => JSON.parse(line) as { level: number; msg: string })
+          .filter(({ level }) => level > 30),
+      ).toEqual([]);
+    } finally {
+      await held.close();
+    }
+  });
 });

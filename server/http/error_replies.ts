@@ -3,13 +3,36 @@ import { Socket } from 'node:net';
 
 import { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
-import { StoreBusy } from '../store/unit_of_work';
+import { StoreBusy, StoreUnavailable } from '../store/unit_of_work';
 
-import { BUSY_TEXT, RequestError } from './request_error';
+import { BUSY_TEXT, RequestError, STORAGE_UNAVAILABLE_TEXT } from './request_error';
 import { schemaRefusal, ShopApp } from './request_schema';
 import { setWebHeaders } from './web_headers';
 
 const DATABASE_BUSY_RETRY_AFTER_S = '1';
+// A full disk or a failing one waits for the operator: asking again every second helps no one.
+const STORAGE_UNAVAILABLE_RETRY_AFTER_S = '60';
+
+/**
+ * Headers that described a body other than the refusal's: a file the static plugin began to send
+ * before it failed, with its own type, length and validators.
+ */
+const BODY_HEADERS = [
+  'content-type',
+  'content-length',
+  'content-encoding',
+  'content-range',
+  'content-disposition',
+  'accept-ranges',
+  'etag',
+  'last-modified',
+];
+
+/** The reply as `{ "error": text }` JSON, whatever a failed body had set before. */
+function sendError(reply: FastifyReply, status: number, text: string): FastifyReply {
+  for (const header of BODY_HEADERS) reply.removeHeader(header);
+  return reply.code(status).type('application/json; charset=utf-8').send({ error: text });
+}
 
 function clientErrorText(error: FastifyError): string {
   switch (error.code) {
@@ -48,18 +71,25 @@ export function registerErrorReplies(
     if (refusal !== undefined) {
       if (refusal.retryAfterSeconds !== undefined)
         reply.header('retry-after', String(refusal.retryAfterSeconds));
-      return reply.code(refusal.statusCode).send({ error: refusal.message });
+      return sendError(reply, refusal.statusCode, refusal.message);
     }
     if (error instanceof StoreBusy) {
       // Another process holds the write lock (the admin command, a backup): nothing was written.
       request.log.warn('Another process held the database lock: the write was refused with 503');
-      return reply.code(503).header('retry-after', DATABASE_BUSY_RETRY_AFTER_S).send({ error: BUSY_TEXT });
+      reply.header('retry-after', DATABASE_BUSY_RETRY_AFTER_S);
+      return sendError(reply, 503, BUSY_TEXT);
+    }
+    if (error instanceof StoreUnavailable) {
+      // Nothing was stored; the operator must free the disk or mend the file.
+      request.log.error({ err: error.cause ?? error }, 'The database cannot store anything: answered 503');
+      reply.header('retry-after', STORAGE_UNAVAILABLE_RETRY_AFTER_S);
+      return sendError(reply, 503, STORAGE_UNAVAILABLE_TEXT);
     }
     const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send({ error: clientErrorText(error) });
+    if (status >= 400 && status < 500) return sendError(reply, status, clientErrorText(error));
     request.log.error({ err: error }, error.message);
     onInternalError?.(error);
-    return reply.code(500).send({ error: 'Something went wrong on the shop server.' });
+    return sendError(reply, 500, 'Something went wrong on the shop server.');
   });
 }
 

@@ -1,4 +1,6 @@
-import pino, { DestinationStream } from 'pino';
+import type { DestinationStream } from 'pino';
+
+import { logDestination } from './log_destination';
 
 /**
  * A log's lines gathered over one turn of the event loop and written to `out` together: under load
@@ -34,8 +36,9 @@ let standardOutput: TurnBatchedOutput | null = null;
 /** Standard output, as the log writes to it: one for the process, written to in one piece per turn. */
 export function standardLogOutput(): TurnBatchedOutput {
   if (standardOutput === null) {
-    // Synchronous underneath, so that a write is out before the next turn and none is lost at exit.
-    const output = new TurnBatchedOutput(pino.destination({ dest: 1, sync: true }));
+    // Synchronous underneath, so that a write is out before the next turn and none is lost at exit;
+    // a write that fails holds or drops lines and never stops the server (see `logDestination`).
+    const output = new TurnBatchedOutput(logDestination());
     process.once('exit', output.flush);
     standardOutput = output;
   }

@@ -14,8 +14,13 @@ afterEach(async () => {
   await server.close();
 });
 
-const cancelFreshCheckout = (origin: string) =>
-  post(origin, '/taco/payments/cancel', { checkoutId: crypto.randomBytes(32).toString('hex'), mode: 'test' });
+const startFreshCheckout = (origin: string) =>
+  post(origin, '/taco/payments/start', {
+    checkoutId: crypto.randomBytes(32).toString('hex'),
+    mode: 'test',
+    name: 'Ana',
+    order: [{ id: '1', name: 'Al Pastor', quantity: 1 }],
+  });
 
 async function webhookCall(payload: string, signature: string): Promise<number> {
   const response = await fetch(`${server.origin}/stripe/webhook/test`, {
@@ -60,10 +65,10 @@ describe('write calls per client', () => {
     server = await startTestServer({ limits: { writesPerMinute: 5 } });
     const began = Date.now();
     for (let call = 0; call < 5; call += 1) {
-      expect((await cancelFreshCheckout(server.origin)).status).toBe(200);
+      expect((await startFreshCheckout(server.origin)).status).toBe(200);
     }
 
-    const refused = await cancelFreshCheckout(server.origin);
+    const refused = await startFreshCheckout(server.origin);
     expect(refused.status).toBe(429);
     expect(refused.body).toEqual({ error: 'Too many requests. Please wait a moment and try again.' });
     // What is left of the minute that began with the first write, in whole seconds rounded up.
@@ -94,8 +99,8 @@ describe('write calls per client', () => {
         );
       }
       expect(replies).toEqual([200, 200, 200]);
-      expect((await cancelFreshCheckout(server.origin)).status).toBe(200);
-      expect((await cancelFreshCheckout(server.origin)).status).toBe(429);
+      expect((await startFreshCheckout(server.origin)).status).toBe(200);
+      expect((await startFreshCheckout(server.origin)).status).toBe(429);
     } finally {
       await shop.fake.close();
     }

@@ -42,6 +42,21 @@ const WEB_HEADERS = {
 export const DOCUMENT_HEADERS: Readonly<Record<string, string>> = headersSetBy(helmet(WEB_HEADERS));
 
 /**
+ * The staff pages' policy: the web build's, but for styles, which come from their style sheet
+ * alone (the pages carry no inline style, and their scripts set none).
+ */
+export const STAFF_PAGE_CONTENT_SECURITY_POLICY: string =
+  headersSetBy(
+    helmet({
+      ...WEB_HEADERS,
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: { ...CONTENT_SECURITY_POLICY, styleSrc: ["'self'"] },
+      },
+    }),
+  )['content-security-policy'] ?? '';
+
+/**
  * What applies to a JSON reply: a browser reads it as nothing but JSON, and may hand it to a page
  * of another origin as the document headers allow. A document's policies (what it may load, who
  * may frame it, what its links tell) have nothing to act on in a body that is never shown as a page.

@@ -177,6 +177,25 @@ describe('the web build beside the API', () => {
   });
 });
 
+describe('a file of the build that cannot be read', () => {
+  it("answers with the server's own JSON 500 and logs the failure once", async () => {
+    // Reading a process's memory at offset 0 fails with EIO, as a failing disk would.
+    fs.symlinkSync('/proc/self/mem', path.join(site, 'unreadable.png'));
+    const lines: { level: string; msg: string }[] = [];
+    server = await startTestServer({
+      staticDir: site,
+      log: { level: 'info', stream: { write: (line) => lines.push(JSON.parse(line)) } },
+    });
+    const response = await fetch(`${server.origin}/unreadable.png`);
+    expect(response.status).toBe(500);
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    expect(await response.json()).toEqual({ error: 'Something went wrong on the shop server.' });
+    expect(lines.filter((line) => line.level === 'error').map((line) => line.msg)).toEqual([
+      'EIO: i/o error, read',
+    ]);
+  });
+});
+
 describe('cross-origin calls', () => {
   const EXPO_DEV = 'http://localhost:8081';
 

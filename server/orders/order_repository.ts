@@ -33,6 +33,14 @@ export interface OrderRepository {
    * kept stands); gives whether this one was recorded.
    */
   recordRefund(orderId: number, refund: NewRefund): Promise<boolean>;
+  /** The refund recorded of the order, with the processor's ID of it; null while none is. */
+  recordedRefund(orderId: number): Promise<NewRefund | null>;
+  /**
+   * Replaces the order's refund with `refund`, or clears it when `refund` is null (the processor
+   * reports none standing), only while the one recorded is still the refund `recordedRefundId`:
+   * a refund recorded meanwhile is kept. Gives whether it changed.
+   */
+  correctRefund(orderId: number, recordedRefundId: string, refund: NewRefund | null): Promise<boolean>;
   /** The orders placed at or after `from` and before `to` (ISO times), counted and summed by kind. */
   totalsByKind(from: string, to: string): Promise<KindTotal[]>;
   /** The refunds made at or after `from` and before `to`, in the order they were made. */

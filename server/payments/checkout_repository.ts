@@ -17,8 +17,6 @@ export interface CheckoutRepository {
   /** The newest checkouts neither canceled nor yet an order. */
   open(limit: number): Promise<StoredCheckout[]>;
   create(id: string, mode: PaymentMode, order: CheckoutOrder, createdAt: string): Promise<StoredCheckout>;
-  /** Records the cancel of a checkout never started, so that a start arriving late finds it canceled. */
-  createCanceled(id: string, mode: PaymentMode, createdAt: string): Promise<void>;
   setCanceled(id: string): Promise<void>;
   /** Records what a succeeded payment that does not match the checkout paid; gives whether that is news. */
   recordMismatch(id: string, paid: PaidAmount): Promise<boolean>;

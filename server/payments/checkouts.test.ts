@@ -81,11 +81,11 @@ describe('sandbox card payments', () => {
   it('answers no payments call about an order for a checkout ID the app did not send', async () => {
     await confirm(field(await start(), 'clientSecret'), 'succeeded');
     const paid = field(await payments('status'), 'orderId');
-    const lastDigit = checkoutId.at(-1) === '0' ? '1' : '0';
+    const otherThan = (digit: string | undefined) => (digit === '0' ? '1' : '0');
     const others = [
       newCheckoutId(),
-      `${checkoutId.slice(0, 63)}${lastDigit}`,
-      `${lastDigit}${checkoutId.slice(1)}`,
+      `${checkoutId.slice(0, 63)}${otherThan(checkoutId.at(-1))}`,
+      `${otherThan(checkoutId[0])}${checkoutId.slice(1)}`,
     ];
 
     for (const other of others) {
@@ -161,9 +161,11 @@ describe('sandbox card payments', () => {
     expect(await start()).toMatchObject({ status: 409, body: { error: expect.any(String) } });
   });
 
-  it('remembers the cancel of a checkout it never saw, so a late start cannot open a payment', async () => {
+  it('answers the cancel of a checkout it never saw as canceled, and writes nothing for it', async () => {
+    const changes = await server.store.changeMark();
     expect((await payments('cancel')).body).toEqual({ orderId: null, status: 'canceled' });
-    expect((await start()).status).toBe(409);
+    expect(await server.store.changeMark()).toBe(changes);
+    expect(await server.store.checkouts.recent(10)).toEqual([]);
   });
 
   const SECRET_TEXT = 'clientSecret must be the text the payment was started with.';

@@ -186,7 +186,8 @@ export class CheckoutService<Tx extends CheckoutWork = CheckoutWork> {
     if (settled !== null) return settled;
     return this.inTurn(checkoutId, async () => {
       const checkout =
-        (await this.knownCheckout(checkoutId, mode)) ?? (await this.canceledBeforeStart(checkoutId, mode));
+        (await this.knownCheckout(checkoutId, mode)) ?? (await this.startedMeanwhile(checkoutId));
+      // Nothing is written for a checkout never started: anyone may send any number of these.
       if (checkout === undefined) return { orderId: null, status: 'canceled' };
       if (checkout.mode !== mode) throw modeMismatch(checkout.mode);
       const final = settledReply(checkout);
@@ -353,12 +354,14 @@ export class CheckoutService<Tx extends CheckoutWork = CheckoutWork> {
    * Records the cancel of a checkout not yet made, so that a start arriving late finds it
    * canceled; gives the checkout instead when a start in another process made it meanwhile.
    */
-  private canceledBeforeStart(checkoutId: string, mode: PaymentMode): Promise<StoredCheckout | undefined> {
+  /**
+   * The checkout a start in another process made meanwhile, once that start is over (it holds the
+   * checkout's lock until it commits); undefined if none did.
+   */
+  private startedMeanwhile(checkoutId: string): Promise<StoredCheckout | undefined> {
     return this.store.transaction(async (tx) => {
       await tx.checkouts.lock(checkoutId);
-      const made = await tx.checkouts.byId(checkoutId);
-      if (made === undefined) await tx.checkouts.createCanceled(checkoutId, mode, this.now().toISOString());
-      return made;
+      return tx.checkouts.byId(checkoutId);
     });
   }
 

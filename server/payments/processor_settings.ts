@@ -72,10 +72,14 @@ function modeFrom(mode: PaymentMode, read: Read): StripeModeSettings | null {
   return { secretKey, publishableKey, webhookSecret };
 }
 
-/** Which processor each mode uses, for the operator; names settings, never values. */
-export function processorSummary(settings: StripeSettings): string[] {
+/**
+ * Which processor each mode uses, for the operator; names settings, never values. `custom` are
+ * the modes whose processor the server was given in code, in place of its settings.
+ */
+export function processorSummary(settings: StripeSettings, custom: readonly PaymentMode[] = []): string[] {
   return MODES.map((mode) => {
     const label = `${mode === 'test' ? 'Test' : 'Live'} payments`;
+    if (custom.includes(mode)) return `${label}: a card processor set up in the server`;
     const stripe = settings[mode];
     if (stripe === undefined) return `${label}: ${mode === 'test' ? 'sandbox' : 'none'}`;
     const webhooks =

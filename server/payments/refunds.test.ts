@@ -85,7 +85,9 @@ describe('refunds through Stripe (fake Stripe API)', () => {
     expect(fake.refundsOf(intentId)).toEqual([
       expect.objectContaining({ amount: PAID_CENTS, status: 'succeeded' }),
     ]);
-    const refundCalls = fake.requests.filter((request) => request.path === '/v1/refunds');
+    const refundCalls = fake.requests.filter(
+      (request) => request.path === '/v1/refunds' && request.method === 'POST',
+    );
     expect(refundCalls).toEqual([
       expect.objectContaining({
         method: 'POST',
@@ -146,7 +148,7 @@ describe('refunds through Stripe (fake Stripe API)', () => {
       'The card processor is busy. Please try again in a moment.',
     ],
   ])('says why when Stripe refuses: %s, and records nothing', async (_case, failure, status, error) => {
-    fake.failNext(failure);
+    fake.failNext(failure, 'POST /v1/refunds');
     expect(await refund(orderId)).toMatchObject({ status, body: { error } });
     expect(await boardOrder(orderId)).toMatchObject({ paymentState: 'paid', refundable: true, refund: null });
     expect(fake.refundsOf(intentId)).toEqual([]);
@@ -185,6 +187,88 @@ describe('refunds through Stripe (fake Stripe API)', () => {
     });
     expect(await deliver(payload)).toBe(200);
     expect(await boardOrder(orderId)).toMatchObject({ paymentState: 'paid', refund: null });
+  });
+
+  /** A refund's webhook event, its body saying `status` whatever Stripe says of it. */
+  const refundEvent = (type: string, refundId: string, status: string) =>
+    fake.event(type, { id: refundId, object: 'refund', payment_intent: intentId, livemode: false, status });
+
+  async function takingsRefunds(): Promise<unknown> {
+    const { lines, refunds } = (await staff.get('/staff/api/takings')).body as {
+      lines: { payment: string; refundedCents: number; netCents: number }[];
+      refunds: unknown[];
+    };
+    const card = lines.find((line) => line.payment === 'test_card');
+    return { refunds, refundedCents: card?.refundedCents, netCents: card?.netCents };
+  }
+
+  it.each([
+    ['refund.failed', 'failed'],
+    ['charge.refund.updated', 'canceled'],
+    ['refund.updated', 'failed'],
+  ])(
+    'takes a board refund back off the order when Stripe tells by %s that it is now %s, and refunds it again',
+    async (type, status) => {
+      expect((await refund(orderId, 'Ana')).status).toBe(200);
+      expect(await takingsRefunds()).toEqual({
+        refunds: [expect.objectContaining({ orderId, amountCents: PAID_CENTS })],
+        refundedCents: PAID_CENTS,
+        netCents: 0,
+      });
+      const [made] = fake.refundsOf(intentId);
+      fake.setRefundStatus(made?.id ?? '', status);
+      expect(await deliver(refundEvent(type, made?.id ?? '', status))).toBe(200);
+
+      expect(await boardOrder(orderId)).toMatchObject({
+        paymentState: 'paid',
+        refundable: true,
+        refund: null,
+      });
+      expect(await takingsRefunds()).toEqual({ refunds: [], refundedCents: 0, netCents: PAID_CENTS });
+      const [listed] = await adminCommand(server.databasePath, 'orders', '1');
+      expect(listed).not.toContain('refunded');
+
+      // Refunded again, under a key of its own: the first key would replay the failed refund.
+      expect((await refund(orderId, 'Ben')).status).toBe(200);
+      expect(fake.refundsOf(intentId).map((made) => made.status)).toEqual([status, 'succeeded']);
+      expect(fake.requests.filter((call) => call.method === 'POST').at(-1)).toMatchObject({
+        path: '/v1/refunds',
+        idempotencyKey: `refund-${checkoutId}-again-1`,
+      });
+      expect(await boardOrder(orderId)).toMatchObject({
+        paymentState: 'refunded',
+        refund: { amountCents: PAID_CENTS, refundedBy: 'Ben' },
+      });
+    },
+  );
+
+  it('keeps a refund that an event calls failed while Stripe says it succeeded', async () => {
+    expect((await refund(orderId, 'Ana')).status).toBe(200);
+    const [made] = fake.refundsOf(intentId);
+    expect(await deliver(refundEvent('refund.failed', made?.id ?? '', 'failed'))).toBe(200);
+    expect(await boardOrder(orderId)).toMatchObject({
+      paymentState: 'refunded',
+      refund: { amountCents: PAID_CENTS, refundedBy: 'Ana' },
+    });
+  });
+
+  it('keeps the sum of the refunds that still stand when one of them fails', async () => {
+    const first = fake.refundInDashboard(intentId, 300);
+    expect(await deliver(refundEvent('refund.created', first.id, 'succeeded'))).toBe(200);
+    const second = fake.refundInDashboard(intentId, 200);
+    expect(await deliver(refundEvent('refund.created', second.id, 'succeeded'))).toBe(200);
+    expect(await boardOrder(orderId)).toMatchObject({ refund: { amountCents: 500, refundedBy: null } });
+
+    fake.setRefundStatus(second.id, 'failed');
+    expect(await deliver(refundEvent('refund.failed', second.id, 'failed'))).toBe(200);
+    expect(await boardOrder(orderId)).toMatchObject({
+      paymentState: 'refunded',
+      refund: { amountCents: 300, refundedAt: new Date(first.created * 1000).toISOString() },
+    });
+
+    fake.setRefundStatus(first.id, 'failed');
+    expect(await deliver(refundEvent('refund.failed', first.id, 'failed'))).toBe(200);
+    expect(await boardOrder(orderId)).toMatchObject({ paymentState: 'paid', refundable: true, refund: null });
   });
 
   it('records a refund already made in the dashboard when the board asks for one', async () => {

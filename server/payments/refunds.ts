@@ -1,5 +1,12 @@
 import type { OrderRepository } from '../orders/order_repository';
-import type { CardPaymentKind, OrderRefund, PaymentMode, StoredCheckout, StoredOrder } from '../store/domain';
+import type {
+  CardPaymentKind,
+  NewRefund,
+  OrderRefund,
+  PaymentMode,
+  StoredCheckout,
+  StoredOrder,
+} from '../store/domain';
 import { ShopRefusal } from '../store/refusal';
 
 import type { CheckoutRepository } from './checkout_repository';
@@ -26,6 +33,8 @@ export type NotifiedRefund = 'recorded' | 'unknown' | 'other_mode';
 
 /** A refund counts once the money is on its way back. */
 const REFUNDED = new Set(['succeeded', 'pending']);
+/** A refund in one of these states never paid anything back. */
+const UNDONE = new Set(['failed', 'canceled']);
 
 /** What the processor's refunds of a payment came to, if anything: the first one's time, the sum. */
 function refundedSum(
@@ -62,7 +71,8 @@ export class RefundService {
       const processor = this.processorOf(order.payment);
       let refund: ProcessorRefund;
       try {
-        refund = await processor.refund({ paymentId, idempotencyKey: `refund-${checkout.id}` });
+        const idempotencyKey = await this.refundKey(processor, checkout.id, paymentId);
+        refund = await processor.refund({ paymentId, idempotencyKey });
       } catch (error) {
         // Refunded in the dashboard before its webhook came: recorded as made there.
         if (isAlreadyRefunded(error) && (await this.recordMadeAt(processor, order.id, paymentId))) {
@@ -82,9 +92,11 @@ export class RefundService {
   }
 
   /**
-   * Told (by a webhook) that a payment of `mode`'s processor was refunded: asks that processor for
-   * the payment's refunds and records them, as made at the processor, unless a refund of the order
-   * is recorded already. A payment of no order, or of the other mode, changes nothing.
+   * Told (by a webhook) that a refund of a payment of `mode`'s processor was made, changed or
+   * failed: asks that processor for the payment's refunds and makes the order's record follow
+   * them. With none recorded, a refund standing there is recorded as made at the processor; a
+   * recorded refund that failed or was canceled there is cleared, or gives way to another refund
+   * that stands. A payment of no order, or of the other mode, changes nothing.
    */
   async recordFromProcessor(mode: PaymentMode, paymentId: string): Promise<NotifiedRefund> {
     const checkout = await this.store.checkouts.byPaymentId(paymentId);
@@ -93,11 +105,53 @@ export class RefundService {
     const orderId = checkout.orderId;
     return this.lock.run(String(orderId), async (): Promise<NotifiedRefund> => {
       const order = await this.order(orderId);
-      if (order.refund === null && order.payment !== 'test_order') {
-        await this.recordMadeAt(this.processorOf(order.payment), orderId, paymentId);
-      }
+      if (order.payment === 'test_order') return 'recorded';
+      const processor = this.processorOf(order.payment);
+      const recorded = await this.store.orders.recordedRefund(orderId);
+      if (recorded === null) await this.recordMadeAt(processor, orderId, paymentId);
+      else await this.correct(processor, orderId, paymentId, recorded);
       return 'recorded';
     });
+  }
+
+  /** Makes a recorded refund what the processor now says of it and of the payment's other refunds. */
+  private async correct(
+    processor: PaymentProcessor,
+    orderId: number,
+    paymentId: string,
+    recorded: NewRefund,
+  ): Promise<void> {
+    if (processor.refundsOf === undefined) return;
+    const refunds = await processor.refundsOf(paymentId);
+    const status = refunds.find((refund) => refund.id === recorded.refundId)?.status;
+    const standing = refundedSum(refunds);
+    let corrected: NewRefund | null;
+    if (status !== undefined && REFUNDED.has(status)) {
+      // Still on its way back: only the sum may have moved, by the payment's other refunds.
+      corrected = { ...recorded, amountCents: standing?.amountCents ?? recorded.amountCents };
+    } else if (status !== undefined && UNDONE.has(status)) {
+      corrected = standing === null ? null : { ...standing, refundedBy: null };
+    } else {
+      // Not listed by the processor, or in a state between: the record stands as it is.
+      return;
+    }
+    if (corrected?.refundId === recorded.refundId && corrected.amountCents === recorded.amountCents) return;
+    await this.store.orders.correctRefund(orderId, recorded.refundId, corrected);
+  }
+
+  /**
+   * The key of a refund from the board. A processor replays a key's first reply, so once a refund
+   * under it failed, a new attempt takes a key of its own (by how many failed) to be made at all.
+   */
+  private async refundKey(
+    processor: PaymentProcessor,
+    checkoutId: string,
+    paymentId: string,
+  ): Promise<string> {
+    const key = `refund-${checkoutId}`;
+    if (processor.refundsOf === undefined) return key;
+    const undone = (await processor.refundsOf(paymentId)).filter((refund) => UNDONE.has(refund.status));
+    return undone.length === 0 ? key : `${key}-again-${undone.length}`;
   }
 
   private async recordMadeAt(

@@ -142,6 +142,18 @@ describe('Stripe webhooks (fake Stripe API)', () => {
   });
 
   it.each([
+    ['that is not JSON', '{"id": "evt_1", "type": '],
+    ['that is null', 'null'],
+    ['without data', '{"id":"evt_1","type":"payment_intent.succeeded"}'],
+    ['whose data holds no object', '{"id":"evt_1","type":"payment_intent.succeeded","data":{"object":null}}'],
+  ])('refuses with 400 a correctly signed body %s', async (_, payload) => {
+    expect(await deliver(payload, sign(payload))).toEqual({
+      status: 400,
+      body: { error: 'The webhook body is not an event.' },
+    });
+  });
+
+  it.each([
     ['a little less than 300 seconds ago', -290],
     ['a little less than 300 seconds ahead, as a clock a little fast would', 290],
   ])('takes an event signed %s', async (_, seconds) => {

@@ -13,12 +13,14 @@ const SIGNATURE_TOLERANCE_S = 300;
 // Payment intent events are a few kilobytes; this leaves room for Stripe's larger objects.
 const WEBHOOK_BODY_LIMIT_BYTES = 256 * 1024;
 const SETTLING_EVENTS = new Set(['payment_intent.succeeded', 'payment_intent.canceled']);
-// A refund made anywhere, the dashboard included; each names its payment intent.
+// A refund made anywhere, the dashboard included, or one that failed later; each names its
+// payment intent.
 const REFUND_EVENTS = new Set([
   'charge.refunded',
   'charge.refund.updated',
   'refund.created',
   'refund.updated',
+  'refund.failed',
 ]);
 
 /**
@@ -100,10 +102,28 @@ function verifiedEvent(
     );
   } catch (error) {
     if (error instanceof Stripe.errors.StripeSignatureVerificationError) throw invalid;
+    // Signed, yet not JSON: the library parses the body only once the signature checks out.
+    if (error instanceof SyntaxError) throw notAnEvent();
     throw error;
   }
   if (!(signedAt(signature) <= now.getTime() / 1000 + SIGNATURE_TOLERANCE_S)) throw invalid;
+  if (!isEvent(event)) throw notAnEvent();
   return event;
+}
+
+const notAnEvent = () => new RequestError(400, 'The webhook body is not an event.');
+
+/** Whether a signed body has what every event has: its type, and the object it is about. */
+function isEvent(event: unknown): event is Stripe.Event {
+  if (typeof event !== 'object' || event === null) return false;
+  const { type, data } = event as { type?: unknown; data?: unknown };
+  return (
+    typeof type === 'string' &&
+    typeof data === 'object' &&
+    data !== null &&
+    typeof (data as { object?: unknown }).object === 'object' &&
+    (data as { object?: unknown }).object !== null
+  );
 }
 
 /** The time in a signature header, read as the library reads it: the last `t=` item. */

@@ -37,7 +37,11 @@ const checked: Checked[] = [];
 beforeAll(async () => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'taco-replies-'));
   const databasePath = path.join(folder, 'shop.sqlite');
-  shop = await createServer({ database: databasePath, now: () => new Date('2026-12-19T20:01:02.123Z') });
+  shop = await createServer({
+    database: databasePath,
+    now: () => new Date('2026-12-19T20:01:02.123Z'),
+    log: { level: 'silent' },
+  });
   withSqliteFile(databasePath, (db) => {
     const insert = db.prepare(
       'INSERT INTO menu_items (id, name, price_cents, type, image_file, is_visible) VALUES (?, ?, ?, ?, ?, 1)',

@@ -96,7 +96,7 @@ export const SETTINGS = Type.Object({
     shownDefault: 'server/data/shop.sqlite',
     fromFile: true,
     description:
-      "the database: a SQLite file's path, or a `sqlite:` URL (`sqlite:///var/lib/taco-shop/shop.sqlite`), created with its folder on first start (`data/` beside `dist/` in a built copy; git-ignored); or a PostgreSQL database's URL, `postgres://taco_shop@db.example:5432/taco_shop`, for several server processes on one database (see Running it for real). A URL with a password is best kept in a file named by `TACO_DB_FILE`, or the password in `PGPASSWORD` or `~/.pgpass`",
+      "the database: a SQLite file's path, or a `sqlite:` URL (`sqlite:///var/lib/taco-shop/shop.sqlite`), created with its folder on first start (the default is the source's, git-ignored; a built server takes `shop.sqlite` in the state directory systemd gives it, `STATE_DIRECTORY`, and refuses to start given neither); or a PostgreSQL database's URL, `postgres://taco_shop@db.example:5432/taco_shop`, for several server processes on one database (see Running it for real). A URL with a password is best kept in a file named by `TACO_DB_FILE`, or the password in `PGPASSWORD` or `~/.pgpass`",
   }),
   TACO_DB_POOL_SIZE: wholeNumber({
     minimum: 1,

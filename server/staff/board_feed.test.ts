@@ -134,6 +134,26 @@ describe('board feed', () => {
     expect([alive.events.at(-1), alive.ended]).toEqual(['alive', false]);
   });
 
+  it('renews the sessions of every open board that are due in one write', async () => {
+    const ticking = new StaffSessions(
+      store.staff,
+      { idleTimeoutMs: HOUR, sessionLifetimeMs: 12 * HOUR },
+      () => new Date(),
+    );
+    const boards = new BoardFeed(source, ticking, () => new Date());
+    const streams = await Promise.all([1, 2, 3].map(async () => recording((await ticking.start()).session)));
+    for (const stream of streams) boards.follow(stream);
+    const touched = jest.spyOn(store.staff, 'touchSessions');
+    try {
+      await pass(KEEP_ALIVE_MS);
+      expect(touched.mock.calls).toEqual([[streams.map((stream) => stream.session.tokenHash), Date.now()]]);
+      const kept = await Promise.all(streams.map((stream) => store.staff.session(stream.session.tokenHash)));
+      expect(kept.map((session) => session?.lastSeenAt)).toEqual([Date.now(), Date.now(), Date.now()]);
+    } finally {
+      boards.close();
+    }
+  });
+
   it("ends a stream at its session's absolute end, and one signed out elsewhere at once", async () => {
     const [lasting, signedOut] = [await signedInStream(), await signedInStream()];
     feed.follow(lasting);

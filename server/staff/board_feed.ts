@@ -158,16 +158,18 @@ export class BoardFeed {
   }
 
   private async keepAlive(): Promise<void> {
-    for (const follower of [...this.followers]) {
-      const session = await this.sessions.renew(follower.session);
-      if (!this.followers.has(follower)) continue;
+    const followers = [...this.followers];
+    const sessions = await this.sessions.renewAll(followers.map((follower) => follower.session));
+    followers.forEach((follower, index) => {
+      const session = sessions[index] ?? null;
+      if (!this.followers.has(follower)) return;
       if (session === null) {
         this.signOut(follower);
       } else {
         follower.session = session;
         follower.stream.keepAlive();
       }
-    }
+    });
   }
 
   private signOut(follower: Follower): void {

@@ -34,12 +34,28 @@ describe('staff password hash', () => {
   });
 
   it.each([
-    ['eleven char', 'The password needs at least 12 characters.'],
-    ['x'.repeat(201), 'The password can have at most 200 characters.'],
-    ['twelve chars\u0007', 'The password cannot hold control characters.'],
-    ['twelve chars', null],
-    ['🌮🌮🌮🌮🌮🌮🌮🌮🌮🌮🌮🌮', null],
-  ])('refuses a new password %j with %j', (password, refusal) => {
+    ['eleven char', 'eleven char', 'The password needs at least 12 characters.'],
+    ['201 letters', 'x'.repeat(201), 'The password can have at most 200 characters.'],
+    ['a bell', 'twelve chars\u0007', 'The password cannot hold control characters.'],
+    ['twelve letters', 'twelve chars', null],
+    ['twelve emoji', '🌮🌮🌮🌮🌮🌮🌮🌮🌮🌮🌮🌮', null],
+    [
+      'six letters with their accents typed apart',
+      'e\u0301a\u0300o\u0302u\u0308i\u0301n\u0303',
+      'The password needs at least 12 characters.',
+    ],
+    ['twelve spaces', ' '.repeat(12), 'The password cannot be only spaces or invisible characters.'],
+    [
+      'twelve zero width spaces',
+      '\u200b'.repeat(12),
+      'The password cannot be only spaces or invisible characters.',
+    ],
+    [
+      'eleven letters padded with a zero width joiner',
+      'eleven char\u200d',
+      'The password needs at least 12 characters.',
+    ],
+  ])('refuses a new password of %s with %j', (_case, password, refusal) => {
     expect(passwordRefusal(password)).toBe(refusal);
   });
 });

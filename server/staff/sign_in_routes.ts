@@ -4,22 +4,33 @@ import { Type } from '@sinclair/typebox';
 
 import { RequestError } from '../http/request_error';
 import { refusedWith, requestBody, ShopApp } from '../http/request_schema';
+import { ADMIN_COMMAND } from '../install';
 
+import { PasswordChecks, SignInsBusy } from './password_checks';
 import { MAX_PASSWORD_LENGTH, passwordMatches } from './password_hash';
 import { clearSessionCookie, setSessionCookie, staffSessionOf, requireStaffSession } from './staff_access';
 import type { StaffRepository } from './staff_repository';
 import { StaffSessions } from './staff_sessions';
+import { WrongPasswordLimits, WrongPasswords } from './wrong_passwords';
 
-/** Wrong passwords one client may try in a window; a right one does not count. */
-export const SIGN_IN_FAILURES_ALLOWED = 5;
-export const SIGN_IN_WINDOW_MS = 15 * 60_000;
+/**
+ * Wrong passwords one client may try in a window, and all clients together (guesses spread over
+ * many addresses); a right one does not count.
+ */
+export const WRONG_PASSWORD_LIMITS: WrongPasswordLimits = {
+  perClient: 5,
+  allClients: 50,
+  windowMs: 15 * 60_000,
+};
+/** A sign-in refused while others wait for their check is worth trying again this soon. */
+const SIGN_INS_BUSY_RETRY_AFTER_S = 1;
 /** A wrong password is answered this much later, doubled for each earlier one in the window. */
 const FIRST_FAILURE_DELAY_MS = 250;
 const LONGEST_FAILURE_DELAY_MS = 2000;
 
 export const WRONG_PASSWORD = 'That is not the staff password.';
-export const NO_PASSWORD_SET =
-  'No staff password is set. Set one on the server with: npm run server:admin -- staff-password';
+export const NO_PASSWORD_SET = `No staff password is set. Set one on the server with: ${ADMIN_COMMAND} staff-password`;
+export const SIGN_INS_BUSY = 'Too many sign-ins at once. Please try again in a moment.';
 
 const SignInFields = requestBody(
   Type.Object({
@@ -36,6 +47,8 @@ export interface SignInDependencies {
   readonly now: () => Date;
   /** Told when a session ends, so that its open streams end with it. */
   readonly onSignedOut: (tokenHash: string) => void;
+  /** Where sign-ins' passwords are hashed; see `PasswordChecks`. */
+  readonly checks: PasswordChecks;
 }
 
 function tooManyTries(retryAfterSeconds: number): string {
@@ -46,31 +59,33 @@ function tooManyTries(retryAfterSeconds: number): string {
 /** The sign-in, which needs no session. */
 export function registerSignIn(
   app: ShopApp,
-  { sessions, store, now, onSignedOut }: SignInDependencies,
+  { sessions, store, now, onSignedOut, checks }: SignInDependencies,
 ): void {
-  // Each attempt takes a place in the client's window and a right password gives it back, so
-  // only wrong ones count, also when many arrive at once.
-  const failures = app.createRateLimit({ max: SIGN_IN_FAILURES_ALLOWED, timeWindow: SIGN_IN_WINDOW_MS });
+  const wrongPasswords = new WrongPasswords(WRONG_PASSWORD_LIMITS, () => now().getTime());
 
   app.post('/api/sign-in', { schema: { body: SignInFields } }, async (request, reply) => {
-    const limit = await failures(request);
-    if (!limit.isAllowed && limit.isExceeded) {
+    const hash = await store.password();
+    if (hash === null) throw new RequestError(503, NO_PASSWORD_SET);
+    let outcome;
+    try {
+      outcome = await wrongPasswords.check(request.ip, () =>
+        passwordMatches(request.body.password, hash, checks.derive),
+      );
+    } catch (error) {
+      if (error instanceof SignInsBusy)
+        throw new RequestError(503, SIGN_INS_BUSY, SIGN_INS_BUSY_RETRY_AFTER_S);
+      throw error;
+    }
+    if (!outcome.checked) {
       return reply
         .code(429)
-        .header('retry-after', String(limit.ttlInSeconds))
-        .send({ error: tooManyTries(limit.ttlInSeconds) });
+        .header('retry-after', String(outcome.retryAfterSeconds))
+        .send({ error: tooManyTries(outcome.retryAfterSeconds) });
     }
-    const hash = await store.password();
-    if (hash === null) {
-      await failures(request, { refund: true });
-      throw new RequestError(503, NO_PASSWORD_SET);
-    }
-    if (!(await passwordMatches(request.body.password, hash))) {
-      const earlier = limit.isAllowed ? 0 : limit.max - limit.remaining - 1;
-      await sleep(Math.min(FIRST_FAILURE_DELAY_MS * 2 ** earlier, LONGEST_FAILURE_DELAY_MS));
+    if (!outcome.matches) {
+      await sleep(Math.min(FIRST_FAILURE_DELAY_MS * 2 ** outcome.wrongBefore, LONGEST_FAILURE_DELAY_MS));
       throw new RequestError(401, WRONG_PASSWORD);
     }
-    await failures(request, { refund: true });
     // A fresh session on every sign-in: a token planted before it is worth nothing after it.
     const previous = staffSessionOf(request);
     if (previous !== null) {

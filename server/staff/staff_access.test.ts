@@ -81,14 +81,44 @@ describe('signing in', () => {
   });
 
   it.each([
-    ['a trusted proxy that took HTTPS', ['127.0.0.1'], 'https', true],
-    ['a trusted proxy that took plain HTTP', ['127.0.0.1'], 'http', false],
-    ['an untrusted client claiming HTTPS', [], 'https', false],
-  ])('marks the cookie Secure only for %s', async (_case, trustedProxies, proto, secure) => {
+    [
+      'a trusted proxy that took HTTPS',
+      ['127.0.0.1'],
+      'https',
+      /^__Host-taco_staff=[A-Za-z0-9_-]{43}; Max-Age=43200; Path=\/; HttpOnly; Secure; SameSite=Strict$/,
+    ],
+    [
+      'a trusted proxy that took plain HTTP',
+      ['127.0.0.1'],
+      'http',
+      /^taco_staff=[A-Za-z0-9_-]{43}; Max-Age=43200; Path=\/staff; HttpOnly; SameSite=Strict$/,
+    ],
+    [
+      'an untrusted client claiming HTTPS',
+      [],
+      'https',
+      /^taco_staff=[A-Za-z0-9_-]{43}; Max-Age=43200; Path=\/staff; HttpOnly; SameSite=Strict$/,
+    ],
+  ])('gives over %s the cookie it may have', async (_case, trustedProxies, proto, cookie) => {
     await server.close();
     await startStaffServer({ trustedProxies });
-    const reply = await staff({ 'x-forwarded-proto': proto }).signIn();
-    expect(reply.headers.get('set-cookie')?.includes('; Secure')).toBe(secure);
+    const client = staff({ 'x-forwarded-proto': proto });
+    const reply = await client.signIn();
+    expect(reply.headers.get('set-cookie')).toMatch(cookie);
+    expect((await client.get('/staff/api/board')).status).toBe(200);
+  });
+
+  it('takes over HTTPS the __Host- cookie alone, which no other host of the domain can set', async () => {
+    await server.close();
+    await startStaffServer({ trustedProxies: ['127.0.0.1'] });
+    const overHttps = { 'x-forwarded-proto': 'https' };
+    const client = staff(overHttps);
+    await client.signIn();
+    const token = (client.cookie ?? '').split('=')[1];
+    const planted = new StaffClient(server.origin, { ...overHttps, cookie: `taco_staff=${token}` });
+    expect((await planted.get('/staff/api/board')).status).toBe(401);
+    const signedOut = await client.post('/staff/api/sign-out');
+    expect(signedOut.headers.get('set-cookie')).toMatch(/^__Host-taco_staff=; Max-Age=0; Path=\/; /);
   });
 
   it('says how to set a password when none is set', async () => {
@@ -290,10 +320,10 @@ describe('without a session', () => {
     expect((await client.get('/staff/nothing/here')).status).toBe(404);
   });
 
-  it('loads no script but its own files, by their addresses', async () => {
+  it('loads no script or style but its own files, by their addresses', async () => {
     const client = await signedIn();
     for (const page of [await staff().get('/staff/'), await client.get('/staff/')]) {
-      expect(page.headers.get('content-security-policy')).toContain("script-src 'self';");
+      expect(page.headers.get('content-security-policy')).toContain("script-src 'self';style-src 'self';");
       expect(String(page.body).match(/<script[^>]*>/g)).toEqual([
         expect.stringMatching(/^<script src="\/staff\/[a-z_]+\.[A-Z0-9]{8}\.js" defer>$/),
       ]);

@@ -6,9 +6,15 @@ import { ShopApp } from '../http/request_schema';
 
 import { StaffSession, StaffSessions } from './staff_sessions';
 
-/** Every staff page and call is below this path, and the session cookie is sent to it alone. */
+/** Every staff page and call is below this path; over plain HTTP the session cookie is sent to it alone. */
 export const STAFF_PREFIX = '/staff';
 export const SESSION_COOKIE = 'taco_staff';
+/**
+ * The session cookie's name over HTTPS: with the `__Host-` prefix a browser takes it only from
+ * this very host, sent Secure for the whole site, so no other host of the domain (a subdomain
+ * someone else runs) can set or replace it. The customer's paths never read it.
+ */
+export const SECURE_SESSION_COOKIE = `__Host-${SESSION_COOKIE}`;
 export const CSRF_HEADER = 'x-csrf-token';
 
 export const SIGN_IN_FIRST = 'Sign in to use the staff page.';
@@ -39,7 +45,7 @@ export async function registerStaffAccess(app: ShopApp, sessions: StaffSessions)
   app.addHook('onRequest', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     if (request.method === 'POST') refuseCrossSite(request);
-    const session = await sessions.find(request.cookies[SESSION_COOKIE]);
+    const session = await sessions.find(request.cookies[sessionCookie(request.protocol).name]);
     if (session !== null) sessionOfRequest.set(request, session);
   });
 }
@@ -69,24 +75,28 @@ function refuseCrossSite(request: FastifyRequest): void {
 }
 
 /**
- * The session cookie: HttpOnly, SameSite=Strict, for the staff paths only, Secure when the request
- * came over HTTPS (directly or through a trusted proxy), kept until the session's absolute end.
+ * The session cookie for a request that came over `protocol`: over HTTPS (directly or through a
+ * trusted proxy) `__Host-` and Secure, for the whole host as that prefix requires; over plain HTTP
+ * for the staff paths only.
  */
+function sessionCookie(protocol: string) {
+  const secure = protocol === 'https';
+  return {
+    name: secure ? SECURE_SESSION_COOKIE : SESSION_COOKIE,
+    options: { path: secure ? '/' : STAFF_PREFIX, httpOnly: true, sameSite: 'strict', secure } as const,
+  };
+}
+
+/** The session cookie (see `sessionCookie`), HttpOnly and SameSite=Strict, kept until the session's absolute end. */
 export function setSessionCookie(reply: FastifyReply, token: string, endsAt: number, now: Date): void {
-  reply.setCookie(SESSION_COOKIE, token, {
-    path: STAFF_PREFIX,
-    httpOnly: true,
-    sameSite: 'strict',
-    secure: reply.request.protocol === 'https',
+  const { name, options } = sessionCookie(reply.request.protocol);
+  reply.setCookie(name, token, {
+    ...options,
     maxAge: Math.max(0, Math.floor((endsAt - now.getTime()) / 1000)),
   });
 }
 
 export function clearSessionCookie(reply: FastifyReply): void {
-  reply.clearCookie(SESSION_COOKIE, {
-    path: STAFF_PREFIX,
-    httpOnly: true,
-    sameSite: 'strict',
-    secure: reply.request.protocol === 'https',
-  });
+  const { name, options } = sessionCookie(reply.request.protocol);
+  reply.clearCookie(name, options);
 }

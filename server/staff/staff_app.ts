@@ -12,6 +12,7 @@ import { BoardFeed, FeedSource } from './board_feed';
 import { BoardChanges, registerBoardRoutes } from './board_routes';
 import { boardContent, BoardShop, BoardSource, BoardStore, shopHoursState } from './board_snapshot';
 import { MenuChanges, registerMenuRoutes } from './menu_routes';
+import { PasswordChecks } from './password_checks';
 import { registerOrderActions } from './refund_routes';
 import { registerSignIn, registerSessionRoutes, SignInDependencies } from './sign_in_routes';
 import {
@@ -149,11 +150,14 @@ export async function registerStaffPage(app: ShopApp, options: StaffPageOptions)
   const source = feedSource(store, board, now);
   const feed = new BoardFeed(source, sessions, now, onInternalError);
   app.addHook('preClose', async () => feed.close());
+  const checks = new PasswordChecks();
+  app.addHook('onClose', async () => checks.close());
   const signIn: SignInDependencies = {
     sessions,
     store: store.staff,
     now,
     onSignedOut: (tokenHash) => feed.endSession(tokenHash),
+    checks,
   };
 
   await app.register(

@@ -1,4 +1,9 @@
 // The order board as the staff page receives it, its changes, and its live stream.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createServer } from '../app';
 import type { NewOrder } from '../store/domain';
 import { openStore } from '../store/open_store';
 import { orderNumberOf } from '../store/order_ids';
@@ -196,9 +201,13 @@ describe('the board', () => {
     await server.close();
     await startBoard({ staff: { waitingMinutes: 5, lateMinutes: 8 } });
     expect((await board()).aging).toEqual({ waitingMinutes: 5, lateMinutes: 8 });
-    await expect(startTestServer({ staff: { waitingMinutes: 9, lateMinutes: 9 } })).rejects.toThrow(
+    // Refused before the database is opened or a timer started: nothing is left running.
+    const database = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'taco-refused-')), 'shop.sqlite');
+    await expect(createServer({ database, staff: { waitingMinutes: 9, lateMinutes: 9 } })).rejects.toThrow(
       'TACO_STAFF_LATE_MINUTES (9) must be more than TACO_STAFF_WAITING_MINUTES (9)',
     );
+    expect(fs.existsSync(database)).toBe(false);
+    fs.rmSync(path.dirname(database), { recursive: true });
   });
 });
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { FastifyReply } from 'fastify';
 
 import { ShopApp } from '../http/request_schema';
+import { STAFF_PAGE_CONTENT_SECURITY_POLICY } from '../http/web_headers';
 
 import { staffSessionOf } from './staff_access';
 
@@ -95,7 +96,10 @@ function serve(app: ShopApp, file: BuiltFile, cacheControl: string): void {
 export async function registerPublicPages(app: ShopApp): Promise<void> {
   const page = await staffPage();
   app.get('/', async (request, reply) =>
-    reply.type(HTML).send(staffSessionOf(request) === null ? page.signInHtml : page.boardHtml),
+    reply
+      .type(HTML)
+      .header('content-security-policy', STAFF_PAGE_CONTENT_SECURITY_POLICY)
+      .send(staffSessionOf(request) === null ? page.signInHtml : page.boardHtml),
   );
   for (const name of PUBLIC_FILES) serve(app, page.files[name], PUBLIC_CACHE);
 }

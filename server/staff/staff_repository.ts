@@ -7,7 +7,8 @@ export interface StaffRepository {
   setPassword(hash: PasswordHash, setAt: string): Promise<void>;
   addSession(session: StaffSessionRecord): Promise<void>;
   session(tokenHash: string): Promise<StaffSessionRecord | null>;
-  touchSession(tokenHash: string, at: number): Promise<void>;
+  /** Counts each of the sessions as used at `at`, all in one write. */
+  touchSessions(tokenHashes: readonly string[], at: number): Promise<void>;
   endSession(tokenHash: string): Promise<void>;
   /** Ends the sessions unused since `idleSince` or signed in before `signedInSince`. */
   endExpiredSessions(idleSince: number, signedInSince: number): Promise<void>;

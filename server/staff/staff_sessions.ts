@@ -63,25 +63,49 @@ export class StaffSessions {
 
   /** The session as it stands now, counted as used; null once it is over (signed out or expired). */
   async renew(session: StaffSession | null): Promise<StaffSession | null> {
-    const current = session === null ? null : await this.store.session(session.tokenHash);
-    if (current === null) return null;
+    const [renewed] = await this.renewAll(session === null ? [] : [session]);
+    return renewed ?? null;
+  }
+
+  /**
+   * Each session as it stands now, counted as used, or null once it is over; the uses of all that
+   * are due are written in one go, so many open boards cost one write every `TOUCH_EVERY_MS`.
+   */
+  async renewAll(sessions: readonly StaffSession[]): Promise<(StaffSession | null)[]> {
     const at = this.now().getTime();
-    if (at - current.lastSeenAt >= this.lifetimes.idleTimeoutMs || at >= this.endsAt(current)) {
-      await this.store.endSession(current.tokenHash);
-      return null;
+    const current = await Promise.all(sessions.map((session) => this.store.session(session.tokenHash)));
+    const renewed: (StaffSession | null)[] = [];
+    const due: string[] = [];
+    for (const session of current) {
+      if (session === null || this.isOver(session, at)) {
+        if (session !== null) await this.store.endSession(session.tokenHash);
+        renewed.push(null);
+      } else if (at - session.lastSeenAt < TOUCH_EVERY_MS) {
+        renewed.push(session);
+      } else {
+        due.push(session.tokenHash);
+        renewed.push({ ...session, lastSeenAt: at });
+      }
     }
-    if (at - current.lastSeenAt < TOUCH_EVERY_MS) return current;
-    try {
-      await this.store.touchSession(current.tokenHash, at);
-    } catch (error) {
-      // Another process holds the write lock: the session stays in force on its last use.
-      if (!(error instanceof StoreBusy)) throw error;
-    }
-    return { ...current, lastSeenAt: at };
+    if (due.length > 0) await this.touch([...new Set(due)], at);
+    return renewed;
   }
 
   end(session: StaffSession): Promise<void> {
     return this.store.endSession(session.tokenHash);
+  }
+
+  private isOver(session: StaffSession, at: number): boolean {
+    return at - session.lastSeenAt >= this.lifetimes.idleTimeoutMs || at >= this.endsAt(session);
+  }
+
+  private async touch(tokenHashes: readonly string[], at: number): Promise<void> {
+    try {
+      await this.store.touchSessions(tokenHashes, at);
+    } catch (error) {
+      // Another process holds the write lock: the sessions stay in force on their last use.
+      if (!(error instanceof StoreBusy)) throw error;
+    }
   }
 
   /** When the session is over at the latest (ms since the epoch), used or not. */

@@ -1,5 +1,5 @@
 // Online backups by the admin command, run as a process of its own while the server takes orders.
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -113,6 +113,38 @@ describe('online backup', () => {
     expect(fs.readdirSync(folder)).toEqual(['shop-backup.sqlite']);
   });
 
+  it('leaves nothing under the backup’s name when it is killed part-way', async () => {
+    const database = path.join(folder, 'shop.sqlite');
+    await (await openStore(database)).close();
+    // Enough pages that the copy and its check take a while.
+    withSqliteFile(database, (db) => {
+      db.exec('CREATE TABLE ballast (b BLOB)');
+      const insert = db.prepare('INSERT INTO ballast VALUES (randomblob(1048576))');
+      for (let megabyte = 0; megabyte < 48; megabyte += 1) insert.run();
+    });
+    const copies = path.join(folder, 'copies');
+    fs.mkdirSync(copies);
+    const file = path.join(copies, 'shop-backup.sqlite');
+
+    const child = spawn(process.execPath, ['--import', 'tsx', ADMIN, 'backup', file], {
+      cwd: path.join(__dirname, '..', '..'),
+      env: { ...process.env, TACO_DB: database },
+      stdio: 'ignore',
+    });
+    const exited = new Promise((resolve) => child.once('exit', (_code, signal) => resolve(signal)));
+    // Killed the moment the backup makes its first file.
+    const watcher = fs.watch(copies, () => child.kill('SIGKILL'));
+    try {
+      expect(await exited).toBe('SIGKILL');
+    } finally {
+      watcher.close();
+    }
+    expect(fs.existsSync(file)).toBe(false);
+    expect(fs.readdirSync(copies)).toEqual([
+      expect.stringMatching(/^shop-backup\.sqlite\.partial-[0-9a-f]{12}$/),
+    ]);
+  }, 30_000);
+
   it('refuses to overwrite a file, leaving it as it was', async () => {
     const store = await openStore(path.join(folder, 'shop.sqlite'));
     const taken = path.join(folder, 'taken.sqlite');
@@ -184,6 +216,8 @@ describe('restoring a backup', () => {
         'New orders are numbered from 6 on.\n',
     );
     expect(ordersInFile(path.join(folder, keptAt!))).toBe(5);
+    // Its owner's alone, as the database it replaces.
+    expect((fs.statSync(database).mode & 0o777).toString(8)).toBe('600');
 
     server = await startTestServer({ database });
     const [next] = await placeOrders(1);

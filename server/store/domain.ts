@@ -19,6 +19,9 @@ export interface ShopSettings {
   readonly merchantName: string;
 }
 
+/** The switches a database is made with: closed with test orders off, unless told. */
+export type NewShop = Pick<ShopSettings, 'isOpen' | 'testOrdersAllowed'>;
+
 export const WEEKDAYS = [
   'monday',
   'tuesday',

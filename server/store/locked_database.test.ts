@@ -81,11 +81,12 @@ describe('a database locked by another process', () => {
     expect(shop).toMatchObject({ status: 200, body: { id: 1, is_open: true } });
     expect(menu.status).toBe(200);
 
-    const cancel = await post(server.origin, '/taco/payments/cancel', {
+    const start = await post(server.origin, '/taco/payments/start', {
+      ...ORDER,
       checkoutId: 'a'.repeat(64),
       mode: 'test',
     });
-    expect(cancel.status).toBe(503);
+    expect(start.status).toBe(503);
     expect(holder.holding).toBe(true);
 
     await holder.release();

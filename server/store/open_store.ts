@@ -1,15 +1,11 @@
-import path from 'node:path';
-
-import { PACKAGE_ROOT } from '../package_root';
+import { databaseSetting, newShopSwitches } from '../install';
 import { DEFAULT_SETTINGS } from '../settings/read_settings';
 
+import type { NewShop } from './domain';
 import { openPostgresStore } from './postgres/postgres_store';
 import { RestoreRefusal, RestoreRequest, RestoreSummary, ShopStore } from './shop_store';
 import { restoreSqliteDatabase } from './sqlite/restore';
 import { openSqliteStore } from './sqlite/sqlite_store';
-
-/** Default database file, in the server package's data/ (ignored by git). */
-export const DEFAULT_DATABASE_PATH = path.join(PACKAGE_ROOT, 'data', 'shop.sqlite');
 
 /**
  * How long a write waits for another process's lock. The server keeps this short and answers a
@@ -26,6 +22,8 @@ export const DEFAULT_STATEMENT_TIMEOUT_MS = DEFAULT_SETTINGS.TACO_DB_STATEMENT_T
 export interface StoreOptions {
   /** How long a write waits for another process's lock before it is refused (`StoreBusy`). */
   readonly lockWaitMs?: number;
+  /** The switches of a shop whose database this opening makes; see `newShopSwitches`. */
+  readonly newShop?: NewShop;
   /** PostgreSQL only: the most connections the server's pool keeps open. */
   readonly poolSize?: number;
   /** PostgreSQL only: a statement that runs longer, or waits longer for a connection, is refused. */
@@ -36,7 +34,7 @@ type OpenEngine = (location: string, options: Required<StoreOptions>) => Promise
 
 /** The engines by the scheme of the setting that names them. */
 const ENGINES: Readonly<Record<string, OpenEngine>> = {
-  sqlite: async (file, { lockWaitMs }) => openSqliteStore(file, lockWaitMs),
+  sqlite: async (file, { lockWaitMs, newShop }) => openSqliteStore(file, lockWaitMs, newShop),
   // The whole URL: node-postgres reads the host, database, role and any parameters from it.
   postgres: (url, limits) => openPostgresStore(url, limits),
 };
@@ -61,10 +59,11 @@ export function storeLocation(setting: string): { readonly engine: string; reado
  * Opens the store that `setting` names: a SQLite file's path, a `sqlite:` URL (`sqlite:` and
  * the path: `sqlite:data/shop.sqlite`, `sqlite:///var/lib/taco-shop/shop.sqlite`,
  * `sqlite::memory:`), or a PostgreSQL database's `postgres://` URL. A new database is made with
- * its schema and the seed menu; an older one is brought up to date first.
+ * its schema, the seed menu and the new shop's switches; an older one is brought up to date
+ * first. One this process cannot write is refused, naming it, before anything is served.
  */
 export async function openStore(
-  setting: string = DEFAULT_DATABASE_PATH,
+  setting: string = databaseSetting({}),
   options: StoreOptions = {},
 ): Promise<ShopStore> {
   const { engine, location } = storeLocation(setting);
@@ -76,6 +75,7 @@ export async function openStore(
   }
   return open(location, {
     lockWaitMs: options.lockWaitMs ?? SERVER_LOCK_WAIT_MS,
+    newShop: options.newShop ?? newShopSwitches(),
     poolSize: options.poolSize ?? DEFAULT_POOL_SIZE,
     statementTimeoutMs: options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
   });

@@ -36,11 +36,18 @@ export interface BackupSummary {
  * `transaction`.
  */
 export interface ShopStore extends ShopRepositories, Transactional<ShopRepositories> {
+  /** The database as the operator names it (a file's path), with no password in it. */
+  readonly location: string;
   /**
    * A text that is different after any commit that may have changed what is stored, by this
    * process or another; cheap enough to ask for twice a second.
    */
   changeMark(): Promise<string>;
+  /**
+   * Whether a write would be stored now: false while the database cannot store anything (its disk
+   * full, failing or read-only; see `StoreUnavailable`), so that readiness fails with the writes.
+   */
+  writable(): Promise<boolean>;
   /**
    * Tells `listener` soon after each commit that may have changed what is stored, by this process
    * or another (within half a second; a change notice from the database where the engine has one),

@@ -19,7 +19,7 @@ import type { MenuPicture, NewOrder, PasswordHash } from './domain';
 import { openStore } from './open_store';
 import { SEED_MENU } from './seed_menu';
 import type { ShopRepositories, ShopStore } from './shop_store';
-import { StoreBusy } from './unit_of_work';
+import { StoreBusy, StoreUnavailable, UnwritableDatabase } from './unit_of_work';
 
 const PASTOR = { itemId: 1, name: 'Al Pastor', quantity: 1, unitPriceCents: 450 };
 const FISH = { itemId: 4, name: 'Baja Fish', quantity: 2, unitPriceCents: 500 };
@@ -50,6 +50,11 @@ interface Engine {
   holdShopLock(setting: string): Promise<() => Promise<void>>;
   /** Records the database as having had `version` schema steps. */
   setSchemaVersion(setting: string, version: number): Promise<void>;
+  /**
+   * Makes the database refuse every write from then on, as a full or read-only disk does, or
+   * take them again; where the engine can be made to from outside its store.
+   */
+  readonly refuseWrites?: (setting: string, refused: boolean) => Promise<void>;
   cleanUp(): Promise<void>;
 }
 
@@ -108,6 +113,24 @@ class PostgresEngine implements Engine {
     await this.elsewhere(url, `INSERT INTO schema_steps (version, file) VALUES (${version}, 'future.sql')`);
   }
 
+  /** Read-only for every session from now on: the store's connections are ended to take it up. */
+  readonly refuseWrites = async (url: string, refused: boolean): Promise<void> => {
+    const name = new URL(url).pathname.slice(1);
+    // This session takes the database's setting as it opens: it sets its own first.
+    await withPostgres(url, async (client) => {
+      await client.query('SET default_transaction_read_only = off');
+      await client.query(
+        `ALTER DATABASE ${name} SET default_transaction_read_only = ${refused ? 'on' : 'off'}`,
+      );
+    });
+    await this.elsewhere(
+      url,
+      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = '${name}' AND pid <> pg_backend_pid()`,
+    );
+    // The pool lets the ended connections go before the next call.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  };
+
   async cleanUp(): Promise<void> {
     await Promise.all(this.databases.splice(0).map((database) => database.drop()));
   }
@@ -128,7 +151,7 @@ async function counted(calls: { count: number }, count: number): Promise<void> {
 describe.each([
   ['SQLite', () => new SqliteEngine()],
   ['PostgreSQL', () => new PostgresEngine()],
-])('the store on %s', (_name, makeEngine: () => Engine) => {
+])('the store on %s', (name, makeEngine: () => Engine) => {
   let engine: Engine;
   const opened: ShopStore[] = [];
 
@@ -361,10 +384,8 @@ describe.each([
         mismatch: null,
       });
       await checkouts.create('c-2', 'live', CHECKOUT_ORDER, '2026-12-19T14:00:00.000Z');
-      await checkouts.createCanceled('c-3', 'test', '2026-12-19T13:00:00.000Z');
       await checkouts.setPaymentId('c-1', 'pi_1');
       expect(await checkouts.byPaymentId('pi_1')).toEqual({ ...made, paymentId: 'pi_1' });
-      expect(await checkouts.byId('c-3')).toMatchObject({ order: null, canceled: true });
       expect(await checkouts.byId('c-4')).toBeUndefined();
       expect(await checkouts.byPaymentId('pi_4')).toBeUndefined();
 
@@ -378,7 +399,7 @@ describe.each([
       expect(await checkouts.byId('c-2')).toMatchObject({ orderId: placed.id, orderFullId: placed.fullId });
       expect((await store.orders.byIds([placed.id]))[0]?.payment).toBe('live');
       // Made in the same millisecond, the later one is the newer.
-      expect((await checkouts.recent(10)).map((checkout) => checkout.id)).toEqual(['c-2', 'c-1', 'c-3']);
+      expect((await checkouts.recent(10)).map((checkout) => checkout.id)).toEqual(['c-2', 'c-1']);
       expect((await checkouts.open(10)).map((checkout) => checkout.id)).toEqual(['c-1']);
       await checkouts.setCanceled('c-1');
       expect(await checkouts.open(10)).toEqual([]);
@@ -467,6 +488,36 @@ describe.each([
       expect(await orders.refundsBetween('2026-12-19T15:00:00.001Z', '2026-12-20T00:00:00.000Z')).toEqual([]);
     });
 
+    it('correct or clear a recorded refund, only while it is still the one the correction saw', async () => {
+      const { orders } = await freshStore();
+      const { id } = await orders.place(ORDER);
+      const at = '2026-12-19T15:00:00.000Z';
+      const later = '2026-12-19T16:00:00.000Z';
+      const first = { amountCents: 450, refundedAt: at, refundedBy: 'Ana', refundId: 're_1' };
+      expect(await orders.recordedRefund(id)).toBeNull();
+      await orders.recordRefund(id, first);
+      expect(await orders.recordedRefund(id)).toEqual(first);
+
+      const other = { amountCents: 200, refundedAt: later, refundedBy: null, refundId: 're_2' };
+      expect(await orders.correctRefund(id, 're_stale', other)).toBe(false);
+      expect(await orders.correctRefund(id + 1, 're_1', other)).toBe(false);
+      expect(await orders.recordedRefund(id)).toEqual(first);
+      expect(await orders.correctRefund(id, 're_1', other)).toBe(true);
+      const [corrected] = await orders.byIds([id]);
+      expect(corrected?.refund).toEqual({ amountCents: 200, refundedAt: later, refundedBy: null });
+      expect(await orders.refundsBetween(at, later)).toEqual([]);
+
+      expect(await orders.correctRefund(id, 're_1', null)).toBe(false);
+      expect(await orders.correctRefund(id, 're_2', null)).toBe(true);
+      const [cleared] = await orders.byIds([id]);
+      expect(cleared?.refund).toBeNull();
+      expect(await orders.recordedRefund(id)).toBeNull();
+      expect(await orders.refundsBetween(at, '2026-12-20T00:00:00.000Z')).toEqual([]);
+      // Refunded again afterwards, the new refund is recorded.
+      expect(await orders.recordRefund(id, { ...first, refundId: 're_3' })).toBe(true);
+      expect(await orders.recordedRefund(id)).toEqual({ ...first, refundId: 're_3' });
+    });
+
     it('count and sum the orders of a span of time by how they were paid', async () => {
       const store = await freshStore();
       await store.checkouts.create('c-live', 'live', CHECKOUT_ORDER, ORDER.orderedAt);
@@ -551,11 +602,13 @@ describe.each([
       const now = Date.parse('2026-12-19T14:00:00.000Z');
       await staff.addSession(session('a', now - 3_600_000));
       await staff.addSession(session('b', now));
-      await staff.touchSession('a', now - 60_000);
+      // Several at once, in one write; one that is not there is passed over.
+      await staff.touchSessions(['a', 'z'], now - 60_000);
       expect(await staff.session('a')).toEqual({
         ...session('a', now - 3_600_000),
         lastSeenAt: now - 60_000,
       });
+      expect((await staff.session('b'))?.lastSeenAt).toBe(now);
       expect(await staff.session('z')).toBeNull();
       await staff.endExpiredSessions(now - 120_000, now - 1_800_000);
       expect([await staff.session('a'), await staff.sessionCount()]).toEqual([null, 1]);
@@ -799,6 +852,46 @@ describe.each([
       await store.shop.setOpen(false);
       expect((await store.shop.settings()).isOpen).toBe(false);
     });
+  });
+
+  describe('its storage', () => {
+    it('makes a new database with the switches it is told, and keeps those of one it did not make', async () => {
+      const setting = await engine.fresh();
+      const closed = { isOpen: false, testOrdersAllowed: false };
+      const made = await openStore(setting, { newShop: closed });
+      expect(await made.shop.settings()).toMatchObject(closed);
+      await made.close();
+      const again = await storeOn(setting, undefined);
+      expect(await again.shop.settings()).toMatchObject(closed);
+      expect(await again.writable()).toBe(true);
+    });
+
+    // SQLite's database cannot be made to refuse its store's writes from outside that store: its
+    // own cases, on its connection's switches and a file of another user, are in
+    // sqlite/storage_faults.test.ts.
+    const fromOutside = name === 'PostgreSQL' ? it : it.skip;
+    fromOutside(
+      'refuses writes as unavailable and is not writable while the database takes none, and refuses to open it, naming it',
+      async () => {
+        if (engine.refuseWrites === undefined) throw new Error(`${name} cannot refuse writes here`);
+        const setting = await engine.fresh();
+        const store = await storeOn(setting);
+        await engine.refuseWrites(setting, true);
+        try {
+          await expect(store.shop.setOpen(false)).rejects.toBeInstanceOf(StoreUnavailable);
+          expect(await store.writable()).toBe(false);
+          expect((await store.shop.settings()).isOpen).toBe(true);
+          const refused = openStore(setting);
+          await expect(refused).rejects.toBeInstanceOf(UnwritableDatabase);
+          await expect(refused).rejects.toThrow(`The database ${store.location} cannot be written: `);
+        } finally {
+          await engine.refuseWrites(setting, false);
+        }
+        expect(await store.writable()).toBe(true);
+        await store.shop.setOpen(false);
+        expect((await store.shop.settings()).isOpen).toBe(false);
+      },
+    );
   });
 
   /** Two stores on one database where the engine has them side by side, or one store twice. */

@@ -3,6 +3,7 @@
 import type {
   CheckoutOrder,
   MenuItem,
+  NewRefund,
   OrderRefund,
   PasswordHash,
   PaymentKind,
@@ -82,10 +83,15 @@ export interface RefundRow {
   amount_cents: number;
   refunded_at: string;
   refunded_by: string | null;
+  refund_id: string;
 }
 
 export function toOrderRefund(row: RefundRow): OrderRefund {
   return { amountCents: row.amount_cents, refundedAt: row.refunded_at, refundedBy: row.refunded_by };
+}
+
+export function toNewRefund(row: RefundRow): NewRefund {
+  return { ...toOrderRefund(row), refundId: row.refund_id };
 }
 
 export function toStoredOrder(

@@ -26,6 +26,26 @@ export class StoreBusy extends Error {
   }
 }
 
+/**
+ * The database cannot store anything now (its disk is full, it answers with I/O errors, or it has
+ * become read-only): nothing of the call was written, and it is worth trying again once the
+ * operator has seen to it.
+ */
+export class StoreUnavailable extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super('The database cannot store anything now', options);
+    this.name = 'StoreUnavailable';
+  }
+}
+
+/** A database this process cannot write, refused when it is opened; the message names it. */
+export class UnwritableDatabase extends Error {
+  constructor(database: string, reason: string, options?: { cause?: unknown }) {
+    super(`The database ${database} cannot be written: ${reason}.`, options);
+    this.name = 'UnwritableDatabase';
+  }
+}
+
 /** A store called from inside one of its own transactions, which would wait for it, or run outside it. */
 export function calledInsideTransaction(): Error {
   return new Error(

@@ -74,7 +74,7 @@ export class FakeStripeApi {
   private readonly intents = new Map<string, FakeIntent>();
   private readonly refunds: FakeRefund[] = [];
   private readonly replays = new Map<string, { params: string; reply: Reply }>();
-  private readonly failures: FakeStripeError[] = [];
+  private readonly failures: { readonly error: FakeStripeError; readonly call?: string }[] = [];
   private dropReplies = 0;
   private held: (() => void)[] | null = null;
 
@@ -95,9 +95,12 @@ export class FakeStripeApi {
     return { host: '127.0.0.1', port: (this.server.address() as AddressInfo).port, protocol: 'http' };
   }
 
-  /** The next call is answered with this error (and told not to be retried, as the API does). */
-  failNext(error: FakeStripeError): void {
-    this.failures.push(error);
+  /**
+   * The next call, or the next of `call` ("POST /v1/refunds"), is answered with this error (and
+   * told not to be retried, as the API does).
+   */
+  failNext(error: FakeStripeError, call?: string): void {
+    this.failures.push({ error, call });
   }
 
   /** The next call is carried out, but its connection is cut before the reply. */
@@ -145,6 +148,13 @@ export class FakeStripeApi {
   refundInDashboard(intentId: string, amount?: number): FakeRefund {
     const intent = this.intent(intentId);
     return this.makeRefund(intent, amount ?? intent.amount - this.refundedOf(intentId));
+  }
+
+  /** What the card network and Stripe would do to a refund later: a pending one failing, say. */
+  setRefundStatus(refundId: string, status: string): void {
+    const refund = this.refunds.find((made) => made.id === refundId);
+    if (refund === undefined) throw new Error(`No fake refund ${refundId}`);
+    refund.status = status;
   }
 
   /** What the customer's sheet and Stripe would do to the intent meanwhile. */
@@ -227,8 +237,14 @@ export class FakeStripeApi {
         `Invalid API Key provided: sk_test_****${key.slice(-4)}`,
       );
     }
-    const failure = this.failures.shift();
-    if (failure !== undefined) return error(failure.status, failure.type, failure.code, failure.message);
+    const failing = this.failures.findIndex(
+      ({ call }) => call === undefined || call === `${request.method} ${pathname}`,
+    );
+    const [failure] = failing === -1 ? [] : this.failures.splice(failing, 1);
+    if (failure !== undefined) {
+      const { status, type, code, message } = failure.error;
+      return error(status, type, code, message);
+    }
     const livemode = key.startsWith('sk_live_');
     if (request.method === 'POST' && idempotencyKey !== null) {
       const seen = this.replays.get(`${key}:${idempotencyKey}`);
@@ -310,7 +326,7 @@ export class FakeStripeApi {
 
   private refundedOf(intentId: string): number {
     return this.refundsOf(intentId)
-      .filter((refund) => refund.status !== 'failed')
+      .filter((refund) => refund.status !== 'failed' && refund.status !== 'canceled')
       .reduce((sum, refund) => sum + refund.amount, 0);
   }
 

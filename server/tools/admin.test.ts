@@ -120,7 +120,12 @@ describe('admin commands', () => {
     await checkouts.create(ids[2]!, 'live', checkoutOrder, '2026-01-01T10:02:00.000Z');
     await checkouts.setPaymentId(ids[2]!, 'pi_canceled');
     await checkouts.setCanceled(ids[2]!);
-    await checkouts.createCanceled(ids[3]!, 'test', '2026-01-01T10:03:00.000Z');
+    // As an older server recorded the cancel of a checkout it never saw.
+    withSqliteFile(databasePath, (db) =>
+      db
+        .prepare('INSERT INTO checkouts (id, mode, canceled, created_at) VALUES (?, ?, 1, ?)')
+        .run(ids[3], 'test', '2026-01-01T10:03:00.000Z'),
+    );
     await checkouts.create(ids[4]!, 'live', checkoutOrder, '2026-01-01T10:04:00.000Z');
     await checkouts.setPaymentId(ids[4]!, 'pi_paid');
     const { id: orderId } = await store.orders.place({
@@ -171,16 +176,18 @@ describe('admin status', () => {
       },
     };
 
-    const lines = await runAdminCommand(store, ['status'], () => stripe);
+    const lines = await runAdminCommand(store, ['status'], { stripe: () => stripe });
 
     expect(lines).toEqual([
+      `Database: ${databasePath}`,
       'Shop: open',
       'Hours: none set: the switch alone opens and closes the shop',
       'Payment mode: test',
-      'Test orders: on',
-      'Merchant name: Taco Shop',
       'Test payments: sandbox',
       'Live payments: Stripe live, webhooks on',
+      'Test orders: on',
+      'Staff password: not set',
+      'Merchant name: Taco Shop',
     ]);
   });
 
@@ -191,8 +198,8 @@ describe('admin status', () => {
       );
     };
 
-    expect(await runAdminCommand(store, ['close'], refused)).toEqual(['The shop is now closed.']);
-    await expect(runAdminCommand(store, ['status'], refused)).rejects.toThrow(
+    expect(await runAdminCommand(store, ['close'], { stripe: refused })).toEqual(['The shop is now closed.']);
+    await expect(runAdminCommand(store, ['status'], { stripe: refused })).rejects.toThrow(
       'Set both TACO_STRIPE_LIVE_SECRET_KEY and TACO_STRIPE_LIVE_PUBLISHABLE_KEY, or neither.',
     );
   });
@@ -211,19 +218,19 @@ describe('admin hours', () => {
     );
 
   it('say how the hours and the switch stand, and close as the board does, until the next opening', async () => {
-    expect((await atClock('status')).slice(0, 2)).toEqual([
+    expect((await atClock('status')).slice(1, 3)).toEqual([
       'Shop: open',
       'Hours: none set: the switch alone opens and closes the shop',
     ]);
     await store.shop.setHours(
       weekOf((day) => (day === 'monday' ? [] : [{ opens: '11:00', closes: '22:00' }])),
     );
-    expect((await atClock('status')).slice(0, 2)).toEqual([
+    expect((await atClock('status')).slice(1, 3)).toEqual([
       'Shop: open until Tue 5 Jan 2027, 22:00',
       'Hours: Mon closed; Tue 11:00–22:00; Wed 11:00–22:00; Thu 11:00–22:00; Fri 11:00–22:00; Sat 11:00–22:00; Sun 11:00–22:00 (America/Chicago)',
     ]);
     expect(await atClock('close')).toEqual(['The shop is now closed until Wed 6 Jan 2027, 11:00.']);
-    expect((await atClock('status'))[0]).toBe('Shop: closed until Wed 6 Jan 2027, 11:00');
+    expect((await atClock('status'))[1]).toBe('Shop: closed until Wed 6 Jan 2027, 11:00');
     expect(await atClock('open')).toEqual(['The shop is now open.']);
   });
 });

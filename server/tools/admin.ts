@@ -1,8 +1,10 @@
-// Shop administration on the server's database: `npm run server:admin -- <command>`.
+// Shop administration on the server's database: `npm run server:admin -- <command>` from source,
+// `node dist/tools/admin.js <command>` in a built copy.
 import path from 'node:path';
 
+import { adminCommandName, databaseSetting, FROM_SOURCE, SOURCE_DATABASE_PATH } from '../install';
 import { ASSETS_DIR } from '../menu/picture_paths';
-import { openState, ShopClock } from '../orders/opening_hours';
+import { ShopClock } from '../orders/opening_hours';
 import { paymentLabel } from '../orders/payment_label';
 import { machineTimeZone, shopDate, shopDay, shopTime } from '../orders/shop_day';
 import { turnShopSwitches } from '../orders/shop_switches';
@@ -11,13 +13,15 @@ import { takingsCsv } from '../orders/takings_csv';
 import { CURRENCY } from '../payments/checkouts';
 import { processorSummary, readStripeSettings, StripeSettings } from '../payments/processor_settings';
 import { Environment, readSetting } from '../settings/read_settings';
+import { shopStatus } from '../shop_status';
+import { passwordRefusal } from '../staff/password_hash';
 import { PasswordRefusal, setStaffPassword } from '../staff/staff_password';
 import type { StaffRepository } from '../staff/staff_repository';
-import type { PaymentMode, ShopSettings, StoredOrder } from '../store/domain';
-import { ADMIN_LOCK_WAIT_MS, DEFAULT_DATABASE_PATH, openStore, restoreStore } from '../store/open_store';
+import type { PaymentMode, StoredOrder } from '../store/domain';
+import { ADMIN_LOCK_WAIT_MS, openStore, restoreStore } from '../store/open_store';
 import { BackupRefusal, RestoreRefusal, ShopStore } from '../store/shop_store';
 
-import { fail, hoursText, idArgument, money, printable, shopMoment } from './admin_text';
+import { AdminRefusal, fail, idArgument, money, printable, shopMoment } from './admin_text';
 import { CheckoutCommands } from './checkout_commands';
 import { confirmOn } from './confirm_prompt';
 import { Confirm, MenuFileCommands } from './menu_file_commands';
@@ -25,9 +29,8 @@ import { PromptRefusal, readNewPassword } from './password_prompt';
 
 export { AdminRefusal, printable } from './admin_text';
 
-export const ADMIN_USAGE = `Usage: npm run server:admin -- <command>
-
-  status                 show the shop's settings and each mode's card processor
+const COMMANDS = `  status                 the database, the shop's switches, each mode's card processor and
+                         whether the staff page has its password
   open | close           open or close the shop
   test-orders on|off     allow or refuse unpaid test orders (test mode only)
   mode test|live         payment mode; live turns test orders off
@@ -52,10 +55,34 @@ export const ADMIN_USAGE = `Usage: npm run server:admin -- <command>
   settle <payment id> succeeded|failed
                          end a sandbox payment left processing (order, or open again)
   staff-password         set the staff page's password, typed at the prompt or piped
-                         in on one line (never given here); signs every staff session out
+                         in on one line (never given here); signs every staff session out`;
 
-The database is TACO_DB (a SQLite file's path, a sqlite: URL or a postgres:// URL), or
-${DEFAULT_DATABASE_PATH}; the shop's hours are in TACO_TIME_ZONE, or the server's own time zone.`;
+/**
+ * The command's help, naming it as it was run (`command`) and the database it works on, or why
+ * it has none.
+ */
+export function adminUsage(command: string, database: string | Error): string {
+  const where = FROM_SOURCE
+    ? `TACO_DB (a SQLite file's path, a sqlite: URL or a postgres:// URL), or ${SOURCE_DATABASE_PATH}`
+    : "TACO_DB (a SQLite file's path, a sqlite: URL or a postgres:// URL), or shop.sqlite in systemd's STATE_DIRECTORY";
+  const now = database instanceof Error ? database.message : `Here that is ${database}.`;
+  return `Usage: ${command} <command>\n\n${COMMANDS}\n\nThe database is ${where}. ${now}\nThe shop's hours are in TACO_TIME_ZONE, or the server's own time zone.`;
+}
+
+/** A command the admin does not have: its help is the answer. */
+export class UnknownAdminCommand extends AdminRefusal {
+  constructor(command: string | undefined) {
+    super(command === undefined ? 'Give a command.' : `There is no command ${printable(command)}.`);
+  }
+}
+
+/** Where `status` reads what the server's settings say: the Stripe keys, and the address to listen on. */
+export interface StatusSettings {
+  readonly stripe: () => StripeSettings;
+  readonly host: () => string;
+}
+
+const NO_SETTINGS: StatusSettings = { stripe: () => ({}), host: () => readSetting({}, 'HOST') };
 
 function onOff(value: string | undefined): boolean {
   if (value === 'on') return true;
@@ -103,46 +130,23 @@ async function takingsLines(store: ShopStore, args: readonly string[], timeZone:
   ];
 }
 
-/** Whether the shop takes orders now, and until when its switch or hours say. */
-function shopLine(settings: ShopSettings, clock: ShopClock): string {
-  const state = openState(settings, clock.now(), clock.timeZone);
-  if (state.isOpen) {
-    return state.closesAt === null
-      ? 'Shop: open'
-      : `Shop: open until ${shopMoment(state.closesAt, clock.timeZone)}`;
-  }
-  const by = state.closedBy === 'hours' ? 'closed by its hours' : 'closed';
-  return state.opensAt === null
-    ? `Shop: ${by} until it is opened`
-    : `Shop: ${by} until ${shopMoment(state.opensAt, clock.timeZone)}`;
-}
-
-async function statusLines(
-  store: ShopStore,
-  stripe: () => StripeSettings,
-  clock: ShopClock,
-): Promise<string[]> {
-  const settings = await store.shop.settings();
-  const testOrders = settings.mode === 'test' && settings.testOrdersAllowed;
-  return [
-    shopLine(settings, clock),
-    `Hours: ${settings.hours === null ? 'none set: the switch alone opens and closes the shop' : `${hoursText(settings.hours)} (${clock.timeZone})`}`,
-    `Payment mode: ${settings.mode}`,
-    `Test orders: ${testOrders ? 'on' : 'off'}`,
-    `Merchant name: ${printable(settings.merchantName)}`,
-    ...processorSummary(stripe()),
-  ];
+/** What the server says of the shop as it starts, warning last. */
+async function statusLines(store: ShopStore, settings: StatusSettings, clock: ShopClock): Promise<string[]> {
+  const processors = processorSummary(settings.stripe());
+  const { lines, warning } = await shopStatus(store, processors, settings.host(), clock);
+  return warning === null ? lines : [...lines, `Warning: ${warning}`];
 }
 
 /**
- * Runs one command; gives the lines to print. Refusals throw with the reason. The server's Stripe
- * settings are read for `status` only, so that a refused one blocks no other command; the
- * checkouts' commands are made for `checkouts` and `settle` only, for the same reason.
+ * Runs one command; gives the lines to print. Refusals throw with the reason; a command it has
+ * not throws `UnknownAdminCommand`. The server's settings are read for `status` only, so that a
+ * refused one blocks no other command; the checkouts' commands are made for `checkouts` and
+ * `settle` only, for the same reason.
  */
 export async function runAdminCommand(
   store: ShopStore,
   args: readonly string[],
-  stripeSettings: () => StripeSettings = () => ({}),
+  settings: Partial<StatusSettings> = {},
   checkouts?: () => CheckoutCommands,
   timeZone: () => string = machineTimeZone,
   now: () => Date = () => new Date(),
@@ -152,7 +156,7 @@ export async function runAdminCommand(
   const clock = (): ShopClock => ({ now, timeZone: timeZone() });
   switch (command) {
     case 'status':
-      return statusLines(store, stripeSettings, clock());
+      return statusLines(store, { ...NO_SETTINGS, ...settings }, clock());
     case 'open':
     case 'close': {
       const shopClock = clock();
@@ -221,7 +225,7 @@ export async function runAdminCommand(
       return [`Item ${id} is now ${command === 'show' ? 'on the menu' : 'hidden'}.`];
     }
     default:
-      return fail(ADMIN_USAGE);
+      throw new UnknownAdminCommand(command);
   }
 }
 
@@ -305,12 +309,16 @@ export async function runAdmin(
   args: readonly string[],
   env: Environment = {},
   // The prompts go to stderr, so that stdout carries the result alone.
-  readPassword: () => Promise<string> = () => readNewPassword(process.stdin, process.stderr),
+  readPassword: () => Promise<string> = () => readNewPassword(process.stdin, process.stderr, passwordRefusal),
   confirm: Confirm = confirmOn(process.stdin, process.stdout, process.stderr),
 ): Promise<string[]> {
   const [command, ...rest] = args;
   const checkouts = () => new CheckoutCommands(store, readSetting(env, 'TACO_SANDBOX_SETTLE_MS'));
   const timeZone = () => readSetting(env, 'TACO_TIME_ZONE') ?? machineTimeZone();
+  const statusSettings: StatusSettings = {
+    stripe: () => readStripeSettings(env),
+    host: () => readSetting(env, 'HOST'),
+  };
   switch (command) {
     case 'backup':
       return backUp(store, rest[0]);
@@ -320,15 +328,28 @@ export async function runAdmin(
       if (rest[0] === 'export' || rest[0] === 'import') {
         return new MenuFileCommands(store, { dir: ASSETS_DIR }, confirm).run(rest[0], rest[1]);
       }
-      return runAdminCommand(store, args, () => readStripeSettings(env), checkouts, timeZone);
+      return runAdminCommand(store, args, statusSettings, checkouts, timeZone);
     default:
-      return runAdminCommand(store, args, () => readStripeSettings(env), checkouts, timeZone);
+      return runAdminCommand(store, args, statusSettings, checkouts, timeZone);
   }
 }
 
-/** Runs the command line's command on the database of the setting given, as the server has it. */
+const HELP = new Set([undefined, 'help', '--help', '-h']);
+
+/**
+ * Runs the command line's command on the database the settings give, as the server has it; help
+ * (asked for, or for a command it has not) names the command as it was run and that database.
+ */
 async function main(env: Environment, args: readonly string[]): Promise<string[]> {
-  const database = readSetting(env, 'TACO_DB') ?? DEFAULT_DATABASE_PATH;
+  let database: string | Error;
+  try {
+    database = databaseSetting(env);
+  } catch (error) {
+    database = error as Error;
+  }
+  const usage = () => adminUsage(adminCommandName(env), database);
+  if (HELP.has(args[0])) return [usage()];
+  if (database instanceof Error) fail(database.message);
   // A restore replaces the database: it must not be open, not even here.
   if (args[0] === 'restore') return runRestoreCommand(database, args.slice(1));
   const store = await openStore(database, {
@@ -339,6 +360,9 @@ async function main(env: Environment, args: readonly string[]): Promise<string[]
   });
   try {
     return await runAdmin(store, args, env);
+  } catch (error) {
+    if (error instanceof UnknownAdminCommand) fail(usage());
+    throw error;
   } finally {
     await store.close();
   }

@@ -4,6 +4,11 @@ import { Readable, Writable } from 'node:stream';
 /** A password that could not be read, with the reason to show. */
 export class PromptRefusal extends Error {}
 
+const NOT_UTF8 = 'The password is not UTF-8 text. Nothing was changed.';
+
+/** Why a password will not do, or null when it will. */
+export type PasswordRule = (password: string) => string | null;
+
 /** Asks once, without echoing what is typed. */
 function askHidden(question: string, input: Readable, output: Writable): Promise<string> {
   output.write(question);
@@ -15,7 +20,9 @@ function askHidden(question: string, input: Readable, output: Writable): Promise
     prompt.once('line', (line) => {
       answered = true;
       prompt.close();
-      resolve(line);
+      // readline reads the terminal as UTF-8 and puts U+FFFD for what is not.
+      if (line.includes('\uFFFD')) reject(new PromptRefusal(NOT_UTF8));
+      else resolve(line);
     });
     prompt.once('SIGINT', () => prompt.close());
     prompt.once('close', () => {
@@ -25,27 +32,44 @@ function askHidden(question: string, input: Readable, output: Writable): Promise
   });
 }
 
-/** The first line of a piped input, without its line end. */
+/** The first line of a piped input, without its line end; bytes that are not UTF-8 are refused. */
 async function firstLine(input: Readable): Promise<string> {
-  const lines = createInterface({ input, terminal: false, crlfDelay: Infinity });
-  for await (const line of lines) {
-    lines.close();
-    return line;
+  const chunks: Buffer[] = [];
+  for await (const chunk of input) {
+    const bytes = Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk));
+    const end = bytes.indexOf(0x0a);
+    chunks.push(end === -1 ? bytes : bytes.subarray(0, end));
+    if (end !== -1) break;
   }
-  throw new PromptRefusal('Give the new password on the first line of the input.');
+  const line = Buffer.concat(chunks);
+  if (chunks.length === 0) throw new PromptRefusal('Give the new password on the first line of the input.');
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(line).replace(/\r$/, '');
+  } catch {
+    throw new PromptRefusal(NOT_UTF8);
+  }
 }
 
 /**
  * A new password, typed twice at a terminal that does not show it, or the first line piped in.
- * Never from the command line, where `ps` and the shell's history would show it.
+ * Never from the command line, where `ps` and the shell's history would show it. At a terminal, a
+ * password `rule` refuses is told and asked for again.
  */
 export async function readNewPassword(
   input: Readable & { isTTY?: boolean },
   output: Writable,
+  rule: PasswordRule = () => null,
 ): Promise<string> {
   if (input.isTTY !== true) return firstLine(input);
-  const password = await askHidden('New staff password: ', input, output);
-  const again = await askHidden('Type it again: ', input, output);
-  if (again !== password) throw new PromptRefusal('The two passwords differ. Nothing was changed.');
-  return password;
+  for (;;) {
+    const password = await askHidden('New staff password: ', input, output);
+    const refusal = rule(password);
+    if (refusal !== null) {
+      output.write(`${refusal} Try another.\n`);
+      continue;
+    }
+    const again = await askHidden('Type it again: ', input, output);
+    if (again !== password) throw new PromptRefusal('The two passwords differ. Nothing was changed.');
+    return password;
+  }
 }

@@ -57,14 +57,6 @@ export class PostgresCheckouts implements CheckoutRepository {
     return toCheckout(row as CheckoutRow);
   }
 
-  async createCanceled(id: string, mode: PaymentMode, createdAt: string): Promise<void> {
-    await this.db.count('INSERT INTO checkouts (id, mode, canceled, created_at) VALUES ($1, $2, true, $3)', [
-      id,
-      mode,
-      createdAt,
-    ]);
-  }
-
   async setCanceled(id: string): Promise<void> {
     await this.db.count('UPDATE checkouts SET canceled = true WHERE id = $1', [id]);
   }

@@ -12,7 +12,7 @@ import {
   StoredOrder,
 } from '../domain';
 import { fullOrderId, newOrderIdSecret } from '../order_ids';
-import { OrderRow, RefundRow, toOrderRefund, toStoredOrder } from '../stored_rows';
+import { OrderRow, RefundRow, toNewRefund, toOrderRefund, toStoredOrder } from '../stored_rows';
 
 import { Db, oneRow } from './db';
 
@@ -177,6 +177,33 @@ export class PostgresOrders implements OrderRepository {
       [orderId, refund.amountCents, refund.refundedAt, refund.refundedBy, refund.refundId],
     );
     return recorded === 1;
+  }
+
+  async recordedRefund(orderId: number): Promise<NewRefund | null> {
+    const [row] = await this.db.rows<RefundRow>('SELECT * FROM order_refunds WHERE order_id = $1', [orderId]);
+    return row === undefined ? null : toNewRefund(row);
+  }
+
+  async correctRefund(orderId: number, recordedRefundId: string, refund: NewRefund | null): Promise<boolean> {
+    const changed =
+      refund === null
+        ? await this.db.count('DELETE FROM order_refunds WHERE order_id = $1 AND refund_id = $2', [
+            orderId,
+            recordedRefundId,
+          ])
+        : await this.db.count(
+            `UPDATE order_refunds SET amount_cents = $3, refunded_at = $4, refunded_by = $5, refund_id = $6
+             WHERE order_id = $1 AND refund_id = $2`,
+            [
+              orderId,
+              recordedRefundId,
+              refund.amountCents,
+              refund.refundedAt,
+              refund.refundedBy,
+              refund.refundId,
+            ],
+          );
+    return changed === 1;
   }
 
   async totalsByKind(from: string, to: string): Promise<KindTotal[]> {

@@ -1,6 +1,7 @@
 import pg from 'pg';
 
-import { StoreBusy } from '../unit_of_work';
+import type { NewShop } from '../domain';
+import { StoreBusy, StoreUnavailable } from '../unit_of_work';
 
 /** How the server's connections to PostgreSQL are bounded. */
 export interface PostgresLimits {
@@ -10,6 +11,11 @@ export interface PostgresLimits {
   readonly statementTimeoutMs: number;
   /** How long a statement waits for a lock another transaction holds. */
   readonly lockWaitMs: number;
+}
+
+/** What a store is opened with: its limits, and the switches of a shop whose database it makes. */
+export interface PostgresOptions extends PostgresLimits {
+  readonly newShop: NewShop;
 }
 
 /** A transaction left open this long by a process that hangs is ended by the database. */
@@ -78,7 +84,27 @@ function isBusy(error: unknown): boolean {
   return typeof message === 'string' && message.startsWith('timeout exceeded when trying to connect');
 }
 
-/** `error`, or `StoreBusy` in its place when the database was only busy. */
+/**
+ * PostgreSQL's words for a database that cannot store anything now: its disk full, an I/O error,
+ * a read-only one (a standby, or one set so), one starting or shutting down, and a connection
+ * that failed; and node's for a server that cannot be reached.
+ */
+const UNAVAILABLE_CODES = new Set(['53100', '58030', '25006', '57P01', '57P02', '57P03']);
+const UNREACHABLE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EHOSTUNREACH', 'ENOTFOUND', 'EPIPE']);
+
+export function isUnavailable(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return false;
+  return UNAVAILABLE_CODES.has(code) || code.startsWith('08') || UNREACHABLE_CODES.has(code);
+}
+
+/**
+ * `error`, or in its place `StoreBusy` when the database was only busy, and `StoreUnavailable`
+ * when it cannot store anything now.
+ */
 export function asStoreError(error: unknown): unknown {
-  return isBusy(error) && !(error instanceof StoreBusy) ? new StoreBusy({ cause: error }) : error;
+  if (error instanceof StoreBusy || error instanceof StoreUnavailable) return error;
+  if (isBusy(error)) return new StoreBusy({ cause: error });
+  if (isUnavailable(error)) return new StoreUnavailable({ cause: error });
+  return error;
 }

@@ -5,20 +5,46 @@ import pg from 'pg';
 
 import { ChangeListener as Listener, ChangeWatchers } from '../change_watchers';
 import { BackupRefusal, BackupSummary, ShopRepositories, ShopStore } from '../shop_store';
-import { calledInsideTransaction, transactionOver } from '../unit_of_work';
+import { StorageHealth } from '../storage_health';
+import { calledInsideTransaction, transactionOver, UnwritableDatabase } from '../unit_of_work';
 
 import { ChangeListener } from './change_listener';
 import { PostgresCheckouts } from './checkouts';
 import { Db, PreparedDb, StatementGuard } from './db';
 import { PostgresOrders } from './orders';
 import { PostgresPictures } from './pictures';
-import { asStoreError, connectionConfig, isSerializationFailure, openPool, PostgresLimits } from './pool';
+import {
+  asStoreError,
+  connectionConfig,
+  isSerializationFailure,
+  isUnavailable,
+  openPool,
+  PostgresOptions,
+} from './pool';
 import { PostgresPushRegistrations } from './push_registrations';
 import { PostgresReceipts } from './receipts';
 import { PostgresSandboxPayments } from './sandbox_payments';
 import { migrate } from './schema';
 import { PostgresMenu, PostgresShop } from './shop';
 import { PostgresStaff } from './staff';
+
+/**
+ * A write that stores nothing new: the shop's row set to what it is. A database that cannot store
+ * anything (a full disk, a read-only standby) refuses it, where a read would still pass.
+ */
+const PROBE_WRITE = 'UPDATE shop SET is_open = is_open WHERE id = 1';
+
+/** The database's URL as the operator may read it: without its password. */
+export function shownLocation(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.password === '') return url;
+    parsed.password = '';
+    return parsed.toString();
+  } catch {
+    return 'the PostgreSQL database TACO_DB names';
+  }
+}
 
 /** How often a transaction is run before a serialization failure is answered busy. */
 const TRANSACTION_ATTEMPTS = 8;
@@ -72,10 +98,13 @@ export class PostgresStore implements ShopStore {
     return () => {};
   });
   private closed = false;
+  /** Failing once a statement found the database unable to store anything, until a commit. */
+  private readonly health = new StorageHealth(asStoreError);
 
   constructor(
     private readonly pool: pg.Pool,
     private readonly listenerConfig: pg.ClientConfig,
+    readonly location: string,
   ) {
     const alone = this.repositories(new PreparedDb(pool, this.alone));
     this.shop = alone.shop;
@@ -110,9 +139,12 @@ export class PostgresStore implements ShopStore {
     return this.underWay.track(async () => {
       for (let attempt = 1; ; attempt += 1) {
         try {
-          return await this.attempt(work);
+          const result = await this.attempt(work);
+          this.health.stored();
+          return result;
         } catch (error) {
-          if (attempt >= TRANSACTION_ATTEMPTS || !isSerializationFailure(error)) throw asStoreError(error);
+          if (attempt >= TRANSACTION_ATTEMPTS || !isSerializationFailure(error))
+            throw this.health.seen(error);
         }
         await sleep(Math.random() * RETRY_SPREAD_MS * attempt);
       }
@@ -155,6 +187,14 @@ export class PostgresStore implements ShopStore {
     return this.watchers.watch(listener);
   }
 
+  /**
+   * True unless a statement since the last commit found the database unable to store anything;
+   * then a write is tried again, and its outcome is the answer.
+   */
+  writable(): Promise<boolean> {
+    return this.health.writable(() => this.alone(() => this.pool.query(PROBE_WRITE)));
+  }
+
   async backUp(): Promise<BackupSummary> {
     throw new BackupRefusal(
       'The shop database is on PostgreSQL: back it up with pg_dump, as the server README says.',
@@ -177,7 +217,7 @@ export class PostgresStore implements ShopStore {
       try {
         return await statement();
       } catch (error) {
-        throw asStoreError(error);
+        throw this.health.seen(error);
       }
     });
   };
@@ -210,20 +250,26 @@ export class PostgresStore implements ShopStore {
 
 /**
  * The store on the PostgreSQL database at `url`, its schema brought up to date first (under an
- * advisory lock, so that processes starting together apply each step once).
+ * advisory lock, so that processes starting together apply each step once), a new one with
+ * `newShop`'s switches. A database that takes no write (a read-only standby, a full disk) is
+ * refused with `UnwritableDatabase`.
  */
-export async function openPostgresStore(url: string, limits: PostgresLimits): Promise<PostgresStore> {
-  const pool = openPool(url, limits);
+export async function openPostgresStore(url: string, options: PostgresOptions): Promise<PostgresStore> {
+  const pool = openPool(url, options);
+  const location = shownLocation(url);
   try {
     const client = await pool.connect();
     try {
-      await migrate(client);
+      await migrate(client, undefined, options.newShop);
+      await client.query(PROBE_WRITE);
     } finally {
       client.release();
     }
   } catch (error) {
     await pool.end();
+    if (isUnavailable(error))
+      throw new UnwritableDatabase(location, (error as Error).message, { cause: error });
     throw error;
   }
-  return new PostgresStore(pool, connectionConfig(url, limits));
+  return new PostgresStore(pool, connectionConfig(url, options), location);
 }

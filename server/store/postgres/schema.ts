@@ -2,6 +2,7 @@ import path from 'node:path';
 
 import type pg from 'pg';
 
+import type { NewShop } from '../domain';
 import { requireKnownVersion, SchemaStep, schemaSteps as stepsIn, SEEDED_AT_VERSION } from '../schema_steps';
 import { SEED_MENU } from '../seed_menu';
 
@@ -12,6 +13,8 @@ export const SCHEMA_DIR = path.join(__dirname, 'schema');
 export const SCHEMA_LOCK_KEY = 7_305_019_236_001;
 /** A step runs once, at start-up, before anything is served: it may wait longer for the lock. */
 const SCHEMA_LOCK_WAIT_MS = 60_000;
+/** The switches of a database made by a caller that says nothing of them. */
+const SAFE_NEW_SHOP: NewShop = { isOpen: false, testOrdersAllowed: false };
 
 export function schemaSteps(folder: string = SCHEMA_DIR): SchemaStep[] {
   return stepsIn(folder);
@@ -21,11 +24,12 @@ export function schemaSteps(folder: string = SCHEMA_DIR): SchemaStep[] {
  * Brings the database up to the newest step, each step it lacks once and in order, each in a
  * transaction of its own with its record in `schema_steps` (PostgreSQL has no `user_version`).
  * Holds the schema's advisory lock throughout, so that when several processes start at once one
- * applies the steps and the others find them applied.
+ * applies the steps and the others find them applied. A new database gets `newShop`'s switches.
  */
 export async function migrate(
   client: pg.ClientBase,
   steps: readonly SchemaStep[] = schemaSteps(),
+  newShop: NewShop = SAFE_NEW_SHOP,
 ): Promise<void> {
   await client.query(`SET lock_timeout = ${SCHEMA_LOCK_WAIT_MS}`);
   await client.query('SELECT pg_advisory_lock($1)', [SCHEMA_LOCK_KEY]);
@@ -42,19 +46,26 @@ export async function migrate(
     );
     const version = rows[0]?.version ?? 0;
     requireKnownVersion(version, steps);
-    for (const step of steps.slice(version)) await applyStep(client, step);
+    for (const step of steps.slice(version)) await applyStep(client, step, newShop);
   } finally {
     await client.query('SELECT pg_advisory_unlock($1)', [SCHEMA_LOCK_KEY]);
     await client.query('RESET lock_timeout');
   }
 }
 
-/** Applies `step` and records it, in one transaction: a step is had whole or not at all. */
-export async function applyStep(client: pg.ClientBase, step: SchemaStep): Promise<void> {
+/**
+ * Applies `step` and records it, in one transaction: a step is had whole or not at all. The first
+ * step also gives the new shop its switches and the seed menu.
+ */
+export async function applyStep(
+  client: pg.ClientBase,
+  step: SchemaStep,
+  newShop: NewShop = SAFE_NEW_SHOP,
+): Promise<void> {
   await client.query('BEGIN');
   try {
     await client.query(step.sql);
-    if (step.version === SEEDED_AT_VERSION) await seedMenu(client);
+    if (step.version === SEEDED_AT_VERSION) await seed(client, newShop);
     await client.query('INSERT INTO schema_steps (version, file) VALUES ($1, $2)', [step.version, step.file]);
     await client.query('COMMIT');
   } catch (error) {
@@ -63,7 +74,11 @@ export async function applyStep(client: pg.ClientBase, step: SchemaStep): Promis
   }
 }
 
-async function seedMenu(client: pg.ClientBase): Promise<void> {
+async function seed(client: pg.ClientBase, { isOpen, testOrdersAllowed }: NewShop): Promise<void> {
+  await client.query('UPDATE shop SET is_open = $1, test_orders_allowed = $2 WHERE id = 1', [
+    isOpen,
+    testOrdersAllowed,
+  ]);
   for (const item of SEED_MENU) {
     await client.query(
       `INSERT INTO menu_items (id, name, price_cents, type, image_file, is_visible)

@@ -41,8 +41,11 @@ export class PostgresStaff implements StaffRepository {
     return row === undefined ? null : toSessionRecord(row);
   }
 
-  async touchSession(tokenHash: string, at: number): Promise<void> {
-    await this.db.count('UPDATE staff_sessions SET last_seen_at = $2 WHERE token_hash = $1', [tokenHash, at]);
+  async touchSessions(tokenHashes: readonly string[], at: number): Promise<void> {
+    await this.db.count('UPDATE staff_sessions SET last_seen_at = $2 WHERE token_hash = ANY($1)', [
+      tokenHashes,
+      at,
+    ]);
   }
 
   async endSession(tokenHash: string): Promise<void> {

@@ -75,14 +75,6 @@ export class SqliteCheckouts implements CheckoutRepository {
     });
   }
 
-  createCanceled(id: string, mode: PaymentMode, createdAt: string): Promise<void> {
-    return this.run(() => {
-      this.sql
-        .prepare('INSERT INTO checkouts (id, mode, canceled, created_at) VALUES (?, ?, 1, ?)')
-        .run(id, mode, createdAt);
-    });
-  }
-
   setCanceled(id: string): Promise<void> {
     return this.run(() => {
       this.sql.prepare('UPDATE checkouts SET canceled = 1 WHERE id = ?').run(id);

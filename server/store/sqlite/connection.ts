@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 
-import { StoreBusy } from '../unit_of_work';
+import { StoreBusy, StoreUnavailable } from '../unit_of_work';
 
 /** A connection to the shop's SQLite file; nothing outside this folder holds one. */
 export type Connection = Database.Database;
@@ -36,16 +36,32 @@ export class PreparedStatements {
   }
 }
 
-/** Whether `error` is a statement that could not get the database's lock in time. */
-function isBusy(error: unknown): boolean {
+/** SQLite's code of a failed statement, or undefined for any other error. */
+function sqliteCode(error: unknown): string | undefined {
   // Told by name, not by class: the native module keeps the error class of the first copy of
   // better-sqlite3 loaded in the process, which a test runner's fresh module copies do not share.
-  if (typeof error !== 'object' || error === null) return false;
+  if (typeof error !== 'object' || error === null) return undefined;
   const { name, code } = error as { name?: unknown; code?: unknown };
-  return name === 'SqliteError' && typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+  return name === 'SqliteError' && typeof code === 'string' ? code : undefined;
 }
 
-/** `error`, or `StoreBusy` in its place when it is SQLite's word that the lock was not had in time. */
+/**
+ * The codes (and their extended codes) of a file that cannot be written or read now: the disk is
+ * full, the disk or file system fails, or the file or its folder became read-only.
+ */
+const UNAVAILABLE = /^SQLITE_(FULL|IOERR|READONLY|CANTOPEN)(_|$)/;
+
+/** Whether `error` says that the database cannot store anything now. */
+export function isUnavailable(error: unknown): boolean {
+  return UNAVAILABLE.test(sqliteCode(error) ?? '');
+}
+
+/**
+ * `error`, or in its place `StoreBusy` when it is SQLite's word that the lock was not had in
+ * time, and `StoreUnavailable` when the file cannot be written or read.
+ */
 export function asStoreError(error: unknown): unknown {
-  return isBusy(error) ? new StoreBusy({ cause: error }) : error;
+  if (sqliteCode(error)?.startsWith('SQLITE_BUSY') === true) return new StoreBusy({ cause: error });
+  if (isUnavailable(error)) return new StoreUnavailable({ cause: error });
+  return error;
 }

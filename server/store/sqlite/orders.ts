@@ -12,7 +12,7 @@ import {
   StoredOrder,
 } from '../domain';
 import { fullOrderId, newOrderIdSecret } from '../order_ids';
-import { OrderRow, RefundRow, toOrderRefund, toStoredOrder } from '../stored_rows';
+import { OrderRow, RefundRow, toNewRefund, toOrderRefund, toStoredOrder } from '../stored_rows';
 
 import { Connection, PreparedStatements } from './connection';
 import { Statements } from './turns';
@@ -103,6 +103,35 @@ export class SqliteOrders implements OrderRepository {
              ON CONFLICT (order_id) DO NOTHING`,
           )
           .run({ orderId, ...refund }).changes === 1,
+    );
+  }
+
+  recordedRefund(orderId: number): Promise<NewRefund | null> {
+    return this.run(() => {
+      const row = this.sql.prepare('SELECT * FROM order_refunds WHERE order_id = ?').get(orderId) as
+        RefundRow | undefined;
+      return row === undefined ? null : toNewRefund(row);
+    });
+  }
+
+  correctRefund(orderId: number, recordedRefundId: string, refund: NewRefund | null): Promise<boolean> {
+    const was = { orderId, recordedRefundId };
+    return this.run(
+      () =>
+        (refund === null
+          ? this.sql
+              .prepare(
+                'DELETE FROM order_refunds WHERE order_id = @orderId AND refund_id = @recordedRefundId',
+              )
+              .run(was)
+          : this.sql
+              .prepare(
+                `UPDATE order_refunds SET amount_cents = @amountCents, refunded_at = @refundedAt,
+                   refunded_by = @refundedBy, refund_id = @refundId
+                 WHERE order_id = @orderId AND refund_id = @recordedRefundId`,
+              )
+              .run({ ...was, ...refund })
+        ).changes === 1,
     );
   }
 

@@ -6,6 +6,7 @@ import { RestoreRefusal, RestoreRequest, RestoreSummary } from '../shop_store';
 import { StoreBusy } from '../unit_of_work';
 
 import { asStoreError, Connection } from './connection';
+import { OWNER_ONLY } from './open_database';
 import { highestOrderNumber } from './orders';
 import { schemaSteps } from './schema';
 import { openSqliteStore } from './sqlite_store';
@@ -108,6 +109,8 @@ function highestIssued(db: Connection, file: string): number {
 async function copyInto(backup: string, copy: string, number: number): Promise<number> {
   const source = new Database(backup, { readonly: true, fileMustExist: true });
   try {
+    // Made first, so that the copy is its owner's alone, as the database it replaces.
+    fs.closeSync(fs.openSync(copy, 'wx', OWNER_ONLY));
     await source.backup(copy);
   } finally {
     source.close();

@@ -1,11 +1,13 @@
 import { ChangeListener, ChangeWatchers } from '../change_watchers';
+import type { NewShop } from '../domain';
 import type { BackupSummary, ShopRepositories, ShopStore } from '../shop_store';
+import { StorageHealth } from '../storage_health';
 import { transactionOver } from '../unit_of_work';
 
 import { backUpDatabase } from './backup';
 import { SqliteCheckouts } from './checkouts';
 import { asStoreError, Connection, PreparedStatements } from './connection';
-import { openShopDatabase } from './open_database';
+import { openShopDatabase, probeWrite } from './open_database';
 import { SqliteOrders } from './orders';
 import { SqlitePictures } from './pictures';
 import { SqlitePushRegistrations } from './push_registrations';
@@ -17,15 +19,6 @@ import { ConnectionTurns, runNow, Statements } from './turns';
 
 /** How often the change mark is looked at while anyone watches: well inside two seconds. */
 export const CHANGE_POLL_MS = 500;
-
-/** Runs `work`, giving SQLite's "database is locked" as `StoreBusy`. */
-function withStoreErrors<T>(work: () => T): T {
-  try {
-    return work();
-  } catch (error) {
-    throw asStoreError(error);
-  }
-}
 
 /**
  * The shop's store on one SQLite connection (better-sqlite3, which is synchronous). Calls and
@@ -45,17 +38,22 @@ export class SqliteStore implements ShopStore {
 
   private readonly turns = new ConnectionTurns();
   private readonly sql: PreparedStatements;
+  /** Failing once a statement found the file unwritable or unreadable, until a write commits. */
+  private readonly health = new StorageHealth(asStoreError);
   private readonly watchers = new ChangeWatchers((tellAll) => this.watchChangeMark(tellAll));
   /** While anyone watches: looks at the change mark now, and again after if a look is under way. */
   private lookNow: (() => void) | null = null;
   private lookingSoon = false;
 
-  constructor(private readonly db: Connection) {
+  constructor(
+    private readonly db: Connection,
+    readonly location: string,
+  ) {
     this.sql = new PreparedStatements(db);
     const alone = this.repositories((work) =>
       this.turns.now(() => {
         try {
-          return withStoreErrors(work);
+          return this.withStoreErrors(work);
         } finally {
           if (this.sql.takeWrites()) this.tellWatchers();
         }
@@ -80,18 +78,19 @@ export class SqliteStore implements ShopStore {
     return this.turns.hold(async () => {
       let open = true;
       const tx = this.repositories((statements) =>
-        open ? runNow(() => withStoreErrors(statements)) : Promise.reject(transactionOver()),
+        open ? runNow(() => this.withStoreErrors(statements)) : Promise.reject(transactionOver()),
       );
-      withStoreErrors(() => this.sql.prepare('BEGIN IMMEDIATE').run());
+      this.withStoreErrors(() => this.sql.prepare('BEGIN IMMEDIATE').run());
       try {
         const result = await work(tx);
-        this.sql.prepare('COMMIT').run();
+        this.withStoreErrors(() => this.sql.prepare('COMMIT').run());
+        this.health.stored();
         if (this.sql.takeWrites()) this.tellWatchers();
         return result;
       } catch (error) {
         if (this.db.inTransaction) this.sql.prepare('ROLLBACK').run();
         this.sql.takeWrites();
-        throw asStoreError(error);
+        throw this.health.seen(error);
       } finally {
         open = false;
       }
@@ -107,6 +106,14 @@ export class SqliteStore implements ShopStore {
       const { changes } = this.sql.prepare('SELECT total_changes() AS changes').get() as { changes: number };
       return `${version}:${changes}`;
     });
+  }
+
+  /**
+   * True unless a statement since the last commit found the file unwritable; then a write is tried
+   * again, and its outcome is the answer.
+   */
+  writable(): Promise<boolean> {
+    return this.health.writable(() => this.turns.now(() => probeWrite(this.db)));
   }
 
   watch(listener: ChangeListener): () => void {
@@ -136,6 +143,15 @@ export class SqliteStore implements ShopStore {
     return this.turns.hold(async () => {
       this.db.close();
     });
+  }
+
+  /** Runs `work`, giving SQLite's errors as the store's (see `asStoreError`). */
+  private withStoreErrors<T>(work: () => T): T {
+    try {
+      return work();
+    } catch (error) {
+      throw this.health.seen(error);
+    }
   }
 
   /**
@@ -193,7 +209,10 @@ export class SqliteStore implements ShopStore {
   }
 }
 
-/** The store on the SQLite file `file` (created with its schema and the seed menu when missing). */
-export function openSqliteStore(file: string, lockWaitMs: number): SqliteStore {
-  return new SqliteStore(openShopDatabase(file, lockWaitMs));
+/**
+ * The store on the SQLite file `file`, created with its schema, the seed menu and `newShop`'s
+ * switches (closed with test orders off unless given) when missing.
+ */
+export function openSqliteStore(file: string, lockWaitMs: number, newShop?: NewShop): SqliteStore {
+  return new SqliteStore(openShopDatabase(file, lockWaitMs, newShop), file);
 }

@@ -56,9 +56,12 @@ export class SqliteStaff implements StaffRepository {
     });
   }
 
-  touchSession(tokenHash: string, at: number): Promise<void> {
+  touchSessions(tokenHashes: readonly string[], at: number): Promise<void> {
     return this.run(() => {
-      this.sql.prepare('UPDATE staff_sessions SET last_seen_at = ? WHERE token_hash = ?').run(at, tokenHash);
+      const touch = this.sql.prepare('UPDATE staff_sessions SET last_seen_at = ? WHERE token_hash = ?');
+      this.db.transaction(() => {
+        for (const tokenHash of tokenHashes) touch.run(at, tokenHash);
+      })();
     });
   }
 
