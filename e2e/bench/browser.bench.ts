@@ -15,6 +15,7 @@ import { coresOfThisRun, coresText } from '../../scripts/bench_cores';
 import { median, medianAndSpread, ms, percentile, ratios, times } from '../support/bench_stats';
 import { ARTIFACTS_DIR, WEB_BUILD_DIR } from '../support/config';
 import { setUpE2e } from '../support/fixture';
+import { CategorySplit, mainThreadSplit } from '../support/main_thread_trace';
 import {
   elementsDrawn,
   type FirstAppearance,
@@ -189,7 +190,7 @@ interface Run {
  * press to the list with its cards and without its progress bar. The press is a bare mouse click
  * at the button, so no script of the test runner runs in the page inside the window.
  */
-async function ordersScreenRun(page: Page, metrics: PageMetrics): Promise<Run> {
+async function ordersScreenRun(page: Page, metrics: PageMetrics, traced?: CategorySplit[]): Promise<Run> {
   const box = await page.getByRole('button', { name: 'Your orders', exact: true }).boundingBox();
   if (box === null) throw new Error('"Your orders" is not shown');
   await page.evaluate(() => {
@@ -214,12 +215,21 @@ async function ordersScreenRun(page: Page, metrics: PageMetrics): Promise<Run> {
     (window as Window & { ordersDone?: Promise<number> }).ordersDone = done;
   });
   const before = await metrics.read();
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-  const wallMs = await page.evaluate(
-    () => (window as Window & { ordersDone?: Promise<number> }).ordersDone ?? -1,
-  );
+  let wallMs = -1;
+  await tracedIf(page, traced, async () => {
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    wallMs = await page.evaluate(
+      () => (window as Window & { ordersDone?: Promise<number> }).ordersDone ?? -1,
+    );
+  });
   const after = await metrics.read();
   return { wallMs, taskMs: after.taskMs - before.taskMs };
+}
+
+/** Runs `action`, traced into `traced` when it is given. */
+async function tracedIf(page: Page, traced: CategorySplit[] | undefined, action: () => Promise<void>) {
+  if (traced === undefined) await action();
+  else traced.push(await mainThreadSplit(page, action));
 }
 
 type PlainWindow = Window & { fetchOrders?: (queries: string[]) => Promise<number> };
@@ -245,7 +255,7 @@ function writePlainPage(): void {
 }
 
 /** A fresh plain page fetches and parses `batches` one after another. */
-async function plainOrdersRun(batches: readonly string[]): Promise<Run> {
+async function plainOrdersRun(batches: readonly string[], traced?: CategorySplit[]): Promise<Run> {
   const { page, metrics } = await openMeasured({}, undefined, PLAIN_PAGE);
   await page.locator('#plain').waitFor();
   await treeSettled(page, 500);
@@ -253,9 +263,12 @@ async function plainOrdersRun(batches: readonly string[]): Promise<Run> {
     (window as PlainWindow & { queries?: string[] }).queries = [...queries];
   }, batches);
   const before = await metrics.read();
-  const wallMs = await page.evaluate(() => {
-    const plain = window as PlainWindow & { queries?: string[] };
-    return plain.fetchOrders?.(plain.queries ?? []) ?? -1;
+  let wallMs = -1;
+  await tracedIf(page, traced, async () => {
+    wallMs = await page.evaluate(() => {
+      const plain = window as PlainWindow & { queries?: string[] };
+      return plain.fetchOrders?.(plain.queries ?? []) ?? -1;
+    });
   });
   const after = await metrics.read();
   await page.context().close();
@@ -301,7 +314,29 @@ it('the orders screen with 10,000 saved IDs beside a plain page making the same 
     '≤ 1.3×',
   );
   record('orders: cards drawn before scrolling', cardsDrawn, '≤ three screens');
+  await recordTracedPair(batches, ids);
 }, 900_000);
+
+/**
+ * One more pair, untimed, each side traced: where the main thread's time goes, split as the
+ * browser's performance panel splits it.
+ */
+async function recordTracedPair(batches: readonly string[], ids: readonly string[]): Promise<void> {
+  const screen: CategorySplit[] = [];
+  const plain: CategorySplit[] = [];
+  const { page, metrics } = await openMeasured({ [ORDER_IDS_KEY]: JSON.stringify(ids) });
+  await page.getByRole('button', { name: 'Your orders', exact: true }).waitFor();
+  await treeSettled(page, 500);
+  await ordersScreenRun(page, metrics, screen);
+  await page.context().close();
+  await plainOrdersRun(batches, plain);
+  for (const category of ['scripting', 'rendering', 'painting', 'other'] as const)
+    record(
+      `orders, one traced pair: main thread, ${category}`,
+      `${ms(screen[0]![category])} screen`,
+      `${ms(plain[0]![category])} plain page`,
+    );
+}
 
 /** The start of the latest completed request for the menu, on the page's clock. */
 function lastMenuRequestStart(page: Page): Promise<number> {

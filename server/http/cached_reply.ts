@@ -4,6 +4,8 @@ import zlib from 'node:zlib';
 import { negotiate } from '@fastify/accept-negotiator';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { setPreparedHeaders } from './web_headers';
+
 /** The encodings a cached reply is kept in, in the server's order of preference, as the compression plugin's. */
 const ENCODINGS = ['br', 'gzip', 'deflate', 'identity'] as const;
 type Encoding = (typeof ENCODINGS)[number];
@@ -49,7 +51,31 @@ export class CachedJsonReply {
   // one look, and none misses a change made before its turn began.
   private revisionThisTurn: Promise<number> | null = null;
 
-  constructor(private readonly source: ReplySource) {}
+  // The headers of a reply in each encoding, in the order they were set one by one before: made once.
+  private readonly headers: Readonly<Record<Encoding, Readonly<Record<string, string>>>>;
+
+  /**
+   * `routeHeaders` are those that every reply of the route carries besides its own (content type,
+   * Vary and encoding): when given, they must hold every header the server's onSend hooks would add,
+   * which then leave the reply alone.
+   */
+  constructor(
+    private readonly source: ReplySource,
+    private readonly routeHeaders: Readonly<Record<string, string>> | null = null,
+  ) {
+    const headersIn = (encoding: Encoding) => ({
+      'content-type': 'application/json; charset=utf-8',
+      vary: 'accept-encoding',
+      ...(encoding === 'identity' ? {} : { 'content-encoding': encoding }),
+      ...routeHeaders,
+    });
+    this.headers = {
+      br: headersIn('br'),
+      gzip: headersIn('gzip'),
+      deflate: headersIn('deflate'),
+      identity: headersIn('identity'),
+    };
+  }
 
   /**
    * Sends the reply's current text in the encoding the request takes once it is had, and a
@@ -63,13 +89,10 @@ export class CachedJsonReply {
   private async sendWhenReady(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     const kept = await this.current();
     const encoding = chosenEncoding(request, kept.identity.length);
-    reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding');
-    if (encoding === 'identity') {
-      reply.send(kept.text);
-      return;
-    }
-    const body = await this.encoded(kept, encoding);
-    reply.header('content-encoding', encoding).send(body);
+    const body = encoding === 'identity' ? kept.text : await this.encoded(kept, encoding);
+    if (this.routeHeaders === null) reply.headers(this.headers[encoding]);
+    else setPreparedHeaders(reply, this.headers[encoding]);
+    reply.send(body);
   }
 
   private revision(): Promise<number> {

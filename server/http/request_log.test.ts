@@ -2,6 +2,7 @@
 // (the real one cannot be reached from tests).
 import crypto from 'node:crypto';
 
+import pino from 'pino';
 import Stripe from 'stripe';
 
 import { PaymentProcessor } from '../payments/processor';
@@ -14,7 +15,16 @@ import {
 import { FAKE_STRIPE_KEYS } from '../test_support/stripe_test_shop';
 import { call, get, post, startTestServer, TestServer } from '../test_support/test_server';
 
-import { isoTimeField, LogSettings, newRequestId, withoutNamedFields, withoutSecrets } from './request_log';
+import {
+  isoTimeField,
+  loggerOptions,
+  LogSettings,
+  logRequestCompleted,
+  newRequestId,
+  RequestLine,
+  withoutNamedFields,
+  withoutSecrets,
+} from './request_log';
 
 interface LogEntry {
   readonly level: string;
@@ -136,6 +146,57 @@ describe('isoTimeField', () => {
     expect(isoTimeField(at)).toBe(',"time":"2025-03-05T21:07:00.123Z"');
     expect(isoTimeField(at + 1)).toBe(',"time":"2025-03-05T21:07:00.124Z"');
     expect(isoTimeField(at)).toBe(',"time":"2025-03-05T21:07:00.123Z"');
+  });
+});
+
+describe('logRequestCompleted', () => {
+  /** A request's logger as the server makes it, writing to `capture`. */
+  function requestLogger(level: LogSettings['level'], capture: LogCapture, reqId = 'a1b2c3d4e5f60718') {
+    const options = loggerOptions({ level, stream: capture }) as pino.LoggerOptions & {
+      stream: pino.DestinationStream;
+    };
+    return pino(options, options.stream).child({ reqId });
+  }
+
+  const line: RequestLine = {
+    method: 'GET',
+    route: '/taco/menu',
+    path: '/taco/menu',
+    status: 200,
+    ms: 0.4,
+    client: '127.0.0.1',
+  };
+  it.each<[string, Partial<RequestLine>]>([
+    ['a plain request', {}],
+    ['no route, a quote, a backslash and a tab in the path', { route: null, path: '/a"b\\c\td' }],
+    ['letters past ASCII, as a request line carries them', { path: '/z\u00f6\u00ff/\u007f' }],
+    ['a path past a hundred characters', { path: `/${'x"'.repeat(80)}` }],
+    ['a card number and a key in the path', { path: '/4242 4242 4242 4242/sk_test_abc123' }],
+    ['a long time, an IPv6 client and a refusal', { ms: 12345.6, client: '::1', status: 404 }],
+  ])('writes the same bytes as the logger itself: %s', (_case, change) => {
+    const fast = new LogCapture();
+    const plain = new LogCapture();
+    const fields = { ...line, ...change };
+    logRequestCompleted(requestLogger('info', fast), fields);
+    requestLogger('info', plain).info(fields, 'request completed');
+    expect(fast.lines).toHaveLength(1);
+    expect(fast.lines[0]!.replace(/"time":"[^"]+"/, '')).toBe(plain.lines[0]!.replace(/"time":"[^"]+"/, ''));
+    expect(fast.lines[0]).not.toContain('4242 4242');
+  });
+
+  it('hides a card number in the request ID as the logger itself does', () => {
+    const fast = new LogCapture();
+    const plain = new LogCapture();
+    logRequestCompleted(requestLogger('info', fast, '4242424242424242'), line);
+    requestLogger('info', plain, '4242424242424242').info(line, 'request completed');
+    expect(fast.lines[0]).toContain('"reqId":"[redacted]"');
+    expect(fast.lines[0]!.replace(/"time":"[^"]+"/, '')).toBe(plain.lines[0]!.replace(/"time":"[^"]+"/, ''));
+  });
+
+  it('writes nothing when the level is above info', () => {
+    const capture = new LogCapture();
+    logRequestCompleted(requestLogger('warn', capture), line);
+    expect(capture.lines).toEqual([]);
   });
 });
 

@@ -1,7 +1,13 @@
 import crypto from 'node:crypto';
 
-import { FastifyReply, FastifyRequest, FastifyServerOptions, LogController } from 'fastify';
-import { DestinationStream, LoggerOptions } from 'pino';
+import {
+  FastifyBaseLogger,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+  LogController,
+} from 'fastify';
+import pino, { DestinationStream, LoggerOptions } from 'pino';
 
 import { DEFAULT_SETTINGS } from '../settings/read_settings';
 import { LogLevel } from '../settings/settings_schema';
@@ -125,7 +131,8 @@ export function withoutSecrets(text: string): string {
 
 /** A request's path without its query, which may carry anything the caller chose to put there. */
 function pathOf(url: string): string {
-  return url.split('?', 1)[0] ?? '';
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
 }
 
 /** An error as logged: its class, message, stack and code; none of the data a library attached to it. */
@@ -177,21 +184,81 @@ export function loggerOptions({
   return { ...options, stream: stream ?? standardLogOutput() };
 }
 
-const REQUEST_ID_BYTES = 8;
-// Random bytes for 512 IDs at a time: asking the system for 8 bytes per request cost more than
-// the rest of logging a request.
-const randomPool = Buffer.alloc(REQUEST_ID_BYTES * 512);
-let poolOffset = randomPool.length;
+const REQUEST_ID_DIGITS = 16;
+const IDS_AT_A_TIME = 512;
+// Random hex for 512 IDs at a time, each ID a slice of it: asking the system for 8 bytes per
+// request, or writing 8 bytes as hex per request, cost more than the rest of logging a request.
+const randomPool = Buffer.alloc((REQUEST_ID_DIGITS / 2) * IDS_AT_A_TIME);
+let poolHex = '';
+let poolOffset = 0;
 
 /** Request IDs that stay unique across restarts, so that one names one request in a journal. */
 export function newRequestId(): string {
-  if (poolOffset === randomPool.length) {
+  if (poolOffset === poolHex.length) {
     crypto.randomFillSync(randomPool);
+    poolHex = randomPool.toString('hex');
     poolOffset = 0;
   }
-  const id = randomPool.toString('hex', poolOffset, poolOffset + REQUEST_ID_BYTES);
-  poolOffset += REQUEST_ID_BYTES;
+  const id = poolHex.slice(poolOffset, poolOffset + REQUEST_ID_DIGITS);
+  poolOffset += REQUEST_ID_DIGITS;
   return id;
+}
+
+/** What a request's own line holds besides the level, the time, the request ID and the message. */
+export interface RequestLine {
+  readonly method: string;
+  readonly route: string | null;
+  readonly path: string;
+  readonly status: number;
+  readonly ms: number;
+  readonly client: string;
+}
+
+const REQUEST_COMPLETED = 'request completed';
+const INFO = 30;
+const { lsCacheSym, timeSym, chindingsSym, endSym, hooksSym, streamSym } = pino.symbols;
+
+/** A pino logger, as it keeps what it writes every line from. */
+type PinoLogger = FastifyBaseLogger &
+  Partial<Pick<pino.Logger, 'isLevelEnabled'>> & { readonly [part: symbol]: unknown };
+
+/**
+ * Logs `line` at info as `log.info(line, "request completed")` would, to the byte: the logger's own
+ * level, time, bindings, end and stream hook around the fields written in their order. Made here
+ * rather than by pino's generic writer, which looks at every field's type, serializer and
+ * redaction on every request and cost a third of a logged request. None of the fields can hold a
+ * field to redact, and each text is escaped as pino escapes any text a request line can hold.
+ */
+export function logRequestCompleted(log: FastifyBaseLogger, line: RequestLine): void {
+  const logger = log as PinoLogger;
+  const levels = logger[lsCacheSym] as Record<number, string> | undefined;
+  if (levels === undefined || typeof logger.isLevelEnabled !== 'function') {
+    log.info(line, REQUEST_COMPLETED);
+    return;
+  }
+  if (!logger.isLevelEnabled('info')) return;
+  const bindings = logger[chindingsSym] as string;
+  const method = JSON.stringify(line.method);
+  const route = line.route === null ? 'null' : JSON.stringify(line.route);
+  const path = JSON.stringify(line.path);
+  const client = JSON.stringify(line.client);
+  const text =
+    `${levels[INFO]}${(logger[timeSym] as () => string)()}${bindings},"method":${method}` +
+    `,"route":${route},"path":${path},"status":${finiteNumber(line.status)}` +
+    `,"ms":${finiteNumber(line.ms)},"client":${client},"msg":"${REQUEST_COMPLETED}"` +
+    (logger[endSym] as string);
+  const { streamWrite } = logger[hooksSym] as { streamWrite?: (text: string) => string };
+  const stream = logger[streamSym] as { write(text: string): unknown };
+  // A secret's forms hold no quote, so one in the line lies in one of its texts; the rest (level,
+  // time, numbers, message) holds none. The look at the texts alone costs a third of one at the line.
+  if (streamWrite === withoutSecrets && !MAYBE_SECRET.test(bindings + method + route + path + client))
+    stream.write(text);
+  else stream.write(streamWrite === undefined ? text : streamWrite(text));
+}
+
+/** A number as pino writes it: infinities and NaN as null. */
+function finiteNumber(value: number): string {
+  return Number.isFinite(value) ? String(value) : 'null';
 }
 
 /**
@@ -204,7 +271,7 @@ export class RequestLog extends LogController {
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
     if (this.isLogDisabled(request)) return;
-    const line = {
+    const line: RequestLine = {
       method: request.method,
       route: request.routeOptions.url ?? null,
       path: pathOf(request.url),
@@ -213,6 +280,6 @@ export class RequestLog extends LogController {
       client: request.ip,
     };
     if (error) reply.log.error({ ...line, err: error }, 'request failed');
-    else reply.log.info(line, 'request completed');
+    else logRequestCompleted(reply.log, line);
   }
 }

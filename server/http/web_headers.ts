@@ -93,6 +93,23 @@ export function setWebHeaders(_request: IncomingMessage, response: ServerRespons
   for (const [name, value] of Object.entries(JSON_HEADERS)) response.setHeader(name, value);
 }
 
+const prepared = new WeakSet<FastifyReply>();
+
+/**
+ * Sets `headers` on `reply` in their order, and leaves it to them: they hold every header that the
+ * onSend hooks would add to the reply (those of its kind, its caching), made once for a route
+ * where making them for each reply cost a tenth of a small one.
+ */
+export function setPreparedHeaders(reply: FastifyReply, headers: Readonly<Record<string, string>>): void {
+  reply.headers(headers);
+  prepared.add(reply);
+}
+
+/** Whether the reply's route set every header itself (`setPreparedHeaders`). */
+export function hasPreparedHeaders(reply: FastifyReply): boolean {
+  return prepared.has(reply);
+}
+
 /**
  * Adds the headers of the reply's kind, by its content type so far (a JSON reply the few that apply
  * to it, any other the document's), keeping any the route set itself. A route that writes its reply
@@ -110,7 +127,7 @@ export function addWebHeaders(reply: FastifyReply): void {
  */
 export async function registerWebHeaders(app: ShopApp): Promise<void> {
   app.addHook('onSend', (_request, reply, payload, done) => {
-    addWebHeaders(reply);
+    if (!hasPreparedHeaders(reply)) addWebHeaders(reply);
     done(null, payload);
   });
   // Request bodies are read as sent: the app never compresses them, and webhook signatures

@@ -2,11 +2,14 @@ import { Type } from '@sinclair/typebox';
 
 import { CachedJsonReply } from '../http/cached_reply';
 import { ShopApp } from '../http/request_schema';
+import { JSON_HEADERS } from '../http/web_headers';
 import { imageUrl } from '../menu/picture_paths';
 import type { MenuRepository } from '../orders/menu_repository';
 import { openState, ShopClock } from '../orders/opening_hours';
 import type { ShopRepository } from '../orders/shop_repository';
 import type { MenuItem } from '../store/domain';
+
+import { API_CACHE_CONTROL } from './static_routes';
 
 // Replies in the order the handlers build them: fastify writes a reply's keys in its schema's order.
 const MenuReply = Type.Array(
@@ -58,10 +61,10 @@ export function registerShopRoutes(
   store: { readonly menu: MenuRepository; readonly shop: ShopRepository },
   { now, timeZone }: ShopClock,
 ): void {
-  const menu = new CachedJsonReply({
-    revision: () => store.menu.revision(),
-    body: () => menuJson(store.menu),
-  });
+  const menu = new CachedJsonReply(
+    { revision: () => store.menu.revision(), body: () => menuJson(store.menu) },
+    { ...JSON_HEADERS, 'cache-control': API_CACHE_CONTROL },
+  );
   // The cached reply is kept compressed in each encoding itself: the compression plugin would find
   // nothing to do on it.
   app.get('/taco/menu', { schema: { response: { 200: MenuReply } }, compress: false }, (request, reply) =>

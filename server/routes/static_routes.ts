@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 
 import { ShopApp } from '../http/request_schema';
+import { hasPreparedHeaders } from '../http/web_headers';
 import { ASSETS_DIR, IMAGE_PREFIX, PICTURE_PREFIX } from '../menu/picture_paths';
 
 export { ASSETS_DIR, IMAGE_PREFIX } from '../menu/picture_paths';
@@ -11,6 +12,9 @@ export { ASSETS_DIR, IMAGE_PREFIX } from '../menu/picture_paths';
 // index-75411d9bb1b3d01e8bab2303155df412.js or close-icon.808e1b1b9b53114ec2838071a7e6daa7@2x.png.
 const HASHED_FILE = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+/** Every API reply's but the pictures': never kept by a cache. */
+export const API_CACHE_CONTROL = 'no-store';
 
 /** A hashed file never changes, so it is cached for good; anything else is checked every time. */
 function cacheControlFor(file: string): string {
@@ -36,8 +40,9 @@ function isApiPath(url: string): boolean {
  */
 export async function registerStaticRoutes(app: ShopApp, staticDir: string | undefined): Promise<void> {
   app.addHook('onSend', (request, reply, payload, done) => {
+    if (hasPreparedHeaders(reply)) return done(null, payload);
     const picture = [IMAGE_PREFIX, PICTURE_PREFIX].some((prefix) => request.url.startsWith(prefix));
-    if (isApiPath(request.url) && !picture) reply.header('cache-control', 'no-store');
+    if (isApiPath(request.url) && !picture) reply.header('cache-control', API_CACHE_CONTROL);
     done(null, payload);
   });
 
