@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 
 /** The user a child process runs as, when this one is root, so that a file can be one it may not write. */
@@ -16,6 +17,23 @@ export const anotherUser = {
   give(file: string): void {
     if (runsAsRoot) fs.chownSync(file, NOBODY, NOBODY);
     else fs.chmodSync(file, fs.statSync(file).isDirectory() ? 0o700 : 0o600);
+  },
+  /**
+   * Whether that user may run Node on `files`: as root, a Node or a checkout under a home folder
+   * that only root may enter cannot be reached by `nobody`.
+   */
+  canRun(files: readonly string[]): boolean {
+    if (!runsAsRoot) return true;
+    const probe = spawnSync(
+      process.execPath,
+      [
+        '-e',
+        'for (const f of process.argv.slice(1)) require("node:fs").accessSync(f, require("node:fs").constants.R_OK)',
+        ...files,
+      ],
+      { stdio: 'ignore', uid: NOBODY, gid: NOBODY },
+    );
+    return probe.error === undefined && probe.status === 0;
   },
   /** Lets that user read `file` but not write it. */
   takeAway(file: string): void {

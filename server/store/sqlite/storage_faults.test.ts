@@ -76,23 +76,33 @@ async function serverStart(database: string): Promise<{ outcome: number | 'liste
   return { outcome, stderr };
 }
 
+// Skipped where the other user cannot reach this Node or this checkout (root's own home folder).
+const otherUserCanRunServer = anotherUser.canRun([
+  path.join(REPO, 'server', 'main.ts'),
+  path.join(REPO, 'node_modules', 'tsx', 'package.json'),
+]);
+
 describe('a database file this process cannot write', () => {
-  it('stops the start, naming the file, leaves no shared memory file behind, and starts once mended', async () => {
-    const database = path.join(folder, 'shop.sqlite');
-    await (await openStore(database)).close();
-    anotherUser.give(folder);
-    anotherUser.takeAway(database);
+  (otherUserCanRunServer ? it : it.skip)(
+    'stops the start, naming the file, leaves no shared memory file behind, and starts once mended',
+    async () => {
+      const database = path.join(folder, 'shop.sqlite');
+      await (await openStore(database)).close();
+      anotherUser.give(folder);
+      anotherUser.takeAway(database);
 
-    const refused = await serverStart(database);
-    expect(refused).toEqual({
-      outcome: 1,
-      stderr: `Shop server could not start: The database ${database} cannot be written: this user may not write it (give it, and its folder, to the user the server runs as).\n`,
-    });
-    expect(fs.readdirSync(folder)).toEqual(['shop.sqlite']);
+      const refused = await serverStart(database);
+      expect(refused).toEqual({
+        outcome: 1,
+        stderr: `Shop server could not start: The database ${database} cannot be written: this user may not write it (give it, and its folder, to the user the server runs as).\n`,
+      });
+      expect(fs.readdirSync(folder)).toEqual(['shop.sqlite']);
 
-    anotherUser.give(database);
-    expect((await serverStart(database)).outcome).toBe('listening');
-  }, 30_000);
+      anotherUser.give(database);
+      expect((await serverStart(database)).outcome).toBe('listening');
+    },
+    30_000,
+  );
 });
 
 describe('a database that cannot store anything for a while', () => {
