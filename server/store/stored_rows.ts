@@ -2,12 +2,14 @@
 // flag comes back as SQLite's 0 or 1, or as PostgreSQL's boolean.
 import type {
   CheckoutOrder,
+  MenuPicture,
   MenuItem,
   NewRefund,
   OrderRefund,
   PasswordHash,
   PaymentKind,
   PaymentMode,
+  PictureSize,
   PricedLine,
   SandboxPayment,
   ShopSettings,
@@ -220,4 +222,22 @@ export function toSessionRecord(row: SessionRow): StaffSessionRecord {
     signedInAt: row.signed_in_at,
     lastSeenAt: row.last_seen_at,
   };
+}
+
+export interface PictureRow {
+  id: string;
+  small: Buffer;
+  medium: Buffer;
+  large: Buffer;
+}
+
+/** The column each size of a picture is kept in. */
+export const PICTURE_COLUMNS: Readonly<Record<PictureSize, 'small' | 'medium' | 'large'>> = {
+  64: 'small',
+  128: 'medium',
+  192: 'large',
+};
+
+export function toMenuPicture(row: PictureRow): MenuPicture {
+  return { id: row.id, files: { 64: row.small, 128: row.medium, 192: row.large } };
 }

@@ -1,21 +1,8 @@
 import type { PictureRepository } from '../../menu/picture_repository';
 import type { MenuPicture, PictureSize } from '../domain';
+import { PICTURE_COLUMNS, type PictureRow, toMenuPicture } from '../stored_rows';
 
 import { Db } from './db';
-
-interface PictureRow {
-  id: string;
-  small: Buffer;
-  medium: Buffer;
-  large: Buffer;
-}
-
-/** The column each size is kept in. */
-const COLUMNS: Readonly<Record<PictureSize, 'small' | 'medium' | 'large'>> = {
-  64: 'small',
-  128: 'medium',
-  192: 'large',
-};
 
 export class PostgresPictures implements PictureRepository {
   constructor(private readonly db: Db) {}
@@ -35,7 +22,7 @@ export class PostgresPictures implements PictureRepository {
   async file(id: string, size: PictureSize): Promise<Buffer | undefined> {
     // The column comes from the table above, never from the caller.
     const [row] = await this.db.rows<{ bytes: Buffer }>(
-      `SELECT ${COLUMNS[size]} AS bytes FROM menu_pictures WHERE id = $1`,
+      `SELECT ${PICTURE_COLUMNS[size]} AS bytes FROM menu_pictures WHERE id = $1`,
       [id],
     );
     return row?.bytes;
@@ -43,9 +30,7 @@ export class PostgresPictures implements PictureRepository {
 
   async picture(id: string): Promise<MenuPicture | undefined> {
     const [row] = await this.db.rows<PictureRow>('SELECT * FROM menu_pictures WHERE id = $1', [id]);
-    return row === undefined
-      ? undefined
-      : { id: row.id, files: { 64: row.small, 128: row.medium, 192: row.large } };
+    return row === undefined ? undefined : toMenuPicture(row);
   }
 
   removeUnused(before: string): Promise<number> {

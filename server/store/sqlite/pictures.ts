@@ -1,22 +1,9 @@
 import type { PictureRepository } from '../../menu/picture_repository';
 import type { MenuPicture, PictureSize } from '../domain';
+import { PICTURE_COLUMNS, type PictureRow, toMenuPicture } from '../stored_rows';
 
 import { PreparedStatements } from './connection';
 import { Statements } from './turns';
-
-interface PictureRow {
-  id: string;
-  small: Buffer;
-  medium: Buffer;
-  large: Buffer;
-}
-
-/** The column each size is kept in. */
-const COLUMNS: Readonly<Record<PictureSize, 'small' | 'medium' | 'large'>> = {
-  64: 'small',
-  128: 'medium',
-  192: 'large',
-};
 
 export class SqlitePictures implements PictureRepository {
   constructor(
@@ -48,7 +35,7 @@ export class SqlitePictures implements PictureRepository {
 
   file(id: string, size: PictureSize): Promise<Buffer | undefined> {
     // The column comes from the table above, never from the caller.
-    const column = COLUMNS[size];
+    const column = PICTURE_COLUMNS[size];
     return this.run(
       () =>
         (
@@ -63,7 +50,7 @@ export class SqlitePictures implements PictureRepository {
       const row = this.sql.prepare('SELECT * FROM menu_pictures WHERE id = ?').get(id) as
         PictureRow | undefined;
       if (row === undefined) return undefined;
-      return { id: row.id, files: { 64: row.small, 128: row.medium, 192: row.large } };
+      return toMenuPicture(row);
     });
   }
 
